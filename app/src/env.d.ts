@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Server base address; empty means the page's own origin. */
+  readonly VITE_SERVER_BASE?: string;
+  /** Map tile URL template for Leaflet. */
+  readonly VITE_MAP_TILES?: string;
+  /** Web only: comma-separated application ids that count as installed. */
+  readonly VITE_INSTALLED_APPS?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,50 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+/** Origin part of an address, or '' for an empty/relative one. */
+function originOf(address: string): string {
+  try {
+    return address ? new URL(address).origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Writes the Content Security Policy from the build settings into index.html. */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const server = originOf(env.VITE_SERVER_BASE ?? '');
+  const tiles = originOf((env.VITE_MAP_TILES ?? '').replace(/\{s\}\./, ''));
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vant sets inline style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self' ${server}`.trim(),
+    `img-src 'self' data: blob: ${server} ${tiles}`.replace(/\s+/g, ' ').trim(),
+    `media-src 'self' ${server}`.trim(),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml(html) {
+      return html.replace('%CONTENT_SECURITY_POLICY%', policy);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    base: './',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), contentSecurityPolicy(env)],
+    build: {
+      target: 'es2020',
+      outDir: process.env.APP_OUT_DIR || 'dist',
+      emptyOutDir: true,
+    },
+  };
+});
