@@ -1,0 +1,37 @@
+/**
+ * What a login leaves behind: the first screen for the account's certification state (认证状态).
+ */
+
+/** Passed as `name` to the certification view: no back arrow, and the double-press exit. */
+export const NO_RETURN = 'noReturn';
+
+/** The three labels that keep an account away from the home screen; every other value is certified. */
+export const ZHANGHRZ = {
+  notCertified: '未认证',
+  pending: '待认证',
+  failed: '认证失败',
+} as const;
+
+export interface FirstScreen {
+  name: string;
+  url: string;
+  pageParam?: Record<string, string>;
+}
+
+/** The window a successful login opens, by `zhanghrz`. */
+export function firstScreen(zhanghrz: string): FirstScreen {
+  switch (zhanghrz) {
+    case ZHANGHRZ.notCertified:
+      return { name: 'weirenz', url: 'grzx/Gerxx' };
+    case ZHANGHRZ.pending:
+    case ZHANGHRZ.failed:
+      return { name: 'DaiRenZheng', url: 'grzx/frame/chakrzwin', pageParam: { name: NO_RETURN } };
+    default:
+      return { name: 'Homeframe', url: 'ddzx/Homeframe' };
+  }
+}
+
+/** The stored position `jwd`: longitude, ",", latitude, as the location service gives them. */
+export function formatJwd(position: { longitude: number; latitude: number }): string {
+  return `${position.longitude},${position.latitude}`;
+}

@@ -1,0 +1,31 @@
+import { createApp, type Component } from 'vue';
+import App from './App.vue';
+import { openWin, registerScreens } from './platform/windows';
+import { startBackKey } from './platform/app';
+import { alert, hideProgress, showProgress } from './platform/dialogs';
+import { getSecure } from './platform/store';
+import { configureApi } from './Script/api';
+import { SECURE } from './Script/keys';
+import defaultAvatar from './assets/avatar-default.svg';
+
+// Every screen is its own chunk: a window loads only the code it shows.
+const loaders = import.meta.glob<{ default: Component }>('./screens/**/*.vue');
+registerScreens(
+  Object.fromEntries(
+    Object.entries(loaders).map(([path, load]) => [path.slice('./screens/'.length, -'.vue'.length), load]),
+  ),
+);
+
+configureApi({
+  base: import.meta.env.VITE_SERVER_BASE ?? '',
+  fetch: (input, init) => fetch(input, init),
+  readToken: () => getSecure(SECURE.token),
+  alert: (message) => alert(message),
+  showProgress,
+  hideProgress,
+  defaultAvatar,
+});
+
+createApp(App).mount('#app');
+startBackKey();
+openWin({ name: 'login', url: 'login' });

@@ -1,0 +1,210 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  NETWORK_ALERT,
+  call,
+  configureApi,
+  encodeFields,
+  ownAvatarUrl,
+  pictureUrl,
+  plainCall,
+  richText,
+  serverUrl,
+  uploadImage,
+  type ApiDeps,
+} from '../../src/Script/api';
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+function setup(respond: (sent: Sent) => Promise<Response> | Response, over: Partial<ApiDeps> = {}) {
+  const sent: Sent[] = [];
+  const alerts: string[] = [];
+  const progress: string[] = [];
+  let dismiss: () => void = () => {};
+  const deps: ApiDeps = {
+    base: 'http://srv.test:8080/app',
+    fetch: (async (url: string, init: RequestInit) => {
+      const s = { url: String(url), init };
+      sent.push(s);
+      return respond(s);
+    }) as unknown as typeof fetch,
+    readToken: async () => 'tok-1',
+    alert: (message) => {
+      alerts.push(message);
+      return new Promise<void>((resolve) => {
+        dismiss = resolve;
+      });
+    },
+    showProgress: ({ title, modal }) => progress.push(`show ${title} ${modal}`),
+    hideProgress: () => progress.push('hide'),
+    defaultAvatar: '/assets/avatar-default.svg',
+    ...over,
+  };
+  configureApi(deps);
+  return { sent, alerts, progress, dismiss: () => dismiss() };
+}
+
+const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
+
+describe('serverUrl', () => {
+  it.each([
+    ['http://h:1', '/login/', 'http://h:1/login/'],
+    ['http://h:1/', '/login/', 'http://h:1/login/'],
+    ['http://h:1/api', '/login/', 'http://h:1/api/login/'],
+    ['http://h:1/api/', '/Dingdzx/tsfChaxxpdd', 'http://h:1/api/Dingdzx/tsfChaxxpdd'],
+    ['', '/login/', '/login/'],
+  ])('joins %s and %s', (base, path, expected) => {
+    expect(serverUrl(path, base)).toBe(expected);
+  });
+});
+
+describe('encodeFields', () => {
+  it('repeats a list field once per text, in order, and sends an empty list as one empty field', () => {
+    const body = encodeFields({ dingdid: '7', zhuanpyy: ['车祸', '堵车'], gengdsm: '', none: [] });
+    expect(body.getAll('zhuanpyy')).toEqual(['车祸', '堵车']);
+    expect(body.getAll('none')).toEqual(['']);
+    expect(body.get('gengdsm')).toBe('');
+    expect(body.toString()).toContain('zhuanpyy=%E8%BD%A6%E7%A5%B8&zhuanpyy=%E5%A0%B5%E8%BD%A6');
+  });
+
+  it('sends numbers as their decimal text and leaves out undefined fields', () => {
+    const body = encodeFields({ page: 1, pageSize: 1, jingwd: undefined });
+    expect(body.toString()).toBe('page=1&pageSize=1');
+  });
+});
+
+describe('call', () => {
+  it('posts the form with the session header and resolves to the reply', async () => {
+    const t = setup(() => json({ retcode: true, retval: [{ id: '1' }] }));
+    const reply = await call('/Dingdzx/tsfChakddxq', { page: 1, id: '1' });
+    expect(reply).toEqual({ retcode: true, retval: [{ id: '1' }] });
+    expect(t.sent[0].url).toBe('http://srv.test:8080/app/Dingdzx/tsfChakddxq');
+    expect(t.sent[0].init.method).toBe('POST');
+    expect((t.sent[0].init.headers as Record<string, string>).kytoken).toBe('tok-1');
+    expect(String(t.sent[0].init.body)).toBe('page=1&id=1');
+    expect(t.alerts).toEqual([]);
+  });
+
+  it('sends no session header when told so (login)', async () => {
+    const t = setup(() => json({ retcode: false, retval: '账号或密码错误' }));
+    const reply = await call('/login/', { name: 'a', password: 'b' }, { session: false });
+    expect(reply?.retval).toBe('账号或密码错误');
+    expect((t.sent[0].init.headers as Record<string, string>).kytoken).toBeUndefined();
+    expect(t.alerts).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<Response> | Response]>([
+    ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a body that is not JSON', () => new Response('not json', { status: 200 })],
+    ['an HTML error page', () => new Response('<html><body>502 Bad Gateway</body></html>', { status: 502 })],
+    ['JSON that is not an envelope', () => json({ hello: 'world' })],
+  ])('treats %s as no reply: null and exactly the network alert', async (_name, respond) => {
+    const t = setup(respond);
+    expect(await call('/Dingdzx/tsfChaxxpdd')).toBeNull();
+    expect(t.alerts).toEqual([NETWORK_ALERT]);
+  });
+
+  it('treats a time-out as no reply', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup(
+        (s) =>
+          new Promise<Response>((_resolve, reject) => {
+            s.init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      );
+      const pending = call('/x', {}, { timeoutMs: 5000 });
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(t.alerts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toBeNull();
+      expect(t.alerts).toEqual([NETWORK_ALERT]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the network alert at most once at a time', async () => {
+    const t = setup(() => Promise.reject(new TypeError('down')));
+    await call('/a');
+    await call('/b');
+    expect(t.alerts).toHaveLength(1);
+    t.dismiss();
+    await Promise.resolve();
+    await call('/c');
+    expect(t.alerts).toHaveLength(2);
+  });
+
+  it('hides the progress overlay before the outcome is handled', async () => {
+    const t = setup(() => Promise.reject(new TypeError('down')));
+    await call('/a', {}, { progress: true });
+    await call('/b', {}, { progress: { title: '提交中', modal: true } });
+    expect(t.progress).toEqual(['show 加载中... false', 'hide', 'show 提交中 true', 'hide']);
+    expect(t.alerts).toHaveLength(1);
+  });
+});
+
+describe('plainCall', () => {
+  it('fails silently', async () => {
+    const t = setup(() => Promise.reject(new TypeError('down')));
+    expect(await plainCall('/Gonggr/x')).toBeNull();
+    expect(t.alerts).toEqual([]);
+  });
+
+  it('carries the session header too', async () => {
+    const t = setup(() => json({ retcode: true, retval: [] }));
+    await plainCall('/Gonggr/x', { a: '1' });
+    expect((t.sent[0].init.headers as Record<string, string>).kytoken).toBe('tok-1');
+  });
+});
+
+describe('uploadImage', () => {
+  it('sends exactly one multipart part named file with the session header', async () => {
+    const t = setup(() => json({ success: true, data: { fileName: 'abc.jpg' } }));
+    const reply = await uploadImage(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'p.jpg');
+    expect(reply?.data?.fileName).toBe('abc.jpg');
+    const form = t.sent[0].init.body as FormData;
+    expect([...form.keys()]).toEqual(['file']);
+    expect(t.sent[0].url).toBe('http://srv.test:8080/app/uploadimage');
+    expect((t.sent[0].init.headers as Record<string, string>).kytoken).toBe('tok-1');
+  });
+
+  it('resolves to null without an alert when no reply comes', async () => {
+    const t = setup(() => new Response('<html></html>', { status: 500 }));
+    expect(await uploadImage(new Blob(['x']))).toBeNull();
+    expect(t.alerts).toEqual([]);
+  });
+});
+
+describe('file addresses', () => {
+  beforeEach(() => {
+    setup(() => json({}));
+  });
+
+  it.each([null, undefined, '', 'null'])('gives the default avatar for the stored name %j', (name) => {
+    expect(pictureUrl(name)).toBe('/assets/avatar-default.svg');
+    expect(ownAvatarUrl(name)).toBe('/assets/avatar-default.svg');
+  });
+
+  it('addresses a stored picture under /resources/files/', () => {
+    expect(pictureUrl('0d9c4b1e-5a6f-4c3d-9e8f-1a2b3c4d5e6f.jpg')).toBe(
+      'http://srv.test:8080/app/resources/files/0d9c4b1e-5a6f-4c3d-9e8f-1a2b3c4d5e6f.jpg',
+    );
+  });
+
+  it.each([
+    ['0d9c4b1e-5a6f-4c3d-9e8f-1a2b3c4d5e6f.jpg', '0d9c4b1e-5a6f-4c3d-9e8f-1a2b3c4d5e6f.image'],
+    ['short.png', 'short.png.image'],
+  ])('makes the .image address of %s from its first 36 characters', (name, expected) => {
+    expect(ownAvatarUrl(name)).toBe('http://srv.test:8080/app/resources/files/' + expected);
+  });
+
+  it('prefixes every "/resources" in rich text with the base address', () => {
+    expect(richText('<img src="/resources/files/a.png"><a href="/resources/files/b.png">b</a>')).toBe(
+      '<img src="http://srv.test:8080/app/resources/files/a.png">' +
+        '<a href="http://srv.test:8080/app/resources/files/b.png">b</a>',
+    );
+  });
+});

@@ -1,0 +1,57 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { startTestServer, type TestServer } from '../../server/src/testing';
+
+/** The two web builds of the app: the plain one, and one where the navigation app counts as installed. */
+export const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
+export const APP_DIST_AMAP = fileURLToPath(new URL('../../app/dist-amap', import.meta.url));
+
+export const PASSWORD = 'a123456';
+export const ACCOUNTS = {
+  certified: '13800000001',
+  notCertified: '13800000002',
+  pending: '13800000003',
+  failed: '13800000004',
+} as const;
+
+interface Fixtures {
+  /** Which build this test serves. */
+  appDir: string;
+  /** A fresh reference server with its own data folder, serving the app. */
+  server: TestServer;
+  /** The app opened at its first screen. */
+  app: Page;
+}
+
+export const test = base.extend<Fixtures>({
+  appDir: [APP_DIST, { option: true }],
+  server: async ({ appDir }, use) => {
+    const server = await startTestServer({ appDir });
+    await use(server);
+    await server.close();
+  },
+  app: async ({ page, server }, use) => {
+    await page.goto(server.url + '/');
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Types the account and password on the login screen and taps the button. */
+export async function logIn(page: Page, mobile: string, password = PASSWORD): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await page.getByPlaceholder('以字母开头,请输入6-18位密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).tap();
+}
+
+/** The form posts the server saw on one path. */
+export function posts(server: TestServer, path: string) {
+  return server.requests.filter((r) => r.path === path);
+}
+
+/** A window's header title, as the person sees it on top. */
+export function header(page: Page, title: string) {
+  return page.locator('.app-header').getByText(title, { exact: true });
+}
