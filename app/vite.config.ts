@@ -15,7 +15,11 @@ function originOf(address: string): string {
 /** Writes the Content Security Policy from the build settings into index.html. */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const server = originOf(env.VITE_SERVER_BASE ?? '');
-  const tiles = originOf((env.VITE_MAP_TILES ?? '').replace(/\{s\}\./, ''));
+  // Leaflet's {s} subdomains: allow every subdomain of the tile host.
+  const tileTemplate = env.VITE_MAP_TILES || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+  const tiles = tileTemplate.includes('{s}.')
+    ? originOf(tileTemplate.replace('{s}.', 'a.')).replace('://a.', '://*.')
+    : originOf(tileTemplate);
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
@@ -24,6 +28,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     `connect-src 'self' ${server}`.trim(),
     `img-src 'self' data: blob: ${server} ${tiles}`.replace(/\s+/g, ' ').trim(),
     `media-src 'self' ${server}`.trim(),
+    "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",

@@ -7,6 +7,10 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILES?: string;
   /** Web only: comma-separated application ids that count as installed. */
   readonly VITE_INSTALLED_APPS?: string;
+  /** Attribution text for a custom tile source. */
+  readonly VITE_MAP_ATTRIBUTION?: string;
+  /** Push service application key, passed to the native push layer. */
+  readonly VITE_PUSH_APP_KEY?: string;
 }
 
 declare module '*.vue' {

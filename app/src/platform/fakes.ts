@@ -1,0 +1,105 @@
+/**
+ * In-memory stand-ins for the platform modules, for unit tests of code that uses them. Each factory
+ * returns the module's own functions (so it can be the factory of `vi.mock`) plus what it recorded.
+ */
+import type * as Dialogs from './dialogs';
+import type * as Handoff from './handoff';
+import type * as Location from './location';
+import type * as Push from './push';
+import type * as Sound from './sound';
+import type * as Store from './store';
+
+type StoreApi = Pick<typeof Store, 'getItem' | 'setItem' | 'getSecure' | 'setSecure'>;
+
+/** Both stores as maps, optionally filled beforehand. */
+export function createFakeStore(initial?: { kv?: Record<string, string>; secure?: Record<string, string> }) {
+  const kv = new Map(Object.entries(initial?.kv ?? {}));
+  const secure = new Map(Object.entries(initial?.secure ?? {}));
+  const api: StoreApi = {
+    getItem: async (key) => kv.get(key) ?? null,
+    setItem: async (key, value) => void kv.set(key, value),
+    getSecure: async (key) => secure.get(key) ?? null,
+    setSecure: async (key, value) => void secure.set(key, value),
+  };
+  return { ...api, kv, secure };
+}
+
+export type DialogCall =
+  | { kind: 'alert'; message: string; title?: string }
+  | { kind: 'confirm'; title?: string; message?: string; buttons: [string, string] }
+  | { kind: 'toast'; message: string; duration: number; position: 'top' | 'middle' | 'bottom' }
+  | { kind: 'actionSheet'; title?: string; buttons: string[] }
+  | { kind: 'showProgress'; title: string; modal: boolean }
+  | { kind: 'hideProgress' };
+
+type DialogsApi = Pick<typeof Dialogs, 'alert' | 'confirm' | 'toast' | 'actionSheet' | 'showProgress' | 'hideProgress'>;
+
+/**
+ * Dialogs answered at once: confirms and action sheets take their answers in order from the
+ * scripted lists (a confirm with none left answers 1, a sheet null). `calls` records every dialog.
+ */
+export function createFakeDialogs(script?: { confirms?: Array<1 | 2>; sheets?: Array<number | null> }) {
+  const calls: DialogCall[] = [];
+  const confirms = [...(script?.confirms ?? [])];
+  const sheets = [...(script?.sheets ?? [])];
+  const api: DialogsApi = {
+    alert: async (message, opts) => void calls.push({ kind: 'alert', message, title: opts?.title }),
+    confirm: async (opts) => {
+      calls.push({ kind: 'confirm', ...opts });
+      return confirms.shift() ?? 1;
+    },
+    toast: (message, opts) =>
+      void calls.push({ kind: 'toast', message, duration: opts?.duration ?? 2000, position: opts?.position ?? 'middle' }),
+    actionSheet: async (opts) => {
+      calls.push({ kind: 'actionSheet', title: opts.title, buttons: opts.buttons });
+      return sheets.length ? (sheets.shift() ?? null) : null;
+    },
+    showProgress: (opts) => void calls.push({ kind: 'showProgress', title: opts?.title ?? '加载中...', modal: opts?.modal ?? false }),
+    hideProgress: () => void calls.push({ kind: 'hideProgress' }),
+  };
+  return { ...api, calls };
+}
+
+/** A location service that gives `position` (null: no fix) every time. */
+export function createFakeLocation(position: Location.Position | null) {
+  let asked = 0;
+  const api: Pick<typeof Location, 'getPosition'> = {
+    getPosition: async () => (asked++, position && { ...position }),
+  };
+  return { ...api, asked: () => asked };
+}
+
+type PushApi = Pick<typeof Push, 'pushInit' | 'bindAlias' | 'setBadge' | 'setAppIconBadge' | 'pushPause' | 'pushResume'>;
+
+/** A push service that starts when `starts` is true and records its binding, badges and pauses. */
+export function createFakePush(starts = true) {
+  const state = { alias: '', tags: [] as string[], badge: 0, iconBadge: 0, paused: false };
+  const api: PushApi = {
+    pushInit: async () => starts,
+    bindAlias: async (alias, tags) => void Object.assign(state, { alias, tags: [...tags] }),
+    setBadge: async (n) => void (state.badge = n),
+    setAppIconBadge: async (n) => void (state.iconBadge = n),
+    pushPause: async () => void (state.paused = true),
+    pushResume: async () => void (state.paused = false),
+  };
+  return { ...api, state };
+}
+
+/** Hand-offs to the applications listed as installed; records the URIs opened and numbers dialled. */
+export function createFakeHandoff(installed: string[] = []) {
+  const opened: string[] = [];
+  const dialled: string[] = [];
+  const api: Pick<typeof Handoff, 'isInstalled' | 'openUri' | 'dial'> = {
+    isInstalled: async (appId) => installed.includes(appId),
+    openUri: (uri) => void opened.push(uri),
+    dial: (number) => void dialled.push(number),
+  };
+  return { ...api, opened, dialled };
+}
+
+/** Records the sounds played. */
+export function createFakeSound() {
+  const played: string[] = [];
+  const api: Pick<typeof Sound, 'playSound'> = { playSound: (path) => void played.push(path) };
+  return { ...api, played };
+}

@@ -1,0 +1,54 @@
+/**
+ * Handing off to other applications: whether one is installed, opening a URI in it, and the dialer.
+ */
+import { Capacitor } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { confirm } from './dialogs';
+
+const native = () => Capacitor.isNativePlatform();
+
+/**
+ * Whether the application `appId` (an Android package name or an iOS URL scheme) is installed.
+ * Web: true iff it is listed in the build setting VITE_INSTALLED_APPS (comma separated). Native
+ * Android 11+ answers only for packages declared under <queries> in the manifest.
+ */
+export async function isInstalled(appId: string): Promise<boolean> {
+  if (!native()) {
+    const listed = (import.meta.env.VITE_INSTALLED_APPS ?? '').split(',').map((s) => s.trim());
+    return appId !== '' && listed.includes(appId);
+  }
+  try {
+    return (await AppLauncher.canOpenUrl({ url: appId })).value;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens `uri` in the application that handles it (a navigation app's scheme, a web address). */
+export function openUri(uri: string): void {
+  if (native()) void AppLauncher.openUrl({ url: uri }).catch(() => undefined);
+  else window.open(uri, '_blank', 'noopener');
+}
+
+/** The number as a tel: address: only digits, '+', '-' and spaces are kept; '' without a digit. */
+function telUri(number: string): string {
+  const kept = number.replace(/[^0-9+\- ]/g, '').trim();
+  return /\d/.test(kept) ? `tel:${encodeURIComponent(kept)}` : '';
+}
+
+/**
+ * Offers to call `number`. Web: asks first (the number, "取消" / "呼叫"), then hands the tel: address
+ * to the browser. Native: the phone's dialer opens with the number, and the user places the call
+ * there. A number with no digits does nothing.
+ */
+export function dial(number: string): void {
+  const uri = telUri(number);
+  if (!uri) return;
+  if (native()) {
+    void AppLauncher.openUrl({ url: uri }).catch(() => undefined);
+    return;
+  }
+  void confirm({ message: number, buttons: ['取消', '呼叫'] }).then((choice) => {
+    if (choice === 2) window.location.href = uri;
+  });
+}

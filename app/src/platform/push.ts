@@ -1,0 +1,82 @@
+/**
+ * Push notifications: our own small layer. Native: a thin adapter over the app's `Push` plugin, which
+ * wraps the provider's SDK; the provider's application key is the build setting VITE_PUSH_APP_KEY.
+ * Web: there is no provider; the binding is kept in memory and mirrored to
+ * `document.documentElement.dataset.pushAlias` so that a test can read it.
+ */
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+
+/** The native plugin's calls (implemented by the Android and iOS projects). */
+interface PushPlugin {
+  init(options: { appKey: string }): Promise<{ ok: boolean }>;
+  bindAlias(options: { alias: string; tags: string[] }): Promise<void>;
+  setBadge(options: { count: number }): Promise<void>;
+  setAppIconBadge(options: { count: number }): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  addListener(event: 'notificationOpened', handler: (event: { data: unknown }) => void): Promise<PluginListenerHandle>;
+}
+
+let plugin: PushPlugin | null = null;
+/** The native plugin, registered on first use (the web never registers it). */
+const Push = (): PushPlugin => (plugin ??= registerPlugin<PushPlugin>('Push'));
+const native = () => Capacitor.isNativePlatform();
+
+/** The web side's binding. */
+let webBinding: { alias: string; tags: string[] } = { alias: '', tags: [] };
+
+/** Starts the push service; call before the others. false when it could not start. */
+export async function pushInit(): Promise<boolean> {
+  if (!native()) return true;
+  try {
+    const appKey = (import.meta.env.VITE_PUSH_APP_KEY as string | undefined) ?? '';
+    return (await Push().init({ appKey })).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Binds this device to `alias` with `tags`; the empty alias (tags ['']) clears the binding. */
+export async function bindAlias(alias: string, tags: string[]): Promise<void> {
+  if (native()) {
+    await Push().bindAlias({ alias, tags }).catch(() => undefined);
+    return;
+  }
+  webBinding = { alias, tags: [...tags] };
+  document.documentElement.dataset.pushAlias = alias;
+}
+
+/** The binding the web side holds now (the web has no provider to ask). */
+export function webPushBinding(): { alias: string; tags: string[] } {
+  return { alias: webBinding.alias, tags: [...webBinding.tags] };
+}
+
+/** Sets the push service's own badge number (web: there is none). */
+export async function setBadge(n: number): Promise<void> {
+  if (native()) await Push().setBadge({ count: n }).catch(() => undefined);
+}
+
+/** Sets the badge number on the application icon (web: there is none). */
+export async function setAppIconBadge(n: number): Promise<void> {
+  if (native()) await Push().setAppIconBadge({ count: n }).catch(() => undefined);
+}
+
+/** Tells the push service that the application went to the background (web: nothing to tell). */
+export async function pushPause(): Promise<void> {
+  if (native()) await Push().pause().catch(() => undefined);
+}
+
+/** Tells the push service that the application came back to the foreground (web: nothing to tell). */
+export async function pushResume(): Promise<void> {
+  if (native()) await Push().resume().catch(() => undefined);
+}
+
+/**
+ * Calls `h` with the push data each time a notification opens the application (native only; the web
+ * has no notifications). Returns the unsubscribe function. For app.ts.
+ */
+export function onPushOpened(h: (data: unknown) => void): () => void {
+  if (!native()) return () => undefined;
+  const handle = Push().addListener('notificationOpened', (event) => h(event.data));
+  return () => void handle.then((l) => l.remove()).catch(() => undefined);
+}

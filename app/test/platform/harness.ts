@@ -1,0 +1,69 @@
+// Loads a fresh copy of the window manager for each test and mounts its WindowStack in jsdom, with
+// probe screens that record every instance they mount.
+import { createApp, defineComponent, h, nextTick, onUnmounted } from 'vue';
+import { vi } from 'vitest';
+import type { ScreenScope } from '../../src/platform/windows';
+
+export async function loadPlatform() {
+  vi.resetModules();
+  const windows = await import('../../src/platform/windows');
+  const events = await import('../../src/platform/events');
+  const { default: WindowStack } = await import('../../src/platform/WindowStack');
+  return { windows, events, WindowStack };
+}
+
+export type Platform = Awaited<ReturnType<typeof loadPlatform>>;
+
+export interface Mounted {
+  scope: ScreenScope;
+  unmounted: boolean;
+}
+
+/** Registers a probe screen for each url; `mounts` lists every instance in mounting order. */
+export function registerProbes(platform: Platform, urls: string[]) {
+  const mounts: Mounted[] = [];
+  const loads: string[] = [];
+  const loaders = Object.fromEntries(
+    urls.map((url) => {
+      const component = defineComponent({
+        setup() {
+          const entry: Mounted = { scope: platform.windows.useScreen(), unmounted: false };
+          mounts.push(entry);
+          onUnmounted(() => (entry.unmounted = true));
+          return () => h('p', { class: 'probe' }, `${url} ${JSON.stringify(entry.scope.pageParam)}`);
+        },
+      });
+      return [url, () => (loads.push(url), Promise.resolve({ default: component }))];
+    }),
+  );
+  platform.windows.registerScreens(loaders);
+  /** The live (mounted) instances of a url, oldest first. */
+  const live = (url: string) => mounts.filter((m) => m.scope.url === url && !m.unmounted);
+  return { mounts, loads, live };
+}
+
+export function mountStack(platform: Platform) {
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  const app = createApp(platform.WindowStack);
+  app.mount(el);
+  return {
+    el,
+    unmount() {
+      app.unmount();
+      el.remove();
+    },
+    /** The window layers, bottom → top. */
+    windows: () => [...el.querySelectorAll<HTMLElement>('section.app-window')],
+  };
+}
+
+/** Lets lazy screens load and Vue render. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 8; i++) await nextTick();
+}
+
+/** Lets leave transitions (Vant's dialogs, toasts, sheets) run to their end. */
+export function transitionsEnd(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 50));
+}

@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle, transitionsEnd } from './harness';
+import { playSound } from '../../src/platform/sound';
+import { bindAlias, pushInit, webPushBinding } from '../../src/platform/push';
+import { getItem, setItem } from '../../src/platform/store';
+import { getPosition } from '../../src/platform/location';
+import { dial, isInstalled } from '../../src/platform/handoff';
+import { closeAllDialogs } from '../../src/platform/dialogs';
+
+afterEach(async () => {
+  vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
+  closeAllDialogs();
+  await transitionsEnd();
+});
+
+it('counts every sound played, also when the browser refuses to play', () => {
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValue(new Error('NotAllowedError'));
+  const before = Number(document.documentElement.dataset.soundPlays ?? '0');
+  playSound('mp3/333.mp3');
+  playSound('mp3/333.mp3');
+  expect(Number(document.documentElement.dataset.soundPlays)).toBe(before + 2);
+});
+
+it('keeps the push binding on the web and shows its alias to tests', async () => {
+  expect(await pushInit()).toBe(true);
+  await bindAlias('13800000000', ['13800000000']);
+  expect(document.documentElement.dataset.pushAlias).toBe('13800000000');
+  await bindAlias('', ['']);
+  expect(webPushBinding()).toEqual({ alias: '', tags: [''] });
+  expect(document.documentElement.dataset.pushAlias).toBe('');
+});
+
+it('keeps key-value entries under a prefix of their own in localStorage', async () => {
+  expect(await getItem('zhangh')).toBeNull();
+  await setItem('zhangh', '13800000000');
+  expect(await getItem('zhangh')).toBe('13800000000');
+  expect(localStorage.getItem('zhangh')).toBeNull();
+  expect(localStorage.getItem('kv:zhangh')).toBe('13800000000');
+});
+
+describe('getPosition', () => {
+  const stubGeolocation = (getCurrentPosition: Geolocation['getCurrentPosition']) =>
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
+
+  it('asks for one fresh, coarse fix and gives longitude and latitude', async () => {
+    const ask = vi.fn<Geolocation['getCurrentPosition']>((ok) =>
+      ok({ coords: { longitude: 104.0679, latitude: 30.6799 } } as GeolocationPosition),
+    );
+    stubGeolocation(ask);
+    expect(await getPosition()).toEqual({ longitude: 104.0679, latitude: 30.6799 });
+    expect(ask.mock.calls[0][2]).toEqual({ enableHighAccuracy: false, maximumAge: 0, timeout: 15_000 });
+  });
+
+  it('gives null when the user refuses', async () => {
+    stubGeolocation((_ok, fail) => fail?.({ code: 1, message: 'denied' } as GeolocationPositionError));
+    expect(await getPosition()).toBeNull();
+  });
+});
+
+describe('handoff', () => {
+  it.each([
+    ['com.autonavi.minimap', 'com.tencent.mm, com.autonavi.minimap', true],
+    ['com.autonavi.minimap', 'com.tencent.mm', false],
+    ['com.autonavi.minimap', '', false],
+    ['', '', false],
+  ])('isInstalled(%j) with VITE_INSTALLED_APPS=%j is %s', async (appId, listed, expected) => {
+    vi.stubEnv('VITE_INSTALLED_APPS', listed);
+    expect(await isInstalled(appId)).toBe(expected);
+  });
+
+  const dialogText = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').map((d) => d.textContent);
+
+  it('asks before dialling, showing the number, and stays put on "取消"', async () => {
+    const href = window.location.href;
+    dial('028-8888 6666');
+    await settle();
+    const [text] = dialogText();
+    expect(text).toContain('028-8888 6666');
+    expect(text).toContain('呼叫');
+    [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === '取消')!.click();
+    await settle();
+    expect(window.location.href).toBe(href);
+  });
+
+  it('offers no call for a number without digits', async () => {
+    dial('null');
+    await settle();
+    expect(dialogText()).toEqual([]);
+  });
+});

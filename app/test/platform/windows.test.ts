@@ -1,0 +1,359 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadPlatform, mountStack, registerProbes, settle, type Platform } from './harness';
+
+const URLS = ['login', 'ddzx/Homeframe', 'ddzx/index', 'ddzx/dingdxq', 'ddzx/frame/ddxqframe', 'ddzx/dingdxq1'];
+
+let platform: Platform;
+let probes: ReturnType<typeof registerProbes>;
+let view: ReturnType<typeof mountStack>;
+
+beforeEach(async () => {
+  platform = await loadPlatform();
+  probes = registerProbes(platform, URLS);
+  view = mountStack(platform);
+});
+
+afterEach(() => {
+  view.unmount();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const open = (name: string, url: string, extra: Record<string, unknown> = {}) =>
+  platform.windows.openWin({ name, url, ...extra });
+const only = (url: string) => {
+  const live = probes.live(url);
+  expect(live).toHaveLength(1);
+  return live[0];
+};
+
+describe('openWin', () => {
+  it('puts a new window on top and shows only the top one; the others stay mounted but hidden and inert', async () => {
+    open('login', 'login');
+    open('Homeframe', 'ddzx/Homeframe');
+    await settle();
+    expect(platform.windows.windowNames()).toEqual(['login', 'Homeframe']);
+    expect(platform.windows.topWindowName()).toBe('Homeframe');
+    const [below, top] = view.windows();
+    expect(below.style.display).toBe('none');
+    expect(below.hasAttribute('inert')).toBe(true);
+    expect(top.style.display).toBe('');
+    expect(top.hasAttribute('inert')).toBe(false);
+    expect(top.textContent).toContain('ddzx/Homeframe');
+    expect(probes.live('login')).toHaveLength(1);
+  });
+
+  it('brings an open window to the top with its running instance and old page parameters', async () => {
+    open('ddqk', 'ddzx/dingdxq', { pageParam: { idc: '7' } });
+    open('Homeframe', 'ddzx/Homeframe');
+    await settle();
+    const first = only('ddzx/dingdxq');
+    open('ddqk', 'ddzx/dingdxq', { pageParam: { idc: '8' } });
+    await settle();
+    expect(platform.windows.windowNames()).toEqual(['Homeframe', 'ddqk']);
+    expect(only('ddzx/dingdxq')).toBe(first);
+    expect(first.scope.pageParam).toEqual({ idc: '7' });
+    expect(view.windows()[1].textContent).toContain('"idc":"7"');
+  });
+
+  it('with reload ends the old instance (timers, listeners, cleanup) and mounts a fresh one with the new parameters', async () => {
+    vi.useFakeTimers();
+    open('ddqk', 'ddzx/dingdxq', { pageParam: { idc: '1' } });
+    await settle();
+    const old = only('ddzx/dingdxq');
+    const ticks = vi.fn();
+    const heard = vi.fn();
+    const ended = vi.fn();
+    old.scope.setInterval(ticks, 1000);
+    old.scope.on('fanhui', heard);
+    old.scope.onEnd(ended);
+
+    open('ddqk', 'ddzx/dingdxq', { pageParam: { idc: '2' }, reload: true });
+    await settle();
+    vi.advanceTimersByTime(5000);
+    platform.events.emit('fanhui');
+
+    expect(ticks).not.toHaveBeenCalled();
+    expect(heard).not.toHaveBeenCalled();
+    expect(ended).toHaveBeenCalledOnce();
+    expect(old.unmounted).toBe(true);
+    const fresh = only('ddzx/dingdxq');
+    expect(fresh).not.toBe(old);
+    expect(fresh.scope.pageParam).toEqual({ idc: '2' });
+    expect(view.windows()[0].textContent).toContain('"idc":"2"');
+  });
+
+  it('gives a window of the same name a fresh screen when the url differs, even without reload', async () => {
+    open('ddqk3', 'ddzx/frame/ddxqframe', { pageParam: { idc: '1' } });
+    await settle();
+    open('ddqk3', 'ddzx/dingdxq', { pageParam: { idc: '2' } });
+    await settle();
+    expect(probes.live('ddzx/frame/ddxqframe')).toHaveLength(0);
+    expect(only('ddzx/dingdxq').scope.pageParam).toEqual({ idc: '2' });
+  });
+
+  it('gives each instance its own copy of the page parameters', async () => {
+    const pageParam = { idc: '1' };
+    open('a', 'ddzx/dingdxq', { pageParam });
+    open('b', 'ddzx/dingdxq', { pageParam });
+    await settle();
+    pageParam.idc = 'changed';
+    const [a, b] = probes.live('ddzx/dingdxq');
+    expect(a.scope.pageParam).toEqual({ idc: '1' });
+    expect(a.scope.pageParam).not.toBe(b.scope.pageParam);
+    expect(Object.isFrozen(a.scope.pageParam)).toBe(true);
+  });
+
+  it('loads a screen only when a window shows it', async () => {
+    open('login', 'login');
+    await settle();
+    expect(probes.loads).toEqual(['login']);
+  });
+
+  it('fails loudly on an unknown screen url', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    open('login', 'login');
+    open('x', 'no/such/screen');
+    await settle();
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('no/such/screen'));
+    expect(view.windows()[1].textContent).toContain('未知页面：no/such/screen');
+  });
+});
+
+describe('closeWin', () => {
+  it('closes the caller\'s own window by default, also when called from one of its frames', async () => {
+    open('login', 'login');
+    open('ddxq123', 'ddzx/frame/ddxqframe');
+    await settle();
+    only('ddzx/frame/ddxqframe').scope.openFrame({ name: 'ziyem', url: 'ddzx/dingdxq1' });
+    await settle();
+    const frameEnded = vi.fn();
+    only('ddzx/dingdxq1').scope.onEnd(frameEnded);
+    only('ddzx/dingdxq1').scope.closeWin();
+    await settle();
+    expect(platform.windows.windowNames()).toEqual(['login']);
+    expect(frameEnded).toHaveBeenCalledOnce();
+    expect(probes.live('ddzx/dingdxq1')).toHaveLength(0);
+    expect(view.windows()[0].style.display).toBe('');
+  });
+
+  it('closes a named window below the top', async () => {
+    open('login', 'login');
+    open('Homeframe', 'ddzx/Homeframe');
+    open('ddqk', 'ddzx/dingdxq');
+    await settle();
+    only('ddzx/dingdxq').scope.closeWin('Homeframe');
+    expect(platform.windows.windowNames()).toEqual(['login', 'ddqk']);
+  });
+
+  it('does nothing for a scope whose instance has ended, so a late reply cannot close a newer window', async () => {
+    open('login', 'login');
+    open('ddqk', 'ddzx/dingdxq');
+    await settle();
+    const old = only('ddzx/dingdxq');
+    open('ddqk', 'ddzx/dingdxq', { reload: true });
+    old.scope.closeWin();
+    expect(platform.windows.windowNames()).toEqual(['login', 'ddqk']);
+  });
+});
+
+describe('closeToWin', () => {
+  beforeEach(async () => {
+    open('login', 'login');
+    open('Homeframe', 'ddzx/Homeframe', { pageParam: { a: 1 } });
+    open('ddqk', 'ddzx/dingdxq');
+    open('ddxq123', 'ddzx/frame/ddxqframe');
+    await settle();
+  });
+
+  it('closes every window above the named one and ends their screens', async () => {
+    const ended = vi.fn();
+    only('ddzx/dingdxq').scope.onEnd(ended);
+    expect(platform.windows.closeToWin('Homeframe')).toBe(true);
+    await settle();
+    expect(platform.windows.windowNames()).toEqual(['login', 'Homeframe']);
+    expect(ended).toHaveBeenCalledOnce();
+    expect(probes.live('ddzx/frame/ddxqframe')).toHaveLength(0);
+  });
+
+  it('answers false and closes nothing when there is no such window', () => {
+    expect(platform.windows.closeToWin('tijg')).toBe(false);
+    expect(platform.windows.windowNames()).toEqual(['login', 'Homeframe', 'ddqk', 'ddxq123']);
+  });
+
+  it('with reload restarts the named window with the parameters it was opened with', async () => {
+    const before = only('ddzx/Homeframe');
+    platform.windows.closeToWin('Homeframe', { reload: true });
+    await settle();
+    const after = only('ddzx/Homeframe');
+    expect(after).not.toBe(before);
+    expect(after.scope.pageParam).toEqual({ a: 1 });
+  });
+
+  it('reaches back to the first window (the logout)', () => {
+    platform.windows.closeToWin('login');
+    expect(platform.windows.windowNames()).toEqual(['login']);
+  });
+});
+
+describe('frames', () => {
+  beforeEach(async () => {
+    open('login', 'login');
+    open('ddxq123', 'ddzx/frame/ddxqframe');
+    await settle();
+  });
+  const shell = () => only('ddzx/frame/ddxqframe').scope;
+  const frameLayers = () => [...view.windows()[1].querySelectorAll<HTMLElement>('[data-frame]')];
+
+  it('places a frame in its rectangle above the window\'s own screen', async () => {
+    shell().openFrame({ name: 'ziyem', url: 'ddzx/dingdxq1', rect: { marginTop: 44, marginBottom: 50 }, pageParam: { ID: '9' } });
+    await settle();
+    const [layer] = frameLayers();
+    expect(layer.style.top).toBe('44px');
+    expect(layer.style.bottom).toBe('50px');
+    expect(layer.style.left).toBe('0px');
+    expect(layer.style.right).toBe('0px');
+    expect(Number(layer.style.zIndex)).toBeGreaterThan(0);
+    const frame = only('ddzx/dingdxq1').scope;
+    expect([frame.winName, frame.frameName, frame.pageParam]).toEqual(['ddxq123', 'ziyem', { ID: '9' }]);
+  });
+
+  it.each([
+    [{ x: 10, y: 218, w: 200, h: 'auto' as const, marginBottom: 58 }, { left: '10px', top: '218px', width: '200px', bottom: '58px' }],
+    [undefined, { left: '0px', top: '0px', right: '0px', bottom: '0px' }],
+    [{ y: 20, h: 100 }, { top: '20px', height: '100px', right: '0px' }],
+  ])('draws rect %j as %j', async (rect, css) => {
+    shell().openFrame({ name: 'f', url: 'ddzx/dingdxq1', rect });
+    await settle();
+    const style = frameLayers()[0].style as unknown as Record<string, string>;
+    for (const [prop, value] of Object.entries(css)) expect(style[prop]).toBe(value);
+  });
+
+  it('keeps one frame per name in a window: reopening keeps the instance, reload replaces it', async () => {
+    shell().openFrame({ name: 'ziyem', url: 'ddzx/dingdxq1', pageParam: { ID: '1' } });
+    await settle();
+    const first = only('ddzx/dingdxq1');
+    shell().openFrame({ name: 'ziyem', url: 'ddzx/dingdxq1', pageParam: { ID: '2' } });
+    await settle();
+    expect(only('ddzx/dingdxq1')).toBe(first);
+    shell().openFrame({ name: 'ziyem', url: 'ddzx/dingdxq1', pageParam: { ID: '3' }, reload: true });
+    await settle();
+    expect(first.unmounted).toBe(true);
+    expect(only('ddzx/dingdxq1').scope.pageParam).toEqual({ ID: '3' });
+    expect(frameLayers()).toHaveLength(1);
+  });
+
+  it('keeps frames of the same name in different windows apart', async () => {
+    shell().openFrame({ name: 'ziyem', url: 'ddzx/dingdxq1' });
+    open('ddqk3', 'ddzx/Homeframe');
+    await settle();
+    only('ddzx/Homeframe').scope.openFrame({ name: 'ziyem', url: 'ddzx/dingdxq1' });
+    await settle();
+    expect(probes.live('ddzx/dingdxq1').map((m) => m.scope.winName)).toEqual(['ddxq123', 'ddqk3']);
+  });
+
+  it('closes a frame (by default its own) and ends it; closing the window ends its frames', async () => {
+    vi.useFakeTimers();
+    shell().openFrame({ name: 'a', url: 'ddzx/dingdxq1' });
+    shell().openFrame({ name: 'b', url: 'ddzx/index' });
+    await settle();
+    only('ddzx/dingdxq1').scope.closeFrame();
+    await settle();
+    expect(probes.live('ddzx/dingdxq1')).toHaveLength(0);
+    const tick = vi.fn();
+    only('ddzx/index').scope.setTimeout(tick, 100);
+    shell().closeWin();
+    vi.advanceTimersByTime(200);
+    expect(tick).not.toHaveBeenCalled();
+    await settle();
+    expect(probes.live('ddzx/index')).toHaveLength(0);
+  });
+
+  it('reloading a window ends the frames its old screen opened', async () => {
+    shell().openFrame({ name: 'ziyem', url: 'ddzx/dingdxq1' });
+    await settle();
+    open('ddxq123', 'ddzx/frame/ddxqframe', { reload: true });
+    await settle();
+    expect(probes.live('ddzx/dingdxq1')).toHaveLength(0);
+    expect(frameLayers()).toHaveLength(0);
+  });
+});
+
+describe('back key', () => {
+  it('goes to the top window\'s frames first, the last opened first, then to its own screen', async () => {
+    const order: string[] = [];
+    open('login', 'login');
+    open('Homeframe', 'ddzx/Homeframe');
+    await settle();
+    only('login').scope.onBack(() => order.push('login'));
+    const home = only('ddzx/Homeframe').scope;
+    home.onBack(() => order.push('window'));
+    home.openFrame({ name: 'first', url: 'ddzx/index' });
+    home.openFrame({ name: 'second', url: 'ddzx/dingdxq1' });
+    await settle();
+    only('ddzx/index').scope.onBack(() => order.push('first'));
+    platform.windows.pressBack();
+    expect(order).toEqual(['first']);
+
+    only('ddzx/dingdxq1').scope.onBack(() => order.push('second'));
+    platform.windows.pressBack();
+    home.closeFrame('second');
+    home.closeFrame('first');
+    platform.windows.pressBack();
+    expect(order).toEqual(['first', 'second', 'window']);
+    expect(platform.windows.windowNames()).toEqual(['login', 'Homeframe']);
+  });
+
+  it('closes the top window when nothing takes the back key', async () => {
+    open('login', 'login');
+    open('ddqk', 'ddzx/dingdxq');
+    await settle();
+    platform.windows.pressBack();
+    expect(platform.windows.windowNames()).toEqual(['login']);
+  });
+
+  it('forgets the handler of an instance that has been reloaded', async () => {
+    open('login', 'login');
+    open('ddqk', 'ddzx/dingdxq');
+    await settle();
+    const stale = vi.fn();
+    only('ddzx/dingdxq').scope.onBack(stale);
+    open('ddqk', 'ddzx/dingdxq', { reload: true });
+    platform.windows.pressBack();
+    expect(stale).not.toHaveBeenCalled();
+    expect(platform.windows.windowNames()).toEqual(['login']);
+  });
+
+  it('closes the application from the last window without a handler', async () => {
+    open('login', 'login');
+    await settle();
+    platform.windows.pressBack();
+    await settle();
+    expect(view.el.textContent).toBe('应用已关闭');
+  });
+});
+
+describe('closeApp', () => {
+  it('ends every screen, leaves the plain closed page and opens nothing afterwards', async () => {
+    vi.useFakeTimers();
+    open('login', 'login');
+    open('Homeframe', 'ddzx/Homeframe');
+    await settle();
+    const ticks = vi.fn();
+    const heard = vi.fn();
+    only('login').scope.setInterval(ticks, 100);
+    only('ddzx/Homeframe').scope.on('fanhui', heard);
+    platform.windows.closeApp();
+    await settle();
+    vi.advanceTimersByTime(1000);
+    platform.events.emit('fanhui');
+    open('x', 'login');
+    await settle();
+    expect(ticks).not.toHaveBeenCalled();
+    expect(heard).not.toHaveBeenCalled();
+    expect(platform.windows.windowNames()).toEqual([]);
+    expect(view.el.textContent).toBe('应用已关闭');
+    expect(probes.mounts.every((m) => m.unmounted)).toBe(true);
+  });
+});
