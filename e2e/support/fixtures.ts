@@ -51,7 +51,7 @@ export function posts(server: TestServer, path: string) {
   return server.requests.filter((r) => r.path === path);
 }
 
-/** A window's header title, as the person sees it on top. */
+/** The header title of the window on top (windows below are hidden). */
 export function header(page: Page, title: string) {
-  return page.locator('.app-header').getByText(title, { exact: true });
+  return page.getByRole('heading', { name: title, exact: true });
 }

@@ -1,0 +1,60 @@
+/**
+ * Shared steps of the order-screen tests: an order put in place for the certified assessor, the home
+ * screen reached with Playwright's clock installed (so the 6-second loop ticks only when a test says),
+ * and the count of home polls the server has seen.
+ */
+import type { Page } from '@playwright/test';
+import { createOrder, dispatchOrder, setOrderStatus, type TestServer } from '../../server/src/testing';
+import { ACCOUNTS, expect, header, logIn, posts } from '../support/fixtures';
+
+/** The texts of a typical order; a test overrides what it looks at. */
+export const ORDER = {
+  xiadsj: '2024-05-01 09:30',
+  baoxgsjc: '平安财险',
+  shigfsxxdz: '成都市武侯区天府大道北段1700号',
+  shigfsdjwd: '104.1,30.7',
+  chakfy: '150',
+  baoalxr: '王建国',
+  xiadrtx: 'null',
+  lianxfs: '13912345678',
+  leix: '1',
+  toubrxm: '李四',
+  toubrdh: '13700001111',
+  baoxdh: 'PDAA202451010000123',
+  anjfssj: '2024-05-01 08:55',
+  qingkms: '两车追尾，后车前保险杠受损',
+  xiadr: '调度员小刘',
+};
+
+type OrderTexts = Partial<typeof ORDER> & { xiadcs?: string };
+
+/** Dispatches an order to the certified assessor and puts it in the labelled status; gives its id. */
+export function placeOrder(server: TestServer, status: string, fields: OrderTexts = {}): string {
+  const id = createOrder(server.db, { ...ORDER, ...fields });
+  dispatchOrder(server.db, id, ACCOUNTS.certified);
+  if (status !== '待接单') setOrderStatus(server.db, id, status);
+  return id;
+}
+
+/** Logs in as the certified assessor with the page clock installed and waits for the home card. */
+export async function openHome(page: Page, server: TestServer): Promise<void> {
+  await page.clock.install();
+  await page.goto(server.url + '/');
+  await logIn(page, ACCOUNTS.certified);
+  await expect(header(page, '首页')).toBeVisible();
+}
+
+/** Taps the home card's button (出发, 达到, 结果, 查看 ...). */
+export async function tapCard(page: Page, button: string): Promise<void> {
+  await page.getByRole('button', { name: button, exact: true }).tap();
+}
+
+/** How many home polls the server has received. */
+export function homePolls(server: TestServer): number {
+  return posts(server, '/Dingdzx/tsfChaxxpdd').length;
+}
+
+/** The operations /Dingdzx/tsfChuldd received, as their `caoz` codes. */
+export function chulddCodes(server: TestServer): string[] {
+  return posts(server, '/Dingdzx/tsfChuldd').map((r) => String(r.fields.caoz));
+}
