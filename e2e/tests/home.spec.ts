@@ -1,0 +1,325 @@
+import type { Page } from '@playwright/test';
+import { test, expect, logIn, posts, ACCOUNTS, header } from '../support/fixtures';
+import { createOrder, dispatchOrder, isOnDuty, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
+
+const POLL = '/Dingdzx/tsfChaxxpdd';
+const DUTY_CHANGE = '/Dingdzx/tsfKaisztjd';
+const HANDLE_ORDER = '/Dingdzx/tsfChuldd';
+const NETWORK_ALERT = '网络连接错误，请检查网络';
+const ON_DUTY_NOTICE = '您已在工作状态，若有新订单我们将即时为您派发';
+const T0 = new Date('2026-03-10T10:00:00+08:00').getTime();
+
+const pollCount = (server: TestServer) => posts(server, POLL).length;
+const soundPlays = (page: Page) => page.evaluate(() => Number(document.documentElement.dataset.soundPlays ?? '0'));
+const card = (page: Page) => page.getByRole('article', { name: '订单' });
+const dutyButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+/**
+ * Logs the certified assessor in with the page's clock paused, so that time moves only when a test
+ * says so; the home screen then has sent its first poll.
+ */
+async function openHome(page: Page, server: TestServer): Promise<void> {
+  await page.clock.install({ time: T0 });
+  await page.clock.pauseAt(T0 + 1000);
+  await page.goto(server.url + '/');
+  await logIn(page, ACCOUNTS.certified);
+  await expect(header(page, '首页')).toBeVisible();
+  await expect.poll(() => pollCount(server)).toBe(1);
+}
+
+/**
+ * 6 s pass until the next poll reaches the server. A tick that comes while the page has not yet
+ * handled the previous reply rightly sends nothing, so the clock moves on again in that case.
+ */
+async function tick(page: Page, server: TestServer): Promise<void> {
+  const before = pollCount(server);
+  await expect(async () => {
+    if (pollCount(server) === before) await page.clock.runFor(6000);
+    expect(pollCount(server)).toBe(before + 1);
+  }).toPass({ intervals: [50, 100, 250, 500] });
+}
+
+/** Lets dialogs and toasts finish their animations, far short of the next tick. */
+const settle = (page: Page) => page.clock.runFor(400);
+
+/** 6 s pass; then a moment of real time for a poll that should not come. */
+async function quietTick(page: Page): Promise<void> {
+  await page.clock.runFor(6000);
+  await page.waitForTimeout(200);
+}
+
+function orderFor(server: TestServer, fields: Parameters<typeof createOrder>[1] = {}): string {
+  const id = createOrder(server.db, { xiadsj: '2026-03-10 09:58', baoxgsjc: '平安保险', chakfy: '150', ...fields });
+  dispatchOrder(server.db, id, ACCOUNTS.certified);
+  return id;
+}
+
+test.describe('the alert sound', () => {
+  test('a new order waiting for acceptance sounds once, the same order stays silent, another sounds again', async ({
+    page,
+    server,
+  }) => {
+    orderFor(server, { shigfsxxdz: '武侯区天府大道北段1700号' });
+    await openHome(page, server);
+    await expect(card(page).getByText('武侯区天府大道北段1700号')).toBeVisible();
+    expect(await soundPlays(page)).toBe(1);
+
+    await tick(page, server);
+    // A poll goes out only after the previous reply was handled: both replies have been seen now.
+    await tick(page, server);
+    expect(await soundPlays(page)).toBe(1);
+
+    orderFor(server, { shigfsxxdz: '青羊区人民中路二段' });
+    await tick(page, server);
+    await expect(card(page).getByText('青羊区人民中路二段')).toBeVisible();
+    expect(await soundPlays(page)).toBe(2);
+  });
+
+  test('a new order in another status is shown without a sound', async ({ page, server }) => {
+    orderFor(server, { zhuangt: '待出发', shigfsxxdz: '锦江区春熙路' });
+    await openHome(page, server);
+    await expect(card(page).getByText('锦江区春熙路')).toBeVisible();
+    await tick(page, server);
+    expect(await soundPlays(page)).toBe(0);
+  });
+});
+
+test.describe('the order card', () => {
+  for (const [status, buttons] of [
+    ['待接单', ['接受', '拒绝']],
+    ['待出发', ['出发']],
+    ['路途中', ['达到']],
+    ['事故处理中', ['结果']],
+    ['审核中', ['查看']],
+    ['审核不通过', ['重新提交']],
+  ] as const) {
+    test(`"${status}" offers ${buttons.join(' and ')} and hides the duty button`, async ({ page, server }) => {
+      orderFor(server, { zhuangt: status, shigfsxxdz: '高新区天府三街', shigfsdjwd: '104.07,30.55' });
+      await openHome(page, server);
+      await expect(card(page).getByText(status, { exact: true })).toBeVisible();
+      await expect(card(page).getByRole('button')).toHaveText([...buttons]);
+      await expect(card(page)).toContainText('2026-03-10 09:58');
+      await expect(card(page)).toContainText('平安保险');
+      await expect(card(page)).toContainText('￥150');
+      await expect(card(page)).toContainText(/距\d+(\.\d)?千米/);
+      await expect(dutyButton(page, '开始接单')).toHaveCount(0);
+    });
+  }
+
+  test('a status label with an extra space offers "查看" and does not sound', async ({ page, server }) => {
+    orderFor(server, { shigfsxxdz: '金牛区一环路北' });
+    // The server only ever sends exact labels: alter the reply on its way to the page.
+    await page.route('**' + POLL, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { retval: { zhuangt: string }[] };
+      for (const record of body.retval) record.zhuangt = '待接单 ';
+      await route.fulfill({ response, json: body });
+    });
+    await openHome(page, server);
+    await expect(card(page).getByText('金牛区一环路北')).toBeVisible();
+    await expect(card(page).getByRole('button')).toHaveText(['查看']);
+    expect(await soundPlays(page)).toBe(0);
+  });
+
+  test('"接受" sends operation 03, opens the order and stops polling', async ({ page, server }) => {
+    const id = orderFor(server);
+    await openHome(page, server);
+    await card(page).getByRole('button', { name: '接受' }).tap();
+    await expect.poll(() => posts(server, HANDLE_ORDER).map((p) => p.fields)).toEqual([{ caoz: '03', id }]);
+    await expect(header(page, '订单详情')).toBeVisible();
+    const before = pollCount(server);
+    await quietTick(page);
+    await quietTick(page);
+    expect(pollCount(server)).toBe(before);
+  });
+
+  test('"拒绝" asks first: "取消" sends nothing, "确定" sends operation 04 and polls again at once', async ({
+    page,
+    server,
+  }) => {
+    const id = orderFor(server, { shigfsxxdz: '成华区建设路' });
+    await openHome(page, server);
+
+    await card(page).getByRole('button', { name: '拒绝' }).tap();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('确定拒绝该订单？')).toBeVisible();
+    await expect(dialog.getByText('拒绝此订单会影响你的积分和收益哦！')).toBeVisible();
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await settle(page);
+    await expect(dialog).toHaveCount(0);
+    await expect(card(page).getByText('成华区建设路')).toBeVisible();
+    expect(posts(server, HANDLE_ORDER)).toHaveLength(0);
+
+    const before = pollCount(server);
+    await card(page).getByRole('button', { name: '拒绝' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => posts(server, HANDLE_ORDER).map((p) => p.fields)).toEqual([{ id, caoz: '04' }]);
+    await expect.poll(() => pollCount(server)).toBe(before + 1);
+    await expect(card(page)).toHaveCount(0);
+    await expect(dutyButton(page, '开始接单')).toBeVisible();
+  });
+});
+
+test.describe('the duty button', () => {
+  test('goes on duty, shows the notice, and going off duty stops polling', async ({ page, server }) => {
+    await openHome(page, server);
+    await expect(card(page)).toHaveCount(0);
+    await expect(page.getByText(ON_DUTY_NOTICE)).toHaveCount(0);
+
+    await dutyButton(page, '开始接单').tap();
+    await expect.poll(() => posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: '开始接单' }]);
+    await expect(dutyButton(page, '暂停接单')).toBeVisible();
+    await expect(page.getByText(ON_DUTY_NOTICE)).toBeVisible();
+    expect(isOnDuty(server.db, ACCOUNTS.certified)).toBe(true);
+    await expect.poll(() => pollCount(server)).toBe(2);
+
+    await dutyButton(page, '暂停接单').tap();
+    await expect(dutyButton(page, '开始接单')).toBeVisible();
+    expect(posts(server, DUTY_CHANGE)[1].fields).toEqual({ zhuangt: '暂停接单' });
+    await expect(page.getByText(ON_DUTY_NOTICE)).toHaveCount(0);
+    await quietTick(page);
+    await quietTick(page);
+    expect(pollCount(server)).toBe(2);
+  });
+});
+
+test.describe('online minutes', () => {
+  test('10 ticks from 0 show "1 分钟", and reopening the home screen the same day continues from there', async ({
+    page,
+    server,
+  }) => {
+    await openHome(page, server);
+    await expect(page.getByText('今日在线:0.1 分钟')).toBeVisible();
+    for (let i = 0; i < 9; i++) await tick(page, server);
+    await expect(page.getByText('今日在线:1 分钟', { exact: true })).toBeVisible();
+
+    await page.goto(server.url + '/');
+    await logIn(page, ACCOUNTS.certified);
+    await expect(header(page, '首页')).toBeVisible();
+    await expect(page.getByText('今日在线:1.1 分钟', { exact: true })).toBeVisible();
+  });
+
+  test('a slow poll holds the loop: nothing more is sent and no minute counts', async ({ page, server }) => {
+    await openHome(page, server);
+    setFault(server, POLL, 'hang');
+    await tick(page, server);
+    await expect(page.getByText('今日在线:0.2 分钟')).toBeVisible();
+    await quietTick(page);
+    await quietTick(page);
+    expect(pollCount(server)).toBe(2);
+    await expect(page.getByText('今日在线:0.2 分钟')).toBeVisible();
+  });
+});
+
+test.describe('the review dialog', () => {
+  test('"审核通过" stops polling until "继续接单", which goes on duty', async ({ page, server }) => {
+    const id = orderFor(server);
+    setOrderStatus(server.db, id, '审核通过', '照片清晰完整，审核通过。');
+    await openHome(page, server);
+    await settle(page);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('订单已经通过审核！')).toBeVisible();
+    await expect(dialog.getByText('照片清晰完整，审核通过。')).toBeVisible();
+
+    await quietTick(page);
+    await quietTick(page);
+    await quietTick(page);
+    expect(pollCount(server)).toBe(1);
+
+    await dialog.getByRole('button', { name: '继续接单' }).tap();
+    await settle(page);
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: '开始接单' }]);
+    await expect.poll(() => pollCount(server)).toBe(2);
+    await expect(page.getByText(ON_DUTY_NOTICE)).toBeVisible();
+    await expect(dutyButton(page, '暂停接单')).toBeVisible();
+    // Going on duty told the server the outcome was seen: it is not offered again.
+    await tick(page, server);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('"休息" goes off duty and nothing is polled until the assessor goes on duty', async ({ page, server }) => {
+    const id = orderFor(server);
+    setOrderStatus(server.db, id, '审核通过', '通过');
+    await openHome(page, server);
+    await page.getByRole('dialog').getByRole('button', { name: '休息' }).tap();
+    await settle(page);
+    await expect.poll(() => posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: '暂停接单' }]);
+    await expect(card(page)).toHaveCount(0);
+    await quietTick(page);
+    await quietTick(page);
+    expect(pollCount(server)).toBe(1);
+
+    await dutyButton(page, '开始接单').tap();
+    await expect.poll(() => pollCount(server)).toBe(2);
+  });
+
+  test('"审核不通过" offers "申诉" and "重新提交"; with no result to resubmit it says so and polls again', async ({
+    page,
+    server,
+  }) => {
+    const id = orderFor(server);
+    setOrderStatus(server.db, id, '审核不通过', '缺少现场全景照片');
+    await openHome(page, server);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('订单审核不通过')).toBeVisible();
+    await expect(dialog.getByText('缺少现场全景照片')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '申诉' })).toBeVisible();
+
+    await dialog.getByRole('button', { name: '重新提交' }).tap();
+    await expect(page.getByText('未找到待重新提交的结果')).toBeVisible();
+    await expect.poll(() => pollCount(server)).toBe(2);
+  });
+});
+
+test('the network alert shows once while polls keep failing, not once per tick', async ({ page, server }) => {
+  await openHome(page, server);
+  setFault(server, POLL, 'html');
+  await tick(page, server);
+  await expect(page.getByText(NETWORK_ALERT)).toBeVisible();
+  await tick(page, server);
+  await tick(page, server);
+  await expect(page.getByText(NETWORK_ALERT)).toHaveCount(1);
+});
+
+test.describe('the entries', () => {
+  for (const [name, title] of [
+    ['帮助', '帮助中心'],
+    ['活动', '活动中心'],
+    ['消息', '消息中心'],
+    ['个人中心', '个人中心'],
+  ] as const) {
+    test(`"${name}" opens ${title}, and its back arrow returns home`, async ({ page, server }) => {
+      await openHome(page, server);
+      await page.getByRole('button', { name, exact: true }).tap();
+      await expect(header(page, title)).toBeVisible();
+      await page.getByRole('button', { name: '返回' }).tap();
+      await expect(header(page, '首页')).toBeVisible();
+    });
+  }
+});
+
+test.describe('the back key', () => {
+  test('two presses 4 s apart only show the toast twice', async ({ page, server }) => {
+    await openHome(page, server);
+    await page.goBack();
+    await expect(page.getByText('再次点击将退出应用')).toBeVisible();
+    await page.clock.runFor(4000);
+    await expect(page.getByText('再次点击将退出应用')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByText('再次点击将退出应用')).toBeVisible();
+    await expect(page.getByText('应用已关闭')).toHaveCount(0);
+    await expect(header(page, '首页')).toBeVisible();
+  });
+
+  test('two presses within 3 s close the application and clear the push alias', async ({ page, server }) => {
+    await openHome(page, server);
+    expect(await page.evaluate(() => document.documentElement.dataset.pushAlias)).toBe(ACCOUNTS.certified);
+    await page.goBack();
+    await expect(page.getByText('再次点击将退出应用')).toBeVisible();
+    await page.clock.runFor(2500);
+    await page.goBack();
+    await expect(page.getByText('应用已关闭')).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.dataset.pushAlias)).toBe('');
+  });
+});
