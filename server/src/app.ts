@@ -1,0 +1,98 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { openDatabase, type Db } from './db/open';
+import { fail, INTERNAL_ERROR, validationMessage } from './envelope';
+import { consoleModule } from './console/index';
+import { resolveConsolePassword } from './console/password';
+import { dingdzxModule } from './modules/Dingdzx';
+import { filesModule } from './modules/files';
+import { loginModule } from './modules/login';
+import { RequestLogController } from './logger';
+import { seedIfEmpty } from './seed';
+import type { Settings } from './settings';
+import { startSimulator } from './simulate';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export interface AppOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** Runs ahead of every route, e.g. hooks that must see every request (the test server's recorder). */
+  beforeRoutes?: (app: FastifyInstance) => void;
+}
+
+export const NOT_BUILT =
+  'The app has not been built yet. Run `npm run build` in the repository root, then reload this page.\n' +
+  '应用尚未构建：请在仓库根目录运行 npm run build 后刷新本页。\n';
+
+/** Refusal texts for requests that never reach an operation (unreadable or oversized bodies). */
+function clientErrorText(err: FastifyError): string {
+  if (err.statusCode === 413) return '请求内容过大';
+  return '请求格式不正确';
+}
+
+/** The reference dispatch server as a Fastify instance, not listening. */
+export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(join(settings.dataDir, 'assessor.sqlite'));
+  const consolePassword = resolveConsolePassword(settings).password;
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new RequestLogController(),
+    // verbose: validation errors carry their schema, whose description names the field in Chinese
+    ajv: { customOptions: { verbose: true } },
+  });
+  app.decorate('db', db);
+  app.decorateRequest('account', null);
+  app.addHook('onClose', async () => db.close());
+  options.beforeRoutes?.(app);
+
+  // A post without a body is read as an empty form, so the field checks give their own texts.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.body === undefined && request.method === 'POST') request.body = {};
+    done();
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.validation) return reply.code(200).send(fail(validationMessage(err.validation)));
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(200).send(fail(clientErrorText(err)));
+    }
+    request.log.error({ err, method: request.method, url: request.url, reqId: request.id }, 'request failed');
+    return reply.code(500).send(fail(INTERNAL_ERROR));
+  });
+
+  app.register(formbody);
+  app.register(async () => {
+    await seedIfEmpty(db, settings.scryptLogN);
+  });
+  app.register(loginModule, { scryptLogN: settings.scryptLogN });
+  app.register(dingdzxModule);
+  app.register(filesModule, { dataDir: settings.dataDir });
+  app.register(consoleModule, { prefix: '/console', password: consolePassword });
+
+  if (existsSync(join(settings.appDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html' });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+  }
+
+  if (settings.simulate) {
+    let stop: (() => void) | null = null;
+    app.addHook('onReady', async () => {
+      stop = startSimulator(db, {
+        delayMs: settings.simulateDelayMs,
+        onError: (err) => app.log.error({ err }, 'simulator step failed'),
+      });
+    });
+    app.addHook('preClose', async () => stop?.());
+  }
+  return app;
+}

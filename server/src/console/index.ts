@@ -1,0 +1,159 @@
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { formSchema, text, validationMessage } from '../envelope';
+import { findAccountByMobile, listAccounts } from '../db/accounts';
+import { findOrder, insertOrder, listOrders } from '../db/orders';
+import { listLogEntries } from '../db/orderLog';
+import { clearFailures, isLocked, recordFailure } from '../db/throttle';
+import { ACCOUNT_RULE } from '../modules/login';
+import { dispatchOrder, recordReview } from '../orders/dispatch';
+import { DISPATCHABLE_STATUSES } from '../orders/vocabulary';
+import { sameSecret } from '../tokens';
+import { CONSOLE_CSS } from './html';
+import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm';
+import { ConsoleSessions, type ConsoleSession } from './sessions';
+import { REVIEWABLE_STATUSES, loginPage, messagePage, newOrderPage, ordersPage } from './views';
+
+const SECURITY_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+  'X-Frame-Options': 'DENY',
+};
+
+const csrfField = { csrf: text('表单令牌', 64) };
+const orderFormSchema = formSchema({
+  ...csrfField,
+  mobile: text('公估人', 20),
+  ...Object.fromEntries(ORDER_FORM_FIELDS.map((f) => [f.name, text(f.label, f.maxLength)])),
+});
+
+type Form = Record<string, string | undefined>;
+
+/** 调度台: the dispatcher console under /console, server-rendered, behind the console password. */
+export const consoleModule: FastifyPluginAsync<{ password: string }> = async (app, { password }) => {
+  const db = app.db;
+  const sessions = new ConsoleSessions();
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+
+  const page = (reply: FastifyReply, body: string, code = 200) =>
+    reply.code(code).type('text/html; charset=utf-8').send(body);
+  const backToList = (reply: FastifyReply) => reply.code(303).redirect('/console/orders');
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.validation) return page(reply, messagePage('输入有误', validationMessage(err.validation)), 400);
+    request.log.error({ err, url: request.url, method: request.method }, 'console request failed');
+    return page(reply, messagePage('出错了', '服务器内部错误'), 500);
+  });
+
+  /** The dispatcher's session, or null after sending the way back to the login page. */
+  function signedIn(request: FastifyRequest, reply: FastifyReply): ConsoleSession | null {
+    const session = sessions.find(request.headers.cookie);
+    if (!session) reply.code(303).redirect('/console');
+    return session;
+  }
+
+  /** For a form post: the session when the form carries its token, else null after refusing. */
+  function checkedPost(request: FastifyRequest<{ Body: Form }>, reply: FastifyReply): ConsoleSession | null {
+    const session = sessions.find(request.headers.cookie);
+    if (!session || !sameSecret(request.body.csrf ?? '', session.csrf)) {
+      page(reply, messagePage('请求被拒绝', '页面已过期，请重新登录后再试'), 403);
+      return null;
+    }
+    return session;
+  }
+
+  app.get('/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
+
+  app.get('/', async (request, reply) =>
+    sessions.find(request.headers.cookie) ? backToList(reply) : page(reply, loginPage()),
+  );
+
+  app.post<{ Body: Form }>('/login', { schema: formSchema({ password: text('密码', 200) }) }, async (request, reply) => {
+    const key = 'console:' + request.ip;
+    const now = Date.now();
+    if (isLocked(db, key, now)) return page(reply, loginPage('尝试次数过多，请15分钟后再试'), 429);
+    if (!sameSecret(request.body.password ?? '', password)) {
+      recordFailure(db, key, ACCOUNT_RULE, now);
+      return page(reply, loginPage('密码错误'), 401);
+    }
+    clearFailures(db, key);
+    const { cookie } = sessions.open(now);
+    return reply.header('Set-Cookie', cookie).code(303).redirect('/console/orders');
+  });
+
+  app.post<{ Body: Form }>('/logout', { schema: formSchema(csrfField) }, async (request, reply) => {
+    if (!checkedPost(request, reply)) return reply;
+    return reply.header('Set-Cookie', sessions.close(request.headers.cookie)).code(303).redirect('/console');
+  });
+
+  app.get('/orders', async (request, reply) => {
+    const session = signedIn(request, reply);
+    if (!session) return reply;
+    const orders = listOrders(db, 200).map((order) => ({ order, log: listLogEntries(db, order.id) }));
+    return page(reply, ordersPage(orders, listAccounts(db), session.csrf));
+  });
+
+  app.get('/orders/new', async (request, reply) => {
+    const session = signedIn(request, reply);
+    if (!session) return reply;
+    return page(reply, newOrderPage(orderFormDefaults(Date.now()), listAccounts(db), session.csrf));
+  });
+
+  app.post<{ Body: Form }>('/orders', { schema: orderFormSchema }, async (request, reply) => {
+    const session = checkedPost(request, reply);
+    if (!session) return reply;
+    const { fields, problem } = readOrderForm(request.body);
+    const mobile = request.body.mobile ?? '';
+    const assessor = mobile === '' ? null : findAccountByMobile(db, mobile);
+    const refusal = problem ?? (mobile !== '' && assessor?.zhanghrz !== '已认证' ? '只能派发给已认证的公估人' : null);
+    if (refusal !== null) return page(reply, newOrderPage(fields, listAccounts(db), session.csrf, refusal), 400);
+    db.transaction(() => {
+      const id = insertOrder(db, fields, '02');
+      if (assessor) dispatchOrder(db, id, assessor.id);
+    })();
+    return backToList(reply);
+  });
+
+  const orderParams = { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } } };
+
+  app.post<{ Params: { id: string }; Body: Form }>(
+    '/orders/:id/dispatch',
+    { schema: { ...formSchema({ ...csrfField, mobile: text('公估人', 20) }), ...orderParams } },
+    async (request, reply) => {
+      if (!checkedPost(request, reply)) return reply;
+      const order = findOrder(db, Number(request.params.id));
+      const assessor = findAccountByMobile(db, request.body.mobile ?? '');
+      if (!order) return page(reply, messagePage('无法派发', '订单不存在'), 404);
+      if (!(DISPATCHABLE_STATUSES as readonly string[]).includes(order.zhuangt)) {
+        return page(reply, messagePage('无法派发', '订单当前状态不能派发'), 409);
+      }
+      if (!assessor || assessor.zhanghrz !== '已认证') {
+        return page(reply, messagePage('无法派发', '只能派发给已认证的公估人'), 400);
+      }
+      dispatchOrder(db, order.id, assessor.id);
+      return backToList(reply);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: Form }>(
+    '/orders/:id/review',
+    { schema: { ...formSchema({ ...csrfField, result: text('审核结果', 2), shuom: text('审核说明', 500) }), ...orderParams } },
+    async (request, reply) => {
+      if (!checkedPost(request, reply)) return reply;
+      const order = findOrder(db, Number(request.params.id));
+      const result = request.body.result;
+      if (!order) return page(reply, messagePage('无法审核', '订单不存在'), 404);
+      if (result !== '08' && result !== '09') return page(reply, messagePage('无法审核', '审核结果不正确'), 400);
+      if (!REVIEWABLE_STATUSES.includes(order.zhuangt)) {
+        return page(reply, messagePage('无法审核', '订单当前状态不能审核'), 409);
+      }
+      recordReview(db, order.id, result, request.body.shuom ?? '');
+      return backToList(reply);
+    },
+  );
+};

@@ -1,0 +1,107 @@
+import type { AccountRow } from '../db/accounts';
+import type { OrderRow } from '../db/orders';
+import type { OrderLogEntry } from '../db/orderLog';
+import { centsToYuan, type OrderFields } from '../db/orders';
+import { DISPATCHABLE_STATUSES, LEIX, statusLabel } from '../orders/vocabulary';
+import { html, layout, type SafeHtml } from './html';
+import { ORDER_FORM_FIELDS } from './orderForm';
+
+/** Statuses in which the dispatcher may record a review outcome. */
+export const REVIEWABLE_STATUSES: readonly string[] = ['06', '07'];
+
+const notice = (message?: string) => (message ? html`<p class="error">${message}</p>` : '');
+
+export function loginPage(message?: string): string {
+  return layout(
+    '调度台登录',
+    html`${notice(message)}
+<form method="post" action="/console/login">
+  <label><span>调度台密码</span><input type="password" name="password" autocomplete="current-password" autofocus></label>
+  <button type="submit">登录</button>
+</form>`,
+  );
+}
+
+export function messagePage(title: string, message: string): string {
+  return layout(title, html`${notice(message)}<p><a href="/console/orders">返回订单列表</a></p>`);
+}
+
+function accountChoice(accounts: readonly AccountRow[]): SafeHtml {
+  return html`<select name="mobile">${accounts
+    .filter((a) => a.zhanghrz === '已认证')
+    .map((a) => html`<option value="${a.mobile}">${a.mobile} ${a.nickname}${a.on_duty ? '（接单中）' : ''}</option>`)}</select>`;
+}
+
+const hidden = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
+
+function orderActions(o: OrderRow, accounts: readonly AccountRow[], csrf: string): SafeHtml {
+  const dispatch = (DISPATCHABLE_STATUSES as readonly string[]).includes(o.zhuangt)
+    ? html`<form class="inline" method="post" action="/console/orders/${o.id}/dispatch">${hidden(csrf)}
+        ${accountChoice(accounts)} <button type="submit">派发</button></form>`
+    : '';
+  const review = REVIEWABLE_STATUSES.includes(o.zhuangt)
+    ? html`<form class="inline" method="post" action="/console/orders/${o.id}/review">${hidden(csrf)}
+        <select name="result"><option value="08">审核通过</option><option value="09">审核不通过</option></select>
+        <input type="text" name="shuom" maxlength="500" placeholder="审核说明">
+        <button type="submit">提交审核结果</button></form>`
+    : '';
+  return html`${dispatch}${review}`;
+}
+
+export interface ListedOrder {
+  order: OrderRow;
+  log: OrderLogEntry[];
+}
+
+export function ordersPage(orders: readonly ListedOrder[], accounts: readonly AccountRow[], csrf: string): string {
+  const rows = orders.map(
+    ({ order: o, log }) => html`<tr>
+  <td>${o.bianh}</td>
+  <td>${statusLabel(o.zhuangt)}</td>
+  <td>${LEIX[o.leix] ?? o.leix}</td>
+  <td>${o.baoxgsjc}<br>${o.shigfsxxdz}</td>
+  <td>￥${centsToYuan(o.chakfy_cents)}</td>
+  <td>${o.assessor_mobile ?? ''} ${o.jiedr}<br>${o.paifsj}</td>
+  <td class="log">${log.map((l) => html`${l.time} ${l.label}<br>`)}</td>
+  <td>${orderActions(o, accounts, csrf)}</td>
+</tr>`,
+  );
+  const people = accounts.map(
+    (a) => html`<tr><td>${a.mobile}</td><td>${a.nickname}</td><td>${a.zhanghrz}</td><td>${a.on_duty ? '接单中' : '休息'}</td></tr>`,
+  );
+  return layout(
+    '订单',
+    html`<nav><a href="/console/orders/new">新建订单</a>
+<form class="inline" method="post" action="/console/logout">${hidden(csrf)}<button type="submit">退出</button></form></nav>
+<table>
+<thead><tr><th>编号</th><th>状态</th><th>类型</th><th>保险公司 / 地点</th><th>查勘费</th><th>公估人 / 派发时间</th><th>日志</th><th>操作</th></tr></thead>
+<tbody>${rows.length ? rows : html`<tr><td colspan="8">暂无订单</td></tr>`}</tbody>
+</table>
+<h2>公估人</h2>
+<table><thead><tr><th>手机号</th><th>昵称</th><th>认证</th><th>接单</th></tr></thead><tbody>${people}</tbody></table>`,
+  );
+}
+
+export function newOrderPage(values: OrderFields, accounts: readonly AccountRow[], csrf: string, message?: string): string {
+  const inputs = ORDER_FORM_FIELDS.map((f) => {
+    if (f.name === 'leix') {
+      return html`<label><span>${f.label}</span><select name="leix">${Object.entries(LEIX).map(
+        ([code, label]) => html`<option value="${code}"${code === values.leix ? html` selected` : ''}>${label}</option>`,
+      )}</select></label>`;
+    }
+    return f.long
+      ? html`<label><span>${f.label}</span><textarea name="${f.name}" maxlength="${f.maxLength}">${values[f.name]}</textarea></label>`
+      : html`<label><span>${f.label}</span><input type="text" name="${f.name}" maxlength="${f.maxLength}" value="${values[f.name]}"></label>`;
+  });
+  return layout(
+    '新建订单',
+    html`${notice(message)}
+<form method="post" action="/console/orders">${hidden(csrf)}
+${inputs}
+<label><span>创建后派发给</span><select name="mobile"><option value="">（暂不派发）</option>${accounts
+      .filter((a) => a.zhanghrz === '已认证')
+      .map((a) => html`<option value="${a.mobile}">${a.mobile} ${a.nickname}</option>`)}</select></label>
+<button type="submit">创建订单</button> <a href="/console/orders">取消</a>
+</form>`,
+  );
+}

@@ -1,0 +1,15 @@
+import type { Db } from './open';
+import { statement } from './statements';
+
+export interface CompanyRow {
+  id: number;
+  name: string;
+}
+
+export function insertCompany(db: Db, name: string): number {
+  return Number(statement(db, 'INSERT INTO companies (name) VALUES (?)').run(name).lastInsertRowid);
+}
+
+export function listCompanies(db: Db): CompanyRow[] {
+  return statement(db, 'SELECT id, name FROM companies ORDER BY id').all() as CompanyRow[];
+}

@@ -1,0 +1,125 @@
+import type { Db } from './open';
+
+/**
+ * Numbered schema steps. A step is never edited once released; later work appends new ones.
+ * The applied count is kept in PRAGMA user_version.
+ */
+const MIGRATIONS: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      -- 运营企业 (yunyqy): operating companies
+      CREATE TABLE companies (
+        id   INTEGER PRIMARY KEY,
+        name TEXT NOT NULL
+      );
+
+      CREATE TABLE accounts (
+        id            INTEGER PRIMARY KEY,
+        mobile        TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        -- 账号认证 (zhanghrz): certification status label
+        zhanghrz      TEXT NOT NULL DEFAULT '未认证'
+                      CHECK (zhanghrz IN ('未认证', '待认证', '认证失败', '已认证')),
+        -- personal data given for certification, as a JSON object
+        certification TEXT NOT NULL DEFAULT '{}',
+        nickname      TEXT NOT NULL DEFAULT '',
+        avatar        TEXT NOT NULL DEFAULT '',
+        rating        REAL NOT NULL DEFAULT 5,
+        -- 运营id (yunyid): operating region chosen at registration
+        yunyid        TEXT NOT NULL DEFAULT '',
+        yunyqyid      INTEGER REFERENCES companies(id),
+        on_duty       INTEGER NOT NULL DEFAULT 0 CHECK (on_duty IN (0, 1)),
+        balance_cents INTEGER NOT NULL DEFAULT 0,
+        created_at    INTEGER NOT NULL
+      );
+
+      -- One session per account: a new login replaces the old token.
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL UNIQUE REFERENCES accounts(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+
+      -- Login failures per key ("name:<account as typed>", "ip:<address>").
+      CREATE TABLE login_throttle (
+        key              TEXT PRIMARY KEY,
+        failures         INTEGER NOT NULL,
+        first_failure_at INTEGER NOT NULL,
+        locked_until     INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE orders (
+        id            INTEGER PRIMARY KEY,
+        bianh         TEXT NOT NULL DEFAULT '',      -- 编号: order number
+        zhuangt       TEXT NOT NULL,                 -- 状态: status code ('01'..'14')
+        xiadsj        TEXT NOT NULL DEFAULT '',      -- 下单时间
+        baoxgsjc      TEXT NOT NULL DEFAULT '',      -- 保险公司简称
+        shigfsxxdz    TEXT NOT NULL DEFAULT '',      -- 事故发生详细地址
+        shigfsdjwd    TEXT NOT NULL DEFAULT '',      -- 事故发生地经纬度 "lon,lat"
+        chakfy_cents  INTEGER NOT NULL DEFAULT 0,    -- 查勘费用
+        shuom         TEXT NOT NULL DEFAULT '',      -- 说明: reviewer's explanation
+        xiadrtx       TEXT NOT NULL DEFAULT '',      -- 下单人头像 (stored file name)
+        baoalxr       TEXT NOT NULL DEFAULT '',      -- 报案联系人
+        xiadcs        INTEGER NOT NULL DEFAULT 0,    -- 下单次数
+        lianxfs       TEXT NOT NULL DEFAULT '',      -- 联系方式
+        leix          TEXT NOT NULL DEFAULT '1',     -- 类型: '1' 车险, '2' 人伤, '3' 财险
+        toubrxm       TEXT NOT NULL DEFAULT '',      -- 投保人姓名
+        toubrdh       TEXT NOT NULL DEFAULT '',      -- 投保人电话
+        baoxdh        TEXT NOT NULL DEFAULT '',      -- 保险单号
+        anjfssj       TEXT NOT NULL DEFAULT '',      -- 案件发生时间
+        qingkms       TEXT NOT NULL DEFAULT '',      -- 情况描述
+        xiadr         TEXT NOT NULL DEFAULT '',      -- 下单人
+        paifsj        TEXT NOT NULL DEFAULT '',      -- 派发时间
+        assessor_id   INTEGER REFERENCES accounts(id),
+        dispatched_at INTEGER NOT NULL DEFAULT 0,    -- ms, orders the assessor's dispatches
+        -- a reviewed order stays the newest until the assessor has seen the outcome
+        acknowledged  INTEGER NOT NULL DEFAULT 0 CHECK (acknowledged IN (0, 1)),
+        created_at    INTEGER NOT NULL
+      );
+      CREATE INDEX orders_by_assessor ON orders (assessor_id, dispatched_at);
+
+      CREATE TABLE order_log (
+        id         INTEGER PRIMARY KEY,
+        order_id   INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        time       TEXT NOT NULL,
+        code       TEXT NOT NULL,
+        label      TEXT NOT NULL,
+        account_id INTEGER REFERENCES accounts(id)
+      );
+      CREATE INDEX order_log_by_order ON order_log (order_id, id);
+
+      -- 转派 (zhuanp): hand-backs for reassignment, reasons as a JSON array in the order sent
+      CREATE TABLE reassignments (
+        id         INTEGER PRIMARY KEY,
+        order_id   INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        account_id INTEGER REFERENCES accounts(id),
+        reasons    TEXT NOT NULL,
+        note       TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX reassignments_by_order ON reassignments (order_id, id);
+
+      -- Uploaded pictures, stored in DATA_DIR/files under "<uuid>.<ext>".
+      CREATE TABLE files (
+        name       TEXT PRIMARY KEY,
+        uuid       TEXT NOT NULL UNIQUE,
+        mime       TEXT NOT NULL,
+        size       INTEGER NOT NULL,
+        account_id INTEGER REFERENCES accounts(id),
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (const step of MIGRATIONS) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+  }
+}

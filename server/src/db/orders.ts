@@ -1,0 +1,196 @@
+import type { Db } from './open';
+import { statement } from './statements';
+import { formatTime } from '../time';
+
+/** The order texts a dispatcher fills in (Chinese terms beside each column in the migration). */
+export interface OrderFields {
+  xiadsj: string;
+  baoxgsjc: string;
+  shigfsxxdz: string;
+  shigfsdjwd: string;
+  /** 查勘费用 in yuan, as text ("150" or "150.5"). */
+  chakfy: string;
+  shuom: string;
+  xiadrtx: string;
+  baoalxr: string;
+  xiadcs: string;
+  lianxfs: string;
+  leix: string;
+  toubrxm: string;
+  toubrdh: string;
+  baoxdh: string;
+  anjfssj: string;
+  qingkms: string;
+  xiadr: string;
+}
+
+/** An order as stored, with the assessor's mobile and display name joined in. */
+export interface OrderRow {
+  id: number;
+  bianh: string;
+  zhuangt: string;
+  xiadsj: string;
+  baoxgsjc: string;
+  shigfsxxdz: string;
+  shigfsdjwd: string;
+  chakfy_cents: number;
+  shuom: string;
+  xiadrtx: string;
+  baoalxr: string;
+  xiadcs: number;
+  lianxfs: string;
+  leix: string;
+  toubrxm: string;
+  toubrdh: string;
+  baoxdh: string;
+  anjfssj: string;
+  qingkms: string;
+  xiadr: string;
+  paifsj: string;
+  assessor_id: number | null;
+  dispatched_at: number;
+  acknowledged: 0 | 1;
+  created_at: number;
+  assessor_mobile: string | null;
+  jiedr: string;
+}
+
+const SELECT_ORDER = `
+  SELECT o.*, a.mobile AS assessor_mobile,
+         CASE WHEN a.id IS NULL THEN '' WHEN a.nickname <> '' THEN a.nickname ELSE a.mobile END AS jiedr
+  FROM orders o LEFT JOIN accounts a ON a.id = o.assessor_id`;
+
+/** In the assessor's hands: at work on it, or a review outcome not yet acknowledged. */
+export const OPEN_ORDER = `(o.zhuangt IN ('03', '04', '05', '06', '07') OR (o.zhuangt IN ('08', '09') AND o.acknowledged = 0))`;
+
+// Built once: the statement cache is keyed by the SQL text.
+const FIND_ORDER = `${SELECT_ORDER} WHERE o.id = ?`;
+const FIND_OWN_ORDER = `${SELECT_ORDER} WHERE o.id = ? AND o.assessor_id = ?`;
+const FIND_NEWEST_ORDER = `${SELECT_ORDER} WHERE o.assessor_id = ? AND ${OPEN_ORDER}
+  ORDER BY o.dispatched_at DESC, o.id DESC LIMIT 1`;
+const COUNT_OPEN_ORDERS = `SELECT count(*) AS n FROM orders o WHERE o.assessor_id = ? AND ${OPEN_ORDER}`;
+const LIST_ORDERS = `${SELECT_ORDER} ORDER BY o.id DESC LIMIT ?`;
+
+/** Yuan text ("150", "150.5", "150.50") to cents; null when it is not an amount. */
+export function yuanToCents(text: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+export function centsToYuan(cents: number): string {
+  return (cents / 100).toFixed(2);
+}
+
+/** Stores a new order and gives it its number 编号 (bianh). Throws on an unusable fee. */
+export function insertOrder(db: Db, fields: Partial<OrderFields>, zhuangt: string, now = Date.now()): number {
+  const cents = yuanToCents(fields.chakfy || '0');
+  if (cents === null) throw new Error(`chakfy is not an amount: ${fields.chakfy}`);
+  const xiadcs = /^\d{1,9}$/.test(fields.xiadcs ?? '') ? Number(fields.xiadcs) : 0;
+  return db.transaction(() => {
+    const r = statement(
+      db,
+      `INSERT INTO orders (zhuangt, xiadsj, baoxgsjc, shigfsxxdz, shigfsdjwd, chakfy_cents, shuom, xiadrtx,
+         baoalxr, xiadcs, lianxfs, leix, toubrxm, toubrdh, baoxdh, anjfssj, qingkms, xiadr, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      zhuangt,
+      fields.xiadsj ?? formatTime(now),
+      fields.baoxgsjc ?? '',
+      fields.shigfsxxdz ?? '',
+      fields.shigfsdjwd ?? '',
+      cents,
+      fields.shuom ?? '',
+      fields.xiadrtx ?? '',
+      fields.baoalxr ?? '',
+      xiadcs,
+      fields.lianxfs ?? '',
+      fields.leix ?? '1',
+      fields.toubrxm ?? '',
+      fields.toubrdh ?? '',
+      fields.baoxdh ?? '',
+      fields.anjfssj ?? '',
+      fields.qingkms ?? '',
+      fields.xiadr ?? '',
+      now,
+    );
+    const id = Number(r.lastInsertRowid);
+    const bianh = 'DD' + formatTime(now).slice(0, 10).replaceAll('-', '') + String(id).padStart(6, '0');
+    statement(db, 'UPDATE orders SET bianh = ? WHERE id = ?').run(bianh, id);
+    return id;
+  })();
+}
+
+export function findOrder(db: Db, id: number): OrderRow | null {
+  return (statement(db, FIND_ORDER).get(id) as OrderRow | undefined) ?? null;
+}
+
+/** The order when it is assigned to this assessor, else null: nobody sees another's order. */
+export function findOwnOrder(db: Db, id: number, accountId: number): OrderRow | null {
+  return (
+    (statement(db, FIND_OWN_ORDER).get(id, accountId) as
+      | OrderRow
+      | undefined) ?? null
+  );
+}
+
+/**
+ * The newest order of an assessor: the most recently dispatched one still in the assessor's hands and,
+ * for a reviewed one, not yet acknowledged.
+ */
+export function findNewestOrder(db: Db, accountId: number): OrderRow | null {
+  return (
+    (statement(db, FIND_NEWEST_ORDER).get(
+      accountId,
+    ) as OrderRow | undefined) ?? null
+  );
+}
+
+/** How many orders the assessor currently has in hand (the newest-order candidates). */
+export function countOpenOrders(db: Db, accountId: number): number {
+  return (statement(db, COUNT_OPEN_ORDERS).get(accountId) as {
+    n: number;
+  }).n;
+}
+
+export function listOrders(db: Db, limit: number): OrderRow[] {
+  return statement(db, LIST_ORDERS).all(limit) as OrderRow[];
+}
+
+/** Sets the status, and the explanation 说明 (shuom) when one is given. */
+export function setOrderStatus(db: Db, id: number, zhuangt: string, shuom?: string): void {
+  if (shuom === undefined) statement(db, 'UPDATE orders SET zhuangt = ? WHERE id = ?').run(zhuangt, id);
+  else statement(db, 'UPDATE orders SET zhuangt = ?, shuom = ? WHERE id = ?').run(zhuangt, shuom, id);
+}
+
+/** Records a review outcome; it waits for the assessor's acknowledgement again. */
+export function setReviewResult(db: Db, id: number, zhuangt: string, shuom: string): void {
+  statement(db, 'UPDATE orders SET zhuangt = ?, shuom = ?, acknowledged = 0 WHERE id = ?').run(zhuangt, shuom, id);
+}
+
+/**
+ * Hands the order to an assessor (派发 paifsj = now). `dispatched_at` only grows, so the latest
+ * dispatch is the newest even within one millisecond or after a clock step back.
+ * The status is the caller's business.
+ */
+export function assignOrder(db: Db, id: number, accountId: number, now = Date.now()): void {
+  statement(
+    db,
+    `UPDATE orders SET assessor_id = ?, paifsj = ?, acknowledged = 0,
+       dispatched_at = max(?, (SELECT coalesce(max(dispatched_at), 0) + 1 FROM orders))
+     WHERE id = ?`,
+  ).run(accountId, formatTime(now), now, id);
+}
+
+/** Takes the order back from its assessor, into the given status. */
+export function unassignOrder(db: Db, id: number, zhuangt: string): void {
+  statement(db, `UPDATE orders SET assessor_id = NULL, paifsj = '', dispatched_at = 0, zhuangt = ? WHERE id = ?`).run(
+    zhuangt,
+    id,
+  );
+}
+
+/** The assessor has seen the review outcomes: they stop being the newest order. */
+export function acknowledgeReviewed(db: Db, accountId: number): void {
+  statement(db, `UPDATE orders SET acknowledged = 1 WHERE assessor_id = ? AND zhuangt IN ('08', '09')`).run(accountId);
+}

@@ -1,0 +1,24 @@
+import type { Db } from './open';
+import { statement } from './statements';
+
+export interface Reassignment {
+  reasons: string[];
+  note: string;
+}
+
+export function addReassignment(db: Db, orderId: number, accountId: number, r: Reassignment, now = Date.now()): void {
+  statement(db, 'INSERT INTO reassignments (order_id, account_id, reasons, note, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    orderId,
+    accountId,
+    JSON.stringify(r.reasons),
+    r.note,
+    now,
+  );
+}
+
+export function latestReassignment(db: Db, orderId: number): Reassignment | null {
+  const row = statement(db, 'SELECT reasons, note FROM reassignments WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(
+    orderId,
+  ) as { reasons: string; note: string } | undefined;
+  return row ? { reasons: JSON.parse(row.reasons) as string[], note: row.note } : null;
+}

@@ -1,0 +1,134 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { fail, formSchema, ok, text, textList, texts } from '../envelope';
+import { caller, requireSession } from '../session';
+import { setOnDuty } from '../db/accounts';
+import {
+  acknowledgeReviewed,
+  findNewestOrder,
+  findOwnOrder,
+  setOrderStatus,
+  unassignOrder,
+  type OrderRow,
+} from '../db/orders';
+import { addLogEntry } from '../db/orderLog';
+import { addReassignment } from '../db/reassignments';
+import { jiedjl } from '../geo';
+import { orderRecord } from '../orders/record';
+import { CHULDD_STEPS, REASSIGNABLE_STATUSES } from '../orders/transitions';
+import { ZHUANPYY } from '../orders/vocabulary';
+
+export const ORDER_NOT_FOUND = '订单不存在';
+export const WRONG_STATUS = '订单当前状态不能进行此操作';
+export const UNKNOWN_OPERATION = '不支持的订单操作';
+export const UNKNOWN_DUTY = '接单状态只能是开始接单或暂停接单';
+export const UNKNOWN_REASON = '转派原因不正确';
+export const DONE = '操作成功';
+
+/** Order ids are positive whole numbers sent as text; anything else names no order. */
+function orderId(value: string | undefined): number | null {
+  return value !== undefined && /^[1-9]\d{0,15}$/.test(value) ? Number(value) : null;
+}
+
+/** 订单中心 (Dingdzx): the assessor's orders. Every operation needs a session. */
+export const dingdzxModule: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+  app.addHook('preHandler', requireSession);
+
+  const ownOrder = (id: string | undefined, accountId: number): OrderRow | null => {
+    const n = orderId(id);
+    return n === null ? null : findOwnOrder(db, n, accountId);
+  };
+
+  // 查询最新派单 (tsfChaxxpdd): the newest order, polled every 6 s by every home screen.
+  app.post<{ Body: { page?: string; pageSize?: string; id?: string; jingwd?: string } }>(
+    '/Dingdzx/tsfChaxxpdd',
+    {
+      schema: formSchema({
+        page: text('页码', 10),
+        pageSize: text('每页条数', 10),
+        id: text('请求编号', 64), // a cache-buster, not read
+        jingwd: text('经纬度', 64),
+      }),
+    },
+    async (request) => {
+      const order = findNewestOrder(db, caller(request).id);
+      if (!order) return ok([]);
+      return ok([orderRecord(order, jiedjl(request.body.jingwd ?? '', order.shigfsdjwd))]);
+    },
+  );
+
+  // 开始/暂停接单 (tsfKaisztjd): the duty state. Either choice also means the review outcome was seen.
+  app.post<{ Body: { zhuangt?: string } }>(
+    '/Dingdzx/tsfKaisztjd',
+    { schema: formSchema({ zhuangt: text('接单状态', 10) }) },
+    async (request) => {
+      const zhuangt = request.body.zhuangt;
+      if (zhuangt !== '开始接单' && zhuangt !== '暂停接单') return fail(UNKNOWN_DUTY);
+      const account = caller(request);
+      db.transaction(() => {
+        setOnDuty(db, account.id, zhuangt === '开始接单');
+        acknowledgeReviewed(db, account.id);
+      })();
+      return ok(DONE);
+    },
+  );
+
+  // 处理订单 (tsfChuldd): accept, refuse, depart, arrive.
+  app.post<{ Body: { id?: string; caoz?: string } }>(
+    '/Dingdzx/tsfChuldd',
+    { schema: formSchema({ id: text('订单编号', 20), caoz: text('操作', 4) }) },
+    async (request) => {
+      const account = caller(request);
+      const order = ownOrder(request.body.id, account.id);
+      if (!order) return fail(ORDER_NOT_FOUND);
+      const code = request.body.caoz ?? '';
+      const step = Object.hasOwn(CHULDD_STEPS, code) ? CHULDD_STEPS[code] : undefined;
+      if (!step) return fail(UNKNOWN_OPERATION);
+      if (step.alreadyDone?.includes(order.zhuangt)) return ok(DONE);
+      if (!step.from.includes(order.zhuangt)) return fail(WRONG_STATUS);
+      db.transaction(() => {
+        if (step.unassign) unassignOrder(db, order.id, step.to);
+        else setOrderStatus(db, order.id, step.to);
+        addLogEntry(db, order.id, code, account.id);
+      })();
+      return ok(DONE);
+    },
+  );
+
+  // 查看订单详情 (tsfChakddxq): one of the assessor's own orders.
+  app.post<{ Body: { page?: string; id?: string } }>(
+    '/Dingdzx/tsfChakddxq',
+    { schema: formSchema({ page: text('页码', 10), id: text('订单编号', 20) }) },
+    async (request) => {
+      const order = ownOrder(request.body.id, caller(request).id);
+      return order ? ok([orderRecord(order, '')]) : fail(ORDER_NOT_FOUND);
+    },
+  );
+
+  // 订单转派 (tsfDingdzp): hand an accepted order back, with reasons 转派原因 and a note 更多说明.
+  app.post<{ Body: { dingdid?: string; zhuanpyy?: string[]; gengdsm?: string } }>(
+    '/Dingdzx/tsfDingdzp',
+    {
+      schema: formSchema({
+        dingdid: text('订单编号', 20),
+        zhuanpyy: textList('转派原因', ZHUANPYY.length, 20),
+        gengdsm: text('文字说明', 500),
+      }),
+    },
+    async (request) => {
+      const account = caller(request);
+      const order = ownOrder(request.body.dingdid, account.id);
+      if (!order) return fail(ORDER_NOT_FOUND);
+      const reasons = texts(request.body.zhuanpyy);
+      if (!reasons.every((r) => (ZHUANPYY as readonly string[]).includes(r))) return fail(UNKNOWN_REASON);
+      if (new Set(reasons).size !== reasons.length) return fail(UNKNOWN_REASON);
+      if (!REASSIGNABLE_STATUSES.includes(order.zhuangt)) return fail(WRONG_STATUS);
+      db.transaction(() => {
+        addReassignment(db, order.id, account.id, { reasons, note: request.body.gengdsm ?? '' });
+        setOrderStatus(db, order.id, '12');
+        addLogEntry(db, order.id, '05', account.id);
+      })();
+      return ok(DONE);
+    },
+  );
+};

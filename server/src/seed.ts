@@ -1,0 +1,46 @@
+import type { Db } from './db/open';
+import { countAccounts, insertAccount, type Zhanghrz } from './db/accounts';
+import { insertCompany } from './db/companies';
+import { hashPassword } from './passwords';
+
+export interface DemoAccount {
+  mobile: string;
+  password: string;
+  zhanghrz: Zhanghrz;
+}
+
+/** The demo assessors of a first start, one per certification status. */
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { mobile: '13800000001', password: 'a123456', zhanghrz: '已认证' },
+  { mobile: '13800000002', password: 'a123456', zhanghrz: '未认证' },
+  { mobile: '13800000003', password: 'a123456', zhanghrz: '待认证' },
+  { mobile: '13800000004', password: 'a123456', zhanghrz: '认证失败' },
+];
+
+const NICKNAMES: Record<string, string> = { '13800000001': '张勘查' };
+
+/**
+ * Fills an empty store (no accounts yet) with operating companies and the demo accounts.
+ * Returns whether it did; a store that already has accounts is left alone.
+ */
+export async function seedIfEmpty(db: Db, scryptLogN: number): Promise<boolean> {
+  if (countAccounts(db) > 0) return false;
+  // Hash first: the insert below then runs in one transaction, with no await inside.
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(a.password, scryptLogN)));
+  db.transaction(() => {
+    if (countAccounts(db) > 0) return;
+    const chengdu = insertCompany(db, '成都运营中心');
+    insertCompany(db, '重庆运营中心');
+    DEMO_ACCOUNTS.forEach((a, i) =>
+      insertAccount(db, {
+        mobile: a.mobile,
+        passwordHash: hashes[i],
+        zhanghrz: a.zhanghrz,
+        nickname: NICKNAMES[a.mobile] ?? '',
+        yunyid: '成都',
+        yunyqyid: chengdu,
+      }),
+    );
+  })();
+  return true;
+}

@@ -1,0 +1,74 @@
+import { buildApp } from './app';
+import { appBuildIsStale, buildAppBundle } from './appBuild';
+import { resolveConsolePassword } from './console/password';
+import { loggerOptions } from './logger';
+import { DEMO_ACCOUNTS } from './seed';
+import { DEFAULT_APP_DIR, loadSettings, SettingsError, type Settings } from './settings';
+
+function readSettings(): Settings {
+  try {
+    return loadSettings(process.env, { simulate: true });
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+
+  // Only the default folder is ours to build; an APP_DIR set elsewhere is served as it is.
+  if (settings.appDir === DEFAULT_APP_DIR && appBuildIsStale(settings.appDir)) {
+    console.log('Building the app (npm run build -w app) ...');
+    buildAppBundle();
+  }
+
+  const app = buildApp(settings, { logger: loggerOptions(settings.logLevel) });
+  await app.listen({ host: settings.host, port: settings.port });
+
+  const address = app.server.address();
+  const port = address !== null && typeof address === 'object' ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const base = `http://${host}:${port}`;
+  const consolePassword = resolveConsolePassword(settings);
+  // The operator's own terminal, not the request log.
+  console.log(
+    [
+      '',
+      `Assessor app:       ${base}/`,
+      `Dispatcher console: ${base}/console  password: ${consolePassword.password}` +
+        (consolePassword.file ? `  (kept in ${consolePassword.file})` : ''),
+      `Data folder:        ${settings.dataDir}`,
+      `Simulator:          ${settings.simulate ? `on, every ${settings.simulateDelayMs} ms` : 'off'}`,
+      'Demo accounts:',
+      ...DEMO_ACCOUNTS.map((a) => `  ${a.mobile}  password ${a.password}  (${a.zhanghrz})`),
+      '',
+    ].join('\n'),
+  );
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        app.log.error({ err }, 'close failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,93 @@
+import { fileURLToPath } from 'node:url';
+import { isAbsolute, resolve } from 'node:path';
+
+/** The repository root, two levels above this file (server/src/). */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Where `npm run build -w app` puts the web build. */
+export const DEFAULT_APP_DIR = resolve(REPO_ROOT, 'app/dist');
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** null: generated at the first start and kept in DATA_DIR/console-password. */
+  consolePassword: string | null;
+  simulate: boolean;
+  simulateDelayMs: number;
+  /** scrypt cost: N = 2^scryptLogN. */
+  scryptLogN: number;
+  appDir: string;
+  logLevel: LogLevel;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super('Invalid settings:\n  ' + problems.join('\n  '));
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads the settings from the environment. Every setting has a safe default; a value that is set but
+ * unusable is refused with a message naming the variable, all problems at once.
+ * `defaults.simulate` differs between `npm start` (on) and embedded use (off).
+ */
+export function loadSettings(env: Env, defaults: { simulate: boolean }): Settings {
+  const problems: string[] = [];
+  const value = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const v = value(name);
+    if (v === undefined) return fallback;
+    if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${v}")`);
+      return fallback;
+    }
+    return Number(v);
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const v = value(name)?.toLowerCase();
+    if (v === undefined) return fallback;
+    if (['1', 'true', 'on', 'yes'].includes(v)) return true;
+    if (['0', 'false', 'off', 'no'].includes(v)) return false;
+    problems.push(`${name} must be 1 or 0 (got "${v}")`);
+    return fallback;
+  };
+  const folder = (name: string, fallback: string): string => {
+    const v = value(name);
+    return v === undefined ? fallback : isAbsolute(v) ? v : resolve(process.cwd(), v);
+  };
+
+  const host = value('HOST') ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) problems.push(`HOST must be a host name or address (got "${host}")`);
+
+  const consolePassword = value('CONSOLE_PASSWORD') ?? null;
+  if (consolePassword !== null && consolePassword.length < 8) {
+    problems.push('CONSOLE_PASSWORD must be at least 8 characters long (or unset to generate one)');
+  }
+
+  const logLevel = (value('LOG_LEVEL') ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+
+  const settings: Settings = {
+    host,
+    port: integer('PORT', 8080, 0, 65535),
+    dataDir: folder('DATA_DIR', resolve(REPO_ROOT, 'data')),
+    consolePassword,
+    simulate: flag('SIMULATE', defaults.simulate),
+    simulateDelayMs: integer('SIMULATE_DELAY_MS', 3000, 10, 24 * 3600 * 1000),
+    scryptLogN: integer('SCRYPT_LOG_N', 17, 10, 20),
+    appDir: folder('APP_DIR', DEFAULT_APP_DIR),
+    logLevel,
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}

@@ -1,0 +1,216 @@
+/**
+ * A reference server for tests: its own temporary data folder, the demo accounts, a free loopback
+ * port, a record of the form posts it received, and helpers that set up orders directly in the store.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+import {
+  findAccountByMobile as findAccount,
+  setZhanghrz as storeZhanghrz,
+  type AccountRow,
+  type Zhanghrz,
+} from './db/accounts';
+import { findOrder, insertOrder, setOrderStatus as storeStatus, setReviewResult, type OrderFields } from './db/orders';
+import { listLogEntries } from './db/orderLog';
+import { latestReassignment } from './db/reassignments';
+import { dispatchOrder as dispatch } from './orders/dispatch';
+import { orderRecord, type OrderRecord } from './orders/record';
+import { REVIEWED_STATUSES, statusCode } from './orders/vocabulary';
+
+export interface RecordedRequest {
+  path: string;
+  fields: Record<string, string | string[]>;
+  kytoken?: string;
+  time: number;
+}
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:54321 */
+  url: string;
+  app: FastifyInstance;
+  db: Database;
+  /** Its own temporary folder, removed by close(). */
+  dataDir: string;
+  /** Every post (outside the console) in arrival order; password values replaced by "***". */
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+export type Fault = 'none' | 'hang' | 'html' | 'drop';
+
+/** Form fields whose values never reach the record. */
+const SECRET_FIELDS = new Set(['password', 'yonghmm']);
+
+interface Internals {
+  faults: Map<string, Exclude<Fault, 'none'>>;
+  hung: Set<Socket>;
+}
+const internals = new WeakMap<TestServer, Internals>();
+
+function recordedFields(body: unknown): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = {};
+  if (body === null || typeof body !== 'object') return fields;
+  for (const [name, value] of Object.entries(body)) {
+    if (typeof value !== 'string' && !Array.isArray(value)) continue;
+    fields[name] = SECRET_FIELDS.has(name) ? '***' : value;
+  }
+  return fields;
+}
+
+export async function startTestServer(
+  opts: { appDir?: string; simulate?: boolean; env?: Record<string, string> } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'assessor-test-'));
+  const settings = loadSettings(
+    {
+      SCRYPT_LOG_N: '10',
+      ...opts.env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ...(opts.appDir ? { APP_DIR: opts.appDir } : {}),
+      ...(opts.simulate !== undefined ? { SIMULATE: opts.simulate ? '1' : '0' } : {}),
+    },
+    { simulate: false },
+  );
+
+  const requests: RecordedRequest[] = [];
+  const state: Internals = { faults: new Map(), hung: new Set() };
+
+  const observe = async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    if (request.method !== 'POST' || path.startsWith('/console')) return;
+    const kytoken = request.headers.kytoken;
+    requests.push({
+      path,
+      fields: recordedFields(request.body),
+      ...(typeof kytoken === 'string' ? { kytoken } : {}),
+      time: Date.now(),
+    });
+    const fault = state.faults.get(path);
+    if (fault === 'html') {
+      return reply.code(502).type('text/html; charset=utf-8').send('<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>');
+    }
+    if (fault === 'hang' || fault === 'drop') {
+      reply.hijack();
+      if (fault === 'drop') request.raw.socket.destroy();
+      else state.hung.add(request.raw.socket);
+      return reply;
+    }
+  };
+
+  const app = buildApp(settings, { beforeRoutes: (a) => a.addHook('preValidation', observe) });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('test server has no port');
+
+  let closing: Promise<void> | undefined;
+  const server: TestServer = {
+    url: `http://127.0.0.1:${address.port}`,
+    app,
+    db: app.db,
+    dataDir,
+    requests,
+    close() {
+      closing ??= (async () => {
+        for (const socket of state.hung) socket.destroy();
+        await app.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      })();
+      return closing;
+    },
+  };
+  internals.set(server, state);
+  return server;
+}
+
+/**
+ * From now on, posts to `path` hang (no answer until close), get an HTML error page with status 502,
+ * or lose their connection; 'none' answers normally again.
+ */
+export function setFault(server: TestServer, path: string, fault: Fault): void {
+  const state = internals.get(server);
+  if (!state) throw new Error('not a server from startTestServer');
+  if (fault === 'none') state.faults.delete(path);
+  else state.faults.set(path, fault);
+}
+
+/* ---- Store helpers: plain synchronous functions on the test server's db ---- */
+
+function codeOf(label: string): string {
+  const code = statusCode(label);
+  if (code === null) throw new Error(`no order status is labelled "${label}"`);
+  return code;
+}
+
+function accountOf(db: Database, mobile: string): AccountRow {
+  const account = findAccount(db, mobile);
+  if (!account) throw new Error(`no account ${mobile}`);
+  return account;
+}
+
+/** Stores an order (default status 待分派, no assessor) and gives its id. */
+export function createOrder(db: Database, fields: Partial<OrderFields> & { zhuangt?: string } = {}): string {
+  const { zhuangt = '待分派', ...rest } = fields;
+  return String(insertOrder(db, rest, codeOf(zhuangt)));
+}
+
+/**
+ * Hands the order to the assessor with this mobile. An undispatched order then waits for acceptance
+ * (待接单); one created further along keeps its status.
+ */
+export function dispatchOrder(db: Database, orderId: string, mobile: string): void {
+  dispatch(db, Number(orderId), accountOf(db, mobile).id);
+}
+
+/** Puts the order in the labelled status; a review outcome (with `shuom`) waits for acknowledgement. */
+export function setOrderStatus(db: Database, orderId: string, label: string, shuom?: string): void {
+  const code = codeOf(label);
+  const id = Number(orderId);
+  if ((REVIEWED_STATUSES as readonly string[]).includes(code)) setReviewResult(db, id, code, shuom ?? '');
+  else storeStatus(db, id, code, shuom);
+}
+
+export interface TestOrder extends OrderRecord {
+  /** Mobile of the assessor it is assigned to, or null. */
+  assessor: string | null;
+  acknowledged: boolean;
+  /** The reasons and note of its latest reassignment; [] and "" when it had none. */
+  reasons: string[];
+  note: string;
+}
+
+export function getOrder(db: Database, orderId: string): TestOrder | null {
+  const order = findOrder(db, Number(orderId));
+  if (!order) return null;
+  const r = latestReassignment(db, order.id);
+  return {
+    ...orderRecord(order, ''),
+    assessor: order.assessor_mobile,
+    acknowledged: order.acknowledged === 1,
+    reasons: r?.reasons ?? [],
+    note: r?.note ?? '',
+  };
+}
+
+export function orderLog(db: Database, orderId: string): { code: string; label: string; time: string }[] {
+  return listLogEntries(db, Number(orderId)).map(({ code, label, time }) => ({ code, label, time }));
+}
+
+export function findAccountByMobile(db: Database, mobile: string): AccountRow | null {
+  return findAccount(db, mobile);
+}
+
+export function setZhanghrz(db: Database, mobile: string, label: Zhanghrz): void {
+  storeZhanghrz(db, accountOf(db, mobile).id, label);
+}
+
+export function isOnDuty(db: Database, mobile: string): boolean {
+  return accountOf(db, mobile).on_duty === 1;
+}

@@ -1,0 +1,196 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createOrder, dispatchOrder, getOrder, orderLog, setOrderStatus, startTestServer } from '../src/testing';
+import { CERTIFIED, NOT_CERTIFIED, formBody, login, post, useServer, type Fields } from './support';
+
+const PASSWORD = 'console-secret-1';
+const server = useServer({ env: { CONSOLE_PASSWORD: PASSWORD } });
+
+async function signIn(password = PASSWORD, remoteAddress?: string) {
+  return server().app.inject({
+    method: 'POST',
+    url: '/console/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formBody({ password }),
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+}
+
+/** Signs in and reads the form token from the order list, as a browser would. */
+async function session(): Promise<{ cookie: string; csrf: string }> {
+  const res = await signIn();
+  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  const list = await server().app.inject({ url: '/console/orders', headers: { cookie } });
+  const csrf = /name="csrf" value="([^"]+)"/.exec(list.body)?.[1];
+  if (!csrf) throw new Error('no form token on the order list');
+  return { cookie, csrf };
+}
+
+const unescapeHtml = (s: string) =>
+  s.replace(/&(#39|quot|lt|gt|amp);/g, (_, e: string) => ({ '#39': "'", quot: '"', lt: '<', gt: '>', amp: '&' })[e] ?? '');
+
+const submit = (url: string, cookie: string, fields: Fields) =>
+  server().app.inject({
+    method: 'POST',
+    url,
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formBody(fields),
+  });
+
+describe('dispatcher console', () => {
+  it.each(['/console/orders', '/console/orders/new'])('sends %s back to the login page without a session', async (url) => {
+    const res = await server().app.inject({ url });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/console');
+  });
+
+  it('shows the login page with a restrictive content policy', async () => {
+    const res = await server().app.inject({ url: '/console' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('name="password"');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.body).not.toMatch(/<script/i);
+  });
+
+  it('refuses a wrong password and sets an HttpOnly, SameSite=Strict cookie for the right one', async () => {
+    expect((await signIn('wrong-password')).statusCode).toBe(401);
+    const res = await signIn();
+    expect(res.statusCode).toBe(303);
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+  });
+
+  it('locks out an address after 5 wrong passwords', async () => {
+    for (let i = 0; i < 5; i++) await signIn('wrong-password', '10.1.1.1');
+    expect((await signIn(PASSWORD, '10.1.1.1')).statusCode).toBe(429);
+    expect((await signIn(PASSWORD, '10.1.1.2')).statusCode).toBe(303);
+  });
+
+  it.each([
+    ['no form token', {}],
+    ['a wrong form token', { csrf: 'forged' }],
+  ])('refuses a form post with %s', async (_case, extra) => {
+    const { cookie } = await session();
+    const res = await submit('/console/orders', cookie, { ...extra, baoxgsjc: '伪造', leix: '1' });
+    expect(res.statusCode).toBe(403);
+    expect((server().db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
+  });
+
+  it('refuses a form post without the session cookie, even with a token', async () => {
+    const { csrf } = await session();
+    const res = await submit('/console/orders', '', { csrf, leix: '1' });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('creates an order from the prefilled form and dispatches it to an assessor, who then sees it', async () => {
+    const { cookie, csrf } = await session();
+    const form = await server().app.inject({ url: '/console/orders/new', headers: { cookie } });
+    // take every prefilled input as the browser would send it
+    const fields: Record<string, string> = { csrf, mobile: '' };
+    for (const m of form.body.matchAll(/<input type="text" name="(\w+)" maxlength="\d+" value="([^"]*)">/g)) {
+      fields[m[1]] = unescapeHtml(m[2]);
+    }
+    fields.leix = '3';
+    fields.qingkms = '楼上漏水';
+    expect((await submit('/console/orders', cookie, fields)).statusCode).toBe(303);
+
+    const id = String((server().db.prepare('SELECT max(id) AS id FROM orders').get() as { id: number }).id);
+    expect(getOrder(server().db, id)).toMatchObject({ zhuangt: '待分派', leix: '3', qingkms: '楼上漏水', assessor: null });
+
+    expect((await submit(`/console/orders/${id}/dispatch`, cookie, { csrf, mobile: CERTIFIED })).statusCode).toBe(303);
+    expect(getOrder(server().db, id)).toMatchObject({ zhuangt: '待接单', assessor: CERTIFIED });
+    expect(orderLog(server().db, id).map((l) => l.label)).toEqual(['分派']);
+
+    const token = await login(server());
+    const poll = await post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1' }, token);
+    expect(poll.body.retval[0]).toMatchObject({ id, zhuangt: '待接单', leix: '3' });
+  });
+
+  it('creates and dispatches in one step when an assessor is chosen on the form', async () => {
+    const { cookie, csrf } = await session();
+    const res = await submit('/console/orders', cookie, { csrf, leix: '1', chakfy: '99.9', mobile: CERTIFIED });
+    expect(res.statusCode).toBe(303);
+    const id = String((server().db.prepare('SELECT max(id) AS id FROM orders').get() as { id: number }).id);
+    expect(getOrder(server().db, id)).toMatchObject({ zhuangt: '待接单', assessor: CERTIFIED, chakfy: '99.90' });
+  });
+
+  it.each([
+    [{ leix: '4' }, '类型只能是车险、人伤或财险'],
+    [{ leix: '1', chakfy: '12元' }, '查勘费用应为金额'],
+    [{ leix: '1', shigfsdjwd: '30.67' }, '事故经纬度应为'],
+    [{ leix: '1', mobile: NOT_CERTIFIED }, '只能派发给已认证的公估人'],
+  ])('refuses the order form %j with a message', async (fields, message) => {
+    const { cookie, csrf } = await session();
+    const res = await submit('/console/orders', cookie, { csrf, ...fields });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(message);
+    expect((server().db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
+  });
+
+  it('refuses to dispatch to an uncertified account or an order already dispatched', async () => {
+    const { cookie, csrf } = await session();
+    const id = createOrder(server().db);
+    expect((await submit(`/console/orders/${id}/dispatch`, cookie, { csrf, mobile: NOT_CERTIFIED })).statusCode).toBe(400);
+    dispatchOrder(server().db, id, CERTIFIED);
+    expect((await submit(`/console/orders/${id}/dispatch`, cookie, { csrf, mobile: CERTIFIED })).statusCode).toBe(409);
+  });
+
+  it('records a review outcome that the assessor’s poll then shows with its explanation', async () => {
+    const { cookie, csrf } = await session();
+    const id = createOrder(server().db);
+    dispatchOrder(server().db, id, CERTIFIED);
+    setOrderStatus(server().db, id, '审核中');
+    const res = await submit(`/console/orders/${id}/review`, cookie, { csrf, result: '09', shuom: '照片模糊，请重拍' });
+    expect(res.statusCode).toBe(303);
+    expect(orderLog(server().db, id).at(-1)?.label).toBe('审核不通过');
+    const token = await login(server());
+    const poll = await post(server(), '/Dingdzx/tsfChaxxpdd', {}, token);
+    expect(poll.body.retval[0]).toMatchObject({ id, zhuangt: '审核不通过', shuom: '照片模糊，请重拍' });
+  });
+
+  it('refuses a review of an order that has no result yet', async () => {
+    const { cookie, csrf } = await session();
+    const id = createOrder(server().db);
+    dispatchOrder(server().db, id, CERTIFIED);
+    expect((await submit(`/console/orders/${id}/review`, cookie, { csrf, result: '08' })).statusCode).toBe(409);
+    expect(getOrder(server().db, id)?.zhuangt).toBe('待接单');
+  });
+
+  it('shows order texts escaped', async () => {
+    const { cookie } = await session();
+    createOrder(server().db, { baoxgsjc: '<script>alert(1)</script>', shigfsxxdz: '"><img src=x onerror=alert(1)>' });
+    const list = await server().app.inject({ url: '/console/orders', headers: { cookie } });
+    expect(list.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(list.body).not.toContain('<script>');
+    expect(list.body).not.toContain('<img');
+  });
+
+  it('ends the session on logout', async () => {
+    const { cookie, csrf } = await session();
+    expect((await submit('/console/logout', cookie, { csrf })).statusCode).toBe(303);
+    expect((await server().app.inject({ url: '/console/orders', headers: { cookie } })).statusCode).toBe(303);
+  });
+});
+
+describe('console password without CONSOLE_PASSWORD', () => {
+  it('is generated once, kept owner-readable only, and accepted', async () => {
+    const s = await startTestServer();
+    try {
+      const file = join(s.dataDir, 'console-password');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const password = readFileSync(file, 'utf8').trim();
+      expect(password.length).toBeGreaterThanOrEqual(16);
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/console/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody({ password }),
+      });
+      expect(res.statusCode).toBe(303);
+    } finally {
+      await s.close();
+    }
+  });
+});

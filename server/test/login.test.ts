@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_ACCOUNTS } from '../src/seed';
+import { SESSION_EXPIRED } from '../src/session';
+import { LOGIN_EMPTY, LOGIN_FAILED, LOGIN_LOCKED } from '../src/modules/login';
+import { createOrder, dispatchOrder } from '../src/testing';
+import { CERTIFIED, NOT_CERTIFIED, PASSWORD, login, post, useServer } from './support';
+
+const server = useServer();
+const attempt = (name: string, password: string, ip?: string) =>
+  post(server(), '/login/', { name, password }, undefined, ip).then((r) => r.body);
+
+describe('/login/', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(DEMO_ACCOUNTS.map((a) => [a.mobile, a.zhanghrz]))(
+    'logs %s in with its certification status %s, the company and a token',
+    async (mobile, zhanghrz) => {
+      const { status, body } = await post(server(), '/login/', { name: mobile, password: PASSWORD });
+      expect(status).toBe(200);
+      expect(body.retcode).toBe(true);
+      expect(Object.keys(body.retval).sort()).toEqual(['kytoken', 'yunyqyid', 'zhanghrz']);
+      expect(body.retval.zhanghrz).toBe(zhanghrz);
+      expect(body.retval.yunyqyid).toMatch(/^\d+$/);
+      expect(body.retval.kytoken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(body.zxzddCount).toBe(0);
+    },
+  );
+
+  it('counts the orders in the assessor’s hands in zxzddCount', async () => {
+    dispatchOrder(server().db, createOrder(server().db), CERTIFIED);
+    dispatchOrder(server().db, createOrder(server().db, { zhuangt: '已完成' }), CERTIFIED);
+    const body = await attempt(CERTIFIED, PASSWORD);
+    expect(body.zxzddCount).toBe(1);
+  });
+
+  it('replaces the previous session: the old token stops working, the new one works', async () => {
+    const first = await login(server());
+    const second = await login(server());
+    expect(second).not.toBe(first);
+    const old = await post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1' }, first);
+    expect(old.body).toEqual({ retcode: false, retval: SESSION_EXPIRED });
+    const fresh = await post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1' }, second);
+    expect(fresh.body).toEqual({ retcode: true, retval: [] });
+  });
+
+  it('keeps one account’s session when another account logs in', async () => {
+    const mine = await login(server(), CERTIFIED);
+    await login(server(), NOT_CERTIFIED);
+    expect((await post(server(), '/Dingdzx/tsfChaxxpdd', {}, mine)).body.retcode).toBe(true);
+  });
+
+  it('stores only a hash of the token', async () => {
+    const token = await login(server());
+    const rows = server().db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].token_hash).not.toContain(token);
+  });
+
+  it('answers a wrong password and an unknown account with the same text', async () => {
+    expect(await attempt(CERTIFIED, 'wrong1')).toEqual({ retcode: false, retval: LOGIN_FAILED });
+    expect(await attempt('13999999999', PASSWORD)).toEqual({ retcode: false, retval: LOGIN_FAILED });
+  });
+
+  it.each([
+    [{ name: '', password: PASSWORD }],
+    [{ name: CERTIFIED, password: '' }],
+    [{ name: CERTIFIED }],
+    [{}],
+  ])('refuses empty fields %j', async (fields) => {
+    expect((await post(server(), '/login/', fields)).body).toEqual({ retcode: false, retval: LOGIN_EMPTY });
+  });
+
+  it('refuses an over-long account with a clear text, not an error page', async () => {
+    const { status, body } = await post(server(), '/login/', { name: '1'.repeat(33), password: PASSWORD });
+    expect(status).toBe(200);
+    expect(body).toEqual({ retcode: false, retval: '账号不能超过32个字' });
+  });
+
+  it('locks the account for 15 minutes after 5 failures, even for the right password', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 5; i++) expect((await attempt(CERTIFIED, 'wrong1')).retval).toBe(LOGIN_FAILED);
+    expect(await attempt(CERTIFIED, PASSWORD)).toEqual({ retcode: false, retval: LOGIN_LOCKED });
+    vi.setSystemTime(Date.now() + 14 * 60 * 1000);
+    expect((await attempt(CERTIFIED, PASSWORD)).retval).toBe(LOGIN_LOCKED);
+    vi.setSystemTime(Date.now() + 2 * 60 * 1000);
+    expect((await attempt(CERTIFIED, PASSWORD)).retcode).toBe(true);
+  });
+
+  it('locks only the account that failed', async () => {
+    for (let i = 0; i < 5; i++) await attempt(CERTIFIED, 'wrong1');
+    expect((await attempt(NOT_CERTIFIED, PASSWORD)).retcode).toBe(true);
+  });
+
+  it('starts counting afresh after a success', async () => {
+    for (let i = 0; i < 4; i++) await attempt(CERTIFIED, 'wrong1');
+    expect((await attempt(CERTIFIED, PASSWORD)).retcode).toBe(true);
+    for (let i = 0; i < 4; i++) await attempt(CERTIFIED, 'wrong1');
+    expect((await attempt(CERTIFIED, PASSWORD)).retcode).toBe(true);
+  });
+
+  it('forgets failures older than 15 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 4; i++) await attempt(CERTIFIED, 'wrong1');
+    vi.setSystemTime(Date.now() + 16 * 60 * 1000);
+    await attempt(CERTIFIED, 'wrong1');
+    expect((await attempt(CERTIFIED, PASSWORD)).retcode).toBe(true);
+  });
+
+  it('locks an unknown account name the same way, so the lock tells nothing', async () => {
+    for (let i = 0; i < 5; i++) await attempt('13999999999', 'wrong1');
+    expect((await attempt('13999999999', PASSWORD)).retval).toBe(LOGIN_LOCKED);
+  });
+
+  it('locks a client address after 20 failures across names, leaving other addresses alone', async () => {
+    for (let i = 0; i < 20; i++) await attempt(`1390000${String(i).padStart(4, '0')}`, 'wrong1', '10.0.0.7');
+    expect((await attempt(CERTIFIED, PASSWORD, '10.0.0.7')).retval).toBe(LOGIN_LOCKED);
+    expect((await attempt(CERTIFIED, PASSWORD, '10.0.0.8')).retcode).toBe(true);
+  });
+});

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { listIdleAssessors } from '../src/db/accounts';
+import { dispatchDemoOrders } from '../src/simulate';
+import { getOrder, setZhanghrz, startTestServer, type TestServer } from '../src/testing';
+import { parseLonLat } from '../src/geo';
+import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
+
+const server = useServer();
+const goOnDuty = async (s: TestServer, mobile: string) =>
+  post(s, '/Dingdzx/tsfKaisztjd', { zhuangt: '开始接单' }, await login(s, mobile));
+const ordersOf = (s: TestServer, mobile: string) =>
+  s.db
+    .prepare('SELECT o.id FROM orders o JOIN accounts a ON a.id = o.assessor_id WHERE a.mobile = ?')
+    .all(mobile)
+    .map((r) => String((r as { id: number }).id));
+
+describe('simulator', () => {
+  it('dispatches a demo order near Chengdu to an on-duty assessor, who sees it in the poll', async () => {
+    const s = await startTestServer({ simulate: true, env: { SIMULATE_DELAY_MS: '20' } });
+    try {
+      await goOnDuty(s, CERTIFIED);
+      await expect.poll(() => ordersOf(s, CERTIFIED).length, { timeout: 3000 }).toBe(1);
+      const [id] = ordersOf(s, CERTIFIED);
+      const order = getOrder(s.db, id);
+      expect(order?.zhuangt).toBe('待接单');
+      const site = parseLonLat(order?.shigfsdjwd ?? '');
+      expect(Math.abs((site?.lon ?? 0) - 104.06)).toBeLessThan(0.1);
+      expect(Math.abs((site?.lat ?? 0) - 30.67)).toBeLessThan(0.1);
+      const poll = await post(s, '/Dingdzx/tsfChaxxpdd', { jingwd: '104.06,30.67' }, await login(s));
+      expect(poll.body.retval[0]).toMatchObject({ id, zhuangt: '待接单' });
+      expect(Number(poll.body.retval[0].jiedjl)).toBeLessThan(10);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('gives nothing to an assessor who is off duty or not certified', async () => {
+    await goOnDuty(server(), NOT_CERTIFIED);
+    dispatchDemoOrders(server().db, Date.now(), Math.random);
+    expect(ordersOf(server(), CERTIFIED)).toEqual([]);
+    expect(ordersOf(server(), NOT_CERTIFIED)).toEqual([]);
+  });
+
+  it('gives no second order while the first is in hand, and a new one after it is refused', async () => {
+    await goOnDuty(server(), CERTIFIED);
+    dispatchDemoOrders(server().db, Date.now(), Math.random);
+    dispatchDemoOrders(server().db, Date.now(), Math.random);
+    const [first, ...more] = ordersOf(server(), CERTIFIED);
+    expect(more).toEqual([]);
+    await post(server(), '/Dingdzx/tsfChuldd', { id: first, caoz: '04' }, await login(server()));
+    dispatchDemoOrders(server().db, Date.now(), Math.random);
+    expect(ordersOf(server(), CERTIFIED)).toHaveLength(1);
+    expect(ordersOf(server(), CERTIFIED)).not.toContain(first);
+  });
+
+  it('counts an assessor certified later', async () => {
+    await goOnDuty(server(), NOT_CERTIFIED);
+    setZhanghrz(server().db, NOT_CERTIFIED, '已认证');
+    expect(listIdleAssessors(server().db).map((a) => a.mobile)).toEqual([NOT_CERTIFIED]);
+  });
+});

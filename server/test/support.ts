@@ -1,0 +1,59 @@
+import { afterEach, beforeEach } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { startTestServer, type TestServer } from '../src/testing';
+
+export type Fields = Record<string, string | readonly string[]>;
+
+/** URL-encodes a form, a list becoming the field repeated once per text. */
+export function formBody(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    for (const v of typeof value === 'string' ? [value] : value) params.append(name, v);
+  }
+  return params.toString();
+}
+
+/** Posts a form through inject and reads the JSON reply. */
+export async function post(
+  server: TestServer,
+  path: string,
+  fields: Fields = {},
+  kytoken?: string,
+  remoteAddress?: string,
+): Promise<{ status: number; body: any }> {
+  const res: LightMyRequestResponse = await server.app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(kytoken ? { kytoken } : {}) },
+    payload: formBody(fields),
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+export const PASSWORD = 'a123456';
+export const CERTIFIED = '13800000001';
+export const NOT_CERTIFIED = '13800000002';
+
+/** Logs in and gives the session token. */
+export async function login(server: TestServer, mobile = CERTIFIED): Promise<string> {
+  const { body } = await post(server, '/login/', { name: mobile, password: PASSWORD });
+  if (body.retcode !== true) throw new Error(`login of ${mobile} failed: ${body.retval}`);
+  return body.retval.kytoken;
+}
+
+/** A fresh server for each test of the file, closed (and its data folder removed) after it. */
+export function useServer(opts?: Parameters<typeof startTestServer>[0]): () => TestServer {
+  let server: TestServer | null = null;
+  beforeEach(async () => {
+    server = await startTestServer(opts);
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+  return () => {
+    if (!server) throw new Error('server used outside a test');
+    return server;
+  };
+}

@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { createOrder, dispatchOrder, getOrder, isOnDuty, setOrderStatus } from '../src/testing';
+import { UNKNOWN_DUTY } from '../src/modules/Dingdzx';
+import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
+
+const server = useServer();
+const db = () => server().db;
+
+const poll = (token: string, jingwd = '') =>
+  post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1', pageSize: '1', id: ' 01234567890123456789', jingwd }, token).then(
+    (r) => r.body,
+  );
+const duty = (token: string, zhuangt: string) =>
+  post(server(), '/Dingdzx/tsfKaisztjd', { zhuangt }, token).then((r) => r.body);
+
+/** An order dispatched to the assessor and then put in the labelled status. */
+function orderIn(label: string, mobile = CERTIFIED, fields = {}): string {
+  const id = createOrder(db(), fields);
+  dispatchOrder(db(), id, mobile);
+  if (label !== '待接单') setOrderStatus(db(), id, label, label.startsWith('审核') ? '照片清晰' : undefined);
+  return id;
+}
+
+const RECORD_FIELDS = [
+  'anjfssj', 'baoalxr', 'baoxdh', 'baoxgsjc', 'bianh', 'chakfy', 'id', 'jiedjl', 'jiedr', 'leix', 'lianxfs',
+  'paifsj', 'qingkms', 'shigfsdjwd', 'shigfsxxdz', 'shuom', 'toubrdh', 'toubrxm', 'xiadcs', 'xiadr', 'xiadrtx',
+  'xiadsj', 'zhuangt',
+];
+
+describe('/Dingdzx/tsfChaxxpdd', () => {
+  it('answers an empty list when the assessor has no order', async () => {
+    expect(await poll(await login(server()))).toEqual({ retcode: true, retval: [] });
+  });
+
+  it('sends the newest order as one record of texts', async () => {
+    const id = orderIn('待接单', CERTIFIED, { baoxgsjc: '平安产险', chakfy: '120', shigfsdjwd: '104.06,30.67' });
+    const { retval } = await poll(await login(server()), '104.1,30.7');
+    expect(retval).toHaveLength(1);
+    const record = retval[0];
+    expect(Object.keys(record).sort()).toEqual(RECORD_FIELDS);
+    expect(Object.values(record).every((v) => typeof v === 'string')).toBe(true);
+    expect(record).toMatchObject({ id, zhuangt: '待接单', baoxgsjc: '平安产险', chakfy: '120.00', jiedr: '张勘查' });
+    expect(record.paifsj).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('never sends another assessor’s order', async () => {
+    orderIn('待接单', CERTIFIED);
+    expect((await poll(await login(server(), NOT_CERTIFIED))).retval).toEqual([]);
+  });
+
+  it('sends the most recently dispatched order, not the most recently created', async () => {
+    const older = createOrder(db());
+    const newer = createOrder(db());
+    dispatchOrder(db(), newer, CERTIFIED);
+    dispatchOrder(db(), older, CERTIFIED);
+    expect((await poll(await login(server()))).retval[0].id).toBe(older);
+  });
+
+  it.each(['待接单', '待出发', '路途中', '事故处理中', '审核中', '审核通过', '审核不通过'])(
+    'sends an order in %s',
+    async (label) => {
+      orderIn(label);
+      expect((await poll(await login(server()))).retval[0]?.zhuangt).toBe(label);
+    },
+  );
+
+  it.each(['待转派', '已完成', '已评价', '已结束', '已支付', '草拟中', '待分派'])(
+    'never sends an order in %s',
+    async (label) => {
+      orderIn(label);
+      expect((await poll(await login(server()))).retval).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['104.1,30.7', '104.06,30.67', '5.1'],
+    ['0,0', '1,0', '111.2'],
+    ['104.06,30.67', '104.06,30.67', '0.0'],
+    ['', '104.06,30.67', ''],
+    ['104.1', '104.06,30.67', ''],
+    ['abc,def', '104.06,30.67', ''],
+    ['200,30', '104.06,30.67', ''],
+    ['104.1,30.7', '', ''],
+  ])('gives jiedjl from %j to a site at %j as %j', async (jingwd, site, jiedjl) => {
+    orderIn('待接单', CERTIFIED, { shigfsdjwd: site });
+    expect((await poll(await login(server()), jingwd)).retval[0].jiedjl).toBe(jiedjl);
+  });
+
+  it.each(['开始接单', '暂停接单'])(
+    'keeps sending a reviewed order, with its shuom, until the assessor chooses %s',
+    async (choice) => {
+      const token = await login(server());
+      const id = orderIn('审核通过');
+      expect((await poll(token)).retval[0]).toMatchObject({ id, zhuangt: '审核通过', shuom: '照片清晰' });
+      expect((await poll(token)).retval[0].id).toBe(id);
+      await duty(token, choice);
+      expect((await poll(token)).retval).toEqual([]);
+    },
+  );
+
+  it('lets a failed review be acknowledged the same way', async () => {
+    const token = await login(server());
+    orderIn('审核不通过');
+    expect((await poll(token)).retval[0].zhuangt).toBe('审核不通过');
+    await duty(token, '开始接单');
+    expect((await poll(token)).retval).toEqual([]);
+  });
+
+  it('sends a resubmitted order again once it is reviewed again', async () => {
+    const token = await login(server());
+    const id = orderIn('审核不通过');
+    await duty(token, '开始接单');
+    setOrderStatus(db(), id, '审核中');
+    expect((await poll(token)).retval[0]?.zhuangt).toBe('审核中');
+    setOrderStatus(db(), id, '审核通过', '通过');
+    expect((await poll(token)).retval[0]).toMatchObject({ id, zhuangt: '审核通过', shuom: '通过' });
+  });
+
+  it('does not hide an order in progress when the duty state changes', async () => {
+    const token = await login(server());
+    const id = orderIn('路途中');
+    await duty(token, '暂停接单');
+    expect((await poll(token)).retval[0].id).toBe(id);
+  });
+
+  it('shows the newer order once a reviewed one is acknowledged', async () => {
+    const token = await login(server());
+    const waiting = orderIn('审核中');
+    orderIn('审核通过');
+    await duty(token, '开始接单');
+    expect((await poll(token)).retval[0].id).toBe(waiting);
+    expect(getOrder(db(), waiting)?.acknowledged).toBe(false);
+  });
+});
+
+describe('/Dingdzx/tsfKaisztjd', () => {
+  it('puts the assessor on and off duty', async () => {
+    const token = await login(server());
+    expect(await duty(token, '开始接单')).toEqual({ retcode: true, retval: '操作成功' });
+    expect(isOnDuty(db(), CERTIFIED)).toBe(true);
+    await duty(token, '暂停接单');
+    expect(isOnDuty(db(), CERTIFIED)).toBe(false);
+  });
+
+  it.each(['', '开始', '开始接单 '])('refuses the duty text %j and changes nothing', async (zhuangt) => {
+    const token = await login(server());
+    await duty(token, '开始接单');
+    expect(await duty(token, zhuangt)).toEqual({ retcode: false, retval: UNKNOWN_DUTY });
+    expect(isOnDuty(db(), CERTIFIED)).toBe(true);
+  });
+});
