@@ -8,6 +8,8 @@ export default defineConfig({
         plugins: [vue()],
         test: {
           name: 'app',
+          // Vant's style entries import CSS: let Vite handle them instead of Node.
+          server: { deps: { inline: ['vant'] } },
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',

@@ -2,19 +2,22 @@ import { createApp, type Component } from 'vue';
 import App from './App.vue';
 import { openWin, registerScreens } from './platform/windows';
 import { startBackKey } from './platform/app';
-import { alert, hideProgress, showProgress } from './platform/dialogs';
+import { alert, hideProgress, preloadDialogsWhenIdle, showProgress } from './platform/dialogs';
 import { getSecure } from './platform/store';
 import { configureApi } from './Script/api';
 import { SECURE } from './Script/keys';
 import defaultAvatar from './assets/avatar-default.svg';
+// The first screen is always the login: it comes with the entry, saving a round trip at start.
+import login from './screens/login.vue';
 
 // Every screen is its own chunk: a window loads only the code it shows.
-const loaders = import.meta.glob<{ default: Component }>('./screens/**/*.vue');
+const loaders = import.meta.glob<{ default: Component }>(['./screens/**/*.vue', '!./screens/login.vue']);
 registerScreens(
   Object.fromEntries(
     Object.entries(loaders).map(([path, load]) => [path.slice('./screens/'.length, -'.vue'.length), load]),
   ),
 );
+registerScreens({ login: () => Promise.resolve({ default: login }) });
 
 configureApi({
   base: import.meta.env.VITE_SERVER_BASE ?? '',
@@ -29,3 +32,4 @@ configureApi({
 createApp(App).mount('#app');
 startBackKey();
 openWin({ name: 'login', url: 'login' });
+preloadDialogsWhenIdle();

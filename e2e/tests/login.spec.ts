@@ -128,7 +128,9 @@ for (const fault of ['drop', 'html'] as const) {
 }
 
 test('with the server stopped the network alert shows', async ({ app, server }) => {
-  await server.app.close();
+  // The app has finished loading before the server goes away.
+  await app.waitForLoadState('networkidle');
+  await server.close();
   await logIn(app, ACCOUNTS.certified);
   await expect(app.getByText('网络连接错误，请检查网络')).toBeVisible();
 });

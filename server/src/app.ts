@@ -46,6 +46,10 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLogController(),
+    // A child logger per request costs more than the poll itself; its request id only matters in the
+    // per-request lines, which are written at debug level alone. Errors name the request themselves.
+    childLoggerFactory: (logger, bindings, childOptions) =>
+      logger.level === 'debug' || logger.level === 'trace' ? logger.child(bindings, childOptions) : logger,
     // verbose: validation errors carry their schema, whose description names the field in Chinese
     ajv: { customOptions: { verbose: true } },
   });

@@ -120,7 +120,11 @@ export async function startTestServer(
     close() {
       closing ??= (async () => {
         for (const socket of state.hung) socket.destroy();
-        await app.close();
+        // The browser may still hold a connection that was busy when closing began; Node would wait
+        // for its keep-alive time-out. A test server ends them at once.
+        const closed = app.close();
+        app.server.closeAllConnections();
+        await closed;
         rmSync(dataDir, { recursive: true, force: true });
       })();
       return closing;

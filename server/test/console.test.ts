@@ -105,7 +105,7 @@ describe('dispatcher console', () => {
 
     const token = await login(server());
     const poll = await post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1' }, token);
-    expect(poll.body.retval[0]).toMatchObject({ id, zhuangt: '待接单', leix: '3' });
+    expect(poll.body.retval[0]).toMatchObject({ id, zhuangt: '待接单' });
   });
 
   it('creates and dispatches in one step when an assessor is chosen on the form', async () => {

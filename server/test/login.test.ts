@@ -37,6 +37,8 @@ describe('/login/', () => {
 
   it('replaces the previous session: the old token stops working, the new one works', async () => {
     const first = await login(server());
+    // The session is held in memory once it has been checked; the next login must end it there too.
+    expect((await post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1' }, first)).body.retcode).toBe(true);
     const second = await login(server());
     expect(second).not.toBe(first);
     const old = await post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1' }, first);

@@ -21,11 +21,8 @@ function orderIn(label: string, mobile = CERTIFIED, fields = {}): string {
   return id;
 }
 
-const RECORD_FIELDS = [
-  'anjfssj', 'baoalxr', 'baoxdh', 'baoxgsjc', 'bianh', 'chakfy', 'id', 'jiedjl', 'jiedr', 'leix', 'lianxfs',
-  'paifsj', 'qingkms', 'shigfsdjwd', 'shigfsxxdz', 'shuom', 'toubrdh', 'toubrxm', 'xiadcs', 'xiadr', 'xiadrtx',
-  'xiadsj', 'zhuangt',
-];
+// The poll sends what the home card and the review dialog read; the detail sends the rest.
+const CARD_FIELDS = ['baoxgsjc', 'chakfy', 'id', 'jiedjl', 'shigfsxxdz', 'shuom', 'xiadsj', 'zhuangt'];
 
 describe('/Dingdzx/tsfChaxxpdd', () => {
   it('answers an empty list when the assessor has no order', async () => {
@@ -37,10 +34,21 @@ describe('/Dingdzx/tsfChaxxpdd', () => {
     const { retval } = await poll(await login(server()), '104.1,30.7');
     expect(retval).toHaveLength(1);
     const record = retval[0];
-    expect(Object.keys(record).sort()).toEqual(RECORD_FIELDS);
+    expect(Object.keys(record).sort()).toEqual(CARD_FIELDS);
     expect(Object.values(record).every((v) => typeof v === 'string')).toBe(true);
-    expect(record).toMatchObject({ id, zhuangt: '待接单', baoxgsjc: '平安产险', chakfy: '120.00', jiedr: '张勘查' });
-    expect(record.paifsj).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(record).toMatchObject({ id, zhuangt: '待接单', baoxgsjc: '平安产险', chakfy: '120.00' });
+  });
+
+  it('shows every change to the store at the next poll, though polls in between are answered from memory', async () => {
+    const token = await login(server());
+    expect((await poll(token)).retval).toEqual([]);
+    const id = orderIn('待接单');
+    expect((await poll(token)).retval[0]).toMatchObject({ id, zhuangt: '待接单' });
+    expect((await poll(token)).retval[0]).toMatchObject({ id, zhuangt: '待接单' });
+    setOrderStatus(db(), id, '审核不通过', '照片模糊');
+    expect((await poll(token)).retval[0]).toMatchObject({ id, zhuangt: '审核不通过', shuom: '照片模糊' });
+    expect(await duty(token, '开始接单')).toMatchObject({ retcode: true });
+    expect((await poll(token)).retval).toEqual([]);
   });
 
   it('never sends another assessor’s order', async () => {

@@ -2,8 +2,8 @@
  * The application's own notices: the hardware back key, going to the background and coming back,
  * and being opened from a push notification. On the web the browser's back button is the back key.
  */
-import { App as CapApp } from '@capacitor/app';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { capApp, isNative } from './native';
 import { takeBackKey } from './dialogs';
 import { pressBack } from './windows';
 import { onPushOpened } from './push';
@@ -24,8 +24,8 @@ function backPressed(): void {
 export function startBackKey(): void {
   if (started) return;
   started = true;
-  if (Capacitor.isNativePlatform()) {
-    void CapApp.addListener('backButton', backPressed);
+  if (isNative()) {
+    void capApp().then((app) => app.addListener('backButton', backPressed));
     return;
   }
   window.history.pushState(GUARD, '');
@@ -36,8 +36,9 @@ export function startBackKey(): void {
 }
 
 function nativeListener(event: 'pause' | 'resume', handler: () => void): () => void {
-  const handle: Promise<PluginListenerHandle> =
-    event === 'pause' ? CapApp.addListener('pause', handler) : CapApp.addListener('resume', handler);
+  const handle: Promise<PluginListenerHandle> = capApp().then((app) =>
+    event === 'pause' ? app.addListener('pause', handler) : app.addListener('resume', handler),
+  );
   return () => void handle.then((h) => h.remove());
 }
 
@@ -51,12 +52,12 @@ function visibilityListener(wanted: DocumentVisibilityState, handler: () => void
 
 /** Calls `h` each time the application goes to the background. Returns the unsubscribe function. */
 export function onPause(h: () => void): () => void {
-  return Capacitor.isNativePlatform() ? nativeListener('pause', h) : visibilityListener('hidden', h);
+  return isNative() ? nativeListener('pause', h) : visibilityListener('hidden', h);
 }
 
 /** Calls `h` each time the application comes back to the foreground. Returns the unsubscribe function. */
 export function onResume(h: () => void): () => void {
-  return Capacitor.isNativePlatform() ? nativeListener('resume', h) : visibilityListener('visible', h);
+  return isNative() ? nativeListener('resume', h) : visibilityListener('visible', h);
 }
 
 /**

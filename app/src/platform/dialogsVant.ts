@@ -1,8 +1,12 @@
 /**
+ * The Vant side of platform/dialogs, loaded on first use so that start-up does not pay for it.
  * Dialogs over every window: alert, two-button confirm, toast, action sheet and the progress overlay,
  * drawn by Vant. Texts are shown as plain text, never as HTML. Alerts, confirms and action sheets
  * are shown one at a time, in the order asked; a dialog tells which button, never throws.
  */
+import 'vant/es/dialog/style';
+import 'vant/es/toast/style';
+import 'vant/es/action-sheet/style';
 import { createApp, h, ref } from 'vue';
 import {
   ActionSheet,

@@ -1,11 +1,12 @@
 /**
  * Handing off to other applications: whether one is installed, opening a URI in it, and the dialer.
  */
-import { Capacitor } from '@capacitor/core';
-import { AppLauncher } from '@capacitor/app-launcher';
+import { isNative } from './native';
+
+const launcher = () => import('@capacitor/app-launcher').then((m) => m.AppLauncher);
 import { confirm } from './dialogs';
 
-const native = () => Capacitor.isNativePlatform();
+const native = isNative;
 
 /**
  * Whether the application `appId` (an Android package name or an iOS URL scheme) is installed.
@@ -18,7 +19,7 @@ export async function isInstalled(appId: string): Promise<boolean> {
     return appId !== '' && listed.includes(appId);
   }
   try {
-    return (await AppLauncher.canOpenUrl({ url: appId })).value;
+    return (await (await launcher()).canOpenUrl({ url: appId })).value;
   } catch {
     return false;
   }
@@ -26,7 +27,7 @@ export async function isInstalled(appId: string): Promise<boolean> {
 
 /** Opens `uri` in the application that handles it (a navigation app's scheme, a web address). */
 export function openUri(uri: string): void {
-  if (native()) void AppLauncher.openUrl({ url: uri }).catch(() => undefined);
+  if (native()) void launcher().then((l) => l.openUrl({ url: uri })).catch(() => undefined);
   else window.open(uri, '_blank', 'noopener');
 }
 
@@ -45,7 +46,7 @@ export function dial(number: string): void {
   const uri = telUri(number);
   if (!uri) return;
   if (native()) {
-    void AppLauncher.openUrl({ url: uri }).catch(() => undefined);
+    void launcher().then((l) => l.openUrl({ url: uri })).catch(() => undefined);
     return;
   }
   void confirm({ message: number, buttons: ['取消', '呼叫'] }).then((choice) => {

@@ -1,8 +1,7 @@
 /**
  * One position fix from the phone's location service.
  */
-import { Capacitor } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
+import { isNative } from './native';
 
 export interface Position {
   longitude: number;
@@ -29,8 +28,9 @@ function webFix(): Promise<Position | null> {
  * comes within 15 s, or the phone has no location service. Never throws.
  */
 export async function getPosition(): Promise<Position | null> {
-  if (!Capacitor.isNativePlatform()) return webFix();
+  if (!isNative()) return webFix();
   try {
+    const { Geolocation } = await import('@capacitor/geolocation');
     const p = await Geolocation.getCurrentPosition(OPTIONS);
     return { longitude: p.coords.longitude, latitude: p.coords.latitude };
   } catch {

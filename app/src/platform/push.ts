@@ -4,7 +4,8 @@
  * Web: there is no provider; the binding is kept in memory and mirrored to
  * `document.documentElement.dataset.pushAlias` so that a test can read it.
  */
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { isNative } from './native';
 
 /** The native plugin's calls (implemented by the Android and iOS projects). */
 interface PushPlugin {
@@ -19,8 +20,9 @@ interface PushPlugin {
 
 let plugin: PushPlugin | null = null;
 /** The native plugin, registered on first use (the web never registers it). */
-const Push = (): PushPlugin => (plugin ??= registerPlugin<PushPlugin>('Push'));
-const native = () => Capacitor.isNativePlatform();
+const Push = async (): Promise<PushPlugin> =>
+  (plugin ??= (await import('@capacitor/core')).registerPlugin<PushPlugin>('Push'));
+const native = isNative;
 
 /** The web side's binding. */
 let webBinding: { alias: string; tags: string[] } = { alias: '', tags: [] };
@@ -30,7 +32,7 @@ export async function pushInit(): Promise<boolean> {
   if (!native()) return true;
   try {
     const appKey = (import.meta.env.VITE_PUSH_APP_KEY as string | undefined) ?? '';
-    return (await Push().init({ appKey })).ok;
+    return (await (await Push()).init({ appKey })).ok;
   } catch {
     return false;
   }
@@ -39,7 +41,7 @@ export async function pushInit(): Promise<boolean> {
 /** Binds this device to `alias` with `tags`; the empty alias (tags ['']) clears the binding. */
 export async function bindAlias(alias: string, tags: string[]): Promise<void> {
   if (native()) {
-    await Push().bindAlias({ alias, tags }).catch(() => undefined);
+    await (await Push()).bindAlias({ alias, tags }).catch(() => undefined);
     return;
   }
   webBinding = { alias, tags: [...tags] };
@@ -53,22 +55,22 @@ export function webPushBinding(): { alias: string; tags: string[] } {
 
 /** Sets the push service's own badge number (web: there is none). */
 export async function setBadge(n: number): Promise<void> {
-  if (native()) await Push().setBadge({ count: n }).catch(() => undefined);
+  if (native()) await (await Push()).setBadge({ count: n }).catch(() => undefined);
 }
 
 /** Sets the badge number on the application icon (web: there is none). */
 export async function setAppIconBadge(n: number): Promise<void> {
-  if (native()) await Push().setAppIconBadge({ count: n }).catch(() => undefined);
+  if (native()) await (await Push()).setAppIconBadge({ count: n }).catch(() => undefined);
 }
 
 /** Tells the push service that the application went to the background (web: nothing to tell). */
 export async function pushPause(): Promise<void> {
-  if (native()) await Push().pause().catch(() => undefined);
+  if (native()) await (await Push()).pause().catch(() => undefined);
 }
 
 /** Tells the push service that the application came back to the foreground (web: nothing to tell). */
 export async function pushResume(): Promise<void> {
-  if (native()) await Push().resume().catch(() => undefined);
+  if (native()) await (await Push()).resume().catch(() => undefined);
 }
 
 /**
@@ -77,6 +79,6 @@ export async function pushResume(): Promise<void> {
  */
 export function onPushOpened(h: (data: unknown) => void): () => void {
   if (!native()) return () => undefined;
-  const handle = Push().addListener('notificationOpened', (event) => h(event.data));
+  const handle = Push().then((p) => p.addListener('notificationOpened', (event) => h(event.data)));
   return () => void handle.then((l) => l.remove()).catch(() => undefined);
 }

@@ -3,14 +3,15 @@
  * the password and the session token. Keys are declared in Script/keys; values are texts and are
  * never logged.
  */
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { isNative } from './native';
+
+const preferences = () => import('@capacitor/preferences').then((m) => m.Preferences);
+const keychain = () => import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin);
 import { getSecureWeb, setSecureWeb } from './secureStoreWeb';
 
 /** Web keys carry a prefix, so our values never meet another script's localStorage keys. */
 const WEB_PREFIX = 'kv:';
-const native = () => Capacitor.isNativePlatform();
+const native = isNative;
 
 /**
  * Secrets stored during this run. Where the secure store cannot work (on the web WebCrypto exists
@@ -29,7 +30,7 @@ function warnOnce(): void {
 async function readSecure(key: string): Promise<string | null> {
   if (!native()) return getSecureWeb(key);
   try {
-    return (await SecureStoragePlugin.get({ key })).value;
+    return (await (await keychain()).get({ key })).value;
   } catch {
     // The plugin rejects for a key it does not hold.
     return null;
@@ -38,13 +39,13 @@ async function readSecure(key: string): Promise<string | null> {
 
 /** The value under `key` in the key-value store; null when none was ever stored. */
 export async function getItem(key: string): Promise<string | null> {
-  if (native()) return (await Preferences.get({ key })).value;
+  if (native()) return (await (await preferences()).get({ key })).value;
   return window.localStorage.getItem(WEB_PREFIX + key);
 }
 
 /** Stores `value` under `key` in the key-value store, replacing what was there. */
 export async function setItem(key: string, value: string): Promise<void> {
-  if (native()) await Preferences.set({ key, value });
+  if (native()) await (await preferences()).set({ key, value });
   else window.localStorage.setItem(WEB_PREFIX + key, value);
 }
 
@@ -66,7 +67,7 @@ export async function getSecure(key: string): Promise<string | null> {
 export async function setSecure(key: string, value: string): Promise<void> {
   sessionSecrets.set(key, value);
   try {
-    if (native()) await SecureStoragePlugin.set({ key, value });
+    if (native()) await (await keychain()).set({ key, value });
     else await setSecureWeb(key, value);
   } catch {
     warnOnce();

@@ -6,8 +6,7 @@
  * This module holds the stack as reactive state; WindowStack draws it.
  */
 import { markRaw, reactive, readonly, type Component } from 'vue';
-import { App as CapApp } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { capApp, isNative } from './native';
 import { closeAllDialogs } from './dialogs';
 import {
   createScreenInstance,
@@ -159,8 +158,8 @@ export function closeToWin(name: string, opts?: { reload?: boolean }): boolean {
  * process exits.
  */
 export function closeApp(): void {
-  if (Capacitor.isNativePlatform()) {
-    void CapApp.exitApp();
+  if (isNative()) {
+    void capApp().then((app) => app.exitApp());
     return;
   }
   while (stack.windows.length) removeWindow(stack.windows[stack.windows.length - 1]);

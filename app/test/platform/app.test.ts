@@ -11,6 +11,7 @@ beforeEach(async () => {
   platform = await loadPlatform();
   appModule = await import('../../src/platform/app');
   dialogs = await import('../../src/platform/dialogs');
+  await dialogs.loadDialogs();
   registerProbes(platform, ['login', 'ddzx/Homeframe']);
   view = mountStack(platform);
 });

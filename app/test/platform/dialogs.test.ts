@@ -8,6 +8,7 @@ let dialogs: Dialogs;
 
 beforeEach(async () => {
   dialogs = await import('../../src/platform/dialogs');
+  await dialogs.loadDialogs();
 });
 
 afterEach(async () => {

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settle, transitionsEnd } from './harness';
 import { playSound } from '../../src/platform/sound';
 import { bindAlias, pushInit, webPushBinding } from '../../src/platform/push';
 import { getItem, setItem } from '../../src/platform/store';
 import { getPosition } from '../../src/platform/location';
 import { dial, isInstalled } from '../../src/platform/handoff';
-import { closeAllDialogs } from '../../src/platform/dialogs';
+import { closeAllDialogs, loadDialogs } from '../../src/platform/dialogs';
+
+beforeAll(() => loadDialogs());
 
 afterEach(async () => {
   vi.unstubAllEnvs();

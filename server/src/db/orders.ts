@@ -1,5 +1,5 @@
 import type { Db } from './open';
-import { statement } from './statements';
+import { statement, writeGeneration } from './statements';
 import { formatTime } from '../time';
 
 /** The order texts a dispatcher fills in (Chinese terms beside each column in the migration). */
@@ -66,7 +66,8 @@ export const OPEN_ORDER = `(o.zhuangt IN ('03', '04', '05', '06', '07') OR (o.zh
 // Built once: the statement cache is keyed by the SQL text.
 const FIND_ORDER = `${SELECT_ORDER} WHERE o.id = ?`;
 const FIND_OWN_ORDER = `${SELECT_ORDER} WHERE o.id = ? AND o.assessor_id = ?`;
-const FIND_NEWEST_ORDER = `${SELECT_ORDER} WHERE o.assessor_id = ? AND ${OPEN_ORDER}
+const NEWEST_CARD = `SELECT o.id, o.zhuangt, o.xiadsj, o.baoxgsjc, o.shigfsxxdz, o.shigfsdjwd, o.chakfy_cents, o.shuom
+  FROM orders o WHERE o.assessor_id = ? AND ${OPEN_ORDER}
   ORDER BY o.dispatched_at DESC, o.id DESC LIMIT 1`;
 const COUNT_OPEN_ORDERS = `SELECT count(*) AS n FROM orders o WHERE o.assessor_id = ? AND ${OPEN_ORDER}`;
 const LIST_ORDERS = `${SELECT_ORDER} ORDER BY o.id DESC LIMIT ?`;
@@ -134,17 +135,31 @@ export function findOwnOrder(db: Db, id: number, accountId: number): OrderRow | 
   );
 }
 
+/** The columns of an order that the home card and the review dialog show. */
+export type OrderCardRow = Pick<
+  OrderRow,
+  'id' | 'zhuangt' | 'xiadsj' | 'baoxgsjc' | 'shigfsxxdz' | 'shigfsdjwd' | 'chakfy_cents' | 'shuom'
+>;
+
 /**
  * The newest order of an assessor: the most recently dispatched one still in the assessor's hands and,
- * for a reviewed one, not yet acknowledged.
+ * for a reviewed one, not yet acknowledged. Only the card's columns: every home screen polls this
+ * every 6 s.
  */
-export function findNewestOrder(db: Db, accountId: number): OrderRow | null {
-  return (
-    (statement(db, FIND_NEWEST_ORDER).get(
-      accountId,
-    ) as OrderRow | undefined) ?? null
-  );
+export function findNewestOrderCard(db: Db, accountId: number): OrderCardRow | null {
+  let cache = newestCards.get(db);
+  if (!cache || cache.generation !== writeGeneration(db)) {
+    cache = { generation: writeGeneration(db), byAccount: new Map() };
+    newestCards.set(db, cache);
+  }
+  if (cache.byAccount.has(accountId)) return cache.byAccount.get(accountId) ?? null;
+  const found = (statement(db, NEWEST_CARD).get(accountId) as OrderCardRow | undefined) ?? null;
+  if (cache.byAccount.size < 50_000) cache.byAccount.set(accountId, found);
+  return found;
 }
+
+/** Newest cards by assessor, valid until the next write to the store (the poll itself writes nothing). */
+const newestCards = new WeakMap<Db, { generation: number; byAccount: Map<number, OrderCardRow | null> }>();
 
 /** How many orders the assessor currently has in hand (the newest-order candidates). */
 export function countOpenOrders(db: Db, accountId: number): number {

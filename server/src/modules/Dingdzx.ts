@@ -4,7 +4,7 @@ import { caller, requireSession } from '../session';
 import { setOnDuty } from '../db/accounts';
 import {
   acknowledgeReviewed,
-  findNewestOrder,
+  findNewestOrderCard,
   findOwnOrder,
   setOrderStatus,
   unassignOrder,
@@ -13,7 +13,7 @@ import {
 import { addLogEntry } from '../db/orderLog';
 import { addReassignment } from '../db/reassignments';
 import { jiedjl } from '../geo';
-import { orderRecord } from '../orders/record';
+import { orderCard, orderRecord } from '../orders/record';
 import { CHULDD_STEPS, REASSIGNABLE_STATUSES } from '../orders/transitions';
 import { ZHUANPYY } from '../orders/vocabulary';
 
@@ -51,9 +51,9 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
       }),
     },
     async (request) => {
-      const order = findNewestOrder(db, caller(request).id);
+      const order = findNewestOrderCard(db, caller(request).id);
       if (!order) return ok([]);
-      return ok([orderRecord(order, jiedjl(request.body.jingwd ?? '', order.shigfsdjwd))]);
+      return ok([orderCard(order, jiedjl(request.body.jingwd ?? '', order.shigfsdjwd))]);
     },
   );
 

@@ -1,4 +1,4 @@
-import { centsToYuan, type OrderRow } from '../db/orders';
+import { centsToYuan, type OrderCardRow, type OrderRow } from '../db/orders';
 import { statusLabel } from './vocabulary';
 
 /** An order as the screens read it: every value a text, "" when missing. */
@@ -53,5 +53,24 @@ export function orderRecord(o: OrderRow, jiedjl: string): OrderRecord {
     xiadr: o.xiadr,
     jiedr: o.jiedr,
     paifsj: o.paifsj,
+  };
+}
+
+/** What the home poll sends: the order's id, status, review explanation and the card's fields. */
+export type OrderCard = Pick<
+  OrderRecord,
+  'id' | 'zhuangt' | 'xiadsj' | 'baoxgsjc' | 'jiedjl' | 'shigfsxxdz' | 'chakfy' | 'shuom'
+>;
+
+export function orderCard(o: OrderCardRow, jiedjl: string): OrderCard {
+  return {
+    id: String(o.id),
+    zhuangt: statusLabel(o.zhuangt),
+    xiadsj: o.xiadsj,
+    baoxgsjc: o.baoxgsjc,
+    jiedjl,
+    shigfsxxdz: o.shigfsxxdz,
+    chakfy: centsToYuan(o.chakfy_cents),
+    shuom: o.shuom,
   };
 }

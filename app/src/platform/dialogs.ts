@@ -1,0 +1,102 @@
+/**
+ * Dialogs over every window: alert, two-button confirm, toast, action sheet and the progress overlay.
+ * Texts are shown as plain text, never as HTML. Alerts, confirms and action sheets are shown one at a
+ * time, in the order asked; a dialog tells which button, never throws.
+ *
+ * The drawing (Vant) is loaded on first use; calls made meanwhile run in the order they were made.
+ */
+type Impl = typeof import('./dialogsVant');
+
+let impl: Impl | null = null;
+let loading: Promise<Impl> | null = null;
+/** Dialogs asked for while the drawing code is still loading. */
+let pending = 0;
+
+function load(): Promise<Impl> {
+  loading ??= import('./dialogsVant').then(
+    (m) => (impl = m),
+    (error: unknown) => {
+      // Not fetched (the page's server unreachable): try again at the next dialog.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function run<T>(work: (m: Impl) => T | Promise<T>): Promise<T> {
+  if (impl) return Promise.resolve(work(impl));
+  pending++;
+  return load().then((m) => {
+    pending--;
+    return work(m);
+  });
+}
+
+function runNow(work: (m: Impl) => void): void {
+  if (impl) work(impl);
+  else void run(work);
+}
+
+/** A message with one button ("确定" unless `button` is given); resolves when it is dismissed. */
+export function alert(message: string, opts?: { title?: string; button?: string }): Promise<void> {
+  return run((m) => m.alert(message, opts));
+}
+
+/** Two buttons side by side; resolves 1 for the first (left) button, 2 for the second. */
+export function confirm(opts: { title?: string; message?: string; buttons: [string, string] }): Promise<1 | 2> {
+  return run((m) => m.confirm(opts));
+}
+
+/** A short notice that goes by itself (default 2000 ms, middle of the screen); replaces the previous one. */
+export function toast(message: string, opts?: { duration?: number; position?: 'top' | 'middle' | 'bottom' }): void {
+  runNow((m) => m.toast(message, opts));
+}
+
+/** A list of choices from the bottom; resolves the chosen index, or null when cancelled. */
+export function actionSheet(opts: { title?: string; cancel?: string; buttons: string[] }): Promise<number | null> {
+  return run((m) => m.actionSheet(opts));
+}
+
+/** The progress overlay, default "加载中..."; a modal one also blocks taps. Replaces one already up. */
+export function showProgress(opts?: { title?: string; modal?: boolean }): void {
+  runNow((m) => m.showProgress(opts));
+}
+
+/** Hides the progress overlay; nothing happens when none is up. */
+export function hideProgress(): void {
+  runNow((m) => m.hideProgress());
+}
+
+/**
+ * Gives the back key to the dialog up now: an alert is dismissed, an action sheet cancelled, and a
+ * confirm keeps it (it must be answered). true also while a dialog asked for is still loading, so
+ * the press does not close the window under it; false when no dialog is up.
+ */
+export function takeBackKey(): boolean {
+  if (impl) return impl.takeBackKey();
+  return pending > 0;
+}
+
+/** Takes every dialog, toast and overlay away (the application is closing). */
+export function closeAllDialogs(): void {
+  if (impl) impl.closeAllDialogs();
+  else if (loading) void loading.then((m) => m.closeAllDialogs());
+}
+
+/**
+ * Fetches the drawing code once the page is idle after start-up, so that the network alert can still
+ * show after the server that served the page has gone away. Failures are left to the first use.
+ */
+export function preloadDialogsWhenIdle(): void {
+  const preload = () => void load().catch(() => undefined);
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(preload, { timeout: 3000 }) : setTimeout(preload, 1000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
+/** Loads the drawing code ahead of its first use; resolves once dialogs open at once when asked. */
+export async function loadDialogs(): Promise<void> {
+  await load();
+}
