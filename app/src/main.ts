@@ -1,6 +1,6 @@
 import { createApp, type Component } from 'vue';
 import App from './App.vue';
-import { openWin, registerScreens } from './platform/windows';
+import { openWin, registerBundledScreen, registerScreens } from './platform/windows';
 import { startBackKey } from './platform/app';
 import { alert, hideProgress, preloadDialogsWhenIdle, showProgress } from './platform/dialogs';
 import { getSecure } from './platform/store';
@@ -17,7 +17,7 @@ registerScreens(
     Object.entries(loaders).map(([path, load]) => [path.slice('./screens/'.length, -'.vue'.length), load]),
   ),
 );
-registerScreens({ login: () => Promise.resolve({ default: login }) });
+registerBundledScreen('login', login);
 
 configureApi({
   base: import.meta.env.VITE_SERVER_BASE ?? '',

@@ -5,7 +5,7 @@
  */
 import { defineAsyncComponent, defineComponent, h, provide, type Component, type CSSProperties, type PropType } from 'vue';
 import { SCREEN_SCOPE, type FrameRect, type ScreenInstance } from './screenScope';
-import { screenLoader, windowStack as stack } from './windows';
+import { bundledScreen, screenLoader, windowStack as stack } from './windows';
 
 const asyncScreens = new Map<string, Component>();
 
@@ -15,7 +15,7 @@ const FailedScreen = defineComponent({
 
 /** The component of a screen url, loaded on first use; null for an unknown url. */
 function screenComponent(url: string): Component | null {
-  const cached = asyncScreens.get(url);
+  const cached = bundledScreen(url) ?? asyncScreens.get(url);
   if (cached) return cached;
   const loader = screenLoader(url);
   if (!loader) return null;

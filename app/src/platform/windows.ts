@@ -53,6 +53,7 @@ const stack = reactive({ windows: [] as WindowLayer[], closed: false });
 export const windowStack = readonly(stack);
 
 const loaders = new Map<string, ScreenLoader>();
+const bundled = new Map<string, Component>();
 let nextLayerId = 1;
 
 const actions: ScopeActions = {
@@ -95,6 +96,16 @@ function removeWindow(win: WindowLayer): void {
  */
 export function registerScreens(screenLoaders: Record<string, ScreenLoader>): void {
   for (const [url, loader] of Object.entries(screenLoaders)) loaders.set(url, loader);
+}
+
+/** Registers a screen that comes with the entry (the first screen): it shows without a load step. */
+export function registerBundledScreen(url: string, component: Component): void {
+  bundled.set(url, component);
+}
+
+/** The component of a bundled screen; undefined for one that loads on demand. For WindowStack. */
+export function bundledScreen(url: string): Component | undefined {
+  return bundled.get(url);
 }
 
 /** The loader of a screen url; undefined for an unknown url. For WindowStack. */
