@@ -254,7 +254,7 @@ test.describe('the review dialog', () => {
     await expect.poll(() => pollCount(server)).toBe(2);
   });
 
-  test('"审核不通过" offers "申诉" and "重新提交"; with no result to resubmit it says so and polls again', async ({
+  test('"审核不通过" offers "申诉" and "重新提交"; with no capture window open it goes to the processing screen', async ({
     page,
     server,
   }) => {
@@ -267,8 +267,9 @@ test.describe('the review dialog', () => {
     await expect(dialog.getByRole('button', { name: '申诉' })).toBeVisible();
 
     await dialog.getByRole('button', { name: '重新提交' }).tap();
-    await expect(page.getByText('未找到待重新提交的结果')).toBeVisible();
-    await expect.poll(() => pollCount(server)).toBe(2);
+    await expect(page.getByRole('heading', { name: '订单详情', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '填写处理结果' })).toBeVisible();
+    expect(pollCount(server)).toBe(1);
   });
 });
 

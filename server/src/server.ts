@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { appBuildIsStale, buildAppBundle } from './appBuild';
-import { resolveConsolePassword } from './console/password';
+import { existsSync } from 'node:fs';
+import { consolePasswordFile, resolveConsolePassword } from './console/password';
 import { loggerOptions } from './logger';
 import { DEMO_ACCOUNTS } from './seed';
 import { DEFAULT_APP_DIR, loadSettings, SettingsError, type Settings } from './settings';
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
     buildAppBundle();
   }
 
+  // A generated console password is shown once, at the start that makes it; an operator's own never.
+  const generatesPassword = settings.consolePassword === null && !existsSync(consolePasswordFile(settings));
   const app = buildApp(settings, { logger: loggerOptions(settings.logLevel) });
   await app.listen({ host: settings.host, port: settings.port });
 
@@ -39,8 +42,12 @@ async function main(): Promise<void> {
     [
       '',
       `Assessor app:       ${base}/`,
-      `Dispatcher console: ${base}/console  password: ${consolePassword.password}` +
-        (consolePassword.file ? `  (kept in ${consolePassword.file})` : ''),
+      `Dispatcher console: ${base}/console  ` +
+        (consolePassword.file === null
+          ? 'password: as set in CONSOLE_PASSWORD'
+          : generatesPassword
+            ? `password: ${consolePassword.password}  (kept in ${consolePassword.file})`
+            : `password: in ${consolePassword.file}`),
       `Data folder:        ${settings.dataDir}`,
       `Simulator:          ${settings.simulate ? `on, every ${settings.simulateDelayMs} ms` : 'off'}`,
       'Demo accounts:',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, ONE_IMAGE, TOO_LARGE } from '../src/modules/files';
+import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, ONE_IMAGE, TOO_LARGE, UPLOAD_INCOMPLETE } from '../src/modules/files';
 import type { TestServer } from '../src/testing';
 import { login, useServer } from './support';
 
@@ -94,6 +94,22 @@ describe('/uploadimage', () => {
   it('refuses a file sent under another field name', async () => {
     const token = await login(server());
     expect(await upload(server(), token, [{ ...image(PNG), field: 'photo' }])).toEqual({ success: false, msg: NOT_AN_IMAGE });
+  });
+
+  it.each([
+    ['a form without a boundary', 'multipart/form-data', (p: Buffer) => p],
+    ['a form cut off mid-way', undefined, (p: Buffer) => p.subarray(0, p.length - 40)],
+  ])('answers %s with the upload refusal, not a server fault', async (_name, contentType, cut) => {
+    const token = await login(server());
+    const form = multipart([image(PNG)]);
+    const res = await server().app.inject({
+      method: 'POST',
+      url: '/uploadimage',
+      headers: { kytoken: token, 'content-type': contentType ?? form.contentType },
+      payload: cut(form.payload),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: false, msg: UPLOAD_INCOMPLETE });
   });
 
   it('ignores other text fields beside the file', async () => {

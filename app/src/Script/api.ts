@@ -142,9 +142,11 @@ export function showNetworkAlert(): void {
   const d = need();
   if (networkAlertOpen) return;
   networkAlertOpen = true;
-  void d.alert(NETWORK_ALERT).finally(() => {
-    networkAlertOpen = false;
-  });
+  d.alert(NETWORK_ALERT)
+    .catch(() => undefined)
+    .finally(() => {
+      networkAlertOpen = false;
+    });
 }
 
 /**

@@ -20,8 +20,8 @@ export const DUTY = { off: '开始接单', on: '暂停接单' } as const;
 export type DutyLabel = (typeof DUTY)[keyof typeof DUTY];
 
 export const ON_DUTY_NOTICE = '您已在工作状态，若有新订单我们将即时为您派发';
-/** Shown when "重新提交" finds no capture window `tijg` to go back to. */
-export const NO_RESULT_TO_RESUBMIT = '未找到待重新提交的结果';
+/** How long "继续接单" waits for the server to hear the duty change before polling again. */
+export const ACK_WAIT_MS = 3000;
 
 const POLL = '/Dingdzx/tsfChaxxpdd';
 const DUTY_CHANGE = '/Dingdzx/tsfKaisztjd';
@@ -273,6 +273,17 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
     }
   }
 
+  /** Resolves when `work` settles or `ms` have passed, whichever comes first. */
+  function settleWithin(work: Promise<unknown>, ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = deps.clock.setTimeout(resolve, ms);
+      void work.finally(() => {
+        deps.clock.clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
   async function chooseReview(action: ReviewAction): Promise<void> {
     const review = state.review;
     if (ended || !review) return;
@@ -284,9 +295,10 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
         state.onDutyNotice = true;
         state.dutyButtonVisible = true;
         stop();
-        // Going on duty also acknowledges the review on the server; polling before that is heard
-        // could find the same reviewed order and open this dialog again.
-        await deps.call(DUTY_CHANGE, { zhuangt: DUTY.off });
+        // Going on duty also acknowledges the review on the server; a poll answered before that is
+        // heard would find the same reviewed order and open this dialog again. So the loop starts
+        // when the duty change has been answered, or after ACK_WAIT_MS at the latest.
+        await settleWithin(deps.call(DUTY_CHANGE, { zhuangt: DUTY.off }), ACK_WAIT_MS);
         if (!ended) restart();
         return;
       case 'rest':
@@ -302,8 +314,11 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
         return;
       case 'resubmit':
         if (!deps.closeToTijg()) {
-          deps.toast(NO_RESULT_TO_RESUBMIT);
-          restart();
+          // No capture window to go back to (the app was restarted since): the processing screen,
+          // as the card's own "重新提交" opens it, leads to the capture screen again.
+          stop();
+          const target = cardTarget('resubmit');
+          if (target) deps.openWin(target.name, target.url, { idc: review.orderId });
         }
         return;
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fields, Reply } from '../../src/Script/api';
-import { createHomeLoop, DUTY, NO_RESULT_TO_RESUBMIT, TICK_MS, type HomeOrder } from '../../src/Script/homeLoop';
+import { ACK_WAIT_MS, createHomeLoop, DUTY, TICK_MS, type HomeOrder } from '../../src/Script/homeLoop';
 import { createMinutesStore } from '../../src/Script/onlineMinutes';
 import { createScopeTimers } from '../../src/platform/timers';
 
@@ -308,6 +308,19 @@ describe('the review dialog', () => {
     expect(h.polls()).toHaveLength(3);
   });
 
+  it('"继续接单" polls again after a while even when the duty change is not answered', async () => {
+    const h = setup();
+    const never = new Promise<never>(() => {});
+    h.answer((path) => (path === POLL ? (h.polls().length === 1 ? passed : orders()) : never));
+    await h.start();
+    void h.loop.chooseReview('continue');
+    await vi.advanceTimersByTimeAsync(ACK_WAIT_MS - 1);
+    expect(h.polls()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await h.flush();
+    expect(h.polls()).toHaveLength(2);
+  });
+
   it('"休息" goes off duty and nothing is polled until the assessor goes on duty', async () => {
     const h = setup();
     h.pollReplies(passed);
@@ -342,14 +355,14 @@ describe('the review dialog', () => {
     expect(h.polls()).toHaveLength(1);
   });
 
-  it('"重新提交" with no capture window open says so and polls again', async () => {
+  it('"重新提交" with no capture window open goes to the processing screen, as the card would', async () => {
     const h = setup({ tijgOpen: false });
     h.pollReplies(failed);
     await h.start();
     await h.loop.chooseReview('resubmit');
-    await h.flush();
-    expect(h.toasts).toEqual([NO_RESULT_TO_RESUBMIT]);
-    expect(h.polls()).toHaveLength(2);
+    expect(h.opened).toEqual([{ name: 'ddqk3', url: 'ddzx/frame/ddxqframe', pageParam: { idc: '8' } }]);
+    await h.ticks(3);
+    expect(h.polls()).toHaveLength(1);
   });
 
   it('a second tap after the dialog closed does nothing', async () => {

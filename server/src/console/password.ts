@@ -9,13 +9,18 @@ export interface ConsolePassword {
   file: string | null;
 }
 
+/** Where a generated console password is kept. */
+export function consolePasswordFile(settings: Settings): string {
+  return join(settings.dataDir, 'console-password');
+}
+
 /**
  * The dispatcher console's password: CONSOLE_PASSWORD when set, else the one generated at the first
  * start and kept (owner-readable only) in DATA_DIR/console-password.
  */
 export function resolveConsolePassword(settings: Settings): ConsolePassword {
   if (settings.consolePassword !== null) return { password: settings.consolePassword, file: null };
-  const file = join(settings.dataDir, 'console-password');
+  const file = consolePasswordFile(settings);
   if (!existsSync(file)) {
     mkdirSync(settings.dataDir, { recursive: true });
     try {

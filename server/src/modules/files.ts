@@ -11,6 +11,7 @@ import { sessionAccount, SESSION_EXPIRED } from '../session';
 export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
 export const TOO_LARGE = '图片不能超过15MB';
 export const NOT_AN_IMAGE = '只能上传图片';
+export const UPLOAD_INCOMPLETE = '图片上传未完成，请重试';
 export const ONE_IMAGE = '每次只能上传一张图片';
 
 /** A stored name: a 36-character UUID and the picture's extension, or ".image" for "whatever it is". */
@@ -50,7 +51,10 @@ export const filesModule: FastifyPluginAsync<{ dataDir: string }> = async (app, 
       if (err instanceof errors.RequestFileTooLargeError) return refuse(TOO_LARGE);
       if (err instanceof errors.FilesLimitError) return refuse(ONE_IMAGE);
       if (err instanceof errors.PartsLimitError || err instanceof errors.FieldsLimitError) return refuse(NOT_AN_IMAGE);
-      throw err;
+      // A form without a boundary, or one cut off mid-way (a phone losing its network): the upload
+      // did not arrive, which is the sender's matter, not a fault of ours.
+      request.log.info({ err: (err as Error).message }, 'upload not completed');
+      return refuse(UPLOAD_INCOMPLETE);
     }
     if (!image || misnamed) return refuse(NOT_AN_IMAGE);
     const type = detectImageType(image);
