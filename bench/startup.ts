@@ -15,7 +15,8 @@ import { startLocalServer } from './lib/localServer';
 import { fmt, median, printTable, verdict } from './lib/report';
 import { coldStart, type StartupSample } from './lib/startupRun';
 
-const RUNS = 5;
+// Five runs as asked; STARTUP_RUNS takes more when a figure needs a steadier median.
+const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
 const JS_LIMIT_BYTES = 70 * 1024;
 const RATIO_LIMIT = 1.2;
 

@@ -55,3 +55,18 @@ export function createScopeTimers(): ScopeTimers {
     },
   };
 }
+
+interface TaskScheduler {
+  postTask(fn: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * Runs `fn` after the work the page has in hand, drawing included (a background task; a plain
+ * macrotask where the browser has no task scheduler): work that a screen starts with but does not
+ * need for its first picture (reading stores, asking for a position fix) then does not hold it back.
+ */
+export function afterFirstPicture(fn: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) void scheduler.postTask(fn, { priority: 'background' });
+  else setTimeout(fn, 0);
+}
