@@ -2,7 +2,7 @@ import { createApp, type Component } from 'vue';
 import App from './App.vue';
 import { openWin, registerBundledScreen, registerScreens } from './platform/windows';
 import { startBackKey } from './platform/app';
-import { alert, hideProgress, preloadDialogsWhenIdle, showProgress } from './platform/dialogs';
+import { alert, hideProgress, preloadDialogs, showProgress } from './platform/dialogs';
 import { getSecure } from './platform/store';
 import { configureApi } from './Script/api';
 import { SECURE } from './Script/keys';
@@ -32,4 +32,4 @@ configureApi({
 createApp(App).mount('#app');
 startBackKey();
 openWin({ name: 'login', url: 'login' });
-preloadDialogsWhenIdle();
+preloadDialogs();

@@ -5,6 +5,8 @@
  *
  * The drawing (Vant) is loaded on first use; calls made meanwhile run in the order they were made.
  */
+import { afterFirstPicture } from './timers';
+
 type Impl = typeof import('./dialogsVant');
 
 let impl: Impl | null = null;
@@ -85,15 +87,11 @@ export function closeAllDialogs(): void {
 }
 
 /**
- * Fetches the drawing code once the page is idle after start-up, so that the network alert can still
- * show after the server that served the page has gone away. Failures are left to the first use.
+ * Fetches the drawing code right after the first picture, so that the network alert can still show
+ * when the server that served the page goes away soon after. Failures are left to the first use.
  */
-export function preloadDialogsWhenIdle(): void {
-  const preload = () => void load().catch(() => undefined);
-  const whenIdle = () =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(preload, { timeout: 3000 }) : setTimeout(preload, 1000);
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+export function preloadDialogs(): void {
+  afterFirstPicture(() => void load().catch(() => undefined));
 }
 
 /** Loads the drawing code ahead of its first use; resolves once dialogs open at once when asked. */
