@@ -1,18 +1,11 @@
+import { ZHUANPYY } from '@assessor/shared';
+
 /**
  * Reassignment (转派): the fixed list of reasons 转派原因 (zhuanpyy), in the order they are shown and
  * sent, and the toggling of a selection that keeps that order.
  */
 
-export const ZHUANPAI_REASONS: readonly string[] = [
-  '车子爆胎',
-  '轮胎被碾碎',
-  '汽车故障',
-  '路途遥远',
-  '车祸',
-  '堵车',
-  '道路状况',
-  '天气恶劣',
-];
+export const ZHUANPAI_REASONS: readonly string[] = ZHUANPYY;
 
 /**
  * The selection after a press on `reason`: selected once it is added, selected again it is removed.

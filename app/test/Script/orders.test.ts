@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { captureScreen, cardButtons, cardTarget, czhuangt, isReviewed, leixLabel, zhuangt } from '../../src/Script/orders';
-
-describe('status and operation lookups', () => {
-  it.each([
-    ['03', '待接单'],
-    ['06', '事故处理中'],
-    ['12', '待转派'],
-    ['14', '已支付'],
-  ])('zhuangt %s is %s', (code, label) => {
-    expect(zhuangt[code]).toBe(label);
-  });
-
-  it('labels operation 07 "达到", not "到达"', () => {
-    expect(czhuangt['07']).toBe('达到');
-  });
-});
+import { captureScreen, cardButtons, cardTarget, isReviewed, leixLabel } from '../../src/Script/orders';
+import { ZHUANGT } from '@assessor/shared';
 
 describe('order type', () => {
   it.each([
@@ -55,6 +41,6 @@ describe('card buttons', () => {
   });
 
   it('only the two review labels open the review dialog', () => {
-    expect(Object.values(zhuangt).filter(isReviewed)).toEqual(['审核通过', '审核不通过']);
+    expect(Object.values(ZHUANGT).filter(isReviewed)).toEqual(['审核通过', '审核不通过']);
   });
 });

@@ -12,7 +12,7 @@ export interface OrderLogEntry {
 
 /** Writes one step of an order: operation code, its label 操作状态 (czhuangt) and the time. */
 export function addLogEntry(db: Db, orderId: number, code: string, accountId: number | null, now = Date.now()): void {
-  const label = CZHUANGT[code];
+  const label = (CZHUANGT as Readonly<Record<string, string>>)[code];
   if (label === undefined) throw new Error(`unknown operation code ${code}`);
   statement(db, 'INSERT INTO order_log (order_id, time, code, label, account_id) VALUES (?, ?, ?, ?, ?)').run(
     orderId,

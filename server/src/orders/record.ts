@@ -1,32 +1,8 @@
 import { centsToYuan, type OrderCardRow, type OrderRow } from '../db/orders';
+import type { OrderCard, OrderRecord } from '@assessor/shared';
 import { statusLabel } from './vocabulary';
 
-/** An order as the screens read it: every value a text, "" when missing. */
-export interface OrderRecord {
-  id: string;
-  bianh: string;
-  zhuangt: string;
-  xiadsj: string;
-  baoxgsjc: string;
-  jiedjl: string;
-  shigfsxxdz: string;
-  shigfsdjwd: string;
-  chakfy: string;
-  shuom: string;
-  xiadrtx: string;
-  baoalxr: string;
-  xiadcs: string;
-  lianxfs: string;
-  leix: string;
-  toubrxm: string;
-  toubrdh: string;
-  baoxdh: string;
-  anjfssj: string;
-  qingkms: string;
-  xiadr: string;
-  jiedr: string;
-  paifsj: string;
-}
+export type { OrderCard, OrderRecord };
 
 export function orderRecord(o: OrderRow, jiedjl: string): OrderRecord {
   return {
@@ -55,12 +31,6 @@ export function orderRecord(o: OrderRow, jiedjl: string): OrderRecord {
     paifsj: o.paifsj,
   };
 }
-
-/** What the home poll sends: the order's id, status, review explanation and the card's fields. */
-export type OrderCard = Pick<
-  OrderRecord,
-  'id' | 'zhuangt' | 'xiadsj' | 'baoxgsjc' | 'jiedjl' | 'shigfsxxdz' | 'chakfy' | 'shuom'
->;
 
 export function orderCard(o: OrderCardRow, jiedjl: string): OrderCard {
   return {

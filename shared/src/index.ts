@@ -1,0 +1,3 @@
+export * from './vocabulary';
+export * from './patterns';
+export type * from './records';

@@ -1,0 +1,42 @@
+/** An order as the screens read it: every value a text, "" when missing. */
+export interface OrderRecord {
+  id: string;
+  /** 编号 order number */
+  bianh: string;
+  /** 状态: the status label */
+  zhuangt: string;
+  xiadsj: string;
+  baoxgsjc: string;
+  jiedjl: string;
+  shigfsxxdz: string;
+  shigfsdjwd: string;
+  chakfy: string;
+  shuom: string;
+  xiadrtx: string;
+  baoalxr: string;
+  xiadcs: string;
+  lianxfs: string;
+  leix: string;
+  toubrxm: string;
+  toubrdh: string;
+  baoxdh: string;
+  anjfssj: string;
+  qingkms: string;
+  xiadr: string;
+  jiedr: string;
+  paifsj: string;
+}
+
+/** What the home poll sends: the order's id, status, review explanation and the card's fields. */
+export type OrderCard = Pick<
+  OrderRecord,
+  'id' | 'zhuangt' | 'xiadsj' | 'baoxgsjc' | 'jiedjl' | 'shigfsxxdz' | 'chakfy' | 'shuom'
+>;
+
+/** The login reply's record. */
+export interface LoginRecord {
+  /** 账号认证: "未认证", "待认证", "认证失败", anything else = certified */
+  zhanghrz: string;
+  yunyqyid: string;
+  kytoken: string;
+}
