@@ -2,10 +2,24 @@
  * Draws the window stack: each window a full-screen layer, its frames layers inside it above its own
  * screen. Only the top window is shown; the others stay mounted (alive) but hidden and inert. Each
  * screen instance is mounted under its own key, so a reload mounts a fresh component.
+ *
+ * Windows and frames are drawn in the order they were created and stacked by z-index from their
+ * place in the stack: bringing one forward changes its z-index and visibility only, never its place
+ * in the page (a moved element loses its scroll position, an iframe in it reloads).
  */
-import { defineAsyncComponent, defineComponent, h, provide, type Component, type CSSProperties, type PropType } from 'vue';
+import {
+  defineAsyncComponent,
+  defineComponent,
+  h,
+  inject,
+  provide,
+  type Component,
+  type CSSProperties,
+  type PropType,
+  type VNode,
+} from 'vue';
 import { SCREEN_SCOPE, type FrameRect, type ScreenInstance } from './screenScope';
-import { bundledScreen, screenLoader, windowStack as stack } from './windows';
+import { bundledScreen, screenLoader, windowStack as stack, type FrameLayer } from './windows';
 
 const asyncScreens = new Map<string, Component>();
 
@@ -64,6 +78,70 @@ const layer = (bounces: boolean, box: CSSProperties, z: number): CSSProperties =
   overscrollBehavior: bounces ? 'auto' : 'none',
 });
 
+/** Items in creation order (by id), each with its z-index from its place in `stackOrder`. */
+function inCreationOrder<T extends { id: number }>(stackOrder: readonly T[]): Array<[item: T, z: number]> {
+  return stackOrder.map((item, i) => [item, i + 1] as [T, number]).sort(([a], [b]) => a.id - b.id);
+}
+
+/** One frame's layer; `hidden` for the frames of a group that are not shown. */
+function frameLayer(frame: FrameLayer, box: CSSProperties, z: number, hidden = false): VNode {
+  const style = layer(frame.bounces, box, z);
+  if (hidden) style.display = 'none';
+  return h(
+    'div',
+    {
+      key: frame.screen.id,
+      class: 'app-layer',
+      'data-frame': frame.name,
+      inert: hidden ? '' : undefined,
+      'aria-hidden': hidden ? 'true' : undefined,
+      style,
+    },
+    [h(ScreenHost, { screen: frame.screen })],
+  );
+}
+
+type WindowEntry = (typeof stack.windows)[number];
+
+/**
+ * A window's frames and frame groups that are drawn as layers (not by an outlet), in creation order.
+ * Groups stack below the loose frames, as the back key asks them after those.
+ */
+function frameLayers(win: WindowEntry): VNode[] {
+  const groupCount = win.groups.length;
+  const groups = inCreationOrder(win.groups as WindowEntry['groups'][number][])
+    .filter(([group]) => !group.outlet)
+    .flatMap(([group, z]) =>
+      group.frames.map((frame, i) => frameLayer(frame as FrameLayer, frameBox(group.rect), z, i !== group.index)),
+    );
+  const frames = inCreationOrder(win.frames as FrameLayer[])
+    .filter(([frame]) => !frame.outlet)
+    .map(([frame, z]) => frameLayer(frame, frameBox(frame.rect), groupCount + z));
+  return [...groups, ...frames];
+}
+
+/**
+ * Where a window's screen draws its frame (or frame group) of `name` that was opened with
+ * `outlet: true`: in the page flow of the screen's own layout, filling this element.
+ */
+export const FrameOutlet = defineComponent({
+  name: 'FrameOutlet',
+  props: { name: { type: String, required: true } },
+  setup(props) {
+    const scope = inject(SCREEN_SCOPE, null);
+    return () => {
+      const win = stack.windows.find((w) => w.name === scope?.winName);
+      const frame = win?.frames.find((f) => f.name === props.name && f.outlet);
+      const group = win?.groups.find((g) => g.name === props.name && g.outlet);
+      const fill = frameBox(undefined);
+      const layers = frame
+        ? [frameLayer(frame as FrameLayer, fill, 1)]
+        : (group?.frames.map((f, i) => frameLayer(f as FrameLayer, fill, 1, i !== group.index)) ?? []);
+      return h('div', { class: 'frame-outlet', style: { position: 'relative', flex: '1 1 auto', minHeight: '0' } }, layers);
+    };
+  },
+});
+
 export default defineComponent({
   name: 'WindowStack',
   setup() {
@@ -73,15 +151,15 @@ export default defineComponent({
       return h(
         'div',
         { class: 'window-stack' },
-        stack.windows.map((win, i) => {
-          const top = i === count - 1;
+        inCreationOrder(stack.windows as WindowEntry[]).map(([win, z]) => {
+          const top = z === count;
           return h(
             'section',
             {
               key: win.id,
               class: 'app-window',
               'data-window': win.name,
-              style: { zIndex: i + 1, display: top ? undefined : 'none' },
+              style: { zIndex: z, display: top ? undefined : 'none' },
               // '' rather than a boolean: where the DOM lacks the inert property it becomes an attribute.
               inert: top ? undefined : '',
               'aria-hidden': top ? undefined : 'true',
@@ -90,13 +168,7 @@ export default defineComponent({
               h('div', { key: win.screen.id, class: 'app-layer', style: layer(win.bounces, frameBox(undefined), 0) }, [
                 h(ScreenHost, { screen: win.screen }),
               ]),
-              ...win.frames.map((frame, f) =>
-                h(
-                  'div',
-                  { key: frame.screen.id, class: 'app-layer', 'data-frame': frame.name, style: layer(frame.bounces, frameBox(frame.rect), f + 1) },
-                  [h(ScreenHost, { screen: frame.screen })],
-                ),
-              ),
+              ...frameLayers(win),
             ],
           );
         }),

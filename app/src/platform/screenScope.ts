@@ -6,6 +6,8 @@
 import { inject, type InjectionKey } from 'vue';
 import { listen, type AppEvents } from './events';
 import { createScopeTimers } from './timers';
+import { onOpenedFromNotification, onPause, onResume } from './appNotices';
+import { SCREENS, type FrameTarget, type ParamsOf, type ScreenUrl, type WindowName, type WindowTarget } from '../screenRegistry';
 
 export type PageParam = Record<string, string | number | boolean | null | undefined>;
 
@@ -26,28 +28,79 @@ export interface OpenFrameOptions {
   url: string;
   /** Absent: over the whole window. */
   rect?: FrameRect;
+  /** Drawn where the window's screen puts its FrameOutlet of this name, in the page flow, instead of a rect. */
+  outlet?: boolean;
   pageParam?: PageParam;
   reload?: boolean;
   bounces?: boolean;
 }
 
-export interface ScreenScope {
+/** Window options beside the target (name, url, page parameters). */
+export interface WinSettings {
+  reload?: boolean;
+  bounces?: boolean;
+}
+
+export type OpenWinOptions = WindowTarget & WinSettings;
+
+/** A frame of the caller's window: one of the listed frame screens under one of its names. */
+export type ScopeFrameOptions = FrameTarget & Omit<OpenFrameOptions, 'name' | 'url' | 'pageParam'>;
+
+/** Named frames in one window, one shown at a time; each keeps its state and scope while hidden. */
+export interface FrameGroupOptions {
+  name: string;
+  frames: Array<{ name: string; url: string; pageParam?: PageParam; bounces?: boolean }>;
+  /** The frame shown first; 0 by default. */
+  index?: number;
+  /** Absent: over the whole window. */
+  rect?: FrameRect;
+  /** Drawn by the window screen's FrameOutlet of the group's name (see OpenFrameOptions.outlet). */
+  outlet?: boolean;
+}
+
+export interface ScreenScope<P extends object = PageParam> {
   readonly url: string;
   readonly winName: string;
   /** null for a window's own screen. */
   readonly frameName: string | null;
   /** This instance's own copy of its parameters. */
-  readonly pageParam: PageParam;
+  readonly pageParam: Readonly<P>;
+  /** false once this instance has ended: every call below then does nothing. */
+  readonly alive: boolean;
+  /** Opens a window (see windows.openWin). */
+  openWin(opts: OpenWinOptions): void;
+  /** Closes every window above the named one (see windows.closeToWin); false if none, or ended. */
+  closeToWin(name: WindowName, opts?: { reload?: boolean }): boolean;
   /** Closes the named window, by default the caller's own (a frame closes its window). */
   closeWin(name?: string): void;
   /** Opens a frame inside the caller's window; names are unique per window; reload as for windows. */
-  openFrame(opts: OpenFrameOptions): void;
+  openFrame(opts: ScopeFrameOptions): void;
   /** Closes the named frame of the caller's window, by default the caller's own frame. */
   closeFrame(name?: string): void;
+  /** Opens a frame group inside the caller's window; an open group of that name is shown at `index`. */
+  openFrameGroup(opts: FrameGroupOptions): void;
+  /** Shows the group's frame at `index` (the others stay alive, hidden); out of range does nothing. */
+  setFrameGroupIndex(name: string, index: number): void;
+  /** Closes the named group of the caller's window and ends its frames. */
+  closeFrameGroup(name: string): void;
   /** Listens for an app-wide event until this instance ends. */
   on<E extends keyof AppEvents>(event: E, handler: (value: AppEvents[E]) => void): void;
-  /** Takes over the back key while this instance's window is on top (the latest handler counts). */
-  onBack(handler: () => void): void;
+  /** Each time the application goes to the background, until this instance ends. */
+  onPause(fn: () => void): void;
+  /** Each time the application comes back to the foreground, until this instance ends. */
+  onResume(fn: () => void): void;
+  /** Each time the application is opened from a push notification, until this instance ends. */
+  onOpenedFromNotification(fn: (data: unknown) => void): void;
+  /**
+   * Takes over the back key while this instance's window is on top: the latest handler still in
+   * place counts. Returns its remover (a picker or viewer gives the key back when it closes).
+   */
+  onBack(handler: () => void): () => void;
+  /**
+   * Settles as `pending` does while this instance lives; once it has ended, never settles, so the
+   * code after an `await` does not run on a dead screen.
+   */
+  call<T>(pending: Promise<T>): Promise<T>;
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(id: number): void;
   setInterval(fn: () => void, ms: number): number;
@@ -58,9 +111,14 @@ export interface ScreenScope {
 
 /** What a scope asks of the window manager; names are resolved against the caller's own window. */
 export interface ScopeActions {
+  openWin(opts: OpenWinOptions): void;
+  closeToWin(name: string, opts?: { reload?: boolean }): boolean;
   closeWin(name: string): void;
   openFrame(winName: string, opts: OpenFrameOptions): void;
   closeFrame(winName: string, frameName: string): void;
+  openFrameGroup(winName: string, opts: FrameGroupOptions): void;
+  setFrameGroupIndex(winName: string, name: string, index: number): void;
+  closeFrameGroup(winName: string, name: string): void;
 }
 
 export interface ScreenPlace {
@@ -99,33 +157,63 @@ export function createScreenInstance(place: ScreenPlace, actions: ScopeActions):
       console.error(`cleanup of screen "${place.url}" failed`, error);
     }
   };
+  // Every call of a dead scope does nothing: a late reply of a closed screen must not act on a
+  // newer window of the same name.
+  const whileAlive =
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A): void => {
+      if (!ended) fn(...args);
+    };
+  const keep = (remove: () => void) => {
+    if (ended) remove();
+    else removers.push(remove);
+  };
 
   const scope: ScreenScope = {
     url: place.url,
     winName: place.winName,
     frameName: place.frameName,
     pageParam: Object.freeze({ ...place.pageParam }),
-    closeWin(name) {
-      // A late reply of a closed screen must not close a newer window of the same name.
-      if (!ended) actions.closeWin(name ?? place.winName);
+    get alive() {
+      return !ended;
     },
-    openFrame(opts) {
-      if (!ended) actions.openFrame(place.winName, opts);
-    },
-    closeFrame(name) {
-      if (ended) return;
+    openWin: whileAlive((opts) => actions.openWin(opts)),
+    closeToWin: (name, opts) => !ended && actions.closeToWin(name, opts),
+    closeWin: whileAlive((name) => actions.closeWin(name ?? place.winName)),
+    openFrame: whileAlive((opts) => actions.openFrame(place.winName, opts)),
+    closeFrame: whileAlive((name) => {
       const frameName = name ?? place.frameName;
       if (frameName === null) {
         console.error(`closeFrame() without a name from the window screen "${place.url}"`);
         return;
       }
       actions.closeFrame(place.winName, frameName);
-    },
-    on(event, handler) {
-      if (!ended) removers.push(listen(event, handler));
-    },
+    }),
+    openFrameGroup: whileAlive((opts) => actions.openFrameGroup(place.winName, opts)),
+    setFrameGroupIndex: whileAlive((name, index) => actions.setFrameGroupIndex(place.winName, name, index)),
+    closeFrameGroup: whileAlive((name) => actions.closeFrameGroup(place.winName, name)),
+    on: whileAlive((event, handler) => keep(listen(event, handler))),
+    onPause: whileAlive((fn) => keep(onPause(fn))),
+    onResume: whileAlive((fn) => keep(onResume(fn))),
+    onOpenedFromNotification: whileAlive((fn) => keep(onOpenedFromNotification(fn))),
     onBack(handler) {
-      if (!ended) backHandlers.push(handler);
+      if (ended) return () => {};
+      backHandlers.push(handler);
+      return () => {
+        backHandlers = backHandlers.filter((h) => h !== handler);
+      };
+    },
+    call<T>(pending: Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        pending.then(
+          (value) => {
+            if (!ended) resolve(value);
+          },
+          (error: unknown) => {
+            if (!ended) reject(error);
+          },
+        );
+      });
     },
     setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
     clearTimeout: (id) => timers.clearTimeout(id),
@@ -145,7 +233,7 @@ export function createScreenInstance(place: ScreenPlace, actions: ScopeActions):
       if (ended) return;
       ended = true;
       timers.endAll();
-      for (const remove of removers.splice(0)) remove();
+      for (const remove of removers.splice(0)) runHook(remove);
       backHandlers = [];
       for (const hook of endHooks.splice(0)) runHook(hook);
     },
@@ -154,10 +242,17 @@ export function createScreenInstance(place: ScreenPlace, actions: ScopeActions):
 
 /**
  * The scope of the screen instance whose component tree the caller is in. Call it in setup().
- * Outside a screen it throws: that is a fault in our code.
+ * With the screen's url, its page parameters have that screen's listed shape (each may be absent:
+ * a window brought back keeps what it was opened with). Outside a screen it throws, and a url that
+ * is not the screen's own is reported: both are faults in our code.
  */
-export function useScreen(): ScreenScope {
+export function useScreen(): ScreenScope;
+export function useScreen<U extends ScreenUrl>(url: U): ScreenScope<Partial<ParamsOf<U>>>;
+export function useScreen(url?: ScreenUrl): ScreenScope {
   const scope = inject(SCREEN_SCOPE, null);
   if (!scope) throw new Error('useScreen() called outside a screen');
+  if (url !== undefined && (scope.url !== url || !(url in SCREENS))) {
+    console.error(`useScreen("${url}") called in the screen "${scope.url}"`);
+  }
   return scope;
 }

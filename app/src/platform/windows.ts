@@ -1,38 +1,58 @@
 /**
  * The window manager. A window is a full-screen layer showing one screen; windows stack in the order
  * opened and only the top one is shown and takes input. Windows below stay alive (their timers and
- * listeners run) until they close. Frames are screens placed inside a window, above its own screen.
+ * listeners run) until they close. Frames are screens placed inside a window, above its own screen;
+ * a frame group is a set of named frames in one window of which one is shown at a time.
  *
- * This module holds the stack as reactive state; WindowStack draws it.
+ * This module holds the stack as reactive state; WindowStack draws it. `windows` is the stack order
+ * (bottom → top); drawing follows the creation order instead, so that bringing a window forward
+ * changes only its stacking, never its place in the page.
  */
 import { markRaw, reactive, readonly, type Component } from 'vue';
 import { capApp, isNative } from './native';
 import { closeAllDialogs } from './dialogs';
 import {
   createScreenInstance,
+  type FrameGroupOptions,
   type FrameRect,
   type OpenFrameOptions,
+  type OpenWinOptions,
   type PageParam,
   type ScopeActions,
   type ScreenInstance,
 } from './screenScope';
+import type { WindowName } from '../screenRegistry';
 
-export type { FrameRect, OpenFrameOptions, PageParam, ScreenScope } from './screenScope';
+export type {
+  FrameGroupOptions,
+  FrameRect,
+  OpenFrameOptions,
+  OpenWinOptions,
+  PageParam,
+  ScopeFrameOptions,
+  ScreenScope,
+} from './screenScope';
 export { useScreen } from './screenScope';
 
-export interface OpenWinOptions {
-  name: string;
-  url: string;
-  pageParam?: PageParam;
-  reload?: boolean;
-  bounces?: boolean;
-}
-
 export interface FrameLayer {
+  /** Unique per opened frame, for drawing in a stable order. */
+  id: number;
   name: string;
   rect: FrameRect | undefined;
+  /** Drawn by the window screen's FrameOutlet of this name rather than as a layer of its own. */
+  outlet: boolean;
   bounces: boolean;
   screen: ScreenInstance;
+}
+
+export interface FrameGroupLayer {
+  id: number;
+  name: string;
+  rect: FrameRect | undefined;
+  outlet: boolean;
+  /** The shown frame; the others stay mounted, hidden. */
+  index: number;
+  frames: FrameLayer[];
 }
 
 export interface WindowLayer {
@@ -42,7 +62,9 @@ export interface WindowLayer {
   bounces: boolean;
   screen: ScreenInstance;
   pageParam: PageParam;
+  /** Stack order, oldest first (the last one opened or brought forward is on top). */
   frames: FrameLayer[];
+  groups: FrameGroupLayer[];
 }
 
 type ScreenLoader = () => Promise<{ default: Component }>;
@@ -57,9 +79,14 @@ const bundled = new Map<string, Component>();
 let nextLayerId = 1;
 
 const actions: ScopeActions = {
+  openWin,
+  closeToWin,
   closeWin,
   openFrame: openFrameIn,
   closeFrame: closeFrameIn,
+  openFrameGroup: openFrameGroupIn,
+  setFrameGroupIndex: setFrameGroupIndexIn,
+  closeFrameGroup: closeFrameGroupIn,
 };
 
 function newScreen(url: string, winName: string, frameName: string | null, pageParam?: PageParam): ScreenInstance {
@@ -73,6 +100,19 @@ function findWindow(name: string): WindowLayer | undefined {
 
 function endFrames(win: WindowLayer): void {
   for (const frame of win.frames.splice(0).reverse()) frame.screen.end();
+  for (const group of win.groups.splice(0).reverse()) endGroup(group);
+}
+
+function endGroup(group: FrameGroupLayer): void {
+  for (const frame of [...group.frames].reverse()) frame.screen.end();
+}
+
+/** Moves `item` to the end of `list` (the top of a stack). */
+function toTop<T>(list: T[], item: T): void {
+  const at = list.indexOf(item);
+  if (at === list.length - 1) return;
+  list.splice(at, 1);
+  list.push(item);
 }
 
 /** Ends a window's frames and screen and gives it a fresh screen (frames belong to the old one). */
@@ -122,8 +162,7 @@ export function openWin(opts: OpenWinOptions): void {
   if (stack.closed) return;
   const existing = findWindow(opts.name);
   if (existing) {
-    stack.windows.splice(stack.windows.indexOf(existing), 1);
-    stack.windows.push(existing);
+    toTop(stack.windows, existing);
     existing.bounces = opts.bounces ?? existing.bounces;
     if (opts.reload || existing.screen.scope.url !== opts.url) restartWindow(existing, opts.url, opts.pageParam);
     return;
@@ -135,6 +174,7 @@ export function openWin(opts: OpenWinOptions): void {
     screen: newScreen(opts.url, opts.name, null, opts.pageParam),
     pageParam: { ...opts.pageParam },
     frames: [],
+    groups: [],
   });
 }
 
@@ -156,7 +196,7 @@ export function closeWin(name: string): void {
  * Closes every window above `name`, topmost first; with `reload` that window's screen then starts
  * afresh with the page parameters it was opened with. false (and nothing closed) if no such window.
  */
-export function closeToWin(name: string, opts?: { reload?: boolean }): boolean {
+export function closeToWin(name: WindowName | (string & {}), opts?: { reload?: boolean }): boolean {
   const win = findWindow(name);
   if (!win) return false;
   while (stack.windows[stack.windows.length - 1] !== win) removeWindow(stack.windows[stack.windows.length - 1]);
@@ -188,14 +228,25 @@ export function topWindowName(): string | null {
   return stack.windows[stack.windows.length - 1]?.name ?? null;
 }
 
+function newFrame(winName: string, opts: OpenFrameOptions): FrameLayer {
+  return {
+    id: nextLayerId++,
+    name: opts.name,
+    rect: opts.rect,
+    outlet: opts.outlet ?? false,
+    bounces: opts.bounces ?? true,
+    screen: newScreen(opts.url, winName, opts.name, opts.pageParam),
+  };
+}
+
 function openFrameIn(winName: string, opts: OpenFrameOptions): void {
   const win = findWindow(winName);
   if (!win) return;
   const existing = win.frames.find((f) => f.name === opts.name);
   if (existing) {
-    win.frames.splice(win.frames.indexOf(existing), 1);
-    win.frames.push(existing);
+    toTop(win.frames, existing);
     existing.rect = opts.rect;
+    existing.outlet = opts.outlet ?? existing.outlet;
     existing.bounces = opts.bounces ?? existing.bounces;
     if (opts.reload || existing.screen.scope.url !== opts.url) {
       existing.screen.end();
@@ -203,12 +254,7 @@ function openFrameIn(winName: string, opts: OpenFrameOptions): void {
     }
     return;
   }
-  win.frames.push({
-    name: opts.name,
-    rect: opts.rect,
-    bounces: opts.bounces ?? true,
-    screen: newScreen(opts.url, winName, opts.name, opts.pageParam),
-  });
+  win.frames.push(newFrame(winName, opts));
 }
 
 function closeFrameIn(winName: string, frameName: string): void {
@@ -220,18 +266,66 @@ function closeFrameIn(winName: string, frameName: string): void {
 }
 
 /**
- * One press of the back key. The window in front decides: its frames' handlers first (the frame
- * opened last first), then its own screen's; with no handler the window closes, and with it the
- * application when it is the last one.
+ * Opens a frame group in the window: its frames all start at once, the one at `index` shown. A group
+ * of that name already open keeps its frames (and their state) and only shows `index`.
+ */
+function openFrameGroupIn(winName: string, opts: FrameGroupOptions): void {
+  const win = findWindow(winName);
+  if (!win) return;
+  const existing = win.groups.find((g) => g.name === opts.name);
+  if (existing) {
+    toTop(win.groups, existing);
+    setFrameGroupIndexIn(winName, opts.name, opts.index ?? existing.index);
+    return;
+  }
+  const index = opts.index ?? 0;
+  win.groups.push({
+    id: nextLayerId++,
+    name: opts.name,
+    rect: opts.rect,
+    outlet: opts.outlet ?? false,
+    index: index >= 0 && index < opts.frames.length ? index : 0,
+    frames: opts.frames.map((frame) => newFrame(winName, { ...frame, outlet: false })),
+  });
+}
+
+function setFrameGroupIndexIn(winName: string, name: string, index: number): void {
+  const group = findWindow(winName)?.groups.find((g) => g.name === name);
+  if (group && Number.isInteger(index) && index >= 0 && index < group.frames.length) group.index = index;
+}
+
+function closeFrameGroupIn(winName: string, name: string): void {
+  const win = findWindow(winName);
+  const group = win?.groups.find((g) => g.name === name);
+  if (!win || !group) return;
+  win.groups.splice(win.groups.indexOf(group), 1);
+  endGroup(group);
+}
+
+/**
+ * The screens of a window that may take its back key, first asked first: its frames (the one opened
+ * or brought forward last first), then the shown frame of each group (likewise), then its own screen.
+ * A group's hidden frames are not asked.
+ */
+function backCandidates(win: WindowLayer): ScreenInstance[] {
+  return [
+    ...[...win.frames].reverse().map((f) => f.screen),
+    ...[...win.groups].reverse().map((g) => g.frames[g.index].screen),
+    win.screen,
+  ];
+}
+
+/**
+ * One press of the back key. The window in front decides: the first of its screens with a handler
+ * takes it (see backCandidates); with none the window closes, and with it the application when it
+ * is the last one.
  */
 export function pressBack(): void {
   const top = stack.windows[stack.windows.length - 1];
   if (!top) return;
-  for (const frame of [...top.frames].reverse()) {
-    const handler = frame.screen.backHandler();
+  for (const screen of backCandidates(top)) {
+    const handler = screen.backHandler();
     if (handler) return handler();
   }
-  const handler = top.screen.backHandler();
-  if (handler) return handler();
   closeWin(top.name);
 }

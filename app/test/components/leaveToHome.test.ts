@@ -7,7 +7,16 @@ const removers: Array<() => void> = [];
 afterEach(() => removers.splice(0).forEach((remove) => remove()));
 
 function orderScreen() {
-  const actions = { closeWin: vi.fn(), openFrame: vi.fn(), closeFrame: vi.fn() };
+  const actions = {
+    openWin: vi.fn(),
+    closeToWin: vi.fn(() => true),
+    closeWin: vi.fn(),
+    openFrame: vi.fn(),
+    closeFrame: vi.fn(),
+    openFrameGroup: vi.fn(),
+    setFrameGroupIndex: vi.fn(),
+    closeFrameGroup: vi.fn(),
+  };
   const screen = createScreenInstance({ url: 'ddzx/dingdxq', winName: 'ddqk1', frameName: null }, actions);
   return { scope: screen.scope, closeWin: actions.closeWin };
 }

@@ -2,7 +2,17 @@
 // probe screens that record every instance they mount.
 import { createApp, defineComponent, h, nextTick, onUnmounted } from 'vue';
 import { vi } from 'vitest';
-import type { ScreenScope } from '../../src/platform/windows';
+import type { OpenFrameOptions, ScreenScope, WinSettings } from '../../src/platform/screenScope';
+
+/**
+ * A probe's scope. The window manager is tested with made-up window and frame names, so window and
+ * frame calls take any name and url here; the screens themselves are held to the screen registry.
+ */
+export type ProbeScope = Omit<ScreenScope, 'openWin' | 'openFrame' | 'closeToWin'> & {
+  openWin(opts: { name: string; url: string; pageParam?: Record<string, unknown> } & WinSettings): void;
+  openFrame(opts: OpenFrameOptions): void;
+  closeToWin(name: string, opts?: { reload?: boolean }): boolean;
+};
 
 export async function loadPlatform() {
   vi.resetModules();
@@ -14,8 +24,13 @@ export async function loadPlatform() {
 
 export type Platform = Awaited<ReturnType<typeof loadPlatform>>;
 
+/** Opens a window by any name and url (see ProbeScope). */
+export function openAny(platform: Platform, opts: { name: string; url: string } & Record<string, unknown>): void {
+  platform.windows.openWin(opts as unknown as Parameters<Platform['windows']['openWin']>[0]);
+}
+
 export interface Mounted {
-  scope: ScreenScope;
+  scope: ProbeScope;
   unmounted: boolean;
 }
 
@@ -27,7 +42,7 @@ export function registerProbes(platform: Platform, urls: string[]) {
     urls.map((url) => {
       const component = defineComponent({
         setup() {
-          const entry: Mounted = { scope: platform.windows.useScreen(), unmounted: false };
+          const entry: Mounted = { scope: platform.windows.useScreen() as ProbeScope, unmounted: false };
           mounts.push(entry);
           onUnmounted(() => (entry.unmounted = true));
           return () => h('p', { class: 'probe' }, `${url} ${JSON.stringify(entry.scope.pageParam)}`);
@@ -53,8 +68,11 @@ export function mountStack(platform: Platform) {
       app.unmount();
       el.remove();
     },
-    /** The window layers, bottom → top. */
-    windows: () => [...el.querySelectorAll<HTMLElement>('section.app-window')],
+    /** The window layers, bottom → top (by z-index; the page keeps them in the order opened). */
+    windows: () =>
+      [...el.querySelectorAll<HTMLElement>('section.app-window')].sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex)),
+    /** The window layers in page order. */
+    pageOrder: () => [...el.querySelectorAll<HTMLElement>('section.app-window')],
   };
 }
 

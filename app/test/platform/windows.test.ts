@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPlatform, mountStack, registerProbes, settle, type Platform } from './harness';
+import { loadPlatform, mountStack, openAny, registerProbes, settle, type Platform } from './harness';
 
 const URLS = ['login', 'ddzx/Homeframe', 'ddzx/index', 'ddzx/dingdxq', 'ddzx/frame/ddxqframe', 'ddzx/dingdxq1'];
 
@@ -20,8 +20,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const open = (name: string, url: string, extra: Record<string, unknown> = {}) =>
-  platform.windows.openWin({ name, url, ...extra });
+const open = (name: string, url: string, extra: Record<string, unknown> = {}) => openAny(platform, { name, url, ...extra });
 const only = (url: string) => {
   const live = probes.live(url);
   expect(live).toHaveLength(1);
@@ -355,5 +354,132 @@ describe('closeApp', () => {
     expect(platform.windows.windowNames()).toEqual([]);
     expect(view.el.textContent).toBe('应用已关闭');
     expect(probes.mounts.every((m) => m.unmounted)).toBe(true);
+  });
+});
+
+describe('page order', () => {
+  it('keeps every window element in its place when one is brought forward; only z-index and visibility change', async () => {
+    open('login', 'login');
+    open('ddqk', 'ddzx/dingdxq', { pageParam: { idc: '1' } });
+    open('Homeframe', 'ddzx/Homeframe');
+    await settle();
+    const [loginEl, detailEl, homeEl] = view.pageOrder();
+    const moved: Node[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) moved.push(...r.removedNodes, ...r.addedNodes);
+    });
+    observer.observe(view.el, { childList: true, subtree: true });
+
+    open('ddqk', 'ddzx/dingdxq', { pageParam: { idc: '2' } });
+    await settle();
+    observer.disconnect();
+
+    expect(moved).toEqual([]);
+    expect(view.pageOrder()).toEqual([loginEl, detailEl, homeEl]);
+    expect(view.windows()).toEqual([loginEl, homeEl, detailEl]);
+    expect(detailEl.style.display).toBe('');
+    expect(homeEl.style.display).toBe('none');
+    expect(Number(detailEl.style.zIndex)).toBeGreaterThan(Number(homeEl.style.zIndex));
+  });
+
+  it('keeps a frame element in its place when the frame is brought forward', async () => {
+    open('ddxq123', 'ddzx/frame/ddxqframe');
+    await settle();
+    const shell = only('ddzx/frame/ddxqframe').scope;
+    shell.openFrame({ name: 'a', url: 'ddzx/dingdxq1' });
+    shell.openFrame({ name: 'b', url: 'ddzx/index' });
+    await settle();
+    const frames = () => [...view.el.querySelectorAll<HTMLElement>('[data-frame]')];
+    const [a, b] = frames();
+    shell.openFrame({ name: 'a', url: 'ddzx/dingdxq1' });
+    await settle();
+    expect(frames()).toEqual([a, b]);
+    expect(Number(a.style.zIndex)).toBeGreaterThan(Number(b.style.zIndex));
+  });
+});
+
+describe('frame groups', () => {
+  const TABS = [
+    { name: 'tab0', url: 'ddzx/index' },
+    { name: 'tab1', url: 'ddzx/dingdxq1', pageParam: { ID: '5' } },
+    { name: 'tab2', url: 'login' },
+  ];
+  beforeEach(async () => {
+    open('hd', 'ddzx/Homeframe');
+    await settle();
+  });
+  const win = () => only('ddzx/Homeframe').scope;
+  const layers = () => [...view.el.querySelectorAll<HTMLElement>('[data-frame]')];
+  const shown = () => layers().filter((l) => l.style.display !== 'none').map((l) => l.dataset.frame);
+
+  it('starts every frame of the group and shows only the one at the index', async () => {
+    win().openFrameGroup({ name: 'group', frames: TABS, index: 1, rect: { marginTop: 88 } });
+    await settle();
+    expect(layers().map((l) => l.dataset.frame)).toEqual(['tab0', 'tab1', 'tab2']);
+    expect(shown()).toEqual(['tab1']);
+    expect(layers()[1].style.top).toBe('88px');
+    expect(layers()[0].hasAttribute('inert')).toBe(true);
+    const tab = only('ddzx/dingdxq1').scope;
+    expect([tab.winName, tab.frameName, tab.pageParam]).toEqual(['hd', 'tab1', { ID: '5' }]);
+  });
+
+  it('switches by index keeping each frame\'s instance (state and scope); an index out of range changes nothing', async () => {
+    win().openFrameGroup({ name: 'group', frames: TABS });
+    await settle();
+    const instances = probes.mounts.slice(-3);
+    for (const [index, expected] of [[2, 'tab2'], [0, 'tab0'], [3, 'tab0'], [-1, 'tab0'], [1, 'tab1']] as const) {
+      win().setFrameGroupIndex('group', index);
+      await settle();
+      expect(shown()).toEqual([expected]);
+    }
+    expect(instances.every((m) => !m.unmounted)).toBe(true);
+    win().openFrameGroup({ name: 'group', frames: TABS, index: 2 });
+    await settle();
+    expect(shown()).toEqual(['tab2']);
+    expect(probes.mounts.slice(-3)).toEqual(instances);
+  });
+
+  it('hands the back key to the shown frame only', async () => {
+    const order: string[] = [];
+    win().onBack(() => order.push('window'));
+    win().openFrameGroup({ name: 'group', frames: TABS });
+    await settle();
+    only('ddzx/index').scope.onBack(() => order.push('tab0'));
+    only('ddzx/dingdxq1').scope.onBack(() => order.push('tab1'));
+    platform.windows.pressBack();
+    win().setFrameGroupIndex('group', 1);
+    platform.windows.pressBack();
+    win().setFrameGroupIndex('group', 2);
+    platform.windows.pressBack();
+    expect(order).toEqual(['tab0', 'tab1', 'window']);
+  });
+
+  it('ends all its frames when the group or its window closes', async () => {
+    vi.useFakeTimers();
+    win().openFrameGroup({ name: 'group', frames: TABS });
+    await settle();
+    const tick = vi.fn();
+    only('ddzx/dingdxq1').scope.setInterval(tick, 100);
+    win().closeFrameGroup('group');
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(tick).not.toHaveBeenCalled();
+    expect(layers()).toEqual([]);
+    expect(probes.live('ddzx/index')).toHaveLength(0);
+
+    win().openFrameGroup({ name: 'group', frames: TABS });
+    await settle();
+    open('x', 'login');
+    win().closeWin();
+    await settle();
+    expect(probes.live('ddzx/dingdxq1')).toHaveLength(0);
+  });
+
+  it('does nothing once the calling screen has ended', async () => {
+    const old = win();
+    open('hd', 'ddzx/Homeframe', { reload: true });
+    old.openFrameGroup({ name: 'group', frames: TABS });
+    await settle();
+    expect(layers()).toEqual([]);
   });
 });
