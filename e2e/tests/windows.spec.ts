@@ -1,0 +1,119 @@
+/**
+ * The window layer as a person meets it: buttons that send do so once however fast they are tapped,
+ * a shell's frame fills the space between its header and its footer, and a covered window keeps its
+ * scroll position.
+ */
+import type { Page } from '@playwright/test';
+import { test, expect, header, logIn, posts, ACCOUNTS } from '../support/fixtures';
+import { setFault } from '../../server/src/testing';
+import { chulddCodes, openHome, ORDER, placeOrder, tapCard } from './orderFlow';
+
+/** Lets any further tap handler and request reach the server before counting what it saw. */
+const quietFor = (page: Page) => page.waitForTimeout(400);
+
+/**
+ * A second tap that lands on the button itself, as a quick double tap does before any overlay is up
+ * (a progress overlay would otherwise take it).
+ */
+const tapAgain = (button: ReturnType<Page['locator']>) => button.dispatchEvent('click');
+
+/** From the home card of an order on its way to the processing screen (window ddxq123). */
+async function openProcessing(page: Page, server: Parameters<typeof placeOrder>[0]): Promise<void> {
+  placeOrder(server, '路途中', { leix: '1' });
+  await openHome(page, server);
+  await tapCard(page, '达到');
+  await page.getByRole('button', { name: '直达现场' }).tap();
+  await expect(page.getByRole('button', { name: '填写处理结果' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '订单信息', exact: true })).toBeVisible();
+}
+
+test.describe('a button that sends', () => {
+  test('登录 tapped twice while the login is out sends one login and shows it is busy', async ({ app, server }) => {
+    setFault(server, '/login/', 'hang');
+    await logIn(app, ACCOUNTS.certified);
+    await expect.poll(() => posts(server, '/login/').length).toBe(1);
+    // While busy the button shows its spinner in place of its label.
+    const button = app.locator('.login__action .van-button');
+    await expect(button).toHaveClass(/van-button--loading/);
+    await tapAgain(button);
+    await quietFor(app);
+    expect(posts(server, '/login/')).toHaveLength(1);
+
+    // Once the login has its answer the button sends again.
+    setFault(server, '/login/', 'none');
+    await app.goto(server.url + '/');
+    await logIn(app, ACCOUNTS.certified);
+    await expect(header(app, '首页')).toBeVisible();
+    expect(posts(server, '/login/')).toHaveLength(2);
+  });
+
+  test('直达现场 tapped twice while the arrival is out reports it once', async ({ page, server }) => {
+    placeOrder(server, '路途中');
+    await openHome(page, server);
+    await tapCard(page, '达到');
+    await expect(page.getByText(ORDER.baoalxr, { exact: true }).filter({ visible: true })).toBeVisible();
+    setFault(server, '/Dingdzx/tsfChuldd', 'hang');
+    await page.getByRole('button', { name: '直达现场' }).tap();
+    await expect.poll(() => chulddCodes(server)).toEqual(['07']);
+    // While busy the button shows its spinner in place of its label.
+    const arrive = page.locator('.detail__trip .van-button--success');
+    await expect(arrive).toHaveClass(/van-button--loading/);
+    await tapAgain(arrive);
+    await quietFor(page);
+    expect(chulddCodes(server)).toEqual(['07']);
+  });
+
+  test('转派 提交 tapped twice while the reassignment is out sends it once', async ({ page, server }) => {
+    placeOrder(server, '待出发');
+    await openHome(page, server);
+    await tapCard(page, '出发');
+    await expect(page.getByText(ORDER.baoalxr, { exact: true }).filter({ visible: true })).toBeVisible();
+    await page.getByRole('button', { name: '转派', exact: true }).tap();
+    await expect(page.getByRole('heading', { level: 1, name: '转派', exact: true })).toBeVisible();
+    setFault(server, '/Dingdzx/tsfDingdzp', 'hang');
+    const submit = page.getByRole('button', { name: '提交', exact: true });
+    await submit.tap();
+    await expect.poll(() => posts(server, '/Dingdzx/tsfDingdzp').length).toBe(1);
+    await expect(submit).toBeDisabled();
+    await tapAgain(submit);
+    await quietFor(page);
+    expect(posts(server, '/Dingdzx/tsfDingdzp')).toHaveLength(1);
+  });
+});
+
+test.describe('the window shell', () => {
+  test('lays its frame out between the header and the footer', async ({ page, server }) => {
+    await openProcessing(page, server);
+    const win = page.locator('section.app-window[data-window="ddxq123"]');
+    const headerBox = await win.locator('header.app-header').boundingBox();
+    const frameBox = await win.locator('[data-frame="ziyem"]').boundingBox();
+    const footerBox = await win.getByRole('button', { name: '填写处理结果' }).boundingBox();
+    const viewport = page.viewportSize();
+    expect(headerBox && frameBox && footerBox && viewport).toBeTruthy();
+    if (!headerBox || !frameBox || !footerBox || !viewport) return;
+    expect(headerBox.height).toBeGreaterThan(0);
+    expect(Math.abs(frameBox.y - (headerBox.y + headerBox.height))).toBeLessThanOrEqual(1);
+    expect(frameBox.y + frameBox.height).toBeLessThanOrEqual(footerBox.y + 1);
+    expect(frameBox.y + frameBox.height).toBeGreaterThan(footerBox.y - 30);
+    expect(frameBox.width).toBeCloseTo(viewport.width, 0);
+  });
+
+  test('a scrolled frame keeps its position while another window covers its window and closes again', async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 420 });
+    await openProcessing(page, server);
+    const frame = page.locator('section.app-window[data-window="ddxq123"] [data-frame="ziyem"]');
+    await frame.hover();
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => frame.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const scrolled = await frame.evaluate((el) => el.scrollTop);
+
+    await page.getByRole('button', { name: '填写处理结果' }).tap();
+    await expect(header(page, '提交结果')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+    await expect(page.getByRole('button', { name: '填写处理结果' })).toBeVisible();
+    expect(await frame.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  });
+});
