@@ -7,14 +7,18 @@ import { getSecure } from './platform/store';
 import { configureApi } from './Script/api';
 import { SECURE } from './Script/keys';
 import defaultAvatar from './assets/avatar-default.svg';
+import { SCREENS } from './screenRegistry';
 // The first screen is always the login: it comes with the entry, saving a round trip at start.
 import login from './screens/login.vue';
 
-// Every screen is its own chunk: a window loads only the code it shows.
-const loaders = import.meta.glob<{ default: Component }>(['./screens/**/*.vue', '!./screens/login.vue']);
+// Every listed screen is its own chunk: a window loads only the code it shows.
+const files = import.meta.glob<{ default: Component }>(['./screens/**/*.vue', '!./screens/login.vue']);
 registerScreens(
   Object.fromEntries(
-    Object.entries(loaders).map(([path, load]) => [path.slice('./screens/'.length, -'.vue'.length), load]),
+    Object.keys(SCREENS)
+      .filter((url) => url !== 'login')
+      .map((url) => [url, files[`./screens/${url}.vue`]] as const)
+      .filter(([, load]) => load !== undefined),
   ),
 );
 registerBundledScreen('login', login);

@@ -21,7 +21,6 @@ import {
   type ScopeActions,
   type ScreenInstance,
 } from './screenScope';
-import type { WindowName } from '../screenRegistry';
 
 export type {
   FrameGroupOptions,
@@ -196,7 +195,7 @@ export function closeWin(name: string): void {
  * Closes every window above `name`, topmost first; with `reload` that window's screen then starts
  * afresh with the page parameters it was opened with. false (and nothing closed) if no such window.
  */
-export function closeToWin(name: WindowName | (string & {}), opts?: { reload?: boolean }): boolean {
+export function closeToWin(name: string, opts?: { reload?: boolean }): boolean {
   const win = findWindow(name);
   if (!win) return false;
   while (stack.windows[stack.windows.length - 1] !== win) removeWindow(stack.windows[stack.windows.length - 1]);
