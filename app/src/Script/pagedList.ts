@@ -104,3 +104,10 @@ export function createPagedList<T>(deps: PagedListDeps<T>, state: PagedListState
     },
   };
 }
+
+/** The pull-to-refresh header's line about the last refresh, e.g. "最后更新：08:05"; '' before one. */
+export function lastRefreshText(at: Date | null): string {
+  if (!at) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `最后更新：${two(at.getHours())}:${two(at.getMinutes())}`;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FOOTER, createPagedList, type PageOutcome } from '../../src/Script/pagedList';
+import { FOOTER, createPagedList, lastRefreshText, type PageOutcome } from '../../src/Script/pagedList';
 
 const T0 = new Date('2026-12-23T08:00:00Z');
 
@@ -163,4 +163,12 @@ describe('clearing and ending', () => {
     expect(h.asked).toEqual([1]);
     expect(h.state.items).toEqual([]);
   });
+});
+
+it.each([
+  [null, ''],
+  [new Date(2026, 11, 23, 8, 5), '最后更新：08:05'],
+  [new Date(2026, 11, 23, 23, 59), '最后更新：23:59'],
+])('the last refresh %s reads %j', (at, text) => {
+  expect(lastRefreshText(at)).toBe(text);
 });
