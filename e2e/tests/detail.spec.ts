@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, header, posts, APP_DIST_AMAP } from '../support/fixtures';
+import { CAOZ } from '@assessor/shared';
 import { getOrder, setFault, setOrderStatus } from '../../server/src/testing';
 import { chulddCodes, homePolls, openHome, ORDER, placeOrder, tapCard } from './orderFlow';
 
@@ -91,7 +92,7 @@ test.describe('order detail', () => {
     await page.getByRole('button', { name: '直达现场' }).tap();
     await expect(page.getByRole('button', { name: '填写处理结果' })).toBeVisible();
     await expect(seen(page, '投保人信息')).toBeVisible();
-    expect(chulddCodes(server)).toEqual(['07']);
+    expect(chulddCodes(server)).toEqual([CAOZ.arrive]);
     expect(getOrder(server.db, id)?.zhuangt).toBe('待接单');
   });
 
@@ -128,7 +129,7 @@ test.describe('navigation hand-off with the Gaode app installed', () => {
     await expect(seen(page, ORDER.baoalxr)).toBeVisible();
 
     await page.getByRole('button', { name: '导航到现场' }).tap();
-    await expect.poll(() => chulddCodes(server)).toEqual(['06']);
+    await expect.poll(() => chulddCodes(server)).toEqual([CAOZ.depart]);
     const [uri] = await handOffs(page);
     expect(uri.startsWith('androidamap://navi?')).toBe(true);
     const params = new URL(uri).searchParams;
@@ -141,7 +142,7 @@ test.describe('navigation hand-off with the Gaode app installed', () => {
 
     // The detail stays open; a second press hands off and reports again.
     await page.getByRole('button', { name: '导航到现场' }).tap();
-    await expect.poll(() => chulddCodes(server)).toEqual(['06', '06']);
+    await expect.poll(() => chulddCodes(server)).toEqual([CAOZ.depart, CAOZ.depart]);
     expect(await handOffs(page)).toHaveLength(2);
     await expect(header(page, '订单详情')).toBeVisible();
   });

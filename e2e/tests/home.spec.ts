@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, logIn, posts, ACCOUNTS, header } from '../support/fixtures';
+import { CAOZ, DUTY } from '@assessor/shared';
 import { createOrder, dispatchOrder, isOnDuty, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
 
 const POLL = '/Dingdzx/tsfChaxxpdd';
@@ -125,7 +126,7 @@ test.describe('the order card', () => {
     const id = orderFor(server);
     await openHome(page, server);
     await card(page).getByRole('button', { name: '接受' }).tap();
-    await expect.poll(() => posts(server, HANDLE_ORDER).map((p) => p.fields)).toEqual([{ caoz: '03', id }]);
+    await expect.poll(() => posts(server, HANDLE_ORDER).map((p) => p.fields)).toEqual([{ caoz: CAOZ.accept, id }]);
     await expect(header(page, '订单详情')).toBeVisible();
     const before = pollCount(server);
     await quietTick(page);
@@ -153,7 +154,7 @@ test.describe('the order card', () => {
     const before = pollCount(server);
     await card(page).getByRole('button', { name: '拒绝' }).tap();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
-    await expect.poll(() => posts(server, HANDLE_ORDER).map((p) => p.fields)).toEqual([{ id, caoz: '04' }]);
+    await expect.poll(() => posts(server, HANDLE_ORDER).map((p) => p.fields)).toEqual([{ id, caoz: CAOZ.refuse }]);
     await expect.poll(() => pollCount(server)).toBe(before + 1);
     await expect(card(page)).toHaveCount(0);
     await expect(dutyButton(page, '开始接单')).toBeVisible();
@@ -167,7 +168,7 @@ test.describe('the duty button', () => {
     await expect(page.getByText(ON_DUTY_NOTICE)).toHaveCount(0);
 
     await dutyButton(page, '开始接单').tap();
-    await expect.poll(() => posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: '开始接单' }]);
+    await expect.poll(() => posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: DUTY.on }]);
     await expect(dutyButton(page, '暂停接单')).toBeVisible();
     await expect(page.getByText(ON_DUTY_NOTICE)).toBeVisible();
     expect(isOnDuty(server.db, ACCOUNTS.certified)).toBe(true);
@@ -175,7 +176,7 @@ test.describe('the duty button', () => {
 
     await dutyButton(page, '暂停接单').tap();
     await expect(dutyButton(page, '开始接单')).toBeVisible();
-    expect(posts(server, DUTY_CHANGE)[1].fields).toEqual({ zhuangt: '暂停接单' });
+    expect(posts(server, DUTY_CHANGE)[1].fields).toEqual({ zhuangt: DUTY.off });
     await expect(page.getByText(ON_DUTY_NOTICE)).toHaveCount(0);
     await quietTick(page);
     await quietTick(page);
@@ -229,7 +230,7 @@ test.describe('the review dialog', () => {
     await dialog.getByRole('button', { name: '继续接单' }).tap();
     await settle(page);
     await expect(dialog).toHaveCount(0);
-    await expect.poll(() => posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: '开始接单' }]);
+    await expect.poll(() => posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: DUTY.on }]);
     await expect.poll(() => pollCount(server)).toBe(2);
     await expect(page.getByText(ON_DUTY_NOTICE)).toBeVisible();
     await expect(dutyButton(page, '暂停接单')).toBeVisible();
@@ -244,7 +245,7 @@ test.describe('the review dialog', () => {
     await openHome(page, server);
     await page.getByRole('dialog').getByRole('button', { name: '休息' }).tap();
     await settle(page);
-    await expect.poll(() => posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: '暂停接单' }]);
+    await expect.poll(() => posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: DUTY.off }]);
     await expect(card(page)).toHaveCount(0);
     await quietTick(page);
     await quietTick(page);

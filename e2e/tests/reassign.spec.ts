@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, header, posts } from '../support/fixtures';
+import { ZHUANPYY } from '@assessor/shared';
 import { getOrder, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
 import { homePolls, openHome, ORDER, placeOrder, tapCard } from './orderFlow';
 
@@ -26,16 +27,7 @@ test('shows the note field, the eight reasons in order and the rules', async ({ 
   await expect(page.getByRole('heading', { name: '转派原因' })).toBeVisible();
   await expect(page.getByRole('heading', { name: '转派规则' })).toBeVisible();
   await expect(page.getByText('1.转派规则：', { exact: true })).toBeVisible();
-  await expect(page.locator('button[aria-pressed]')).toHaveText([
-    '车子爆胎',
-    '轮胎被碾碎',
-    '汽车故障',
-    '路途遥远',
-    '车祸',
-    '堵车',
-    '道路状况',
-    '天气恶劣',
-  ]);
+  await expect(page.locator('button[aria-pressed]')).toHaveText([...ZHUANPYY]);
 });
 
 test('sends the reasons in list order with the note, then the home screen starts afresh', async ({ page, server }) => {

@@ -40,3 +40,11 @@ export interface LoginRecord {
   yunyqyid: string;
   kytoken: string;
 }
+
+/** Reply of /uploadimage: the stored name on success, a message otherwise. */
+export interface UploadReply {
+  success: boolean;
+  data?: { fileName?: string };
+  msg?: string;
+  [extra: string]: unknown;
+}

@@ -122,3 +122,15 @@ export function leixLabel(leix: string | null | undefined): string {
   const code = leix ?? '';
   return Object.hasOwn(LEIX, code) ? LEIX[code] : code;
 }
+
+/**
+ * 账号认证 (zhanghrz): the certification states. The app tells the first three apart; every other
+ * value counts as certified.
+ */
+export const ZHANGHRZ = {
+  notCertified: '未认证',
+  pending: '待认证',
+  failed: '认证失败',
+  certified: '已认证',
+} as const;
+export type Zhanghrz = (typeof ZHANGHRZ)[keyof typeof ZHANGHRZ];

@@ -1,43 +1,38 @@
 /**
  * The home frame's logic (首页 `ddzx/index`): the dispatch loop that polls the newest order every 6 s,
  * today's online minutes, the duty state (接单状态), the order card's actions and the review-result
- * dialog. Free of Vue and of the platform: the screen passes in its timers, the server call, the store
- * and what the phone does (sound, windows, dialogs), and renders `state`.
+ * dialog. Free of Vue and of the platform: the screen passes in its timers, the order operations, the
+ * store and what the phone does (sound, windows, dialogs), and renders `state`.
  *
  * At most one poll is outstanding: the poll-ready flag is cleared when a poll is sent and set again
  * when its outcome (reply or no reply) is known. A tick that finds a poll still outstanding sends
  * nothing, counts no minute and only arms the next tick, so one slow poll never stops the loop.
  */
-import { records, type CallOptions, type Fields, type Reply } from './api';
+import { DUTY as DUTY_CHANGE_LABELS, type Caoz, type OrderCard } from '@assessor/shared';
+import { records, type Reply } from './api';
+import type * as Dingdzx from './api/Dingdzx';
 import { formatMinutes, type MinutesStore } from './onlineMinutes';
 import { CAOZ, STATUS, cardTarget, isReviewed, type CardAction } from './orders';
 import { pollId } from './pollId';
 
 export const TICK_MS = 6000;
 
-/** The duty button's two labels: "开始接单" while off duty, "暂停接单" while on duty. */
-export const DUTY = { off: '开始接单', on: '暂停接单' } as const;
+/**
+ * The duty button's two labels by the state they are shown in: "开始接单" while off duty, "暂停接单"
+ * while on duty. The button sends its own label, so it is the change it asks for.
+ */
+export const DUTY = { off: DUTY_CHANGE_LABELS.on, on: DUTY_CHANGE_LABELS.off } as const;
 export type DutyLabel = (typeof DUTY)[keyof typeof DUTY];
 
 export const ON_DUTY_NOTICE = '您已在工作状态，若有新订单我们将即时为您派发';
 /** How long "继续接单" waits for the server to hear the duty change before polling again. */
 export const ACK_WAIT_MS = 3000;
 
-const POLL = '/Dingdzx/tsfChaxxpdd';
-const DUTY_CHANGE = '/Dingdzx/tsfKaisztjd';
-const HANDLE_ORDER = '/Dingdzx/tsfChuldd';
+/** The newest order as the poll sends it (texts, any of them possibly missing); the card shows these fields. */
+export type HomeOrder = Partial<OrderCard>;
 
-/** The newest order as the poll sends it (texts); the card shows these fields. */
-export interface HomeOrder {
-  id?: string;
-  zhuangt?: string;
-  xiadsj?: string;
-  baoxgsjc?: string;
-  jiedjl?: string;
-  shigfsxxdz?: string;
-  chakfy?: string;
-  shuom?: string;
-}
+/** The order operations the loop sends (those of Script/api/Dingdzx; a fake server in tests). */
+export type HomeServer = Pick<typeof Dingdzx, 'tsfChaxxpdd' | 'tsfKaisztjd' | 'tsfChuldd'>;
 
 export type ReviewAction = 'continue' | 'rest' | 'appeal' | 'resubmit';
 
@@ -92,8 +87,8 @@ export function createHomeState(): HomeState {
 }
 
 export interface HomeLoopDeps {
-  /** The standard call of Script/api (it shows the network alert itself on no reply). */
-  call(path: string, fields?: Fields, opts?: CallOptions): Promise<Reply | null>;
+  /** Standard calls: each shows the network alert itself on no reply. */
+  server: HomeServer;
   /** The screen's own timers, so that they end with it. */
   clock: { setTimeout(fn: () => void, ms: number): number; clearTimeout(id: number): void };
   /** Numbers in [0, 1), for the poll id. */
@@ -111,7 +106,6 @@ export interface HomeLoopDeps {
   confirmRefusal(): Promise<boolean>;
   /** Closes every window above the capture window `tijg` and reloads it; false when none is open. */
   closeToTijg(): boolean;
-  toast(message: string): void;
 }
 
 export interface HomeLoop {
@@ -188,7 +182,7 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
     try {
       pollFields.id = pollId(deps.random);
       pollFields.jingwd = (await deps.readJwd().catch(noPosition)) ?? '';
-      reply = await deps.call(POLL, pollFields);
+      reply = await deps.server.tsfChaxxpdd(pollFields);
     } finally {
       pollReady = true;
     }
@@ -226,7 +220,7 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
     const label = state.dutyLabel;
     let reply: Reply | null;
     try {
-      reply = await deps.call(DUTY_CHANGE, { zhuangt: label });
+      reply = await deps.server.tsfKaisztjd({ zhuangt: label });
     } finally {
       dutyBusy = false;
     }
@@ -243,12 +237,12 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
     }
   }
 
-  async function handleOrder(caoz: string, id: string, confirm?: () => Promise<boolean>): Promise<boolean> {
+  async function handleOrder(caoz: Caoz, id: string, confirm?: () => Promise<boolean>): Promise<boolean> {
     if (cardBusy) return false;
     cardBusy = true;
     try {
       if (confirm && !(await confirm())) return false;
-      const reply = await deps.call(HANDLE_ORDER, { caoz, id });
+      const reply = await deps.server.tsfChuldd({ caoz, id });
       return !ended && reply !== null && reply.retcode;
     } finally {
       cardBusy = false;
@@ -298,7 +292,7 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
         // Going on duty also acknowledges the review on the server; a poll answered before that is
         // heard would find the same reviewed order and open this dialog again. So the loop starts
         // when the duty change has been answered, or after ACK_WAIT_MS at the latest.
-        await settleWithin(deps.call(DUTY_CHANGE, { zhuangt: DUTY.off }), ACK_WAIT_MS);
+        await settleWithin(deps.server.tsfKaisztjd({ zhuangt: DUTY.off }), ACK_WAIT_MS);
         if (!ended) restart();
         return;
       case 'rest':
@@ -307,7 +301,7 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
         state.onDutyNotice = false;
         state.dutyButtonVisible = true;
         stop();
-        await deps.call(DUTY_CHANGE, { zhuangt: DUTY.on });
+        await deps.server.tsfKaisztjd({ zhuangt: DUTY.on });
         return;
       case 'appeal':
         deps.openWin('shens', 'ddzx/shensu', { id: review.orderId });

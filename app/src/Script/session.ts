@@ -1,3 +1,5 @@
+import { ZHANGHRZ } from '@assessor/shared';
+
 /**
  * What a login leaves behind: the first screen for the account's certification state (认证状态).
  */
@@ -5,12 +7,8 @@
 /** Passed as `name` to the certification view: no back arrow, and the double-press exit. */
 export const NO_RETURN = 'noReturn';
 
-/** The three labels that keep an account away from the home screen; every other value is certified. */
-export const ZHANGHRZ = {
-  notCertified: '未认证',
-  pending: '待认证',
-  failed: '认证失败',
-} as const;
+/** The labels that keep an account away from the home screen (every other value is certified). */
+export { ZHANGHRZ };
 
 export interface FirstScreen {
   name: string;

@@ -2,6 +2,7 @@
  * In-memory stand-ins for the platform modules, for unit tests of code that uses them. Each factory
  * returns the module's own functions (so it can be the factory of `vi.mock`) plus what it recorded.
  */
+import type * as Camera from './camera';
 import type * as Dialogs from './dialogs';
 import type * as Handoff from './handoff';
 import type * as Location from './location';
@@ -102,4 +103,29 @@ export function createFakeSound() {
   const played: string[] = [];
   const api: Pick<typeof Sound, 'playSound'> = { playSound: (path) => void played.push(path) };
   return { ...api, played };
+}
+
+type CameraApi = Pick<typeof Camera, 'takePhoto' | 'pickPhotos' | 'viewPictures'>;
+export type CameraCall = { kind: 'photo'; opts: Camera.PhotoOptions } | { kind: 'pick'; max: number };
+
+/**
+ * A camera and album answered from scripts in order: `shots` for takePhoto, `picks` for pickPhotos
+ * (none left: 'cancelled'; an empty pick is 'cancelled', a longer one gives its first `max`).
+ * Records what was asked and which pictures were viewed.
+ */
+export function createFakeCamera(script?: { shots?: Array<Blob | 'cancelled'>; picks?: Array<Blob[] | 'cancelled'> }) {
+  const shots = [...(script?.shots ?? [])];
+  const picks = [...(script?.picks ?? [])];
+  const asked: CameraCall[] = [];
+  const viewed: Array<{ urls: string[]; start: number }> = [];
+  const api: CameraApi = {
+    takePhoto: async (opts) => (asked.push({ kind: 'photo', opts }), shots.shift() ?? 'cancelled'),
+    pickPhotos: async (max) => {
+      asked.push({ kind: 'pick', max });
+      const pick = picks.shift() ?? 'cancelled';
+      return pick === 'cancelled' || pick.length === 0 ? 'cancelled' : pick.slice(0, max);
+    },
+    viewPictures: async (urls, start = 0) => void viewed.push({ urls: [...urls], start }),
+  };
+  return { ...api, asked, viewed };
 }

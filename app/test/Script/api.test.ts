@@ -10,8 +10,15 @@ import {
   richText,
   serverUrl,
   uploadImage,
+  firstRecord,
+  messageOf,
+  records,
   type ApiDeps,
+  type Reply,
 } from '../../src/Script/api';
+import * as Dingdzx from '../../src/Script/api/Dingdzx';
+import * as Login from '../../src/Script/api/login';
+import { createScopeTimers } from '../../src/platform/timers';
 
 interface Sent {
   url: string;
@@ -114,6 +121,7 @@ describe('call', () => {
           new Promise<Response>((_resolve, reject) => {
             s.init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
           }),
+        { clock: createScopeTimers() },
       );
       const pending = call('/x', {}, { timeoutMs: 5000 });
       await vi.advanceTimersByTimeAsync(4999);
@@ -206,5 +214,52 @@ describe('file addresses', () => {
       '<img src="http://srv.test:8080/app/resources/files/a.png">' +
         '<a href="http://srv.test:8080/app/resources/files/b.png">b</a>',
     );
+  });
+});
+
+describe('typed operations', () => {
+  const fieldsOf = (s: Sent) => Object.fromEntries(new URLSearchParams(String(s.init.body)));
+
+  it.each([
+    ['Dingdzx.tsfChaxxpdd', () => Dingdzx.tsfChaxxpdd({ page: 1, pageSize: 1, id: ' 1', jingwd: '' }), '/Dingdzx/tsfChaxxpdd', { page: '1', pageSize: '1', id: ' 1', jingwd: '' }],
+    ['Dingdzx.tsfKaisztjd', () => Dingdzx.tsfKaisztjd({ zhuangt: '开始接单' }), '/Dingdzx/tsfKaisztjd', { zhuangt: '开始接单' }],
+    ['Dingdzx.tsfChuldd', () => Dingdzx.tsfChuldd({ id: '7', caoz: '03' }), '/Dingdzx/tsfChuldd', { id: '7', caoz: '03' }],
+    ['Dingdzx.tsfChakddxq', () => Dingdzx.tsfChakddxq({ page: 1, id: '7' }), '/Dingdzx/tsfChakddxq', { page: '1', id: '7' }],
+    ['Dingdzx.tsfDingdzp', () => Dingdzx.tsfDingdzp({ dingdid: '7', zhuanpyy: ['车祸'], gengdsm: '' }), '/Dingdzx/tsfDingdzp', { dingdid: '7', zhuanpyy: '车祸', gengdsm: '' }],
+  ])('%s posts its fields to its path with the session header', async (_name, send, path, fields) => {
+    const t = setup(() => json({ retcode: true, retval: '操作成功' }));
+    expect(await send()).toEqual({ retcode: true, retval: '操作成功' });
+    expect(t.sent[0].url).toBe('http://srv.test:8080/app' + path);
+    expect(fieldsOf(t.sent[0])).toEqual(fields);
+    expect((t.sent[0].init.headers as Record<string, string>).kytoken).toBe('tok-1');
+  });
+
+  it('logs in without the session header', async () => {
+    const t = setup(() => json({ retcode: true, retval: { zhanghrz: '已认证', yunyqyid: '1', kytoken: 'k' } }));
+    const reply = await Login.login({ name: '13800000000', password: 'secret1' }, { session: true });
+    expect(reply?.retcode && reply.retval.kytoken).toBe('k');
+    expect(t.sent[0].url).toBe('http://srv.test:8080/app/login/');
+    expect(fieldsOf(t.sent[0])).toEqual({ name: '13800000000', password: 'secret1' });
+    expect(t.sent[0].init.headers as Record<string, string>).not.toHaveProperty('kytoken');
+  });
+});
+
+describe('reading replies', () => {
+  it.each([
+    ['a list', { retcode: true, retval: [{ id: '1' }, { id: '2' }] } as Reply, [{ id: '1' }, { id: '2' }], { id: '1' }],
+    ['an empty list', { retcode: true, retval: [] } as Reply, [], null],
+    ['a text', { retcode: true, retval: '操作成功' } as Reply, [], null],
+    ['a refusal', { retcode: false, retval: [{ id: '1' }] } as Reply, [], null],
+  ])('takes the records of %s', (_name, reply, all, first) => {
+    expect(records(reply)).toEqual(all);
+    expect(firstRecord(reply)).toEqual(first);
+  });
+
+  it.each([
+    [{ retcode: false, retval: '订单不存在' } as Reply, '订单不存在'],
+    [{ retcode: false, retval: null } as Reply, ''],
+    [{ retcode: false, retval: 42 } as Reply, '42'],
+  ])('gives the message of %j', (reply, text) => {
+    expect(messageOf(reply)).toBe(text);
   });
 });

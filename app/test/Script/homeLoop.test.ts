@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fields, Reply } from '../../src/Script/api';
-import { ACK_WAIT_MS, createHomeLoop, DUTY, TICK_MS, type HomeOrder } from '../../src/Script/homeLoop';
+import { ACK_WAIT_MS, createHomeLoop, DUTY, TICK_MS, type HomeOrder, type HomeServer } from '../../src/Script/homeLoop';
 import { createMinutesStore } from '../../src/Script/onlineMinutes';
 import { createScopeTimers } from '../../src/platform/timers';
 
-const POLL = '/Dingdzx/tsfChaxxpdd';
-const DUTY_CHANGE = '/Dingdzx/tsfKaisztjd';
-const HANDLE_ORDER = '/Dingdzx/tsfChuldd';
+// The fake server records each operation by its name.
+const POLL = 'tsfChaxxpdd';
+const DUTY_CHANGE = 'tsfKaisztjd';
+const HANDLE_ORDER = 'tsfChuldd';
 const DAY = '2026/12/23';
 
 type Outcome = Reply | null | Promise<Reply | null>;
@@ -27,18 +28,24 @@ function setup(opts: { stored?: Record<string, string>; jwd?: string | null; con
   const sent: { path: string; fields: Fields }[] = [];
   const kv = new Map(Object.entries(opts.stored ?? {}));
   const opened: { name: string; url: string; pageParam: Record<string, string> }[] = [];
-  const toasts: string[] = [];
   let sounds = 0;
   let today = DAY;
   let answer: (path: string, fields: Fields) => Outcome = (path) => (path === POLL ? orders() : ok());
   const digits = [3, 1, 4, 1, 5, 9, 2, 6, 5, 3, 5, 8, 9, 7, 9, 3, 2, 3, 8, 4, 6];
   let d = 0;
 
+  const operation = (path: string) => (fields: Fields) => {
+    sent.push({ path, fields: { ...fields } });
+    return Promise.resolve(answer(path, fields));
+  };
+  const server = {
+    tsfChaxxpdd: operation(POLL),
+    tsfKaisztjd: operation(DUTY_CHANGE),
+    tsfChuldd: operation(HANDLE_ORDER),
+  } as HomeServer;
+
   const loop = createHomeLoop({
-    call: (path, fields = {}) => {
-      sent.push({ path, fields: { ...fields } });
-      return Promise.resolve(answer(path, fields));
-    },
+    server,
     clock: createScopeTimers(),
     random: () => digits[d++ % digits.length] / 10,
     today: () => today,
@@ -51,7 +58,6 @@ function setup(opts: { stored?: Record<string, string>; jwd?: string | null; con
     openWin: (name, url, pageParam) => void opened.push({ name, url, pageParam }),
     confirmRefusal: async () => opts.confirm ?? true,
     closeToTijg: () => opts.tijgOpen ?? false,
-    toast: (message) => void toasts.push(message),
   });
 
   return {
@@ -60,7 +66,6 @@ function setup(opts: { stored?: Record<string, string>; jwd?: string | null; con
     sent,
     kv,
     opened,
-    toasts,
     sounds: () => sounds,
     polls: () => sent.filter((s) => s.path === POLL),
     posts: (path: string) => sent.filter((s) => s.path === path),
@@ -350,7 +355,7 @@ describe('the review dialog', () => {
     h.pollReplies(failed);
     await h.start();
     await h.loop.chooseReview('resubmit');
-    expect(h.toasts).toEqual([]);
+    expect(h.opened).toEqual([]);
     await h.ticks(3);
     expect(h.polls()).toHaveLength(1);
   });

@@ -1,0 +1,36 @@
+/** The server module `/Dingdzx/` (订单中心): the newest order, the duty state and order operations. */
+import type { Caoz, DutyLabel, OrderCard, OrderRecord } from '@assessor/shared';
+import { call, type CallOptions, type Reply } from './conversation';
+
+const path = (operation: string) => '/Dingdzx/' + operation;
+
+/** The newest order dispatched to the assessor (at most `pageSize` of them), as cards. */
+export function tsfChaxxpdd(
+  fields: { page: number; pageSize: number; id: string; jingwd: string },
+  opts?: CallOptions,
+): Promise<Reply<OrderCard[]> | null> {
+  return call<OrderCard[]>(path('tsfChaxxpdd'), fields, opts);
+}
+
+/** Goes on duty ("开始接单") or off duty ("暂停接单"). */
+export function tsfKaisztjd(fields: { zhuangt: DutyLabel }, opts?: CallOptions): Promise<Reply<string> | null> {
+  return call<string>(path('tsfKaisztjd'), fields, opts);
+}
+
+/** One operation on an order: accept, refuse, depart, arrive. */
+export function tsfChuldd(fields: { id: string; caoz: Caoz }, opts?: CallOptions): Promise<Reply<string> | null> {
+  return call<string>(path('tsfChuldd'), fields, opts);
+}
+
+/** One order in full, as a one-record list. */
+export function tsfChakddxq(fields: { page: number; id: string }, opts?: CallOptions): Promise<Reply<OrderRecord[]> | null> {
+  return call<OrderRecord[]>(path('tsfChakddxq'), fields, opts);
+}
+
+/** Asks for the order to be reassigned, with the reasons (in list order) and a note. */
+export function tsfDingdzp(
+  fields: { dingdid: string; zhuanpyy: readonly string[]; gengdsm: string },
+  opts?: CallOptions,
+): Promise<Reply<string> | null> {
+  return call<string>(path('tsfDingdzp'), fields, opts);
+}

@@ -1,0 +1,177 @@
+/**
+ * The conversation with the dispatch server: the standard call, the plain call and the image upload.
+ * A call resolves to the parsed reply, or to null ("no reply") for a time-out, a refused connection
+ * or a body that is not a JSON envelope. It never throws into a screen.
+ *
+ * Screens do not call these with a path: each server module has its typed operations beside this
+ * file (login.ts, Dingdzx.ts ...).
+ */
+import type { UploadReply } from '@assessor/shared';
+import { need, onConfigure, serverUrl } from './config';
+
+export type { UploadReply };
+
+/** Form fields of one operation. A list is sent as the field repeated once per text. */
+export type Fields = Record<string, string | number | readonly string[] | undefined>;
+
+/** A reply with `retcode` true: `retval` is what the operation gives. */
+export interface Success<T> {
+  retcode: true;
+  retval: T;
+  [extra: string]: unknown;
+}
+
+/** A reply with `retcode` false: `retval` is, as a rule, the message text. */
+export interface Refusal {
+  retcode: false;
+  retval: unknown;
+  [extra: string]: unknown;
+}
+
+/** The reply envelope. */
+export type Reply<T = unknown> = Success<T> | Refusal;
+
+export interface CallOptions {
+  method?: 'POST' | 'GET';
+  /** Default: 1000 s for standard calls, 60 s for plain calls. */
+  timeoutMs?: number;
+  /** Send the session header (default true). The login and password recovery send none. */
+  session?: boolean;
+  /** Show the progress overlay for the call; it is hidden first when the outcome is known. */
+  progress?: boolean | { title?: string; modal?: boolean };
+}
+
+export const NETWORK_ALERT = '网络连接错误，请检查网络';
+const STANDARD_TIMEOUT_MS = 1000 * 1000;
+const PLAIN_TIMEOUT_MS = 60 * 1000;
+
+let networkAlertOpen = false;
+onConfigure(() => {
+  networkAlertOpen = false;
+});
+
+/** URL-encoded body; a list becomes the field repeated, an empty list the field once, empty. */
+export function encodeFields(fields: Fields): URLSearchParams {
+  const body = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    if (typeof value === 'string' || typeof value === 'number') {
+      body.append(name, String(value));
+    } else if (value.length === 0) {
+      body.append(name, '');
+    } else {
+      for (const text of value) body.append(name, text);
+    }
+  }
+  return body;
+}
+
+function isEnvelope(value: unknown): value is Reply {
+  return typeof value === 'object' && value !== null && typeof (value as Reply).retcode === 'boolean';
+}
+
+/** A signal that aborts after `ms`, and how to disarm it once the outcome is known. */
+function deadline(ms: number): { signal: AbortSignal; disarm: () => void } {
+  const clock = need().clock;
+  if (!clock) return { signal: AbortSignal.timeout(ms), disarm: () => undefined };
+  const controller = new AbortController();
+  const id = clock.setTimeout(() => controller.abort(), ms);
+  return { signal: controller.signal, disarm: () => clock.clearTimeout(id) };
+}
+
+async function send(
+  path: string,
+  init: { method: string; body?: BodyInit; headers: Record<string, string> },
+  timeoutMs: number,
+): Promise<unknown> {
+  const d = need();
+  const { signal, disarm } = deadline(timeoutMs);
+  try {
+    const response = await d.fetch(serverUrl(path), { ...init, signal });
+    const text = await response.text();
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  } finally {
+    disarm();
+  }
+}
+
+async function sessionHeaders(opts: CallOptions): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  if (opts.session !== false) {
+    const token = await need().readToken();
+    if (token) headers.kytoken = token;
+  }
+  return headers;
+}
+
+async function request(path: string, fields: Fields, opts: CallOptions, timeoutMs: number): Promise<Reply | null> {
+  const method = opts.method ?? 'POST';
+  const headers = await sessionHeaders(opts);
+  let body: URLSearchParams | undefined;
+  if (method === 'POST') {
+    body = encodeFields(fields);
+    headers['Content-Type'] = 'application/x-www-form-urlencoded;charset=UTF-8';
+  }
+  const parsed = await send(path, { method, body, headers }, opts.timeoutMs ?? timeoutMs);
+  return isEnvelope(parsed) ? parsed : null;
+}
+
+function progressOf(opts: CallOptions): { title: string; modal: boolean } | null {
+  if (!opts.progress) return null;
+  const o = opts.progress === true ? {} : opts.progress;
+  return { title: o.title ?? '加载中...', modal: o.modal ?? false };
+}
+
+/**
+ * Shows the common network alert, at most one at a time: a second failure while it is open (the
+ * home loop polls every 6 s) does not stack another.
+ */
+export function showNetworkAlert(): void {
+  const d = need();
+  if (networkAlertOpen) return;
+  networkAlertOpen = true;
+  d.alert(NETWORK_ALERT)
+    .catch(() => undefined)
+    .finally(() => {
+      networkAlertOpen = false;
+    });
+}
+
+/**
+ * The standard call: session header, 1000 s time-out. Resolves to the reply, or to null after the
+ * common network alert has been shown. `T` is what `retval` holds on success; the typed operations
+ * name it, the envelope is not checked beyond `retcode`.
+ */
+export async function call<T = unknown>(path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<Reply<T> | null> {
+  const d = need();
+  const progress = progressOf(opts);
+  if (progress) d.showProgress(progress);
+  const reply = await request(path, fields, opts, STANDARD_TIMEOUT_MS);
+  if (progress) d.hideProgress();
+  if (!reply) showNetworkAlert();
+  return reply as Reply<T> | null;
+}
+
+/**
+ * The plain call: silent on failure. The session header is sent too, so the server can tell whose
+ * call it is. Resolves to the reply or null; a caller acts only on a reply.
+ */
+export async function plainCall<T = unknown>(path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<Reply<T> | null> {
+  return (await request(path, fields, opts, PLAIN_TIMEOUT_MS)) as Reply<T> | null;
+}
+
+/**
+ * Uploads one image as the multipart part `file`. Resolves to the upload reply, or null when no
+ * readable reply came; the caller reports the failure as its screen says.
+ */
+export async function uploadImage(file: Blob, fileName = 'image.jpg'): Promise<UploadReply | null> {
+  const form = new FormData();
+  form.append('file', file, fileName);
+  const headers = await sessionHeaders({});
+  const parsed = await send('/uploadimage', { method: 'POST', body: form, headers }, STANDARD_TIMEOUT_MS);
+  return typeof parsed === 'object' && parsed !== null && typeof (parsed as UploadReply).success === 'boolean'
+    ? (parsed as UploadReply)
+    : null;
+}

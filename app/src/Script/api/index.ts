@@ -1,0 +1,21 @@
+/**
+ * The server conversation. The envelope, the calls and the file addresses are here; the operations
+ * themselves, typed, are one module per server module: `import * as Dingdzx from '.../Script/api/Dingdzx'`.
+ */
+export { configureApi, serverUrl, type ApiDeps } from './config';
+export {
+  NETWORK_ALERT,
+  call,
+  encodeFields,
+  plainCall,
+  showNetworkAlert,
+  uploadImage,
+  type CallOptions,
+  type Fields,
+  type Refusal,
+  type Reply,
+  type Success,
+  type UploadReply,
+} from './conversation';
+export { fileUrl, ownAvatarUrl, pictureUrl, richText } from './files';
+export { firstRecord, messageOf, records } from './replies';

@@ -1,0 +1,126 @@
+/**
+ * Pictures from the phone: one shot with the camera (or one picture from the album), several from
+ * the album browser, and the full-screen picture viewer. A picture comes as a Blob, as the camera or
+ * album delivers it, to be uploaded as it is; the user backing out, or the camera failing, gives
+ * 'cancelled'.
+ *
+ * Native: the Capacitor Camera plugin, loaded on first use. Web: a hidden file input, `capture` for
+ * the camera, `multiple` for the album (the first `max` files, in the order the browser gives them).
+ */
+import { isNative } from './native';
+
+export type Cancelled = 'cancelled';
+export const CANCELLED: Cancelled = 'cancelled';
+
+export interface PhotoOptions {
+  /** 'camera' takes a shot; 'album' picks one picture. */
+  source: 'camera' | 'album';
+  /** JPEG quality, 0–100. */
+  quality: number;
+  /** Target size in pixels; none: as delivered. */
+  width?: number;
+  height?: number;
+  /** Let the user crop the picture first. */
+  allowEditing?: boolean;
+  /** Also keep the shot in the phone's album. */
+  saveToGallery?: boolean;
+}
+
+const camera = () => import('@capacitor/camera');
+
+/** Reads a picture the native side put at a local address into memory. */
+function readLocal(url: string): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', url);
+    xhr.responseType = 'blob';
+    xhr.onload = () => (xhr.status === 200 || xhr.status === 0 ? resolve(xhr.response as Blob) : reject(new Error(String(xhr.status))));
+    xhr.onerror = () => reject(new Error('unreadable picture'));
+    xhr.send();
+  });
+}
+
+/**
+ * Asks the user for files through a hidden file input. Resolves to the chosen files, in order, or
+ * 'cancelled' when the chooser was closed without a choice.
+ */
+function chooseFiles(opts: { capture: boolean; multiple: boolean }): Promise<File[] | Cancelled> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = opts.multiple;
+    if (opts.capture) input.setAttribute('capture', 'environment');
+    input.hidden = true;
+    input.dataset.picker = opts.capture ? 'camera' : 'album';
+    const done = (result: File[] | Cancelled) => {
+      input.remove();
+      resolve(result);
+    };
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])];
+      done(files.length ? files : CANCELLED);
+    });
+    input.addEventListener('cancel', () => done(CANCELLED));
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** One picture from the camera or the album. */
+export async function takePhoto(opts: PhotoOptions): Promise<Blob | Cancelled> {
+  if (!isNative()) {
+    const files = await chooseFiles({ capture: opts.source === 'camera', multiple: false });
+    return files === CANCELLED ? CANCELLED : files[0];
+  }
+  try {
+    const { Camera, CameraResultType, CameraSource } = await camera();
+    const photo = await Camera.getPhoto({
+      source: opts.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      resultType: CameraResultType.Uri,
+      quality: opts.quality,
+      width: opts.width,
+      height: opts.height,
+      allowEditing: opts.allowEditing ?? false,
+      saveToGallery: opts.saveToGallery ?? false,
+    });
+    return photo.webPath ? await readLocal(photo.webPath) : CANCELLED;
+  } catch {
+    return CANCELLED;
+  }
+}
+
+/**
+ * Up to `max` pictures from the album browser, in the order it lists them. A picture that cannot be
+ * read ends the list there: the ones before it are kept. Nothing chosen: 'cancelled'.
+ */
+export async function pickPhotos(max: number): Promise<Blob[] | Cancelled> {
+  if (!isNative()) {
+    const files = await chooseFiles({ capture: false, multiple: true });
+    return files === CANCELLED ? CANCELLED : files.slice(0, max);
+  }
+  let chosen: Array<{ webPath: string }>;
+  try {
+    const { Camera } = await camera();
+    chosen = (await Camera.pickImages({ limit: max })).photos.slice(0, max);
+  } catch {
+    return CANCELLED;
+  }
+  if (chosen.length === 0) return CANCELLED;
+  const pictures: Blob[] = [];
+  for (const photo of chosen) {
+    try {
+      pictures.push(await readLocal(photo.webPath));
+    } catch {
+      break;
+    }
+  }
+  return pictures;
+}
+
+/** Shows `urls` full screen, starting at index `start`. */
+export async function viewPictures(urls: readonly string[], start = 0): Promise<void> {
+  if (urls.length === 0) return;
+  const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')]);
+  showImagePreview({ images: [...urls], startPosition: Math.min(Math.max(0, start), urls.length - 1), closeable: true });
+}
