@@ -2,6 +2,7 @@ import { test, expect, logIn, posts, ACCOUNTS, PASSWORD } from '../support/fixtu
 import { createHash } from 'node:crypto';
 import { setFault } from '../../server/src/testing';
 import { readSecure } from '../support/secureStore';
+import { pushAliases } from '../support/spies';
 
 const accountField = (page: import('@playwright/test').Page) => page.getByPlaceholder('请输入手机号');
 const passwordField = (page: import('@playwright/test').Page) => page.getByPlaceholder('以字母开头,请输入6-18位密码');
@@ -79,7 +80,7 @@ test('a certified login stores the session: the home poll carries the token and 
   const poll = posts(server, '/Dingdzx/tsfChaxxpdd')[0];
   expect(poll.kytoken).toBeTruthy();
   expect(poll.fields.jingwd).toBe('104.0679,30.6799');
-  expect(await app.evaluate(() => document.documentElement.dataset.pushAlias)).toBe(ACCOUNTS.certified);
+  await expect.poll(() => pushAliases(app)).toEqual([ACCOUNTS.certified]);
 });
 
 test('the remembered account and password are filled at the next start, and a failed login does not overwrite them', async ({
