@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './support/chromium';
+import { chromiumPath } from './support/chromium.mjs';
 
 export default defineConfig({
   testDir: './tests',
