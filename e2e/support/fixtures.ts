@@ -44,10 +44,15 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
+/** The login screen's account field. */
+export const accountField = (page: Page) => page.getByPlaceholder('请输入手机号');
+/** The login screen's password field. */
+export const passwordField = (page: Page) => page.getByPlaceholder('以字母开头,请输入6-18位密码');
+
 /** Types the account and password on the login screen and taps the button. */
 export async function logIn(page: Page, mobile: string, password = PASSWORD): Promise<void> {
-  await page.getByPlaceholder('请输入手机号').fill(mobile);
-  await page.getByPlaceholder('以字母开头,请输入6-18位密码').fill(password);
+  await accountField(page).fill(mobile);
+  await passwordField(page).fill(password);
   await page.getByRole('button', { name: '登录' }).tap();
 }
 

@@ -1,11 +1,8 @@
-import { test, expect, logIn, posts, ACCOUNTS, PASSWORD } from '../support/fixtures';
+import { test, expect, logIn, posts, accountField, passwordField, ACCOUNTS, PASSWORD } from '../support/fixtures';
 import { createHash } from 'node:crypto';
 import { setFault } from '../../server/src/testing';
 import { readSecure } from '../support/secureStore';
 import { pushAliases } from '../support/spies';
-
-const accountField = (page: import('@playwright/test').Page) => page.getByPlaceholder('请输入手机号');
-const passwordField = (page: import('@playwright/test').Page) => page.getByPlaceholder('以字母开头,请输入6-18位密码');
 
 test('first start shows the login screen with empty fields', async ({ app }) => {
   await expect(app.getByText('登录', { exact: true }).first()).toBeVisible();
