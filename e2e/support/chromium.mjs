@@ -80,7 +80,11 @@ async function main() {
     } catch {
       // A stale package list may still hold chromium: try the install anyway.
     }
-    execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    try {
+      execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    } catch {
+      console.error('apt-get could not install chromium.');
+    }
     if (findChromium(machine)) return;
   }
   console.error(INSTRUCTION);
