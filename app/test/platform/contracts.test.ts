@@ -14,14 +14,14 @@ import {
 } from '../../src/platform/fakes';
 import type { Position } from '../../src/platform/location';
 import {
-  alertCases,
-  confirmCases,
+  dialogsCases,
   handoffCases,
   installedCases,
   locationCases,
   pushCases,
   soundCases,
   storeCases,
+  type DialogsScript,
   type DialogsSubject,
   type HandoffSubject,
   type LocationSubject,
@@ -83,27 +83,36 @@ const web = {
     return { api, opened: () => opened };
   },
 
-  /** The Vant dialogs, with a person tapping the buttons on screen. */
-  dialogs: async (taps: Array<1 | 2>): Promise<DialogsSubject> => {
+  /** The Vant dialogs, with a person tapping the buttons on screen as `script` says. */
+  dialogs: async (script: DialogsScript): Promise<DialogsSubject> => {
     const real = await freshWeb(() => import('../../src/platform/dialogs'));
     await real.loadDialogs();
-    const tap = async (text: string) => {
+    const confirms = [...(script.confirms ?? [])];
+    const sheets = [...(script.sheets ?? [])];
+    const tap = async (selector: string, text: string) => {
       await settle();
-      const button = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find(
-        (b) => b.textContent?.trim() === text && b.closest<HTMLElement>('.van-dialog')?.style.display !== 'none',
+      const button = [...document.querySelectorAll<HTMLElement>(selector)].find(
+        (b) => b.textContent?.trim() === text && b.closest<HTMLElement>('.van-popup')?.style.display !== 'none',
       );
-      if (!button) throw new Error(`no button "${text}" on screen`);
+      if (!button) throw new Error(`no "${text}" on screen`);
       button.click();
     };
     return {
       alert: async (message, opts) => {
         const shown = real.alert(message, opts);
-        await tap(opts?.button ?? '确定');
+        await tap('.van-dialog button', opts?.button ?? '确定');
         return shown;
       },
       confirm: async (opts) => {
         const answer = real.confirm(opts);
-        await tap(opts.buttons[(taps.shift() ?? 1) - 1]);
+        await tap('.van-dialog button', opts.buttons[(confirms.shift() ?? 1) - 1]);
+        return answer;
+      },
+      actionSheet: async (opts) => {
+        const answer = real.actionSheet(opts);
+        const pick = sheets.shift() ?? null;
+        if (pick === null) await tap('.van-action-sheet__cancel', opts.cancel ?? '');
+        else await tap('.van-action-sheet__item', opts.buttons[pick]);
         return answer;
       },
     };
@@ -125,7 +134,7 @@ const fake = {
     const handoff = createFakeHandoff(installed);
     return { api: handoff, opened: () => handoff.opened };
   },
-  dialogs: async (taps: Array<1 | 2>): Promise<DialogsSubject> => createFakeDialogs({ confirms: taps }),
+  dialogs: async (script: DialogsScript): Promise<DialogsSubject> => createFakeDialogs(script),
 };
 
 describe.each([
@@ -158,10 +167,6 @@ describe.each([
   });
 
   describe('dialogs', () => {
-    it.each(confirmCases)('a confirm %s', async (_behaviour, tap) => {
-      const dialogs = await impl.dialogs([tap]);
-      expect(await dialogs.confirm({ title: '温馨提示', message: '确认退出吗?', buttons: ['点错了', '确定'] })).toBe(tap);
-    });
-    it.each(alertCases)('%s', async (_behaviour, run) => run(await impl.dialogs([2])));
+    it.each(dialogsCases)('%s', async (_behaviour, script, run) => run(await impl.dialogs(script)));
   });
 });

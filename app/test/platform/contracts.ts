@@ -137,22 +137,33 @@ export const handoffCases: Case<HandoffSubject>[] = [
 ];
 
 /**
- * The dialogs, where the person answers each confirm with the next of `taps` (1: the first button,
- * 2: the second) and dismisses each alert.
+ * The dialogs, where the person answers each confirm with the next of `confirms` (1: the first
+ * button, 2: the second), each action sheet with the next of `sheets` (an index; null: cancel), and
+ * dismisses each alert.
  */
-export type DialogsSubject = Pick<typeof Dialogs, 'alert' | 'confirm'>;
+export type DialogsSubject = Pick<typeof Dialogs, 'alert' | 'confirm' | 'actionSheet'>;
+export interface DialogsScript {
+  confirms?: Array<1 | 2>;
+  sheets?: Array<number | null>;
+}
 
-export const confirmCases: Array<[string, 1 | 2]> = [
-  ['gives 1 for the first button', 1],
-  ['gives 2 for the second button', 2],
-];
-
-export const alertCases: Case<DialogsSubject>[] = [
+export const dialogsCases: Array<[string, DialogsScript, (d: DialogsSubject) => Promise<void>]> = [
+  ...([1, 2] as const).map((tap): [string, DialogsScript, (d: DialogsSubject) => Promise<void>] => [
+    `a confirm gives ${tap} for button ${tap}`,
+    { confirms: [tap] },
+    async (d) => expect(await d.confirm({ title: '温馨提示', message: '确认退出吗?', buttons: ['点错了', '确定'] })).toBe(tap),
+  ]),
   [
     'an alert resolves once dismissed, and the next dialog then shows',
+    { confirms: [2] },
     async (d) => {
       await d.alert('网络连接错误，请检查网络');
       expect(await d.confirm({ message: '确定拒绝该订单？', buttons: ['取消', '确定'] })).toBe(2);
     },
   ],
+  ...([0, 1, null] as const).map((pick): [string, DialogsScript, (d: DialogsSubject) => Promise<void>] => [
+    `an action sheet gives ${pick === null ? 'null when cancelled' : `the index ${pick} of the button picked`}`,
+    { sheets: [pick] },
+    async (d) => expect(await d.actionSheet({ title: '操作', cancel: '取消', buttons: ['拍照', '从相册选择'] })).toBe(pick),
+  ]),
 ];
