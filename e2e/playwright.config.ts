@@ -7,7 +7,7 @@ export default defineConfig({
   expect: { timeout: 5_000 },
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : '50%',
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: 'list',
   retries: 0,
   use: {
     ...devices['Pixel 7'],
