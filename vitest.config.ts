@@ -24,6 +24,14 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      {
+        test: {
+          name: 'e2e-support',
+          root: './e2e',
+          include: ['support/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
     ],
   },
 });

@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './support/chromium';
+import { chromiumPath } from './support/chromium.mjs';
 
 export default defineConfig({
   testDir: './tests',
@@ -7,7 +7,7 @@ export default defineConfig({
   expect: { timeout: 5_000 },
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : '50%',
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: 'list',
   retries: 0,
   use: {
     ...devices['Pixel 7'],

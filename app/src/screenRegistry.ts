@@ -8,6 +8,9 @@
 /** A page-parameter shape, carried only in the type (`params: shape<{ id: string }>()`). */
 const shape = <T extends Record<string, string>>(): T => undefined as unknown as T;
 
+/** No page parameters. */
+type None = Record<never, string>;
+
 interface Entry {
   win?: readonly string[];
   frame?: readonly string[];
@@ -15,12 +18,12 @@ interface Entry {
 }
 
 export const SCREENS = {
-  login: { win: ['login'], params: shape<{}>() },
-  'xtmk/zhuc': { win: ['zhuc'], params: shape<{}>() },
-  'xtmk/wangjimima': { win: ['wangji'], params: shape<{}>() },
+  login: { win: ['login'], params: shape<None>() },
+  'xtmk/zhuc': { win: ['zhuc'], params: shape<None>() },
+  'xtmk/wangjimima': { win: ['wangji'], params: shape<None>() },
 
-  'ddzx/Homeframe': { win: ['Homeframe', 'homefr'], params: shape<{}>() },
-  'ddzx/index': { frame: ['Home'], params: shape<{}>() },
+  'ddzx/Homeframe': { win: ['Homeframe', 'homefr'], params: shape<None>() },
+  'ddzx/index': { frame: ['Home'], params: shape<None>() },
   'ddzx/dingdxq': { win: ['ddqk', 'ddqk1', 'ddqk2'], params: shape<{ idc: string }>() },
   'ddzx/frame/ddxqframe': { win: ['ddqk3', 'ddxq123'], params: shape<{ idc: string }>() },
   'ddzx/dingdxq1': { frame: ['ziyem'], params: shape<{ ID: string }>() },
@@ -32,13 +35,13 @@ export const SCREENS = {
   'ddzx/caix': { win: ['tijg'], params: shape<{ IDI: string }>() },
   'ddzx/chex': { win: ['tijg'], params: shape<{ IDI: string }>() },
 
-  'grzx/Gerxx': { win: ['weirenz'], params: shape<{}>() },
+  'grzx/Gerxx': { win: ['weirenz'], params: shape<None>() },
   'grzx/frame/chakrzwin': { win: ['DaiRenZheng'], params: shape<{ name: string }>() },
-  'grzx/frame/grenzxframe': { win: ['Gerenzxone'], params: shape<{}>() },
+  'grzx/frame/grenzxframe': { win: ['Gerenzxone'], params: shape<None>() },
 
-  'bzzx/bangz': { win: ['bz'], params: shape<{}>() },
-  'hdzx/frame/hdzxframe': { win: ['hd'], params: shape<{}>() },
-  'xxzx/frame/xxzxframe': { win: ['xx'], params: shape<{}>() },
+  'bzzx/bangz': { win: ['bz'], params: shape<None>() },
+  'hdzx/frame/hdzxframe': { win: ['hd'], params: shape<None>() },
+  'xxzx/frame/xxzxframe': { win: ['xx'], params: shape<None>() },
 } as const satisfies Record<string, Entry>;
 
 type Screens = typeof SCREENS;

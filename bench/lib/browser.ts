@@ -1,5 +1,5 @@
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from '../../e2e/support/chromium';
+import { chromiumPath } from '../../e2e/support/chromium.mjs';
 
 /** The machine's network is closed: keep Chromium from reaching out on its own. */
 const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startTestServer, type TestServer } from '../../server/src/testing';
+import { installSpies } from './spies';
 
 /** The two web builds of the app: the plain one, and one where the navigation app counts as installed. */
 export const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -30,6 +31,10 @@ export const test = base.extend<Fixtures>({
     await use(server);
     await server.close();
   },
+  page: async ({ page }, use) => {
+    await installSpies(page);
+    await use(page);
+  },
   app: async ({ page, server }, use) => {
     await page.goto(server.url + '/');
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
@@ -39,10 +44,15 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
+/** The login screen's account field. */
+export const accountField = (page: Page) => page.getByPlaceholder('请输入手机号');
+/** The login screen's password field. */
+export const passwordField = (page: Page) => page.getByPlaceholder('以字母开头,请输入6-18位密码');
+
 /** Types the account and password on the login screen and taps the button. */
 export async function logIn(page: Page, mobile: string, password = PASSWORD): Promise<void> {
-  await page.getByPlaceholder('请输入手机号').fill(mobile);
-  await page.getByPlaceholder('以字母开头,请输入6-18位密码').fill(password);
+  await accountField(page).fill(mobile);
+  await passwordField(page).fill(password);
   await page.getByRole('button', { name: '登录' }).tap();
 }
 
@@ -54,4 +64,9 @@ export function posts(server: TestServer, path: string) {
 /** The header title of the window on top (windows below are hidden). */
 export function header(page: Page, title: string) {
   return page.getByRole('heading', { name: title, exact: true });
+}
+
+/** A text on the window in front (the windows below stay in the page, hidden). */
+export function seen(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
 }

@@ -1,31 +1,10 @@
-import type { Page } from '@playwright/test';
-import { test, expect, header, posts, APP_DIST_AMAP } from '../support/fixtures';
+import { test, expect, header, posts, seen, APP_DIST_AMAP } from '../support/fixtures';
+import { handOffs, recordHandOffs } from '../support/spies';
 import { CAOZ } from '@assessor/shared';
 import { getOrder, setFault, setOrderStatus } from '../../server/src/testing';
 import { chulddCodes, homePolls, openHome, ORDER, placeOrder, tapCard } from './orderFlow';
 
 const NO_GAODE = '当前尚未安装高德地图，请安装高德地图后继续。';
-
-/** Records the URIs handed to window.open (the web hand-off) instead of opening them. */
-async function recordHandOffs(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { handOffs: string[] }).handOffs = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-/** A text on the window in front (the windows below stay in the page, hidden). */
-function seen(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-function handOffs(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { handOffs: string[] }).handOffs);
-}
 
 test.describe('order detail', () => {
   test('shows the contact and summary, the default avatar for "null", 0 orders when absent, and opens the map', async ({

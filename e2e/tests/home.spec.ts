@@ -1,42 +1,32 @@
 import type { Page } from '@playwright/test';
 import { test, expect, logIn, posts, ACCOUNTS, header } from '../support/fixtures';
 import { CAOZ, DUTY } from '@assessor/shared';
-import { createOrder, dispatchOrder, isOnDuty, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
+import { isOnDuty, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
+import { soundsPlayed, pushAliases } from '../support/spies';
+import { homePolls, openHome, placeOrder } from './orderFlow';
 
 const POLL = '/Dingdzx/tsfChaxxpdd';
 const DUTY_CHANGE = '/Dingdzx/tsfKaisztjd';
 const HANDLE_ORDER = '/Dingdzx/tsfChuldd';
 const NETWORK_ALERT = '网络连接错误，请检查网络';
 const ON_DUTY_NOTICE = '您已在工作状态，若有新订单我们将即时为您派发';
+const ALERT = 'mp3/333.mp3';
 const T0 = new Date('2026-03-10T10:00:00+08:00').getTime();
 
-const pollCount = (server: TestServer) => posts(server, POLL).length;
-const soundPlays = (page: Page) => page.evaluate(() => Number(document.documentElement.dataset.soundPlays ?? '0'));
 const card = (page: Page) => page.getByRole('article', { name: '订单' });
 const dutyButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-
-/**
- * Logs the certified assessor in with the page's clock paused, so that time moves only when a test
- * says so; the home screen then has sent its first poll.
- */
-async function openHome(page: Page, server: TestServer): Promise<void> {
-  await page.clock.install({ time: T0 });
-  await page.clock.pauseAt(T0 + 1000);
-  await page.goto(server.url + '/');
-  await logIn(page, ACCOUNTS.certified);
-  await expect(header(page, '首页')).toBeVisible();
-  await expect.poll(() => pollCount(server)).toBe(1);
-}
+/** The home screen with the page's clock paused at T0 + 1 s: time moves only when a test says so. */
+const PAUSED = { pausedAt: T0 + 1000 };
 
 /**
  * 6 s pass until the next poll reaches the server. A tick that comes while the page has not yet
  * handled the previous reply rightly sends nothing, so the clock moves on again in that case.
  */
 async function tick(page: Page, server: TestServer): Promise<void> {
-  const before = pollCount(server);
+  const before = homePolls(server);
   await expect(async () => {
-    if (pollCount(server) === before) await page.clock.runFor(6000);
-    expect(pollCount(server)).toBe(before + 1);
+    if (homePolls(server) === before) await page.clock.runFor(6000);
+    expect(homePolls(server)).toBe(before + 1);
   }).toPass({ intervals: [50, 100, 250, 500] });
 }
 
@@ -49,10 +39,10 @@ async function quietTick(page: Page): Promise<void> {
   await page.waitForTimeout(200);
 }
 
-function orderFor(server: TestServer, fields: Parameters<typeof createOrder>[1] = {}): string {
-  const id = createOrder(server.db, { xiadsj: '2026-03-10 09:58', baoxgsjc: '平安保险', chakfy: '150', ...fields });
-  dispatchOrder(server.db, id, ACCOUNTS.certified);
-  return id;
+/** An order of this morning for the certified assessor, waiting for acceptance unless `zhuangt` says. */
+function orderFor(server: TestServer, fields: Parameters<typeof placeOrder>[2] & { zhuangt?: string } = {}): string {
+  const { zhuangt = '待接单', ...texts } = fields;
+  return placeOrder(server, zhuangt, { xiadsj: '2026-03-10 09:58', baoxgsjc: '平安保险', chakfy: '150', ...texts });
 }
 
 test.describe('the alert sound', () => {
@@ -61,27 +51,27 @@ test.describe('the alert sound', () => {
     server,
   }) => {
     orderFor(server, { shigfsxxdz: '武侯区天府大道北段1700号' });
-    await openHome(page, server);
+    await openHome(page, server, PAUSED);
     await expect(card(page).getByText('武侯区天府大道北段1700号')).toBeVisible();
-    expect(await soundPlays(page)).toBe(1);
+    expect(await soundsPlayed(page)).toEqual([ALERT]);
 
     await tick(page, server);
     // A poll goes out only after the previous reply was handled: both replies have been seen now.
     await tick(page, server);
-    expect(await soundPlays(page)).toBe(1);
+    expect(await soundsPlayed(page)).toEqual([ALERT]);
 
     orderFor(server, { shigfsxxdz: '青羊区人民中路二段' });
     await tick(page, server);
     await expect(card(page).getByText('青羊区人民中路二段')).toBeVisible();
-    expect(await soundPlays(page)).toBe(2);
+    expect(await soundsPlayed(page)).toEqual([ALERT, ALERT]);
   });
 
   test('a new order in another status is shown without a sound', async ({ page, server }) => {
     orderFor(server, { zhuangt: '待出发', shigfsxxdz: '锦江区春熙路' });
-    await openHome(page, server);
+    await openHome(page, server, PAUSED);
     await expect(card(page).getByText('锦江区春熙路')).toBeVisible();
     await tick(page, server);
-    expect(await soundPlays(page)).toBe(0);
+    expect(await soundsPlayed(page)).toEqual([]);
   });
 });
 
@@ -96,7 +86,7 @@ test.describe('the order card', () => {
   ] as const) {
     test(`"${status}" offers ${buttons.join(' and ')} and hides the duty button`, async ({ page, server }) => {
       orderFor(server, { zhuangt: status, shigfsxxdz: '高新区天府三街', shigfsdjwd: '104.07,30.55' });
-      await openHome(page, server);
+      await openHome(page, server, PAUSED);
       await expect(card(page).getByText(status, { exact: true })).toBeVisible();
       await expect(card(page).getByRole('button')).toHaveText([...buttons]);
       await expect(card(page)).toContainText('2026-03-10 09:58');
@@ -116,22 +106,22 @@ test.describe('the order card', () => {
       for (const record of body.retval) record.zhuangt = '待接单 ';
       await route.fulfill({ response, json: body });
     });
-    await openHome(page, server);
+    await openHome(page, server, PAUSED);
     await expect(card(page).getByText('金牛区一环路北')).toBeVisible();
     await expect(card(page).getByRole('button')).toHaveText(['查看']);
-    expect(await soundPlays(page)).toBe(0);
+    expect(await soundsPlayed(page)).toEqual([]);
   });
 
   test('"接受" sends operation 03, opens the order and stops polling', async ({ page, server }) => {
     const id = orderFor(server);
-    await openHome(page, server);
+    await openHome(page, server, PAUSED);
     await card(page).getByRole('button', { name: '接受' }).tap();
     await expect.poll(() => posts(server, HANDLE_ORDER).map((p) => p.fields)).toEqual([{ caoz: CAOZ.accept, id }]);
     await expect(header(page, '订单详情')).toBeVisible();
-    const before = pollCount(server);
+    const before = homePolls(server);
     await quietTick(page);
     await quietTick(page);
-    expect(pollCount(server)).toBe(before);
+    expect(homePolls(server)).toBe(before);
   });
 
   test('"拒绝" asks first: "取消" sends nothing, "确定" sends operation 04 and polls again at once', async ({
@@ -139,7 +129,7 @@ test.describe('the order card', () => {
     server,
   }) => {
     const id = orderFor(server, { shigfsxxdz: '成华区建设路' });
-    await openHome(page, server);
+    await openHome(page, server, PAUSED);
 
     await card(page).getByRole('button', { name: '拒绝' }).tap();
     const dialog = page.getByRole('dialog');
@@ -151,11 +141,11 @@ test.describe('the order card', () => {
     await expect(card(page).getByText('成华区建设路')).toBeVisible();
     expect(posts(server, HANDLE_ORDER)).toHaveLength(0);
 
-    const before = pollCount(server);
+    const before = homePolls(server);
     await card(page).getByRole('button', { name: '拒绝' }).tap();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => posts(server, HANDLE_ORDER).map((p) => p.fields)).toEqual([{ id, caoz: CAOZ.refuse }]);
-    await expect.poll(() => pollCount(server)).toBe(before + 1);
+    await expect.poll(() => homePolls(server)).toBe(before + 1);
     await expect(card(page)).toHaveCount(0);
     await expect(dutyButton(page, '开始接单')).toBeVisible();
   });
@@ -163,7 +153,7 @@ test.describe('the order card', () => {
 
 test.describe('the duty button', () => {
   test('goes on duty, shows the notice, and going off duty stops polling', async ({ page, server }) => {
-    await openHome(page, server);
+    await openHome(page, server, PAUSED);
     await expect(card(page)).toHaveCount(0);
     await expect(page.getByText(ON_DUTY_NOTICE)).toHaveCount(0);
 
@@ -172,7 +162,7 @@ test.describe('the duty button', () => {
     await expect(dutyButton(page, '暂停接单')).toBeVisible();
     await expect(page.getByText(ON_DUTY_NOTICE)).toBeVisible();
     expect(isOnDuty(server.db, ACCOUNTS.certified)).toBe(true);
-    await expect.poll(() => pollCount(server)).toBe(2);
+    await expect.poll(() => homePolls(server)).toBe(2);
 
     await dutyButton(page, '暂停接单').tap();
     await expect(dutyButton(page, '开始接单')).toBeVisible();
@@ -180,7 +170,7 @@ test.describe('the duty button', () => {
     await expect(page.getByText(ON_DUTY_NOTICE)).toHaveCount(0);
     await quietTick(page);
     await quietTick(page);
-    expect(pollCount(server)).toBe(2);
+    expect(homePolls(server)).toBe(2);
   });
 });
 
@@ -189,7 +179,7 @@ test.describe('online minutes', () => {
     page,
     server,
   }) => {
-    await openHome(page, server);
+    await openHome(page, server, PAUSED);
     await expect(page.getByText('今日在线:0.1 分钟')).toBeVisible();
     for (let i = 0; i < 9; i++) await tick(page, server);
     await expect(page.getByText('今日在线:1 分钟', { exact: true })).toBeVisible();
@@ -201,13 +191,13 @@ test.describe('online minutes', () => {
   });
 
   test('a slow poll holds the loop: nothing more is sent and no minute counts', async ({ page, server }) => {
-    await openHome(page, server);
+    await openHome(page, server, PAUSED);
     setFault(server, POLL, 'hang');
     await tick(page, server);
     await expect(page.getByText('今日在线:0.2 分钟')).toBeVisible();
     await quietTick(page);
     await quietTick(page);
-    expect(pollCount(server)).toBe(2);
+    expect(homePolls(server)).toBe(2);
     await expect(page.getByText('今日在线:0.2 分钟')).toBeVisible();
   });
 });
@@ -216,7 +206,7 @@ test.describe('the review dialog', () => {
   test('"审核通过" stops polling until "继续接单", which goes on duty', async ({ page, server }) => {
     const id = orderFor(server);
     setOrderStatus(server.db, id, '审核通过', '照片清晰完整，审核通过。');
-    await openHome(page, server);
+    await openHome(page, server, PAUSED);
     await settle(page);
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('订单已经通过审核！')).toBeVisible();
@@ -225,13 +215,13 @@ test.describe('the review dialog', () => {
     await quietTick(page);
     await quietTick(page);
     await quietTick(page);
-    expect(pollCount(server)).toBe(1);
+    expect(homePolls(server)).toBe(1);
 
     await dialog.getByRole('button', { name: '继续接单' }).tap();
     await settle(page);
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: DUTY.on }]);
-    await expect.poll(() => pollCount(server)).toBe(2);
+    await expect.poll(() => homePolls(server)).toBe(2);
     await expect(page.getByText(ON_DUTY_NOTICE)).toBeVisible();
     await expect(dutyButton(page, '暂停接单')).toBeVisible();
     // Going on duty told the server the outcome was seen: it is not offered again.
@@ -242,17 +232,17 @@ test.describe('the review dialog', () => {
   test('"休息" goes off duty and nothing is polled until the assessor goes on duty', async ({ page, server }) => {
     const id = orderFor(server);
     setOrderStatus(server.db, id, '审核通过', '通过');
-    await openHome(page, server);
+    await openHome(page, server, PAUSED);
     await page.getByRole('dialog').getByRole('button', { name: '休息' }).tap();
     await settle(page);
     await expect.poll(() => posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: DUTY.off }]);
     await expect(card(page)).toHaveCount(0);
     await quietTick(page);
     await quietTick(page);
-    expect(pollCount(server)).toBe(1);
+    expect(homePolls(server)).toBe(1);
 
     await dutyButton(page, '开始接单').tap();
-    await expect.poll(() => pollCount(server)).toBe(2);
+    await expect.poll(() => homePolls(server)).toBe(2);
   });
 
   test('"审核不通过" offers "申诉" and "重新提交"; with no capture window open it goes to the processing screen', async ({
@@ -261,7 +251,7 @@ test.describe('the review dialog', () => {
   }) => {
     const id = orderFor(server);
     setOrderStatus(server.db, id, '审核不通过', '缺少现场全景照片');
-    await openHome(page, server);
+    await openHome(page, server, PAUSED);
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('订单审核不通过')).toBeVisible();
     await expect(dialog.getByText('缺少现场全景照片')).toBeVisible();
@@ -270,12 +260,12 @@ test.describe('the review dialog', () => {
     await dialog.getByRole('button', { name: '重新提交' }).tap();
     await expect(page.getByRole('heading', { name: '订单详情', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: '填写处理结果' })).toBeVisible();
-    expect(pollCount(server)).toBe(1);
+    expect(homePolls(server)).toBe(1);
   });
 });
 
 test('the network alert shows once while polls keep failing, not once per tick', async ({ page, server }) => {
-  await openHome(page, server);
+  await openHome(page, server, PAUSED);
   setFault(server, POLL, 'html');
   await tick(page, server);
   await expect(page.getByText(NETWORK_ALERT)).toBeVisible();
@@ -292,7 +282,7 @@ test.describe('the entries', () => {
     ['个人中心', '个人中心'],
   ] as const) {
     test(`"${name}" opens ${title}, and its back arrow returns home`, async ({ page, server }) => {
-      await openHome(page, server);
+      await openHome(page, server, PAUSED);
       await page.getByRole('button', { name, exact: true }).tap();
       await expect(header(page, title)).toBeVisible();
       await page.getByRole('button', { name: '返回' }).tap();
@@ -303,7 +293,7 @@ test.describe('the entries', () => {
 
 test.describe('the back key', () => {
   test('two presses 4 s apart only show the toast twice', async ({ page, server }) => {
-    await openHome(page, server);
+    await openHome(page, server, PAUSED);
     await page.goBack();
     await expect(page.getByText('再次点击将退出应用')).toBeVisible();
     await page.clock.runFor(4000);
@@ -315,13 +305,13 @@ test.describe('the back key', () => {
   });
 
   test('two presses within 3 s close the application and clear the push alias', async ({ page, server }) => {
-    await openHome(page, server);
-    expect(await page.evaluate(() => document.documentElement.dataset.pushAlias)).toBe(ACCOUNTS.certified);
+    await openHome(page, server, PAUSED);
+    await expect.poll(() => pushAliases(page)).toEqual([ACCOUNTS.certified]);
     await page.goBack();
     await expect(page.getByText('再次点击将退出应用')).toBeVisible();
     await page.clock.runFor(2500);
     await page.goBack();
     await expect(page.getByText('应用已关闭')).toBeVisible();
-    expect(await page.evaluate(() => document.documentElement.dataset.pushAlias)).toBe('');
+    await expect.poll(() => pushAliases(page)).toEqual([ACCOUNTS.certified, '']);
   });
 });

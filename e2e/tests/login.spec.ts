@@ -1,10 +1,8 @@
-import { test, expect, logIn, posts, ACCOUNTS, PASSWORD } from '../support/fixtures';
+import { test, expect, logIn, posts, accountField, passwordField, ACCOUNTS, PASSWORD } from '../support/fixtures';
 import { createHash } from 'node:crypto';
 import { setFault } from '../../server/src/testing';
 import { readSecure } from '../support/secureStore';
-
-const accountField = (page: import('@playwright/test').Page) => page.getByPlaceholder('请输入手机号');
-const passwordField = (page: import('@playwright/test').Page) => page.getByPlaceholder('以字母开头,请输入6-18位密码');
+import { pushAliases } from '../support/spies';
 
 test('first start shows the login screen with empty fields', async ({ app }) => {
   await expect(app.getByText('登录', { exact: true }).first()).toBeVisible();
@@ -79,7 +77,7 @@ test('a certified login stores the session: the home poll carries the token and 
   const poll = posts(server, '/Dingdzx/tsfChaxxpdd')[0];
   expect(poll.kytoken).toBeTruthy();
   expect(poll.fields.jingwd).toBe('104.0679,30.6799');
-  expect(await app.evaluate(() => document.documentElement.dataset.pushAlias)).toBe(ACCOUNTS.certified);
+  await expect.poll(() => pushAliases(app)).toEqual([ACCOUNTS.certified]);
 });
 
 test('the remembered account and password are filled at the next start, and a failed login does not overwrite them', async ({

@@ -36,12 +36,22 @@ export function placeOrder(server: TestServer, status: string, fields: OrderText
   return id;
 }
 
-/** Logs in as the certified assessor with the page clock installed and waits for the home card. */
-export async function openHome(page: Page, server: TestServer): Promise<void> {
-  await page.clock.install();
+/**
+ * Logs in as the certified assessor with the page clock installed and waits for the home screen.
+ * With `pausedAt` the clock stands still from that moment, so that time moves only when the test
+ * says so, and the home screen has sent its first poll.
+ */
+export async function openHome(page: Page, server: TestServer, opts: { pausedAt?: number } = {}): Promise<void> {
+  if (opts.pausedAt === undefined) {
+    await page.clock.install();
+  } else {
+    await page.clock.install({ time: opts.pausedAt - 1000 });
+    await page.clock.pauseAt(opts.pausedAt);
+  }
   await page.goto(server.url + '/');
   await logIn(page, ACCOUNTS.certified);
   await expect(header(page, '首页')).toBeVisible();
+  if (opts.pausedAt !== undefined) await expect.poll(() => homePolls(server)).toBe(1);
 }
 
 /** Taps the home card's button (出发, 达到, 结果, 查看 ...). */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, header, posts } from '../support/fixtures';
+import { test, expect, header, posts, seen } from '../support/fixtures';
 import { ZHUANPYY } from '@assessor/shared';
 import { getOrder, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
 import { homePolls, openHome, ORDER, placeOrder, tapCard } from './orderFlow';
@@ -15,7 +15,7 @@ async function openReassignment(page: Page, server: TestServer): Promise<string>
   const id = placeOrder(server, '待出发');
   await openHome(page, server);
   await tapCard(page, '出发');
-  await expect(page.getByText(ORDER.baoalxr, { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(seen(page, ORDER.baoalxr)).toBeVisible();
   await page.getByRole('button', { name: '转派', exact: true }).tap();
   await expect(title(page, '转派')).toBeVisible();
   return id;

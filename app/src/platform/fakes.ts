@@ -1,6 +1,7 @@
 /**
  * In-memory stand-ins for the platform modules, for unit tests of code that uses them. Each factory
  * returns the module's own functions (so it can be the factory of `vi.mock`) plus what it recorded.
+ * Each fake passes the same table of cases as the web implementation (app/test/platform/contracts.ts).
  */
 import type * as Camera from './camera';
 import type * as Dialogs from './dialogs';

@@ -1,11 +1,12 @@
 /**
  * Push notifications: our own small layer. Native: a thin adapter over the app's `Push` plugin, which
  * wraps the provider's SDK; the provider's application key is the build setting VITE_PUSH_APP_KEY.
- * Web: there is no provider; the binding is kept in memory and mirrored to
- * `document.documentElement.dataset.pushAlias` so that a test can read it.
+ * Web: there is no provider; the binding is kept in the key-value store, as a provider keeps it
+ * across restarts.
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import { isNative } from './native';
+import { getItem, setItem } from './store';
 
 /** The native plugin's calls (implemented by the Android and iOS projects). */
 interface PushPlugin {
@@ -24,8 +25,13 @@ const Push = async (): Promise<PushPlugin> =>
   (plugin ??= (await import('@capacitor/core')).registerPlugin<PushPlugin>('Push'));
 const native = isNative;
 
-/** The web side's binding. */
-let webBinding: { alias: string; tags: string[] } = { alias: '', tags: [] };
+/** The web side's binding, as JSON `{ alias, tags }` (the platform's own key, not one of the app's). */
+const WEB_BINDING_KEY = 'push.binding';
+
+export interface PushBinding {
+  alias: string;
+  tags: string[];
+}
 
 /** Starts the push service; call before the others. false when it could not start. */
 export async function pushInit(): Promise<boolean> {
@@ -44,13 +50,14 @@ export async function bindAlias(alias: string, tags: string[]): Promise<void> {
     await (await Push()).bindAlias({ alias, tags }).catch(() => undefined);
     return;
   }
-  webBinding = { alias, tags: [...tags] };
-  document.documentElement.dataset.pushAlias = alias;
+  const binding: PushBinding = { alias, tags: [...tags] };
+  await setItem(WEB_BINDING_KEY, JSON.stringify(binding)).catch(() => undefined);
 }
 
-/** The binding the web side holds now (the web has no provider to ask). */
-export function webPushBinding(): { alias: string; tags: string[] } {
-  return { alias: webBinding.alias, tags: [...webBinding.tags] };
+/** The binding the web side holds now (the web has no provider to ask); unbound before any. */
+export async function webPushBinding(): Promise<PushBinding> {
+  const stored = await getItem(WEB_BINDING_KEY);
+  return stored ? (JSON.parse(stored) as PushBinding) : { alias: '', tags: [] };
 }
 
 /** Sets the push service's own badge number (web: there is none). */

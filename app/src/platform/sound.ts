@@ -4,12 +4,9 @@
 
 /**
  * Plays the sound at an app-relative path (e.g. 'mp3/333.mp3') once, without waiting. A refused
- * playback (no user gesture yet, no audio device) is ignored. Each call is counted in
- * `document.documentElement.dataset.soundPlays`, which is how an end-to-end test hears it.
+ * playback (no user gesture yet, no audio device) is ignored.
  */
 export function playSound(path: string): void {
-  const root = document.documentElement;
-  root.dataset.soundPlays = String(Number(root.dataset.soundPlays ?? '0') + 1);
   try {
     void new Audio(path).play()?.catch(() => undefined);
   } catch {

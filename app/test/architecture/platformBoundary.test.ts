@@ -12,16 +12,9 @@ function sources(dir: string): string[] {
   });
 }
 
-// Screens reach the phone only through platform/: it alone may import the native plugins.
-it('imports Capacitor and its plugins only inside platform/', () => {
-  const offenders = sources(SRC)
-    .map((path) => relative(SRC, path))
-    .filter((file) => !file.startsWith('platform/'))
-    .filter((file) => /from\s+['"](@capacitor\/|capacitor-)|import\(\s*['"](@capacitor\/|capacitor-)/.test(readFileSync(join(SRC, file), 'utf8')));
-  expect(offenders).toEqual([]);
-});
-
-// Only Script/api talks to the server.
+// Native plugins, browser globals and the Script/ layer are kept apart by the lint rules
+// (eslint.config.js). Only Script/api talks to the server: fetch is checked here too, because
+// platform/, free of those rules, must not call it either.
 it('calls fetch only from main.ts, which hands it to Script/api', () => {
   const offenders = sources(SRC)
     .map((path) => relative(SRC, path))

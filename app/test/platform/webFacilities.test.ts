@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settle, transitionsEnd } from './harness';
 import { playSound } from '../../src/platform/sound';
-import { bindAlias, pushInit, webPushBinding } from '../../src/platform/push';
+import { bindAlias, webPushBinding } from '../../src/platform/push';
 import { getItem, setItem } from '../../src/platform/store';
 import { getPosition } from '../../src/platform/location';
 import { dial, isInstalled } from '../../src/platform/handoff';
@@ -11,27 +11,29 @@ import { closeAllDialogs, loadDialogs } from '../../src/platform/dialogs';
 beforeAll(() => loadDialogs());
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   vi.unstubAllEnvs();
   vi.unstubAllGlobals();
   closeAllDialogs();
   await transitionsEnd();
 });
 
-it('counts every sound played, also when the browser refuses to play', () => {
-  vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValue(new Error('NotAllowedError'));
-  const before = Number(document.documentElement.dataset.soundPlays ?? '0');
-  playSound('mp3/333.mp3');
-  playSound('mp3/333.mp3');
-  expect(Number(document.documentElement.dataset.soundPlays)).toBe(before + 2);
+it('plays the sound from its path, and a refused playback stays silent', async () => {
+  const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValue(new Error('NotAllowedError'));
+  expect(() => playSound('mp3/333.mp3')).not.toThrow();
+  expect(play).toHaveBeenCalledTimes(1);
+  expect((play.mock.contexts[0] as HTMLMediaElement).src).toMatch(/\/mp3\/333\.mp3$/);
+  // The refusal is caught: an unhandled rejection would fail this run.
+  await new Promise((resolve) => setTimeout(resolve, 0));
 });
 
-it('keeps the push binding on the web and shows its alias to tests', async () => {
-  expect(await pushInit()).toBe(true);
+it('keeps the web push binding in the key-value store, so that it outlives a restart', async () => {
   await bindAlias('13800000000', ['13800000000']);
-  expect(document.documentElement.dataset.pushAlias).toBe('13800000000');
-  await bindAlias('', ['']);
-  expect(webPushBinding()).toEqual({ alias: '', tags: [''] });
-  expect(document.documentElement.dataset.pushAlias).toBe('');
+  vi.resetModules();
+  const restarted = await import('../../src/platform/push');
+  expect(await restarted.webPushBinding()).toEqual({ alias: '13800000000', tags: ['13800000000'] });
+  await restarted.bindAlias('', ['']);
+  expect(await webPushBinding()).toEqual({ alias: '', tags: [''] });
 });
 
 it('keeps key-value entries under a prefix of their own in localStorage', async () => {

@@ -1,0 +1,153 @@
+// Lint for the whole workspace: typescript-eslint's and Vue's base rules, plus the rules that keep the
+// app's layers apart. Screens reach the phone only through app/src/platform/, and the server only
+// through Script/api; Script/ is plain logic, free of Vue and of the platform.
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+
+const APP = 'app/src/**/*.{ts,vue}';
+const PLATFORM = 'app/src/platform/**';
+
+// ---- What the app's code outside platform/ must not import ----
+
+const NATIVE_PLUGINS = {
+  group: ['@capacitor/*', 'capacitor-*'],
+  dynamic: '^(@capacitor\\W|capacitor-)',
+  message: 'Native plugins live behind app/src/platform/: call the facility module there (store, location, handoff, push, app …).',
+};
+
+const RAW_LISTEN = {
+  regex: '(^|/)platform/events$',
+  importNames: ['listen'],
+  message: "Listen through the screen's scope (useScreen().on): its listeners end when the screen closes or reloads.",
+};
+
+const RAW_NOTICES = {
+  regex: '(^|/)platform/(app|appNotices)$',
+  importNames: ['onPause', 'onResume', 'onOpenedFromNotification'],
+  message: "Listen through the screen's scope (useScreen().onPause / onResume / onOpenedFromNotification): they end with the screen.",
+};
+
+// ---- What Script/ must not import, on top of the above ----
+
+const SCRIPT_NO_VUE = {
+  regex: '^(vue|vant|@vue/.*|@vant/.*)$|\\.vue$',
+  dynamic: '^(vue|vant|@vue\\W.*|@vant\\W.*)$|\\.vue$',
+  message: 'Script/ holds plain logic free of Vue: pass what it needs in (callbacks, a clock) from the screen.',
+};
+
+const SCRIPT_NO_PLATFORM = {
+  regex: '(^|/)platform(/|$)',
+  dynamic: '(^|\\W)platform(\\W|$)',
+  message: 'Script/ does not reach the platform: the screen passes the facility in (e.g. deps.playAlert, deps.clock).',
+};
+
+const restrictImports = (...patterns) => ['error', { patterns: patterns.map(({ dynamic: _, ...pattern }) => pattern) }];
+
+// no-restricted-imports does not see import('…'): the same bans for dynamic imports.
+// (A selector's regex cannot hold a slash, hence `dynamic`, the same test written with \W.)
+const dynamicImport = ({ dynamic, message }) => ({ selector: `ImportExpression[source.value=/${dynamic}/]`, message });
+const restrictDynamicImports = (...patterns) => ['error', ...patterns.map(dynamicImport)];
+
+// ---- Browser globals the app's code outside platform/ must not touch ----
+
+const timer = (name) => ({
+  name,
+  message: `Use the screen's own timers (useScreen().${name}), which end with the screen; in Script/, a clock passed in.`,
+});
+
+const BROWSER_GLOBALS = [
+  timer('setTimeout'),
+  timer('clearTimeout'),
+  timer('setInterval'),
+  timer('clearInterval'),
+  { name: 'requestAnimationFrame', message: 'Use the screen scope from app/src/platform/windows.ts for anything that runs later.' },
+  { name: 'window', message: 'The window belongs to app/src/platform/: use the facility module there (windows, store, handoff, app …).' },
+  { name: 'document', message: 'The page belongs to app/src/platform/: use the facility module there, or a template ref in a screen.' },
+  { name: 'localStorage', message: 'Use getItem/setItem from app/src/platform/store.ts (keys from Script/keys.ts).' },
+  { name: 'sessionStorage', message: 'Use getItem/setItem from app/src/platform/store.ts (keys from Script/keys.ts).' },
+  { name: 'navigator', message: 'Use the facility module in app/src/platform/ (location.ts for a position, handoff.ts for installed apps).' },
+  { name: 'location', message: 'Open screens with openWin/openFrame from app/src/platform/windows.ts; hand URIs off with handoff.ts.' },
+  { name: 'history', message: 'The back key is app/src/platform/app.ts; windows are opened and closed through windows.ts.' },
+  { name: 'fetch', message: 'Reach the server through Script/api (its typed operations); only main.ts hands fetch to it.' },
+];
+
+const GLOBAL_OBJECTS = ['globalThis', 'self'];
+const VIA_GLOBAL_OBJECT = GLOBAL_OBJECTS.flatMap((object) =>
+  BROWSER_GLOBALS.map(({ name, message }) => ({ object, property: name, message })),
+);
+
+/** The restricted globals, less those a file is allowed. */
+const restrictGlobals = (...allowed) => ['error', ...BROWSER_GLOBALS.filter((g) => !allowed.includes(g.name))];
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/dist*/**',
+      'app/android/**',
+      'app/ios/**',
+      'e2e/test-results/**',
+      'e2e/playwright-report/**',
+      '**/*.d.ts',
+    ],
+  },
+
+  // ---- Base rules everywhere ----
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] },
+    },
+  },
+  {
+    rules: {
+      // Deliberately unused parameters and destructured leftovers are named with a leading _.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Screen files are named by their screen path (login.vue, ddzx/index.vue), not by a component style.
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // Test helpers may type loosely what they only pass through.
+    files: ['**/test/**/*.ts', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['app/**/*.{ts,vue}'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['server/**/*.ts', 'shared/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.{js,ts}'],
+    languageOptions: { globals: globals.node },
+  },
+
+  // ---- The app's layers ----
+  {
+    files: [APP],
+    ignores: [PLATFORM],
+    rules: {
+      'no-restricted-imports': restrictImports(NATIVE_PLUGINS, RAW_LISTEN, RAW_NOTICES),
+      'no-restricted-syntax': restrictDynamicImports(NATIVE_PLUGINS),
+      'no-restricted-globals': restrictGlobals(),
+      'no-restricted-properties': ['error', ...VIA_GLOBAL_OBJECT],
+    },
+  },
+  {
+    files: ['app/src/Script/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrictImports(NATIVE_PLUGINS, RAW_LISTEN, SCRIPT_NO_VUE, SCRIPT_NO_PLATFORM),
+      'no-restricted-syntax': restrictDynamicImports(NATIVE_PLUGINS, SCRIPT_NO_VUE, SCRIPT_NO_PLATFORM),
+    },
+  },
+  {
+    // Wiring: main.ts hands the browser's fetch to Script/api.
+    files: ['app/src/main.ts'],
+    rules: { 'no-restricted-globals': restrictGlobals('fetch') },
+  },
+);
