@@ -3,7 +3,7 @@ import { formSchema, text, validationMessage } from '../envelope';
 import { findAccountByMobile, listAccounts } from '../db/accounts';
 import { findOrder, insertOrder, listOrders } from '../db/orders';
 import { listLogEntries } from '../db/orderLog';
-import { clearFailures, isLocked, recordFailure } from '../db/throttle';
+import { clearAttempts, reserveAttempt } from '../db/throttle';
 import { ACCOUNT_RULE } from '../modules/login';
 import { dispatchOrder, recordReview } from '../orders/dispatch';
 import { DISPATCHABLE_STATUSES } from '../orders/vocabulary';
@@ -76,12 +76,9 @@ export const consoleModule: FastifyPluginAsync<{ password: string }> = async (ap
   app.post<{ Body: Form }>('/login', { schema: formSchema({ password: text('密码', 200) }) }, async (request, reply) => {
     const key = 'console:' + request.ip;
     const now = Date.now();
-    if (isLocked(db, key, now)) return page(reply, loginPage('尝试次数过多，请15分钟后再试'), 429);
-    if (!sameSecret(request.body.password ?? '', password)) {
-      recordFailure(db, key, ACCOUNT_RULE, now);
-      return page(reply, loginPage('密码错误'), 401);
-    }
-    clearFailures(db, key);
+    if (!reserveAttempt(db, key, ACCOUNT_RULE, now)) return page(reply, loginPage('尝试次数过多，请15分钟后再试'), 429);
+    if (!sameSecret(request.body.password ?? '', password)) return page(reply, loginPage('密码错误'), 401);
+    clearAttempts(db, key);
     const { cookie } = sessions.open(now);
     return reply.header('Set-Cookie', cookie).code(303).redirect('/console/orders');
   });

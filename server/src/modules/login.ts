@@ -3,20 +3,30 @@ import { fail, formSchema, ok, text } from '../envelope';
 import { findAccountByMobile } from '../db/accounts';
 import { countOpenOrders } from '../db/orders';
 import { replaceSession } from '../db/sessions';
-import { clearFailures, isLocked, recordFailure, type ThrottleRule } from '../db/throttle';
+import { clearAttempts, releaseAttempt, reserveAttempt, type ThrottleRule } from '../db/throttle';
 import { decoyHash, verifyPassword } from '../passwords';
 import { hashToken, newToken } from '../tokens';
+import { WorkQueue } from '../workQueue';
 
 export const LOGIN_EMPTY = '用户名或密码不能为空！';
 /** One text for an unknown account and a wrong password, so the reply does not tell which. */
 export const LOGIN_FAILED = '账号或密码错误';
 export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
+export const LOGIN_BUSY = '登录人数过多，请稍后再试';
 
 const MINUTES_15 = 15 * 60 * 1000;
 /** Per account name (known or not, so the lock itself tells nothing about existence). */
-export const ACCOUNT_RULE: ThrottleRule = { maxFailures: 5, windowMs: MINUTES_15, lockMs: MINUTES_15 };
+export const ACCOUNT_RULE: ThrottleRule = { maxAttempts: 5, windowMs: MINUTES_15, lockMs: MINUTES_15 };
 /** Per client address: looser, since several assessors may share one address. */
-export const ADDRESS_RULE: ThrottleRule = { maxFailures: 20, windowMs: MINUTES_15, lockMs: MINUTES_15 };
+export const ADDRESS_RULE: ThrottleRule = { maxAttempts: 20, windowMs: MINUTES_15, lockMs: MINUTES_15 };
+
+/**
+ * Password checks in flight. Each scrypt run holds one of libuv's 4 pool threads (and 128 MiB) for
+ * its whole length; with 2 running, file reads and writes always find a free thread. A login beyond
+ * the waiting places is refused at once as busy (and nothing of it is counted).
+ */
+export const HASHES_RUNNING = 2;
+export const HASHES_WAITING = 8;
 
 interface LoginBody {
   name?: string;
@@ -26,6 +36,7 @@ interface LoginBody {
 /** `/login/`: checks the password and opens a new session, replacing the account's previous one. */
 export const loginModule: FastifyPluginAsync<{ scryptLogN: number }> = async (app, { scryptLogN }) => {
   const db = app.db;
+  const hashes = new WorkQueue(HASHES_RUNNING, HASHES_WAITING);
 
   app.post<{ Body: LoginBody }>(
     '/login/',
@@ -35,20 +46,31 @@ export const loginModule: FastifyPluginAsync<{ scryptLogN: number }> = async (ap
       const password = request.body.password ?? '';
       if (name === '' || password === '') return fail(LOGIN_EMPTY);
 
+      // Refused before anything is written: during a flood a busy refusal costs no store write, and
+      // since the password was not checked it uses up none of the account's attempts.
+      if (hashes.full) return fail(LOGIN_BUSY);
+
+      // Every attempt is counted before its check runs and given back only by a success, so
+      // parallel attempts cannot pass the lock while the first ones are still being checked.
       const nameKey = 'name:' + name;
       const addressKey = 'ip:' + request.ip;
       const now = Date.now();
-      if (isLocked(db, nameKey, now) || isLocked(db, addressKey, now)) return fail(LOGIN_LOCKED);
-
-      const account = findAccountByMobile(db, name);
-      const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash(scryptLogN)));
-      if (!account || !matches) {
-        recordFailure(db, nameKey, ACCOUNT_RULE, now);
-        recordFailure(db, addressKey, ADDRESS_RULE, now);
-        return fail(LOGIN_FAILED);
+      if (!reserveAttempt(db, nameKey, ACCOUNT_RULE, now)) return fail(LOGIN_LOCKED);
+      if (!reserveAttempt(db, addressKey, ADDRESS_RULE, now)) {
+        releaseAttempt(db, nameKey, ACCOUNT_RULE);
+        return fail(LOGIN_LOCKED);
       }
 
-      clearFailures(db, nameKey);
+      const account = findAccountByMobile(db, name);
+      const check = hashes.run(async () =>
+        verifyPassword(password, account?.password_hash ?? (await decoyHash(scryptLogN))),
+      );
+      // Awaited for an unknown account too: its refusal takes as long as a wrong password's.
+      const matches = await check;
+      if (!account || !matches) return fail(LOGIN_FAILED);
+
+      clearAttempts(db, nameKey);
+      releaseAttempt(db, addressKey, ADDRESS_RULE);
       const kytoken = newToken();
       replaceSession(db, account.id, hashToken(kytoken));
       return ok(
