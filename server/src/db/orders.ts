@@ -1,5 +1,6 @@
 import type { Db } from './open';
-import { statement, writeGeneration } from './statements';
+import { statement } from './statements';
+import { StoreCache } from './storeCache';
 import { formatTime } from '../time';
 
 /** The order texts a dispatcher fills in (Chinese terms beside each column in the migration). */
@@ -147,19 +148,15 @@ export type OrderCardRow = Pick<
  * every 6 s.
  */
 export function findNewestOrderCard(db: Db, accountId: number): OrderCardRow | null {
-  let cache = newestCards.get(db);
-  if (!cache || cache.generation !== writeGeneration(db)) {
-    cache = { generation: writeGeneration(db), byAccount: new Map() };
-    newestCards.set(db, cache);
-  }
-  if (cache.byAccount.has(accountId)) return cache.byAccount.get(accountId) ?? null;
-  const found = (statement(db, NEWEST_CARD).get(accountId) as OrderCardRow | undefined) ?? null;
-  if (cache.byAccount.size < 50_000) cache.byAccount.set(accountId, found);
-  return found;
+  return newestCards.read(
+    db,
+    accountId,
+    () => (statement(db, NEWEST_CARD).get(accountId) as OrderCardRow | undefined) ?? null,
+  );
 }
 
-/** Newest cards by assessor, valid until the next write to the store (the poll itself writes nothing). */
-const newestCards = new WeakMap<Db, { generation: number; byAccount: Map<number, OrderCardRow | null> }>();
+/** Newest cards by assessor, until the store next changes (the poll itself writes nothing). */
+const newestCards = new StoreCache<number, OrderCardRow | null>(50_000);
 
 /** How many orders the assessor currently has in hand (the newest-order candidates). */
 export function countOpenOrders(db: Db, accountId: number): number {
