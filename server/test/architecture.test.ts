@@ -28,6 +28,15 @@ describe('store access', () => {
     expect(offending).toEqual([]);
   });
 
+  it('keeps the password hash inside db/, handed out only to the login', () => {
+    const uses = (word: string) =>
+      sourceFiles(SRC)
+        .map((file) => relative(SRC, file).replaceAll('\\', '/'))
+        .filter((file) => readFileSync(join(SRC, file), 'utf8').includes(word));
+    expect(uses('password_hash').filter((file) => !file.startsWith('db/'))).toEqual([]);
+    expect(uses('findPasswordHash').filter((file) => !file.startsWith('db/'))).toEqual(['modules/login.ts']);
+  });
+
   it('finds such a call where one is written', () => {
     expect('  app.db.exec(`UPDATE orders SET x = 1`)'.match(DRIVER_CALL)).not.toBeNull();
     expect('  const s = db.prepare(sql);'.match(DRIVER_CALL)).not.toBeNull();

@@ -2,6 +2,7 @@ import type { Db } from './open';
 import { statement } from './statements';
 import { StoreCache } from './storeCache';
 import { formatTime } from '../time';
+import { AT_WORK_STATUSES, REVIEWED_STATUSES, sqlCodes } from '../orders/vocabulary';
 
 /** The order texts a dispatcher fills in (Chinese terms beside each column in the migration). */
 export interface OrderFields {
@@ -62,7 +63,7 @@ const SELECT_ORDER = `
   FROM orders o LEFT JOIN accounts a ON a.id = o.assessor_id`;
 
 /** In the assessor's hands: at work on it, or a review outcome not yet acknowledged. */
-export const OPEN_ORDER = `(o.zhuangt IN ('03', '04', '05', '06', '07') OR (o.zhuangt IN ('08', '09') AND o.acknowledged = 0))`;
+export const OPEN_ORDER = `(o.zhuangt IN (${sqlCodes(AT_WORK_STATUSES)}) OR (o.zhuangt IN (${sqlCodes(REVIEWED_STATUSES)}) AND o.acknowledged = 0))`;
 
 // Built once: the statement cache is keyed by the SQL text.
 const FIND_ORDER = `${SELECT_ORDER} WHERE o.id = ?`;
@@ -202,7 +203,9 @@ export function unassignOrder(db: Db, id: number, zhuangt: string): void {
   );
 }
 
+const ACKNOWLEDGE = `UPDATE orders SET acknowledged = 1 WHERE assessor_id = ? AND zhuangt IN (${sqlCodes(REVIEWED_STATUSES)})`;
+
 /** The assessor has seen the review outcomes: they stop being the newest order. */
 export function acknowledgeReviewed(db: Db, accountId: number): void {
-  statement(db, `UPDATE orders SET acknowledged = 1 WHERE assessor_id = ? AND zhuangt IN ('08', '09')`).run(accountId);
+  statement(db, ACKNOWLEDGE).run(accountId);
 }

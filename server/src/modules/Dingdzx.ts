@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, formSchema, ok, text, textList, texts } from '../envelope';
 import { caller, requireSession } from '../session';
-import { setOnDuty } from '../db/accounts';
+import { findAccountById, isCertified, setOnDuty } from '../db/accounts';
 import {
   acknowledgeReviewed,
   findNewestOrderCard,
@@ -15,12 +15,13 @@ import { addReassignment } from '../db/reassignments';
 import { jiedjl } from '../geo';
 import { orderCard, orderRecord } from '../orders/record';
 import { CHULDD_STEPS, REASSIGNABLE_STATUSES } from '../orders/transitions';
-import { ZHUANPYY } from '../orders/vocabulary';
+import { DUTY, OPERATION_CODE, STATUS_CODE, ZHUANPYY } from '../orders/vocabulary';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 export const WRONG_STATUS = '订单当前状态不能进行此操作';
 export const UNKNOWN_OPERATION = '不支持的订单操作';
 export const UNKNOWN_DUTY = '接单状态只能是开始接单或暂停接单';
+export const NOT_CERTIFIED = '账号未认证，不能接单';
 export const UNKNOWN_REASON = '转派原因不正确';
 export const DONE = '操作成功';
 
@@ -58,15 +59,18 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   );
 
   // 开始/暂停接单 (tsfKaisztjd): the duty state. Either choice also means the review outcome was seen.
+  // Only a certified assessor goes on duty; going off duty is always allowed.
   app.post<{ Body: { zhuangt?: string } }>(
     '/Dingdzx/tsfKaisztjd',
     { schema: formSchema({ zhuangt: text('接单状态', 10) }) },
     async (request) => {
       const zhuangt = request.body.zhuangt;
-      if (zhuangt !== '开始接单' && zhuangt !== '暂停接单') return fail(UNKNOWN_DUTY);
+      if (zhuangt !== DUTY.on && zhuangt !== DUTY.off) return fail(UNKNOWN_DUTY);
       const account = caller(request);
+      const onDuty = zhuangt === DUTY.on;
+      if (onDuty && !isCertified(findAccountById(db, account.id)?.zhanghrz ?? '未认证')) return fail(NOT_CERTIFIED);
       db.transaction(() => {
-        setOnDuty(db, account.id, zhuangt === '开始接单');
+        setOnDuty(db, account.id, onDuty);
         acknowledgeReviewed(db, account.id);
       })();
       return ok(DONE);
@@ -125,8 +129,8 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
       if (!REASSIGNABLE_STATUSES.includes(order.zhuangt)) return fail(WRONG_STATUS);
       db.transaction(() => {
         addReassignment(db, order.id, account.id, { reasons, note: request.body.gengdsm ?? '' });
-        setOrderStatus(db, order.id, '12');
-        addLogEntry(db, order.id, '05', account.id);
+        setOrderStatus(db, order.id, STATUS_CODE.waitingReassignment);
+        addLogEntry(db, order.id, OPERATION_CODE.reassign, account.id);
       })();
       return ok(DONE);
     },

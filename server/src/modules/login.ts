@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, formSchema, ok, text } from '../envelope';
-import { findAccountByMobile } from '../db/accounts';
+import { findAccountByMobile, findPasswordHash } from '../db/accounts';
 import { countOpenOrders } from '../db/orders';
 import { replaceSession } from '../db/sessions';
 import { clearAttempts, releaseAttempt, reserveAttempt, type ThrottleRule } from '../db/throttle';
@@ -61,13 +61,12 @@ export const loginModule: FastifyPluginAsync<{ scryptLogN: number }> = async (ap
         return fail(LOGIN_LOCKED);
       }
 
-      const account = findAccountByMobile(db, name);
-      const check = hashes.run(async () =>
-        verifyPassword(password, account?.password_hash ?? (await decoyHash(scryptLogN))),
-      );
+      const stored = findPasswordHash(db, name);
+      const check = hashes.run(async () => verifyPassword(password, stored ?? (await decoyHash(scryptLogN))));
       // Awaited for an unknown account too: its refusal takes as long as a wrong password's.
-      const matches = await check;
-      if (!account || !matches) return fail(LOGIN_FAILED);
+      const matches = (await check) && stored !== null;
+      const account = matches ? findAccountByMobile(db, name) : null;
+      if (!account) return fail(LOGIN_FAILED);
 
       clearAttempts(db, nameKey);
       releaseAttempt(db, addressKey, ADDRESS_RULE);
