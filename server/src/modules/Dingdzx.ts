@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, formSchema, ok, text, textList, texts } from '../envelope';
+import { fail, ok, text, textList, texts } from '../envelope';
+import { operation } from '../operation';
 import { caller, requireSession } from '../session';
 import { findAccountById, isCertified, setOnDuty } from '../db/accounts';
 import {
@@ -33,7 +34,8 @@ function orderId(value: string | undefined): number | null {
 /** 订单中心 (Dingdzx): the assessor's orders. Every operation needs a session. */
 export const dingdzxModule: FastifyPluginAsync = async (app) => {
   const db = app.db;
-  app.addHook('preHandler', requireSession);
+  // Before the field checks: a caller without a session learns nothing about an operation's fields.
+  app.addHook('preValidation', requireSession);
 
   const ownOrder = (id: string | undefined, accountId: number): OrderRow | null => {
     const n = orderId(id);
@@ -41,15 +43,14 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   };
 
   // 查询最新派单 (tsfChaxxpdd): the newest order, polled every 6 s by every home screen.
-  app.post<{ Body: { page?: string; pageSize?: string; id?: string; jingwd?: string } }>(
+  operation(
+    app,
     '/Dingdzx/tsfChaxxpdd',
     {
-      schema: formSchema({
-        page: text('页码', 10),
-        pageSize: text('每页条数', 10),
-        id: text('请求编号', 64), // a cache-buster, not read
-        jingwd: text('经纬度', 64),
-      }),
+      page: text('页码', 10),
+      pageSize: text('每页条数', 10),
+      id: text('请求编号', 64), // a cache-buster, not read
+      jingwd: text('经纬度', 64),
     },
     async (request) => {
       const order = findNewestOrderCard(db, caller(request).id);
@@ -60,9 +61,10 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
 
   // 开始/暂停接单 (tsfKaisztjd): the duty state. Either choice also means the review outcome was seen.
   // Only a certified assessor goes on duty; going off duty is always allowed.
-  app.post<{ Body: { zhuangt?: string } }>(
+  operation(
+    app,
     '/Dingdzx/tsfKaisztjd',
-    { schema: formSchema({ zhuangt: text('接单状态', 10) }) },
+    { zhuangt: text('接单状态', 10) },
     async (request) => {
       const zhuangt = request.body.zhuangt;
       if (zhuangt !== DUTY.on && zhuangt !== DUTY.off) return fail(UNKNOWN_DUTY);
@@ -78,9 +80,10 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   );
 
   // 处理订单 (tsfChuldd): accept, refuse, depart, arrive.
-  app.post<{ Body: { id?: string; caoz?: string } }>(
+  operation(
+    app,
     '/Dingdzx/tsfChuldd',
-    { schema: formSchema({ id: text('订单编号', 20), caoz: text('操作', 4) }) },
+    { id: text('订单编号', 20), caoz: text('操作', 4) },
     async (request) => {
       const account = caller(request);
       const order = ownOrder(request.body.id, account.id);
@@ -100,9 +103,10 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   );
 
   // 查看订单详情 (tsfChakddxq): one of the assessor's own orders.
-  app.post<{ Body: { page?: string; id?: string } }>(
+  operation(
+    app,
     '/Dingdzx/tsfChakddxq',
-    { schema: formSchema({ page: text('页码', 10), id: text('订单编号', 20) }) },
+    { page: text('页码', 10), id: text('订单编号', 20) },
     async (request) => {
       const order = ownOrder(request.body.id, caller(request).id);
       return order ? ok([orderRecord(order, '')]) : fail(ORDER_NOT_FOUND);
@@ -110,14 +114,13 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   );
 
   // 订单转派 (tsfDingdzp): hand an accepted order back, with reasons 转派原因 and a note 更多说明.
-  app.post<{ Body: { dingdid?: string; zhuanpyy?: string[]; gengdsm?: string } }>(
+  operation(
+    app,
     '/Dingdzx/tsfDingdzp',
     {
-      schema: formSchema({
-        dingdid: text('订单编号', 20),
-        zhuanpyy: textList('转派原因', ZHUANPYY.length, 20),
-        gengdsm: text('文字说明', 500),
-      }),
+      dingdid: text('订单编号', 20),
+      zhuanpyy: textList('转派原因', ZHUANPYY.length, 20),
+      gengdsm: text('文字说明', 500),
     },
     async (request) => {
       const account = caller(request);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, formSchema, ok, text } from '../envelope';
+import { fail, ok, text } from '../envelope';
+import { operation } from '../operation';
 import { findAccountByMobile, findPasswordHash } from '../db/accounts';
 import { countOpenOrders } from '../db/orders';
 import { replaceSession } from '../db/sessions';
@@ -28,19 +29,15 @@ export const ADDRESS_RULE: ThrottleRule = { maxAttempts: 20, windowMs: MINUTES_1
 export const HASHES_RUNNING = 2;
 export const HASHES_WAITING = 8;
 
-interface LoginBody {
-  name?: string;
-  password?: string;
-}
-
 /** `/login/`: checks the password and opens a new session, replacing the account's previous one. */
 export const loginModule: FastifyPluginAsync<{ scryptLogN: number }> = async (app, { scryptLogN }) => {
   const db = app.db;
   const hashes = new WorkQueue(HASHES_RUNNING, HASHES_WAITING);
 
-  app.post<{ Body: LoginBody }>(
+  operation(
+    app,
     '/login/',
-    { schema: formSchema({ name: text('账号', 32), password: text('密码', 64) }) },
+    { name: text('账号', 32), password: text('密码', 64) },
     async (request) => {
       const name = request.body.name ?? '';
       const password = request.body.password ?? '';
