@@ -196,8 +196,8 @@ export function getOrder(db: Database, orderId: string): TestOrder | null {
   const r = latestReassignment(db, order.id);
   return {
     ...orderRecord(order, ''),
-    assessor: order.assessor_mobile,
-    acknowledged: order.acknowledged === 1,
+    assessor: order.assessorMobile,
+    acknowledged: order.acknowledged,
     reasons: r?.reasons ?? [],
     note: r?.note ?? '',
   };

@@ -37,6 +37,14 @@ describe('store access', () => {
     expect(uses('findPasswordHash').filter((file) => !file.startsWith('db/'))).toEqual(['modules/login.ts']);
   });
 
+  it('keeps row types inside db/: the rest of the server reads the records its mappers build', () => {
+    const rowTypes = sourceFiles(SRC)
+      .map((file) => relative(SRC, file).replaceAll('\\', '/'))
+      .filter((file) => !file.startsWith('db/'))
+      .flatMap((file) => (readFileSync(join(SRC, file), 'utf8').match(/\b[A-Z]\w*Row\b/g) ?? []).map((t) => `${file}: ${t}`));
+    expect(rowTypes).toEqual([]);
+  });
+
   it('finds such a call where one is written', () => {
     expect('  app.db.exec(`UPDATE orders SET x = 1`)'.match(DRIVER_CALL)).not.toBeNull();
     expect('  const s = db.prepare(sql);'.match(DRIVER_CALL)).not.toBeNull();

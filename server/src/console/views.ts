@@ -1,5 +1,5 @@
 import { isCertified, type Account } from '../db/accounts';
-import type { OrderRow } from '../db/orders';
+import type { Order } from '../db/orders';
 import type { OrderLogEntry } from '../db/orderLog';
 import { centsToYuan, type OrderFields } from '../db/orders';
 import { DISPATCHABLE_STATUSES, LEIX, REVIEWABLE_STATUSES, STATUS_CODE, statusLabel } from '../orders/vocabulary';
@@ -32,7 +32,7 @@ function accountChoice(accounts: readonly Account[]): SafeHtml {
 
 const hidden = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
 
-function orderActions(o: OrderRow, accounts: readonly Account[], csrf: string): SafeHtml {
+function orderActions(o: Order, accounts: readonly Account[], csrf: string): SafeHtml {
   const dispatch = (DISPATCHABLE_STATUSES as readonly string[]).includes(o.zhuangt)
     ? html`<form class="inline" method="post" action="/console/orders/${o.id}/dispatch">${hidden(csrf)}
         ${accountChoice(accounts)} <button type="submit">派发</button></form>`
@@ -47,7 +47,7 @@ function orderActions(o: OrderRow, accounts: readonly Account[], csrf: string): 
 }
 
 export interface ListedOrder {
-  order: OrderRow;
+  order: Order;
   log: OrderLogEntry[];
 }
 
@@ -58,8 +58,8 @@ export function ordersPage(orders: readonly ListedOrder[], accounts: readonly Ac
   <td>${statusLabel(o.zhuangt)}</td>
   <td>${LEIX[o.leix] ?? o.leix}</td>
   <td>${o.baoxgsjc}<br>${o.shigfsxxdz}</td>
-  <td>￥${centsToYuan(o.chakfy_cents)}</td>
-  <td>${o.assessor_mobile ?? ''} ${o.jiedr}<br>${o.paifsj}</td>
+  <td>￥${centsToYuan(o.chakfyCents)}</td>
+  <td>${o.assessorMobile ?? ''} ${o.jiedr}<br>${o.paifsj}</td>
   <td class="log">${log.map((l) => html`${l.time} ${l.label}<br>`)}</td>
   <td>${orderActions(o, accounts, csrf)}</td>
 </tr>`,

@@ -9,7 +9,7 @@ import {
   findOwnOrder,
   setOrderStatus,
   unassignOrder,
-  type OrderRow,
+  type Order,
 } from '../db/orders';
 import { addLogEntry } from '../db/orderLog';
 import { addReassignment } from '../db/reassignments';
@@ -37,7 +37,7 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   // Before the field checks: a caller without a session learns nothing about an operation's fields.
   app.addHook('preValidation', requireSession);
 
-  const ownOrder = (id: string | undefined, accountId: number): OrderRow | null => {
+  const ownOrder = (id: string | undefined, accountId: number): Order | null => {
     const n = orderId(id);
     return n === null ? null : findOwnOrder(db, n, accountId);
   };
