@@ -22,6 +22,8 @@ export function statement(db: Db, sql: string): Statement {
   return prepared;
 }
 
+const GENERATION = 'SELECT total_changes(), data_version FROM pragma_data_version()';
+
 /**
  * Changes whenever the store's data has changed, whoever wrote it: `total_changes()` counts the rows
  * this connection inserted, updated or deleted (any statement, RETURNING or `exec` alike), and
@@ -29,7 +31,6 @@ export function statement(db: Db, sql: string): Statement {
  * Inside a transaction the count may still be rolled back, so callers cache nothing there.
  */
 export function writeGeneration(db: Db): string {
-  const changes = statement(db, 'SELECT total_changes()').pluck().get() as number;
-  const version = statement(db, 'PRAGMA data_version').pluck().get() as number;
+  const [changes, version] = statement(db, GENERATION).raw().get() as [number, number];
   return `${changes}.${version}`;
 }
