@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LOGIN_BUSY, LOGIN_FAILED } from '../src/modules/login';
-import { formBody, useServer } from './support';
+import { CERTIFIED, PASSWORD, formBody, useServer } from './support';
 
 const appDir = mkdtempSync(join(tmpdir(), 'assessor-flood-app-'));
 writeFileSync(join(appDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
@@ -35,9 +35,38 @@ function failedLogin(i: number): Promise<string> {
   });
 }
 
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+async function upload(token: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
+  const res = await fetch(server().url + '/uploadimage', { method: 'POST', body: form, headers: { kytoken: token } });
+  const reply = (await res.json()) as { success: boolean; data: { fileName: string } };
+  if (!reply.success) throw new Error('upload refused');
+  return reply.data.fileName;
+}
+
+/** How long the request (with its own checks of what it gave) takes, in ms. */
+async function timed(request: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await request();
+  return performance.now() - started;
+}
+
 describe('a flood of failed logins', () => {
-  it('leaves the app page answering quickly while the password checks run', async () => {
+  it('leaves the app page, a stored picture and an upload answering quickly while the password checks run', async () => {
     await fetch(server().url + '/'); // the client's own first-request set-up is not the server's time
+    const login = await fetch(server().url + '/login/', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: formBody({ name: CERTIFIED, password: PASSWORD }),
+    });
+    const token = ((await login.json()) as { retval: { kytoken: string } }).retval.kytoken;
+    const stored = await upload(token);
+
     let checked = 0;
     let queueFull!: () => void;
     const firstBusy = new Promise<void>((resolve) => (queueFull = resolve));
@@ -50,21 +79,28 @@ describe('a flood of failed logins', () => {
     );
     // Asked for once the queue is full (or, were nothing refused, once every login has arrived).
     const allArrived = (async () => {
-      while (server().requests.length < 120) await new Promise((r) => setTimeout(r, 5));
+      while (server().requests.length < 122) await new Promise((r) => setTimeout(r, 5));
     })();
     await Promise.race([firstBusy, allArrived]);
 
-    const started = performance.now();
-    const page = await fetch(server().url + '/');
-    const elapsed = performance.now() - started;
-    const checkedBeforePage = checked;
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain('<title>app</title>');
+    const times = {
+      page: await timed(async () => {
+        const page = await fetch(server().url + '/');
+        expect(page.status).toBe(200);
+        expect(await page.text()).toContain('<title>app</title>');
+      }),
+      picture: await timed(async () => {
+        const picture = await fetch(`${server().url}/resources/files/${stored}`);
+        expect(Buffer.from(await picture.arrayBuffer()).equals(PNG)).toBe(true);
+      }),
+      upload: await timed(() => upload(token)),
+    };
+    const checkedBeforeFiles = checked;
 
     const replies = await Promise.all(flood);
-    expect(elapsed).toBeLessThan(200);
-    // the checks were still running when the page was answered
-    expect(checkedBeforePage).toBeLessThan(replies.filter((r) => r === LOGIN_FAILED).length);
+    expect(Object.entries(times).filter(([, ms]) => ms >= 200)).toEqual([]);
+    // the checks were still running while the files were served
+    expect(checkedBeforeFiles).toBeLessThan(replies.filter((r) => r === LOGIN_FAILED).length);
     expect(replies.every((r) => r === LOGIN_FAILED || r === LOGIN_BUSY)).toBe(true);
   });
 });
