@@ -52,11 +52,13 @@ export const loginModule: FastifyPluginAsync<{ scryptLogN: number }> = async (ap
       const nameKey = 'name:' + name;
       const addressKey = 'ip:' + request.ip;
       const now = Date.now();
-      if (!reserveAttempt(db, nameKey, ACCOUNT_RULE, now)) return fail(LOGIN_LOCKED);
-      if (!reserveAttempt(db, addressKey, ADDRESS_RULE, now)) {
+      const reserved = db.transaction(() => {
+        if (!reserveAttempt(db, nameKey, ACCOUNT_RULE, now)) return false;
+        if (reserveAttempt(db, addressKey, ADDRESS_RULE, now)) return true;
         releaseAttempt(db, nameKey, ACCOUNT_RULE);
-        return fail(LOGIN_LOCKED);
-      }
+        return false;
+      })();
+      if (!reserved) return fail(LOGIN_LOCKED);
 
       const stored = findPasswordHash(db, name);
       const check = hashes.run(async () => verifyPassword(password, stored ?? (await decoyHash(scryptLogN))));
@@ -65,10 +67,12 @@ export const loginModule: FastifyPluginAsync<{ scryptLogN: number }> = async (ap
       const account = matches ? findAccountByMobile(db, name) : null;
       if (!account) return fail(LOGIN_FAILED);
 
-      clearAttempts(db, nameKey);
-      releaseAttempt(db, addressKey, ADDRESS_RULE);
       const kytoken = newToken();
-      replaceSession(db, account.id, hashToken(kytoken));
+      db.transaction(() => {
+        clearAttempts(db, nameKey);
+        releaseAttempt(db, addressKey, ADDRESS_RULE);
+        replaceSession(db, account.id, hashToken(kytoken));
+      })();
       return ok(
         { zhanghrz: account.zhanghrz, yunyqyid: account.yunyqyid === null ? '' : String(account.yunyqyid), kytoken },
         // 在线指定单数 (zxzddCount): orders currently in the assessor's hands
