@@ -16,10 +16,19 @@ export function fail(retval: string): Envelope {
 }
 
 export const INTERNAL_ERROR = '服务器内部错误';
+/** A form with a field the operation does not take. */
+export const UNKNOWN_FIELD = '请求含有不支持的字段';
 
-interface TextSchema {
+export interface TextSchema {
   type: 'string';
   maxLength: number;
+  description: string;
+}
+
+export interface TextListSchema {
+  type: 'array';
+  maxItems: number;
+  items: TextSchema;
   description: string;
 }
 
@@ -29,8 +38,8 @@ export function text(label: string, maxLength: number): TextSchema {
 }
 
 /** A list of texts sent as a repeated field; a single value arrives as a one-item list. */
-export function textList(label: string, maxItems: number, maxLength: number) {
-  return { type: 'array', maxItems, items: text(label, maxLength), description: label } as const;
+export function textList(label: string, maxItems: number, maxLength: number): TextListSchema {
+  return { type: 'array', maxItems, items: text(label, maxLength), description: label };
 }
 
 /** The body schema of a form operation. No field is required: handlers give the specific texts. */
@@ -51,6 +60,7 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
   const field = e.instancePath.split('/')[1] ?? '';
   const label = e.parentSchema?.description ?? (field || '请求参数');
   const limit = (e.params as { limit?: number }).limit;
+  if (e.instancePath === '' && (e as { propertyName?: string }).propertyName !== undefined) return UNKNOWN_FIELD;
   switch (e.keyword) {
     case 'maxLength':
       return `${label}不能超过${limit}个字`;

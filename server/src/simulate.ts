@@ -2,6 +2,7 @@ import type { Db } from './db/open';
 import { listIdleAssessors } from './db/accounts';
 import { insertOrder, type OrderFields } from './db/orders';
 import { dispatchOrder } from './orders/dispatch';
+import { STATUS_CODE } from './orders/vocabulary';
 import { formatTime } from './time';
 
 /** One thing the simulator does on each beat. */
@@ -56,7 +57,7 @@ export function demoOrderFields(now: number, random: () => number): Partial<Orde
 export const dispatchDemoOrders: SimulatorStep = (db, now, random) => {
   for (const assessor of listIdleAssessors(db)) {
     db.transaction(() => {
-      const id = insertOrder(db, demoOrderFields(now, random), '02', now);
+      const id = insertOrder(db, demoOrderFields(now, random), STATUS_CODE.waitingDispatch, now);
       dispatchOrder(db, id, assessor.id, now);
     })();
   }

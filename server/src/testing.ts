@@ -13,7 +13,7 @@ import { loadSettings } from './settings';
 import {
   findAccountByMobile as findAccount,
   setZhanghrz as storeZhanghrz,
-  type AccountRow,
+  type Account,
   type Zhanghrz,
 } from './db/accounts';
 import { findOrder, insertOrder, setOrderStatus as storeStatus, setReviewResult, type OrderFields } from './db/orders';
@@ -153,7 +153,7 @@ function codeOf(label: string): string {
   return code;
 }
 
-function accountOf(db: Database, mobile: string): AccountRow {
+function accountOf(db: Database, mobile: string): Account {
   const account = findAccount(db, mobile);
   if (!account) throw new Error(`no account ${mobile}`);
   return account;
@@ -196,8 +196,8 @@ export function getOrder(db: Database, orderId: string): TestOrder | null {
   const r = latestReassignment(db, order.id);
   return {
     ...orderRecord(order, ''),
-    assessor: order.assessor_mobile,
-    acknowledged: order.acknowledged === 1,
+    assessor: order.assessorMobile,
+    acknowledged: order.acknowledged,
     reasons: r?.reasons ?? [],
     note: r?.note ?? '',
   };
@@ -207,7 +207,7 @@ export function orderLog(db: Database, orderId: string): { code: string; label: 
   return listLogEntries(db, Number(orderId)).map(({ code, label, time }) => ({ code, label, time }));
 }
 
-export function findAccountByMobile(db: Database, mobile: string): AccountRow | null {
+export function findAccountByMobile(db: Database, mobile: string): Account | null {
   return findAccount(db, mobile);
 }
 
@@ -216,5 +216,5 @@ export function setZhanghrz(db: Database, mobile: string, label: Zhanghrz): void
 }
 
 export function isOnDuty(db: Database, mobile: string): boolean {
-  return accountOf(db, mobile).on_duty === 1;
+  return accountOf(db, mobile).onDuty;
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNTS } from '../src/seed';
 import { SESSION_EXPIRED } from '../src/session';
-import { LOGIN_EMPTY, LOGIN_FAILED, LOGIN_LOCKED } from '../src/modules/login';
+import { HASHES_RUNNING, HASHES_WAITING, LOGIN_BUSY, LOGIN_EMPTY, LOGIN_FAILED, LOGIN_LOCKED } from '../src/modules/login';
 import { createOrder, dispatchOrder } from '../src/testing';
 import { CERTIFIED, NOT_CERTIFIED, PASSWORD, login, post, useServer } from './support';
 
@@ -119,5 +119,29 @@ describe('/login/', () => {
     for (let i = 0; i < 20; i++) await attempt(`1390000${String(i).padStart(4, '0')}`, 'wrong1', '10.0.0.7');
     expect((await attempt(CERTIFIED, PASSWORD, '10.0.0.7')).retval).toBe(LOGIN_LOCKED);
     expect((await attempt(CERTIFIED, PASSWORD, '10.0.0.8')).retcode).toBe(true);
+  });
+
+  it('counts parallel attempts before checking them: of 30 wrong passwords at once 5 are checked, the rest locked', async () => {
+    const replies = await Promise.all(Array.from({ length: 30 }, () => attempt(CERTIFIED, 'wrong1')));
+    const texts = replies.map((r) => r.retval);
+    expect(texts.filter((t) => t === LOGIN_FAILED)).toHaveLength(5);
+    expect(texts.filter((t) => t === LOGIN_LOCKED)).toHaveLength(25);
+    expect(await attempt(CERTIFIED, PASSWORD)).toEqual({ retcode: false, retval: LOGIN_LOCKED });
+  });
+
+  it('refuses logins beyond the password checks in flight as busy, without counting them as failures', async () => {
+    const places = HASHES_RUNNING + HASHES_WAITING;
+    const others = Array.from({ length: places }, (_, i) => attempt(`1390000${String(i).padStart(4, '0')}`, 'wrong1', `10.0.1.${i}`));
+    const mine = Array.from({ length: 3 }, (_, i) => attempt(CERTIFIED, 'wrong1', `10.0.2.${i}`));
+    const replies = await Promise.all([...others, ...mine]);
+    expect(replies.slice(0, places).map((r) => r.retval)).toEqual(Array(places).fill(LOGIN_FAILED));
+    expect(replies.slice(places)).toEqual(Array(3).fill({ retcode: false, retval: LOGIN_BUSY }));
+    // Had the busy refusals counted, the fifth attempt below would lock the account.
+    for (let i = 0; i < 4; i++) expect((await attempt(CERTIFIED, 'wrong1')).retval).toBe(LOGIN_FAILED);
+    expect((await attempt(CERTIFIED, PASSWORD)).retcode).toBe(true);
+  });
+
+  it('does not count successful logins against the client address', async () => {
+    for (let i = 0; i < 25; i++) expect((await attempt(CERTIFIED, PASSWORD, '10.0.0.9')).retcode).toBe(true);
   });
 });

@@ -35,7 +35,10 @@ describe('simulator', () => {
   });
 
   it('gives nothing to an assessor who is off duty or not certified', async () => {
+    // on duty while certified, then no longer certified
+    setZhanghrz(server().db, NOT_CERTIFIED, '已认证');
     await goOnDuty(server(), NOT_CERTIFIED);
+    setZhanghrz(server().db, NOT_CERTIFIED, '未认证');
     dispatchDemoOrders(server().db, Date.now(), Math.random);
     expect(ordersOf(server(), CERTIFIED)).toEqual([]);
     expect(ordersOf(server(), NOT_CERTIFIED)).toEqual([]);
@@ -53,9 +56,11 @@ describe('simulator', () => {
     expect(ordersOf(server(), CERTIFIED)).not.toContain(first);
   });
 
-  it('counts an assessor certified later', async () => {
+  it('counts an assessor certified later, once on duty', async () => {
     await goOnDuty(server(), NOT_CERTIFIED);
+    expect(listIdleAssessors(server().db)).toEqual([]);
     setZhanghrz(server().db, NOT_CERTIFIED, '已认证');
+    await goOnDuty(server(), NOT_CERTIFIED);
     expect(listIdleAssessors(server().db).map((a) => a.mobile)).toEqual([NOT_CERTIFIED]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createOrder, dispatchOrder, getOrder, isOnDuty, setOrderStatus } from '../src/testing';
-import { UNKNOWN_DUTY } from '../src/modules/Dingdzx';
+import { createOrder, dispatchOrder, getOrder, isOnDuty, setOrderStatus, setZhanghrz } from '../src/testing';
+import { NOT_CERTIFIED as ON_DUTY_REFUSED, UNKNOWN_DUTY } from '../src/modules/Dingdzx';
+import { DEMO_ACCOUNTS } from '../src/seed';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
@@ -147,6 +148,23 @@ describe('/Dingdzx/tsfKaisztjd', () => {
     expect(await duty(token, '开始接单')).toEqual({ retcode: true, retval: '操作成功' });
     expect(isOnDuty(db(), CERTIFIED)).toBe(true);
     await duty(token, '暂停接单');
+    expect(isOnDuty(db(), CERTIFIED)).toBe(false);
+  });
+
+  it.each(DEMO_ACCOUNTS.filter((a) => a.zhanghrz !== '已认证').map((a) => [a.zhanghrz, a.mobile]))(
+    'refuses to put an account in %s on duty, and lets it go off duty',
+    async (_zhanghrz, mobile) => {
+      const token = await login(server(), mobile);
+      expect(await duty(token, '开始接单')).toEqual({ retcode: false, retval: ON_DUTY_REFUSED });
+      expect(isOnDuty(db(), mobile)).toBe(false);
+      expect(await duty(token, '暂停接单')).toEqual({ retcode: true, retval: '操作成功' });
+    },
+  );
+
+  it('stops putting an assessor on duty once the certification is withdrawn', async () => {
+    const token = await login(server());
+    setZhanghrz(db(), CERTIFIED, '认证失败');
+    expect(await duty(token, '开始接单')).toEqual({ retcode: false, retval: ON_DUTY_REFUSED });
     expect(isOnDuty(db(), CERTIFIED)).toBe(false);
   });
 

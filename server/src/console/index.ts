@@ -1,17 +1,17 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { formSchema, text, validationMessage } from '../envelope';
-import { findAccountByMobile, listAccounts } from '../db/accounts';
+import { findAccountByMobile, isCertified, listAccounts } from '../db/accounts';
 import { findOrder, insertOrder, listOrders } from '../db/orders';
 import { listLogEntries } from '../db/orderLog';
-import { clearFailures, isLocked, recordFailure } from '../db/throttle';
+import { clearAttempts, reserveAttempt } from '../db/throttle';
 import { ACCOUNT_RULE } from '../modules/login';
 import { dispatchOrder, recordReview } from '../orders/dispatch';
-import { DISPATCHABLE_STATUSES } from '../orders/vocabulary';
+import { DISPATCHABLE_STATUSES, REVIEWABLE_STATUSES, STATUS_CODE } from '../orders/vocabulary';
 import { sameSecret } from '../tokens';
 import { CONSOLE_CSS } from './html';
 import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm';
 import { ConsoleSessions, type ConsoleSession } from './sessions';
-import { REVIEWABLE_STATUSES, loginPage, messagePage, newOrderPage, ordersPage } from './views';
+import { loginPage, messagePage, newOrderPage, ordersPage } from './views';
 
 const SECURITY_HEADERS = {
   'Content-Security-Policy':
@@ -76,12 +76,9 @@ export const consoleModule: FastifyPluginAsync<{ password: string }> = async (ap
   app.post<{ Body: Form }>('/login', { schema: formSchema({ password: text('密码', 200) }) }, async (request, reply) => {
     const key = 'console:' + request.ip;
     const now = Date.now();
-    if (isLocked(db, key, now)) return page(reply, loginPage('尝试次数过多，请15分钟后再试'), 429);
-    if (!sameSecret(request.body.password ?? '', password)) {
-      recordFailure(db, key, ACCOUNT_RULE, now);
-      return page(reply, loginPage('密码错误'), 401);
-    }
-    clearFailures(db, key);
+    if (!reserveAttempt(db, key, ACCOUNT_RULE, now)) return page(reply, loginPage('尝试次数过多，请15分钟后再试'), 429);
+    if (!sameSecret(request.body.password ?? '', password)) return page(reply, loginPage('密码错误'), 401);
+    clearAttempts(db, key);
     const { cookie } = sessions.open(now);
     return reply.header('Set-Cookie', cookie).code(303).redirect('/console/orders');
   });
@@ -110,10 +107,10 @@ export const consoleModule: FastifyPluginAsync<{ password: string }> = async (ap
     const { fields, problem } = readOrderForm(request.body);
     const mobile = request.body.mobile ?? '';
     const assessor = mobile === '' ? null : findAccountByMobile(db, mobile);
-    const refusal = problem ?? (mobile !== '' && assessor?.zhanghrz !== '已认证' ? '只能派发给已认证的公估人' : null);
+    const refusal = problem ?? (mobile !== '' && !(assessor && isCertified(assessor.zhanghrz)) ? '只能派发给已认证的公估人' : null);
     if (refusal !== null) return page(reply, newOrderPage(fields, listAccounts(db), session.csrf, refusal), 400);
     db.transaction(() => {
-      const id = insertOrder(db, fields, '02');
+      const id = insertOrder(db, fields, STATUS_CODE.waitingDispatch);
       if (assessor) dispatchOrder(db, id, assessor.id);
     })();
     return backToList(reply);
@@ -132,7 +129,7 @@ export const consoleModule: FastifyPluginAsync<{ password: string }> = async (ap
       if (!(DISPATCHABLE_STATUSES as readonly string[]).includes(order.zhuangt)) {
         return page(reply, messagePage('无法派发', '订单当前状态不能派发'), 409);
       }
-      if (!assessor || assessor.zhanghrz !== '已认证') {
+      if (!assessor || !isCertified(assessor.zhanghrz)) {
         return page(reply, messagePage('无法派发', '只能派发给已认证的公估人'), 400);
       }
       dispatchOrder(db, order.id, assessor.id);
@@ -148,8 +145,8 @@ export const consoleModule: FastifyPluginAsync<{ password: string }> = async (ap
       const order = findOrder(db, Number(request.params.id));
       const result = request.body.result;
       if (!order) return page(reply, messagePage('无法审核', '订单不存在'), 404);
-      if (result !== '08' && result !== '09') return page(reply, messagePage('无法审核', '审核结果不正确'), 400);
-      if (!REVIEWABLE_STATUSES.includes(order.zhuangt)) {
+      if (result !== STATUS_CODE.reviewPassed && result !== STATUS_CODE.reviewFailed) return page(reply, messagePage('无法审核', '审核结果不正确'), 400);
+      if (!(REVIEWABLE_STATUSES as readonly string[]).includes(order.zhuangt)) {
         return page(reply, messagePage('无法审核', '订单当前状态不能审核'), 409);
       }
       recordReview(db, order.id, result, request.body.shuom ?? '');

@@ -1,13 +1,11 @@
-import type { AccountRow } from '../db/accounts';
-import type { OrderRow } from '../db/orders';
+import { isCertified, type Account } from '../db/accounts';
+import type { Order } from '../db/orders';
 import type { OrderLogEntry } from '../db/orderLog';
 import { centsToYuan, type OrderFields } from '../db/orders';
-import { DISPATCHABLE_STATUSES, LEIX, statusLabel } from '../orders/vocabulary';
+import { DISPATCHABLE_STATUSES, LEIX, REVIEWABLE_STATUSES, STATUS_CODE, statusLabel } from '../orders/vocabulary';
 import { html, layout, type SafeHtml } from './html';
 import { ORDER_FORM_FIELDS } from './orderForm';
 
-/** Statuses in which the dispatcher may record a review outcome. */
-export const REVIEWABLE_STATUSES: readonly string[] = ['06', '07'];
 
 const notice = (message?: string) => (message ? html`<p class="error">${message}</p>` : '');
 
@@ -26,22 +24,22 @@ export function messagePage(title: string, message: string): string {
   return layout(title, html`${notice(message)}<p><a href="/console/orders">返回订单列表</a></p>`);
 }
 
-function accountChoice(accounts: readonly AccountRow[]): SafeHtml {
+function accountChoice(accounts: readonly Account[]): SafeHtml {
   return html`<select name="mobile">${accounts
-    .filter((a) => a.zhanghrz === '已认证')
-    .map((a) => html`<option value="${a.mobile}">${a.mobile} ${a.nickname}${a.on_duty ? '（接单中）' : ''}</option>`)}</select>`;
+    .filter((a) => isCertified(a.zhanghrz))
+    .map((a) => html`<option value="${a.mobile}">${a.mobile} ${a.nickname}${a.onDuty ? '（接单中）' : ''}</option>`)}</select>`;
 }
 
 const hidden = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
 
-function orderActions(o: OrderRow, accounts: readonly AccountRow[], csrf: string): SafeHtml {
+function orderActions(o: Order, accounts: readonly Account[], csrf: string): SafeHtml {
   const dispatch = (DISPATCHABLE_STATUSES as readonly string[]).includes(o.zhuangt)
     ? html`<form class="inline" method="post" action="/console/orders/${o.id}/dispatch">${hidden(csrf)}
         ${accountChoice(accounts)} <button type="submit">派发</button></form>`
     : '';
-  const review = REVIEWABLE_STATUSES.includes(o.zhuangt)
+  const review = (REVIEWABLE_STATUSES as readonly string[]).includes(o.zhuangt)
     ? html`<form class="inline" method="post" action="/console/orders/${o.id}/review">${hidden(csrf)}
-        <select name="result"><option value="08">审核通过</option><option value="09">审核不通过</option></select>
+        <select name="result"><option value="${STATUS_CODE.reviewPassed}">审核通过</option><option value="${STATUS_CODE.reviewFailed}">审核不通过</option></select>
         <input type="text" name="shuom" maxlength="500" placeholder="审核说明">
         <button type="submit">提交审核结果</button></form>`
     : '';
@@ -49,25 +47,25 @@ function orderActions(o: OrderRow, accounts: readonly AccountRow[], csrf: string
 }
 
 export interface ListedOrder {
-  order: OrderRow;
+  order: Order;
   log: OrderLogEntry[];
 }
 
-export function ordersPage(orders: readonly ListedOrder[], accounts: readonly AccountRow[], csrf: string): string {
+export function ordersPage(orders: readonly ListedOrder[], accounts: readonly Account[], csrf: string): string {
   const rows = orders.map(
     ({ order: o, log }) => html`<tr>
   <td>${o.bianh}</td>
   <td>${statusLabel(o.zhuangt)}</td>
   <td>${LEIX[o.leix] ?? o.leix}</td>
   <td>${o.baoxgsjc}<br>${o.shigfsxxdz}</td>
-  <td>￥${centsToYuan(o.chakfy_cents)}</td>
-  <td>${o.assessor_mobile ?? ''} ${o.jiedr}<br>${o.paifsj}</td>
+  <td>￥${centsToYuan(o.chakfyCents)}</td>
+  <td>${o.assessorMobile ?? ''} ${o.jiedr}<br>${o.paifsj}</td>
   <td class="log">${log.map((l) => html`${l.time} ${l.label}<br>`)}</td>
   <td>${orderActions(o, accounts, csrf)}</td>
 </tr>`,
   );
   const people = accounts.map(
-    (a) => html`<tr><td>${a.mobile}</td><td>${a.nickname}</td><td>${a.zhanghrz}</td><td>${a.on_duty ? '接单中' : '休息'}</td></tr>`,
+    (a) => html`<tr><td>${a.mobile}</td><td>${a.nickname}</td><td>${a.zhanghrz}</td><td>${a.onDuty ? '接单中' : '休息'}</td></tr>`,
   );
   return layout(
     '订单',
@@ -82,7 +80,7 @@ export function ordersPage(orders: readonly ListedOrder[], accounts: readonly Ac
   );
 }
 
-export function newOrderPage(values: OrderFields, accounts: readonly AccountRow[], csrf: string, message?: string): string {
+export function newOrderPage(values: OrderFields, accounts: readonly Account[], csrf: string, message?: string): string {
   const inputs = ORDER_FORM_FIELDS.map((f) => {
     if (f.name === 'leix') {
       return html`<label><span>${f.label}</span><select name="leix">${Object.entries(LEIX).map(
@@ -99,7 +97,7 @@ export function newOrderPage(values: OrderFields, accounts: readonly AccountRow[
 <form method="post" action="/console/orders">${hidden(csrf)}
 ${inputs}
 <label><span>创建后派发给</span><select name="mobile"><option value="">（暂不派发）</option>${accounts
-      .filter((a) => a.zhanghrz === '已认证')
+      .filter((a) => isCertified(a.zhanghrz))
       .map((a) => html`<option value="${a.mobile}">${a.mobile} ${a.nickname}</option>`)}</select></label>
 <button type="submit">创建订单</button> <a href="/console/orders">取消</a>
 </form>`,

@@ -111,6 +111,15 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- When a throttle row stops mattering (its window and any lock are over), so it can be pruned.
+      ALTER TABLE login_throttle ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE login_throttle SET expires_at = max(first_failure_at + 15 * 60 * 1000, locked_until);
+      CREATE INDEX login_throttle_by_expiry ON login_throttle (expires_at);
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

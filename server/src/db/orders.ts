@@ -1,6 +1,8 @@
 import type { Db } from './open';
-import { statement, writeGeneration } from './statements';
+import { statement } from './statements';
+import { StoreCache } from './storeCache';
 import { formatTime } from '../time';
+import { AT_WORK_STATUSES, REVIEWED_STATUSES, sqlCodes } from '../orders/vocabulary';
 
 /** The order texts a dispatcher fills in (Chinese terms beside each column in the migration). */
 export interface OrderFields {
@@ -24,8 +26,8 @@ export interface OrderFields {
   xiadr: string;
 }
 
-/** An order as stored, with the assessor's mobile and display name joined in. */
-export interface OrderRow {
+/** An order as the server works with it, with its assessor's mobile and display name 接单人 (jiedr). */
+export interface Order {
   id: number;
   bianh: string;
   zhuangt: string;
@@ -33,7 +35,7 @@ export interface OrderRow {
   baoxgsjc: string;
   shigfsxxdz: string;
   shigfsdjwd: string;
-  chakfy_cents: number;
+  chakfyCents: number;
   shuom: string;
   xiadrtx: string;
   baoalxr: string;
@@ -47,13 +49,66 @@ export interface OrderRow {
   qingkms: string;
   xiadr: string;
   paifsj: string;
-  assessor_id: number | null;
-  dispatched_at: number;
-  acknowledged: 0 | 1;
-  created_at: number;
-  assessor_mobile: string | null;
+  assessorId: number | null;
+  assessorMobile: string | null;
   jiedr: string;
+  /** A review outcome the assessor has seen. */
+  acknowledged: boolean;
 }
+
+/** What the home card and the review dialog show of the newest order. */
+export type OrderCardFields = Pick<
+  Order,
+  'id' | 'zhuangt' | 'xiadsj' | 'baoxgsjc' | 'shigfsxxdz' | 'shigfsdjwd' | 'chakfyCents' | 'shuom'
+>;
+
+/** An order as stored (SELECT_ORDER), with the joined columns. */
+interface OrderRow extends Omit<Order, 'chakfyCents' | 'assessorId' | 'assessorMobile' | 'acknowledged'> {
+  chakfy_cents: number;
+  assessor_id: number | null;
+  assessor_mobile: string | null;
+  acknowledged: 0 | 1;
+}
+
+type OrderCardRow = Pick<OrderRow, 'id' | 'zhuangt' | 'xiadsj' | 'baoxgsjc' | 'shigfsxxdz' | 'shigfsdjwd' | 'chakfy_cents' | 'shuom'>;
+
+function toCard(r: OrderCardRow): OrderCardFields {
+  return {
+    id: r.id,
+    zhuangt: r.zhuangt,
+    xiadsj: r.xiadsj,
+    baoxgsjc: r.baoxgsjc,
+    shigfsxxdz: r.shigfsxxdz,
+    shigfsdjwd: r.shigfsdjwd,
+    chakfyCents: r.chakfy_cents,
+    shuom: r.shuom,
+  };
+}
+
+function toOrder(r: OrderRow): Order {
+  return {
+    ...toCard(r),
+    bianh: r.bianh,
+    xiadrtx: r.xiadrtx,
+    baoalxr: r.baoalxr,
+    xiadcs: r.xiadcs,
+    lianxfs: r.lianxfs,
+    leix: r.leix,
+    toubrxm: r.toubrxm,
+    toubrdh: r.toubrdh,
+    baoxdh: r.baoxdh,
+    anjfssj: r.anjfssj,
+    qingkms: r.qingkms,
+    xiadr: r.xiadr,
+    paifsj: r.paifsj,
+    assessorId: r.assessor_id,
+    assessorMobile: r.assessor_mobile,
+    jiedr: r.jiedr,
+    acknowledged: r.acknowledged === 1,
+  };
+}
+
+const oneOrder = (row: unknown): Order | null => (row === undefined ? null : toOrder(row as OrderRow));
 
 const SELECT_ORDER = `
   SELECT o.*, a.mobile AS assessor_mobile,
@@ -61,7 +116,7 @@ const SELECT_ORDER = `
   FROM orders o LEFT JOIN accounts a ON a.id = o.assessor_id`;
 
 /** In the assessor's hands: at work on it, or a review outcome not yet acknowledged. */
-export const OPEN_ORDER = `(o.zhuangt IN ('03', '04', '05', '06', '07') OR (o.zhuangt IN ('08', '09') AND o.acknowledged = 0))`;
+export const OPEN_ORDER = `(o.zhuangt IN (${sqlCodes(AT_WORK_STATUSES)}) OR (o.zhuangt IN (${sqlCodes(REVIEWED_STATUSES)}) AND o.acknowledged = 0))`;
 
 // Built once: the statement cache is keyed by the SQL text.
 const FIND_ORDER = `${SELECT_ORDER} WHERE o.id = ?`;
@@ -122,44 +177,29 @@ export function insertOrder(db: Db, fields: Partial<OrderFields>, zhuangt: strin
   })();
 }
 
-export function findOrder(db: Db, id: number): OrderRow | null {
-  return (statement(db, FIND_ORDER).get(id) as OrderRow | undefined) ?? null;
+export function findOrder(db: Db, id: number): Order | null {
+  return oneOrder(statement(db, FIND_ORDER).get(id));
 }
 
 /** The order when it is assigned to this assessor, else null: nobody sees another's order. */
-export function findOwnOrder(db: Db, id: number, accountId: number): OrderRow | null {
-  return (
-    (statement(db, FIND_OWN_ORDER).get(id, accountId) as
-      | OrderRow
-      | undefined) ?? null
-  );
+export function findOwnOrder(db: Db, id: number, accountId: number): Order | null {
+  return oneOrder(statement(db, FIND_OWN_ORDER).get(id, accountId));
 }
-
-/** The columns of an order that the home card and the review dialog show. */
-export type OrderCardRow = Pick<
-  OrderRow,
-  'id' | 'zhuangt' | 'xiadsj' | 'baoxgsjc' | 'shigfsxxdz' | 'shigfsdjwd' | 'chakfy_cents' | 'shuom'
->;
 
 /**
  * The newest order of an assessor: the most recently dispatched one still in the assessor's hands and,
  * for a reviewed one, not yet acknowledged. Only the card's columns: every home screen polls this
  * every 6 s.
  */
-export function findNewestOrderCard(db: Db, accountId: number): OrderCardRow | null {
-  let cache = newestCards.get(db);
-  if (!cache || cache.generation !== writeGeneration(db)) {
-    cache = { generation: writeGeneration(db), byAccount: new Map() };
-    newestCards.set(db, cache);
-  }
-  if (cache.byAccount.has(accountId)) return cache.byAccount.get(accountId) ?? null;
-  const found = (statement(db, NEWEST_CARD).get(accountId) as OrderCardRow | undefined) ?? null;
-  if (cache.byAccount.size < 50_000) cache.byAccount.set(accountId, found);
-  return found;
+export function findNewestOrderCard(db: Db, accountId: number): OrderCardFields | null {
+  return newestCards.read(db, accountId, () => {
+    const row = statement(db, NEWEST_CARD).get(accountId) as OrderCardRow | undefined;
+    return row ? toCard(row) : null;
+  });
 }
 
-/** Newest cards by assessor, valid until the next write to the store (the poll itself writes nothing). */
-const newestCards = new WeakMap<Db, { generation: number; byAccount: Map<number, OrderCardRow | null> }>();
+/** Newest cards by assessor, until the store next changes (the poll itself writes nothing). */
+const newestCards = new StoreCache<number, OrderCardFields | null>(50_000);
 
 /** How many orders the assessor currently has in hand (the newest-order candidates). */
 export function countOpenOrders(db: Db, accountId: number): number {
@@ -168,8 +208,8 @@ export function countOpenOrders(db: Db, accountId: number): number {
   }).n;
 }
 
-export function listOrders(db: Db, limit: number): OrderRow[] {
-  return statement(db, LIST_ORDERS).all(limit) as OrderRow[];
+export function listOrders(db: Db, limit: number): Order[] {
+  return (statement(db, LIST_ORDERS).all(limit) as OrderRow[]).map(toOrder);
 }
 
 /** Sets the status, and the explanation 说明 (shuom) when one is given. */
@@ -205,7 +245,9 @@ export function unassignOrder(db: Db, id: number, zhuangt: string): void {
   );
 }
 
+const ACKNOWLEDGE = `UPDATE orders SET acknowledged = 1 WHERE assessor_id = ? AND zhuangt IN (${sqlCodes(REVIEWED_STATUSES)})`;
+
 /** The assessor has seen the review outcomes: they stop being the newest order. */
 export function acknowledgeReviewed(db: Db, accountId: number): void {
-  statement(db, `UPDATE orders SET acknowledged = 1 WHERE assessor_id = ? AND zhuangt IN ('08', '09')`).run(accountId);
+  statement(db, ACKNOWLEDGE).run(accountId);
 }

@@ -1,49 +1,36 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './open';
 
-interface Prepared {
-  byText: Map<string, Statement>;
-  /** Bumped by every write made through a statement of this module. */
-  generation: number;
-}
-
-const cache = new WeakMap<Db, Prepared>();
-
-function preparedOf(db: Db): Prepared {
-  let p = cache.get(db);
-  if (!p) {
-    p = { byText: new Map(), generation: 0 };
-    cache.set(db, p);
-  }
-  return p;
-}
+const cache = new WeakMap<Db, Map<string, Statement>>();
 
 /**
  * The prepared statement for `sql` on this connection, prepared once and reused: the hot paths
- * (session check, newest-order poll) then cost one map lookup instead of a compile. Every write of
- * the server goes through here, so a statement that writes counts each run in the generation below.
+ * (session check, newest-order poll) then cost one map lookup instead of a compile. All SQL of the
+ * server outside the migrations is prepared here.
  */
 export function statement(db: Db, sql: string): Statement {
-  const p = preparedOf(db);
-  let prepared = p.byText.get(sql);
+  let byText = cache.get(db);
+  if (!byText) {
+    byText = new Map();
+    cache.set(db, byText);
+  }
+  let prepared = byText.get(sql);
   if (!prepared) {
     prepared = db.prepare(sql);
-    if (!prepared.reader) {
-      const run = prepared.run.bind(prepared);
-      prepared.run = ((...params: unknown[]) => {
-        try {
-          return run(...params);
-        } finally {
-          p.generation++;
-        }
-      }) as Statement['run'];
-    }
-    p.byText.set(sql, prepared);
+    byText.set(sql, prepared);
   }
   return prepared;
 }
 
-/** Changes whenever the server has written to the store (through `statement`). */
-export function writeGeneration(db: Db): number {
-  return preparedOf(db).generation;
+const GENERATION = 'SELECT total_changes(), data_version FROM pragma_data_version()';
+
+/**
+ * Changes whenever the store's data has changed, whoever wrote it: `total_changes()` counts the rows
+ * this connection inserted, updated or deleted (any statement, RETURNING or `exec` alike), and
+ * `PRAGMA data_version` moves when another connection commits. Memory caches compare it before use.
+ * Inside a transaction the count may still be rolled back, so callers cache nothing there.
+ */
+export function writeGeneration(db: Db): string {
+  const [changes, version] = statement(db, GENERATION).raw().get() as [number, number];
+  return `${changes}.${version}`;
 }

@@ -1,26 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, formSchema, ok, text, textList, texts } from '../envelope';
+import { fail, ok, text, textList, texts } from '../envelope';
+import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import { setOnDuty } from '../db/accounts';
+import { findAccountById, isCertified, setOnDuty } from '../db/accounts';
 import {
   acknowledgeReviewed,
   findNewestOrderCard,
   findOwnOrder,
   setOrderStatus,
   unassignOrder,
-  type OrderRow,
+  type Order,
 } from '../db/orders';
 import { addLogEntry } from '../db/orderLog';
 import { addReassignment } from '../db/reassignments';
 import { jiedjl } from '../geo';
 import { orderCard, orderRecord } from '../orders/record';
 import { CHULDD_STEPS, REASSIGNABLE_STATUSES } from '../orders/transitions';
-import { ZHUANPYY } from '../orders/vocabulary';
+import { DUTY, OPERATION_CODE, STATUS_CODE, ZHUANPYY } from '../orders/vocabulary';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 export const WRONG_STATUS = '订单当前状态不能进行此操作';
 export const UNKNOWN_OPERATION = '不支持的订单操作';
 export const UNKNOWN_DUTY = '接单状态只能是开始接单或暂停接单';
+export const NOT_CERTIFIED = '账号未认证，不能接单';
 export const UNKNOWN_REASON = '转派原因不正确';
 export const DONE = '操作成功';
 
@@ -32,23 +34,23 @@ function orderId(value: string | undefined): number | null {
 /** 订单中心 (Dingdzx): the assessor's orders. Every operation needs a session. */
 export const dingdzxModule: FastifyPluginAsync = async (app) => {
   const db = app.db;
-  app.addHook('preHandler', requireSession);
+  // Before the field checks: a caller without a session learns nothing about an operation's fields.
+  app.addHook('preValidation', requireSession);
 
-  const ownOrder = (id: string | undefined, accountId: number): OrderRow | null => {
+  const ownOrder = (id: string | undefined, accountId: number): Order | null => {
     const n = orderId(id);
     return n === null ? null : findOwnOrder(db, n, accountId);
   };
 
   // 查询最新派单 (tsfChaxxpdd): the newest order, polled every 6 s by every home screen.
-  app.post<{ Body: { page?: string; pageSize?: string; id?: string; jingwd?: string } }>(
+  operation(
+    app,
     '/Dingdzx/tsfChaxxpdd',
     {
-      schema: formSchema({
-        page: text('页码', 10),
-        pageSize: text('每页条数', 10),
-        id: text('请求编号', 64), // a cache-buster, not read
-        jingwd: text('经纬度', 64),
-      }),
+      page: text('页码', 10),
+      pageSize: text('每页条数', 10),
+      id: text('请求编号', 64), // a cache-buster, not read
+      jingwd: text('经纬度', 64),
     },
     async (request) => {
       const order = findNewestOrderCard(db, caller(request).id);
@@ -58,15 +60,19 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   );
 
   // 开始/暂停接单 (tsfKaisztjd): the duty state. Either choice also means the review outcome was seen.
-  app.post<{ Body: { zhuangt?: string } }>(
+  // Only a certified assessor goes on duty; going off duty is always allowed.
+  operation(
+    app,
     '/Dingdzx/tsfKaisztjd',
-    { schema: formSchema({ zhuangt: text('接单状态', 10) }) },
+    { zhuangt: text('接单状态', 10) },
     async (request) => {
       const zhuangt = request.body.zhuangt;
-      if (zhuangt !== '开始接单' && zhuangt !== '暂停接单') return fail(UNKNOWN_DUTY);
+      if (zhuangt !== DUTY.on && zhuangt !== DUTY.off) return fail(UNKNOWN_DUTY);
       const account = caller(request);
+      const onDuty = zhuangt === DUTY.on;
+      if (onDuty && !isCertified(findAccountById(db, account.id)?.zhanghrz ?? '未认证')) return fail(NOT_CERTIFIED);
       db.transaction(() => {
-        setOnDuty(db, account.id, zhuangt === '开始接单');
+        setOnDuty(db, account.id, onDuty);
         acknowledgeReviewed(db, account.id);
       })();
       return ok(DONE);
@@ -74,9 +80,10 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   );
 
   // 处理订单 (tsfChuldd): accept, refuse, depart, arrive.
-  app.post<{ Body: { id?: string; caoz?: string } }>(
+  operation(
+    app,
     '/Dingdzx/tsfChuldd',
-    { schema: formSchema({ id: text('订单编号', 20), caoz: text('操作', 4) }) },
+    { id: text('订单编号', 20), caoz: text('操作', 4) },
     async (request) => {
       const account = caller(request);
       const order = ownOrder(request.body.id, account.id);
@@ -96,9 +103,10 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   );
 
   // 查看订单详情 (tsfChakddxq): one of the assessor's own orders.
-  app.post<{ Body: { page?: string; id?: string } }>(
+  operation(
+    app,
     '/Dingdzx/tsfChakddxq',
-    { schema: formSchema({ page: text('页码', 10), id: text('订单编号', 20) }) },
+    { page: text('页码', 10), id: text('订单编号', 20) },
     async (request) => {
       const order = ownOrder(request.body.id, caller(request).id);
       return order ? ok([orderRecord(order, '')]) : fail(ORDER_NOT_FOUND);
@@ -106,14 +114,13 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   );
 
   // 订单转派 (tsfDingdzp): hand an accepted order back, with reasons 转派原因 and a note 更多说明.
-  app.post<{ Body: { dingdid?: string; zhuanpyy?: string[]; gengdsm?: string } }>(
+  operation(
+    app,
     '/Dingdzx/tsfDingdzp',
     {
-      schema: formSchema({
-        dingdid: text('订单编号', 20),
-        zhuanpyy: textList('转派原因', ZHUANPYY.length, 20),
-        gengdsm: text('文字说明', 500),
-      }),
+      dingdid: text('订单编号', 20),
+      zhuanpyy: textList('转派原因', ZHUANPYY.length, 20),
+      gengdsm: text('文字说明', 500),
     },
     async (request) => {
       const account = caller(request);
@@ -125,8 +132,8 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
       if (!REASSIGNABLE_STATUSES.includes(order.zhuangt)) return fail(WRONG_STATUS);
       db.transaction(() => {
         addReassignment(db, order.id, account.id, { reasons, note: request.body.gengdsm ?? '' });
-        setOrderStatus(db, order.id, '12');
-        addLogEntry(db, order.id, '05', account.id);
+        setOrderStatus(db, order.id, STATUS_CODE.waitingReassignment);
+        addLogEntry(db, order.id, OPERATION_CODE.reassign, account.id);
       })();
       return ok(DONE);
     },

@@ -1,56 +1,78 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, formSchema, ok, text } from '../envelope';
-import { findAccountByMobile } from '../db/accounts';
+import { fail, ok, text } from '../envelope';
+import { operation } from '../operation';
+import { findAccountByMobile, findPasswordHash } from '../db/accounts';
 import { countOpenOrders } from '../db/orders';
 import { replaceSession } from '../db/sessions';
-import { clearFailures, isLocked, recordFailure, type ThrottleRule } from '../db/throttle';
+import { clearAttempts, releaseAttempt, reserveAttempt, type ThrottleRule } from '../db/throttle';
 import { decoyHash, verifyPassword } from '../passwords';
 import { hashToken, newToken } from '../tokens';
+import { WorkQueue } from '../workQueue';
 
 export const LOGIN_EMPTY = '用户名或密码不能为空！';
 /** One text for an unknown account and a wrong password, so the reply does not tell which. */
 export const LOGIN_FAILED = '账号或密码错误';
 export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
+export const LOGIN_BUSY = '登录人数过多，请稍后再试';
 
 const MINUTES_15 = 15 * 60 * 1000;
 /** Per account name (known or not, so the lock itself tells nothing about existence). */
-export const ACCOUNT_RULE: ThrottleRule = { maxFailures: 5, windowMs: MINUTES_15, lockMs: MINUTES_15 };
+export const ACCOUNT_RULE: ThrottleRule = { maxAttempts: 5, windowMs: MINUTES_15, lockMs: MINUTES_15 };
 /** Per client address: looser, since several assessors may share one address. */
-export const ADDRESS_RULE: ThrottleRule = { maxFailures: 20, windowMs: MINUTES_15, lockMs: MINUTES_15 };
+export const ADDRESS_RULE: ThrottleRule = { maxAttempts: 20, windowMs: MINUTES_15, lockMs: MINUTES_15 };
 
-interface LoginBody {
-  name?: string;
-  password?: string;
-}
+/**
+ * Password checks in flight. Each scrypt run holds one of libuv's 4 pool threads (and 128 MiB) for
+ * its whole length; with 2 running, file reads and writes always find a free thread. A login beyond
+ * the waiting places is refused at once as busy (and nothing of it is counted).
+ */
+export const HASHES_RUNNING = 2;
+export const HASHES_WAITING = 8;
 
 /** `/login/`: checks the password and opens a new session, replacing the account's previous one. */
 export const loginModule: FastifyPluginAsync<{ scryptLogN: number }> = async (app, { scryptLogN }) => {
   const db = app.db;
+  const hashes = new WorkQueue(HASHES_RUNNING, HASHES_WAITING);
 
-  app.post<{ Body: LoginBody }>(
+  operation(
+    app,
     '/login/',
-    { schema: formSchema({ name: text('账号', 32), password: text('密码', 64) }) },
+    { name: text('账号', 32), password: text('密码', 64) },
     async (request) => {
       const name = request.body.name ?? '';
       const password = request.body.password ?? '';
       if (name === '' || password === '') return fail(LOGIN_EMPTY);
 
+      // Refused before anything is written: during a flood a busy refusal costs no store write, and
+      // since the password was not checked it uses up none of the account's attempts.
+      if (hashes.full) return fail(LOGIN_BUSY);
+
+      // Every attempt is counted before its check runs and given back only by a success, so
+      // parallel attempts cannot pass the lock while the first ones are still being checked.
       const nameKey = 'name:' + name;
       const addressKey = 'ip:' + request.ip;
       const now = Date.now();
-      if (isLocked(db, nameKey, now) || isLocked(db, addressKey, now)) return fail(LOGIN_LOCKED);
+      const reserved = db.transaction(() => {
+        if (!reserveAttempt(db, nameKey, ACCOUNT_RULE, now)) return false;
+        if (reserveAttempt(db, addressKey, ADDRESS_RULE, now)) return true;
+        releaseAttempt(db, nameKey, ACCOUNT_RULE);
+        return false;
+      })();
+      if (!reserved) return fail(LOGIN_LOCKED);
 
-      const account = findAccountByMobile(db, name);
-      const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash(scryptLogN)));
-      if (!account || !matches) {
-        recordFailure(db, nameKey, ACCOUNT_RULE, now);
-        recordFailure(db, addressKey, ADDRESS_RULE, now);
-        return fail(LOGIN_FAILED);
-      }
+      const stored = findPasswordHash(db, name);
+      const check = hashes.run(async () => verifyPassword(password, stored ?? (await decoyHash(scryptLogN))));
+      // Awaited for an unknown account too: its refusal takes as long as a wrong password's.
+      const matches = (await check) && stored !== null;
+      const account = matches ? findAccountByMobile(db, name) : null;
+      if (!account) return fail(LOGIN_FAILED);
 
-      clearFailures(db, nameKey);
       const kytoken = newToken();
-      replaceSession(db, account.id, hashToken(kytoken));
+      db.transaction(() => {
+        clearAttempts(db, nameKey);
+        releaseAttempt(db, addressKey, ADDRESS_RULE);
+        replaceSession(db, account.id, hashToken(kytoken));
+      })();
       return ok(
         { zhanghrz: account.zhanghrz, yunyqyid: account.yunyqyid === null ? '' : String(account.yunyqyid), kytoken },
         // 在线指定单数 (zxzddCount): orders currently in the assessor's hands

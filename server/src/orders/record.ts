@@ -1,10 +1,10 @@
-import { centsToYuan, type OrderCardRow, type OrderRow } from '../db/orders';
+import { centsToYuan, type Order, type OrderCardFields } from '../db/orders';
 import type { OrderCard, OrderRecord } from '@assessor/shared';
 import { statusLabel } from './vocabulary';
 
 export type { OrderCard, OrderRecord };
 
-export function orderRecord(o: OrderRow, jiedjl: string): OrderRecord {
+export function orderRecord(o: Order, jiedjl: string): OrderRecord {
   return {
     id: String(o.id),
     bianh: o.bianh,
@@ -14,7 +14,7 @@ export function orderRecord(o: OrderRow, jiedjl: string): OrderRecord {
     jiedjl,
     shigfsxxdz: o.shigfsxxdz,
     shigfsdjwd: o.shigfsdjwd,
-    chakfy: centsToYuan(o.chakfy_cents),
+    chakfy: centsToYuan(o.chakfyCents),
     shuom: o.shuom,
     xiadrtx: o.xiadrtx,
     baoalxr: o.baoalxr,
@@ -32,7 +32,7 @@ export function orderRecord(o: OrderRow, jiedjl: string): OrderRecord {
   };
 }
 
-export function orderCard(o: OrderCardRow, jiedjl: string): OrderCard {
+export function orderCard(o: OrderCardFields, jiedjl: string): OrderCard {
   return {
     id: String(o.id),
     zhuangt: statusLabel(o.zhuangt),
@@ -40,7 +40,7 @@ export function orderCard(o: OrderCardRow, jiedjl: string): OrderCard {
     baoxgsjc: o.baoxgsjc,
     jiedjl,
     shigfsxxdz: o.shigfsxxdz,
-    chakfy: centsToYuan(o.chakfy_cents),
+    chakfy: centsToYuan(o.chakfyCents),
     shuom: o.shuom,
   };
 }

@@ -1,3 +1,5 @@
+import { OPERATION_CODE as OP, STATUS_CODE as S } from './vocabulary';
+
 /**
  * The assessor's own steps on an order (处理订单 tsfChuldd), by operation code 操作 (caoz):
  * the statuses each is allowed from and the status it leads to.
@@ -13,14 +15,14 @@ export interface Step {
 
 export const CHULDD_STEPS: Readonly<Record<string, Step>> = {
   // 接受 accept: 待接单 → 待出发
-  '03': { from: ['03'], to: '04' },
+  [OP.accept]: { from: [S.waitingAcceptance], to: S.waitingDeparture },
   // 拒绝 refuse: 待接单 → 待分派, no longer this assessor's; the dispatcher sends it to someone else
-  '04': { from: ['03'], to: '02', unassign: true },
+  [OP.refuse]: { from: [S.waitingAcceptance], to: S.waitingDispatch, unassign: true },
   // 出发 depart: pressing navigation again reports departure again
-  '06': { from: ['04', '05'], to: '05' },
+  [OP.depart]: { from: [S.waitingDeparture, S.onTheWay], to: S.onTheWay },
   // 达到 arrive: the processing screen may be reopened after arrival
-  '07': { from: ['04', '05'], to: '06', alreadyDone: ['06'] },
+  [OP.arrive]: { from: [S.waitingDeparture, S.onTheWay], to: S.processing, alreadyDone: [S.processing] },
 };
 
 /** Statuses from which the assessor may hand an order back for reassignment (转派). */
-export const REASSIGNABLE_STATUSES: readonly string[] = ['04', '05', '06'];
+export const REASSIGNABLE_STATUSES: readonly string[] = [S.waitingDeparture, S.onTheWay, S.processing];
