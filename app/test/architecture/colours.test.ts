@@ -1,16 +1,9 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { relative } from 'node:path';
 import { expect, it } from 'vitest';
+import { SRC, sourceFiles } from '../support/sources';
 
-const SRC = join(__dirname, '../../src');
-
-function vueFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return vueFiles(path);
-    return name.endsWith('.vue') ? [path] : [];
-  });
-}
+const vueFiles = (dir: string) => sourceFiles(dir, /\.vue$/);
 
 const WRITTEN_OUT = /#[0-9a-f]{3,8}\b|\b(rgba?|hsla?)\(/i;
 

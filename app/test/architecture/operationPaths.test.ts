@@ -1,16 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { expect, it } from 'vitest';
+import { SRC, sourceFiles as sources } from '../support/sources';
 
-const SRC = join(__dirname, '../../src');
-
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sources(path);
-    return /\.(ts|vue)$/.test(name) ? [path] : [];
-  });
-}
 
 /** A quoted text that starts like a server path: "/Module/…", "/login/", "/uploadimage". */
 const OPERATION_PATH = /['"`]\/(?:[A-Z][A-Za-z]*\/|login\/|uploadimage\b)/;

@@ -1,16 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { expect, it } from 'vitest';
+import { SRC, sourceFiles as sources } from '../support/sources';
 
-const SRC = join(__dirname, '../../src');
-
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sources(path);
-    return /\.(ts|vue)$/.test(name) ? [path] : [];
-  });
-}
 
 // Native plugins, browser globals and the Script/ layer are kept apart by the lint rules
 // (eslint.config.js). Only Script/api talks to the server: fetch is checked here too, because

@@ -1,19 +1,13 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SRC, sourceFiles } from '../support/sources';
 import { SCREENS, isWindowTarget } from '../../src/screenRegistry';
 import type { ScreenScope } from '../../src/platform/screenScope';
 
 const SCREEN_DIR = join(__dirname, '../../src/screens');
-const SRC = join(__dirname, '../../src');
 
-function files(dir: string, ext: RegExp): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return files(path, ext);
-    return ext.test(name) ? [path] : [];
-  });
-}
+const files = sourceFiles;
 
 const screenUrls = () => files(SCREEN_DIR, /\.vue$/).map((path) => relative(SCREEN_DIR, path).replace(/\.vue$/, ''));
 

@@ -2,21 +2,13 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { leaveToHome } from '../../src/components/ddzx/leaveToHome';
 import { listen } from '../../src/platform/events';
 import { createScreenInstance } from '../../src/platform/screenScope';
+import { fakeScopeActions } from '../support/scopeActions';
 
 const removers: Array<() => void> = [];
 afterEach(() => removers.splice(0).forEach((remove) => remove()));
 
 function orderScreen() {
-  const actions = {
-    openWin: vi.fn(),
-    closeToWin: vi.fn(() => true),
-    closeWin: vi.fn(),
-    openFrame: vi.fn(),
-    closeFrame: vi.fn(),
-    openFrameGroup: vi.fn(),
-    setFrameGroupIndex: vi.fn(),
-    closeFrameGroup: vi.fn(),
-  };
+  const actions = fakeScopeActions();
   const screen = createScreenInstance({ url: 'ddzx/dingdxq', winName: 'ddqk1', frameName: null }, actions);
   return { scope: screen.scope, closeWin: actions.closeWin };
 }

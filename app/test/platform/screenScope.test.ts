@@ -2,19 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScreenInstance, type ScopeActions } from '../../src/platform/screenScope';
 import { createAction } from '../../src/platform/action';
+import { fakeScopeActions } from '../support/scopeActions';
 
-function actions(): { [K in keyof ScopeActions]: ReturnType<typeof vi.fn> } {
-  return {
-    openWin: vi.fn(),
-    closeToWin: vi.fn(() => true),
-    closeWin: vi.fn(),
-    openFrame: vi.fn(),
-    closeFrame: vi.fn(),
-    openFrameGroup: vi.fn(),
-    setFrameGroupIndex: vi.fn(),
-    closeFrameGroup: vi.fn(),
-  };
-}
+const actions = fakeScopeActions;
 
 function screen() {
   const acts = actions();
