@@ -47,3 +47,13 @@ export function uploadHead(token: string, host: string, fileBytes: number, bound
     `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`;
   return { head: head + partHead, tail };
 }
+
+/** Sends a GET with the path exactly as given (no client-side normalising) and gives status and body. */
+export async function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  const socket = await openSocket(url);
+  const closed = untilClosed(socket);
+  socket.write(`GET ${path} HTTP/1.1\r\nHost: ${new URL(url).host}\r\nConnection: close\r\n\r\n`);
+  const { text } = await closed;
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+  return { status, body: text.slice(text.indexOf('\r\n\r\n') + 4) };
+}
