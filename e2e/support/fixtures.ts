@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startTestServer, type TestServer } from '../../server/src/testing';
+import { watchPagePolicy } from './pagePolicy';
 
 /** The two web builds of the app: the plain one, and one where the navigation app counts as installed. */
 export const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -25,6 +26,12 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   appDir: [APP_DIST, { option: true }],
+  // Every test also checks that the app runs within the page policy the server sends.
+  page: async ({ page }, use) => {
+    const breaches = await watchPagePolicy(page);
+    await use(page);
+    expect(breaches(), 'content security policy breaches').toEqual([]);
+  },
   server: async ({ appDir }, use) => {
     const server = await startTestServer({ appDir });
     await use(server);
