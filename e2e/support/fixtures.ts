@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { watchPagePolicy } from './pagePolicy';
 import { fileURLToPath } from 'node:url';
 import { startTestServer, type TestServer } from '../../server/src/testing';
-import { watchPagePolicy } from './pagePolicy';
 
 /** The two web builds of the app: the plain one, and one where the navigation app counts as installed. */
 export const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -22,16 +22,12 @@ interface Fixtures {
   server: TestServer;
   /** The app opened at its first screen. */
   app: Page;
+  /** Fails the test on any breach of the page policy the server sends (set up for every test). */
+  pagePolicy: void;
 }
 
 export const test = base.extend<Fixtures>({
   appDir: [APP_DIST, { option: true }],
-  // Every test also checks that the app runs within the page policy the server sends.
-  page: async ({ page }, use) => {
-    const breaches = await watchPagePolicy(page);
-    await use(page);
-    expect(breaches(), 'content security policy breaches').toEqual([]);
-  },
   server: async ({ appDir }, use) => {
     const server = await startTestServer({ appDir });
     await use(server);
@@ -42,6 +38,14 @@ export const test = base.extend<Fixtures>({
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
     await use(page);
   },
+  pagePolicy: [
+    async ({ page }, use) => {
+      const breaches = await watchPagePolicy(page);
+      await use();
+      expect(breaches(), 'content security policy breaches').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
