@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { watchPagePolicy } from './pagePolicy';
 import { fileURLToPath } from 'node:url';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 import { installSpies } from './spies';
@@ -22,6 +23,8 @@ interface Fixtures {
   server: TestServer;
   /** The app opened at its first screen. */
   app: Page;
+  /** Fails the test on any breach of the page policy the server sends (set up for every test). */
+  pagePolicy: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -40,6 +43,14 @@ export const test = base.extend<Fixtures>({
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
     await use(page);
   },
+  pagePolicy: [
+    async ({ page }, use) => {
+      const breaches = await watchPagePolicy(page);
+      await use();
+      expect(breaches(), 'content security policy breaches').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

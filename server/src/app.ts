@@ -1,14 +1,16 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db/open';
 import { fail, INTERNAL_ERROR, validationMessage } from './envelope';
 import { consoleModule } from './console/index';
 import { resolveConsolePassword } from './console/password';
 import { dingdzxModule } from './modules/Dingdzx';
 import { filesModule } from './modules/files';
+import { appPage } from './http/appPage';
+import { connectionLimits } from './http/timeouts';
 import { loginModule } from './modules/login';
 import { RequestLogController } from './logger';
 import { seedIfEmpty } from './seed';
@@ -27,9 +29,7 @@ export interface AppOptions {
   beforeRoutes?: (app: FastifyInstance) => void;
 }
 
-export const NOT_BUILT =
-  'The app has not been built yet. Run `npm run build` in the repository root, then reload this page.\n' +
-  '应用尚未构建：请在仓库根目录运行 npm run build 后刷新本页。\n';
+export { NOT_BUILT } from './http/appPage';
 
 /** Refusal texts for requests that never reach an operation (unreadable or oversized bodies). */
 function clientErrorText(err: FastifyError): string {
@@ -44,6 +44,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const consolePassword = resolveConsolePassword(settings).password;
 
   const app = Fastify({
+    ...connectionLimits(settings),
     logger: options.logger ?? false,
     logController: new RequestLogController(),
     // A child logger per request costs more than the poll itself; its request id only matters in the
@@ -67,6 +68,10 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) return reply.code(200).send(fail(validationMessage(err.validation)));
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      // Operations are posts answered in their envelope; a page or file request keeps its status.
+      if (request.method !== 'POST') {
+        return reply.code(err.statusCode).type('text/plain; charset=utf-8').send(STATUS_CODES[err.statusCode] ?? 'Bad Request');
+      }
       return reply.code(200).send(fail(clientErrorText(err)));
     }
     request.log.error({ err, method: request.method, url: request.url, reqId: request.id }, 'request failed');
@@ -80,13 +85,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(loginModule, { scryptLogN: settings.scryptLogN });
   app.register(dingdzxModule);
   app.register(filesModule, { dataDir: settings.dataDir });
-  app.register(consoleModule, { prefix: '/console', password: consolePassword });
-
-  if (existsSync(join(settings.appDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html' });
-  } else {
-    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
-  }
+  app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls });
+  app.register(appPage, { settings });
 
   if (settings.simulate) {
     let stop: (() => void) | null = null;

@@ -3,6 +3,9 @@ export interface ImageType {
   mime: string;
 }
 
+/** How many leading bytes `detectImageType` reads. */
+export const IMAGE_HEAD_BYTES = 12;
+
 const startsWith = (b: Buffer, bytes: number[], at = 0) => bytes.every((x, i) => b[at + i] === x);
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 

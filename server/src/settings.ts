@@ -19,7 +19,23 @@ export interface Settings {
   scryptLogN: number;
   appDir: string;
   logLevel: LogLevel;
+  /** Bound on receiving a whole request, headers and body (an upload included). */
+  requestTimeoutMs: number;
+  /** A connection that sends or receives nothing for this long, mid-request, is closed. */
+  bodyIdleTimeoutMs: number;
+  /** The server is reached through TLS (a proxy in front): its cookies are marked Secure. */
+  behindTls: boolean;
+  /** Origins the app page may load pictures from besides its own (map tiles). */
+  imageSources: string[];
+  /** Origins the app page may send requests to besides its own. */
+  connectSources: string[];
 }
+
+/** Where the app's map takes its tiles when its build names no other source. */
+export const DEFAULT_IMAGE_SOURCES = ['https://*.tile.openstreetmap.org'];
+
+/** An origin as a page policy names it: scheme, host (optionally `*.` for any subdomain), port. */
+const ORIGIN = /^https?:\/\/(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*(:\d{1,5})?$/;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -66,6 +82,19 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     return v === undefined ? fallback : isAbsolute(v) ? v : resolve(process.cwd(), v);
   };
 
+  const origins = (name: string, fallback: string[]): string[] => {
+    const v = value(name);
+    if (v === undefined) return fallback;
+    if (v === 'none') return [];
+    const list = v.split(/[\s,]+/).filter((o) => o !== '');
+    const bad = list.filter((o) => !ORIGIN.test(o));
+    if (bad.length > 0) {
+      problems.push(`${name} must be origins like https://tiles.example.com, separated by spaces, or "none" (got "${bad[0]}")`);
+      return fallback;
+    }
+    return list;
+  };
+
   const host = value('HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) problems.push(`HOST must be a host name or address (got "${host}")`);
 
@@ -87,7 +116,15 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     scryptLogN: integer('SCRYPT_LOG_N', 17, 10, 20),
     appDir: folder('APP_DIR', DEFAULT_APP_DIR),
     logLevel,
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 300_000, 1000, 3600_000),
+    bodyIdleTimeoutMs: integer('BODY_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
+    behindTls: flag('BEHIND_TLS', false),
+    imageSources: origins('IMAGE_SOURCES', DEFAULT_IMAGE_SOURCES),
+    connectSources: origins('CONNECT_SOURCES', []),
   };
+  if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
+    problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }

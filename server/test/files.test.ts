@@ -1,7 +1,21 @@
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, ONE_IMAGE, TOO_LARGE, UPLOAD_INCOMPLETE } from '../src/modules/files';
+import { buildApp } from '../src/app';
+import {
+  MAX_IMAGE_BYTES,
+  NOT_AN_IMAGE,
+  ONE_IMAGE,
+  TOO_LARGE,
+  TOO_MANY_UPLOADS,
+  UPLOAD_INCOMPLETE,
+  UPLOADS_PER_ACCOUNT,
+} from '../src/modules/files';
+import { loadSettings } from '../src/settings';
 import type { TestServer } from '../src/testing';
-import { login, useServer } from './support';
+import { nextResponse, openSocket, sleep, uploadHead } from './rawHttp';
+import { login, NOT_CERTIFIED, useServer } from './support';
 
 const server = useServer();
 
@@ -116,6 +130,105 @@ describe('/uploadimage', () => {
     const token = await login(server());
     const reply = await upload(server(), token, [{ field: 'note', data: 'hello' }, image(PNG)]);
     expect(reply.success).toBe(true);
+  });
+});
+
+const filesIn = (s: TestServer) => readdirSync(join(s.dataDir, 'files'));
+
+/** Waits until the check holds, for at most two seconds. */
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await sleep(20);
+  if (!check()) throw new Error(`still not so after 2 s: ${what}`);
+}
+
+/** Starts an upload of `bytes` picture bytes over a raw connection and sends the first `sent` of them. */
+async function startRawUpload(s: TestServer, token: string, bytes: number, sent: number) {
+  const socket = await openSocket(s.url);
+  const { head, tail } = uploadHead(token, new URL(s.url).host, bytes);
+  socket.write(head);
+  socket.write(Buffer.concat([JPEG, Buffer.alloc(sent - JPEG.length)]));
+  return {
+    socket,
+    finish: () => {
+      const reply = nextResponse(socket);
+      socket.write(Buffer.alloc(bytes - sent));
+      socket.write(tail);
+      return reply.then((text) => JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)));
+    },
+  };
+}
+
+describe('/uploadimage on disk', () => {
+  it.each([
+    ['bytes that are not a picture', [image(Buffer.alloc(4096, 'x'))], NOT_AN_IMAGE],
+    ['a picture over the limit', [image(Buffer.concat([JPEG, Buffer.alloc(MAX_IMAGE_BYTES + 1 - JPEG.length)]))], TOO_LARGE],
+    ['a second file after a good one', [image(PNG), image(JPEG)], ONE_IMAGE],
+  ])('leaves no file behind after refusing %s', async (_name, parts, msg) => {
+    const token = await login(server());
+    expect(await upload(server(), token, parts)).toEqual({ success: false, msg });
+    expect(filesIn(server())).toEqual([]);
+  });
+
+  it('leaves exactly the stored file after an upload', async () => {
+    const token = await login(server());
+    const { data } = await upload(server(), token, [image(JPEG)]);
+    expect(filesIn(server())).toEqual([data.fileName]);
+  });
+
+  it('writes an upload to disk as it arrives and removes it when the sender goes away', async () => {
+    const token = await login(server());
+    const { socket } = await startRawUpload(server(), token, 8 * 1024 * 1024, 2 * 1024 * 1024);
+    // Most of what was sent is on disk before the body is complete: the picture is not held in memory.
+    const onDisk = () => filesIn(server()).reduce((n, f) => n + statSync(join(server().dataDir, 'files', f)).size, 0);
+    await eventually(() => onDisk() >= 1024 * 1024, 'a megabyte on disk');
+    expect(filesIn(server())).toEqual([expect.stringMatching(/^\.tmp-/)]);
+    socket.destroy();
+    await eventually(() => filesIn(server()).length === 0, 'the temporary file removed');
+  });
+
+  it(`refuses a ${UPLOADS_PER_ACCOUNT + 1}th upload of one account while ${UPLOADS_PER_ACCOUNT} are arriving`, async () => {
+    const token = await login(server());
+    const open = [];
+    for (let i = 0; i < UPLOADS_PER_ACCOUNT; i++) open.push(await startRawUpload(server(), token, 256 * 1024, 64 * 1024));
+    await eventually(() => filesIn(server()).length === UPLOADS_PER_ACCOUNT, 'every upload under way');
+
+    expect(await upload(server(), token, [image(PNG)])).toEqual({ success: false, msg: TOO_MANY_UPLOADS });
+    // another account is not held up
+    expect((await upload(server(), await login(server(), NOT_CERTIFIED), [image(PNG)])).success).toBe(true);
+
+    expect((await open[0].finish()).success).toBe(true);
+    expect((await upload(server(), token, [image(PNG)])).success).toBe(true);
+    for (const u of open.slice(1)) expect((await u.finish()).success).toBe(true);
+  });
+});
+
+describe('the start of the server', () => {
+  it('removes temporary files and files without a row, keeping stored pictures', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'assessor-sweep-'));
+    try {
+      const settings = loadSettings({ DATA_DIR: dataDir, SCRYPT_LOG_N: '10' }, { simulate: false });
+      const first = buildApp(settings);
+      await first.ready();
+      const token = (await first.inject({ method: 'POST', url: '/login/', payload: { name: '13800000001', password: 'a123456' } })).json()
+        .retval.kytoken;
+      const { payload, contentType } = multipart([image(PNG)]);
+      const stored = (
+        await first.inject({ method: 'POST', url: '/uploadimage', headers: { kytoken: token, 'content-type': contentType }, payload })
+      ).json().data.fileName;
+      await first.close();
+
+      const folder = join(dataDir, 'files');
+      const leftovers = ['.tmp-0b7d3c1e-9a45-4f0e-8d2a-1c3b5e7f9a0b', '0b7d3c1e-9a45-4f0e-8d2a-1c3b5e7f9a0b.jpg', 'stray.txt'];
+      for (const name of leftovers) writeFileSync(join(folder, name), 'left by a killed run');
+
+      const second = buildApp(settings);
+      await second.ready();
+      expect(readdirSync(folder)).toEqual([stored]);
+      expect((await second.inject({ url: `/resources/files/${stored}` })).statusCode).toBe(200);
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -12,6 +12,11 @@ describe('settings', () => {
       simulateDelayMs: 3000,
       scryptLogN: 17,
       logLevel: 'info',
+      requestTimeoutMs: 300_000,
+      bodyIdleTimeoutMs: 30_000,
+      behindTls: false,
+      imageSources: ['https://*.tile.openstreetmap.org'],
+      connectSources: [],
     });
     expect(s.dataDir).toMatch(/[/\\]data$/);
     expect(s.appDir).toMatch(/app[/\\]dist$/);
@@ -31,6 +36,11 @@ describe('settings', () => {
       CONSOLE_PASSWORD: 'short',
       LOG_LEVEL: 'loud',
       HOST: 'bad host',
+      REQUEST_TIMEOUT_MS: '5s',
+      BODY_IDLE_TIMEOUT_MS: '0',
+      BEHIND_TLS: 'sometimes',
+      IMAGE_SOURCES: "https://tiles.example.com; script-src 'unsafe-inline'",
+      CONNECT_SOURCES: 'javascript:alert(1)',
     };
     try {
       loadSettings(env, { simulate: false });
@@ -40,5 +50,29 @@ describe('settings', () => {
       const problems = (err as SettingsError).problems.join('\n');
       for (const name of Object.keys(env)) expect(problems).toContain(name);
     }
+  });
+
+  it.each([
+    ['https://a.example.com  https://*.b.example.com:8443', ['https://a.example.com', 'https://*.b.example.com:8443']],
+    ['https://a.example.com,http://127.0.0.1:9000', ['https://a.example.com', 'http://127.0.0.1:9000']],
+    ['none', []],
+  ])('reads the origins "%s"', (text, list) => {
+    expect(loadSettings({ IMAGE_SOURCES: text, CONNECT_SOURCES: text }, { simulate: false })).toMatchObject({
+      imageSources: list,
+      connectSources: list,
+    });
+  });
+
+  it.each(['https://a.example.com/path', "'unsafe-eval'", '*', 'https://a.example.com;', 'data:'])(
+    'refuses the origin "%s", which would widen the page policy',
+    (origin) => {
+      expect(() => loadSettings({ IMAGE_SOURCES: origin }, { simulate: false })).toThrow(/IMAGE_SOURCES/);
+    },
+  );
+
+  it('refuses a body idle time longer than the whole-request bound', () => {
+    expect(() => loadSettings({ REQUEST_TIMEOUT_MS: '5000', BODY_IDLE_TIMEOUT_MS: '6000' }, { simulate: false })).toThrow(
+      /BODY_IDLE_TIMEOUT_MS/,
+    );
   });
 });

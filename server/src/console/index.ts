@@ -32,9 +32,12 @@ const orderFormSchema = formSchema({
 type Form = Record<string, string | undefined>;
 
 /** 调度台: the dispatcher console under /console, server-rendered, behind the console password. */
-export const consoleModule: FastifyPluginAsync<{ password: string }> = async (app, { password }) => {
+export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie: boolean }> = async (
+  app,
+  { password, secureCookie },
+) => {
   const db = app.db;
-  const sessions = new ConsoleSessions();
+  const sessions = new ConsoleSessions({ secure: secureCookie });
 
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(SECURITY_HEADERS);

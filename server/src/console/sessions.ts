@@ -25,14 +25,19 @@ export function readCookie(header: string | undefined, name: string): string | n
  */
 export class ConsoleSessions {
   private readonly byHash = new Map<string, ConsoleSession>();
+  private readonly attributes: string;
+
+  /** `secure`: the console is reached over TLS, so the cookie is never sent in the clear. */
+  constructor(options: { secure: boolean } = { secure: false }) {
+    this.attributes = 'Path=/console; HttpOnly; SameSite=Strict' + (options.secure ? '; Secure' : '');
+  }
 
   open(now = Date.now()): { cookie: string; session: ConsoleSession } {
     for (const [k, s] of this.byHash) if (s.expiresAt <= now) this.byHash.delete(k);
     const token = newToken();
     const session = { csrf: newToken(), expiresAt: now + LIFETIME_MS };
     this.byHash.set(hashToken(token), session);
-    const cookie =
-      `${CONSOLE_COOKIE}=${token}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${LIFETIME_MS / 1000}`;
+    const cookie = `${CONSOLE_COOKIE}=${token}; ${this.attributes}; Max-Age=${LIFETIME_MS / 1000}`;
     return { cookie, session };
   }
 
@@ -46,6 +51,6 @@ export class ConsoleSessions {
   close(cookieHeader: string | undefined): string {
     const token = readCookie(cookieHeader, CONSOLE_COOKIE);
     if (token) this.byHash.delete(hashToken(token));
-    return `${CONSOLE_COOKIE}=; Path=/console; HttpOnly; SameSite=Strict; Max-Age=0`;
+    return `${CONSOLE_COOKIE}=; ${this.attributes}; Max-Age=0`;
   }
 }

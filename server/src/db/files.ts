@@ -24,3 +24,8 @@ export function findFileByUuid(db: Db, uuid: string): FileRow | null {
     (statement(db, 'SELECT name, uuid, mime, size FROM files WHERE uuid = ?').get(uuid) as FileRow | undefined) ?? null
   );
 }
+
+/** The stored names of every file with a row. */
+export function listFileNames(db: Db): Set<string> {
+  return new Set((statement(db, 'SELECT name FROM files').all() as { name: string }[]).map((r) => r.name));
+}

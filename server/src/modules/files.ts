@@ -1,18 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import multipart from '@fastify/multipart';
-import { findFileByUuid, insertFile } from '../db/files';
-import { detectImageType } from '../images';
+import multipart, { type Multipart } from '@fastify/multipart';
+import { findFileByUuid, insertFile, listFileNames } from '../db/files';
+import { moveIntoPlace, receiveFile, sweepFolder, type ReceivedFile } from '../files/store';
+import type { ImageType } from '../images';
 import { sessionAccount, SESSION_EXPIRED } from '../session';
 
 export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
+/** Uploads one account may have arriving at once; a phone sends its pictures one after another. */
+export const UPLOADS_PER_ACCOUNT = 4;
 export const TOO_LARGE = '图片不能超过15MB';
 export const NOT_AN_IMAGE = '只能上传图片';
 export const UPLOAD_INCOMPLETE = '图片上传未完成，请重试';
 export const ONE_IMAGE = '每次只能上传一张图片';
+export const TOO_MANY_UPLOADS = '正在上传的图片过多，请稍后再试';
 
 /** A stored name: a 36-character UUID and the picture's extension, or ".image" for "whatever it is". */
 const STORED_NAME = /^([0-9a-f-]{36})\.(jpg|png|gif|webp|image)$/;
@@ -20,51 +24,82 @@ const STORED_NAME = /^([0-9a-f-]{36})\.(jpg|png|gif|webp|image)$/;
 type UploadReply = { success: true; data: { fileName: string } } | { success: false; msg: string };
 const refuse = (msg: string): UploadReply => ({ success: false, msg });
 
-/** `/uploadimage` and `/resources/files/NAME`: pictures kept in `<dataDir>/files`. */
+/**
+ * `/uploadimage` and `/resources/files/NAME`: pictures kept in `<dataDir>/files`. An upload is streamed
+ * to a temporary file there, flushed, renamed to its stored name and only then given its row, so a
+ * row always names a complete file; what a crash leaves behind is swept at the next start.
+ */
 export const filesModule: FastifyPluginAsync<{ dataDir: string }> = async (app, { dataDir }) => {
   const db = app.db;
   const folder = join(dataDir, 'files');
   await mkdir(folder, { recursive: true });
+  const swept = await sweepFolder(folder, listFileNames(db));
+  if (swept.length > 0) app.log.info({ count: swept.length }, 'removed unfinished uploads');
 
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024, headerPairs: 100 },
   });
   const errors = app.multipartErrors;
+  const inFlight = new Map<number, number>();
+
+  /** Reads the form: the received `file` part, or the refusal. Never leaves a temporary file behind. */
+  async function receiveForm(parts: AsyncIterable<Multipart>): Promise<(ReceivedFile & { type: ImageType }) | string> {
+    let received: ReceivedFile | null = null;
+    let refusal: string | null = null;
+    try {
+      for await (const part of parts) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname === 'file') {
+          received = await receiveFile(folder, part.file);
+          if (part.file.truncated) refusal = TOO_LARGE;
+        } else {
+          refusal ??= NOT_AN_IMAGE;
+          part.file.resume(); // drain it so the rest of the form is read
+        }
+      }
+    } catch (err) {
+      if (err instanceof errors.RequestFileTooLargeError) refusal = TOO_LARGE;
+      else if (err instanceof errors.FilesLimitError) refusal = ONE_IMAGE;
+      else if (err instanceof errors.PartsLimitError || err instanceof errors.FieldsLimitError) refusal = NOT_AN_IMAGE;
+      else {
+        // A form without a boundary, or one cut off mid-way (a phone losing its network): the upload
+        // did not arrive, which is the sender's matter, not a fault of ours.
+        app.log.info({ err: (err as Error).message }, 'upload not completed');
+        refusal = UPLOAD_INCOMPLETE;
+      }
+    }
+    if (refusal === null && received?.type) return { ...received, type: received.type };
+    if (received) await rm(received.tempPath, { force: true });
+    return refusal ?? NOT_AN_IMAGE;
+  }
 
   app.post('/uploadimage', async (request): Promise<UploadReply> => {
     const account = sessionAccount(db, request.headers.kytoken);
     if (!account) return refuse(SESSION_EXPIRED);
     if (!request.isMultipart()) return refuse(NOT_AN_IMAGE);
+    const busy = inFlight.get(account.id) ?? 0;
+    if (busy >= UPLOADS_PER_ACCOUNT) return refuse(TOO_MANY_UPLOADS);
 
-    let image: Buffer | null = null;
-    let misnamed = false;
+    inFlight.set(account.id, busy + 1);
     try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname === 'file') image = await part.toBuffer();
-        else {
-          misnamed = true;
-          part.file.resume(); // drain it so the rest of the form is read
-        }
+      const received = await receiveForm(request.parts());
+      if (typeof received === 'string') return refuse(received);
+      const uuid = randomUUID();
+      const fileName = `${uuid}.${received.type.ext}`;
+      try {
+        await moveIntoPlace(folder, received.tempPath, fileName);
+        insertFile(db, { name: fileName, uuid, mime: received.type.mime, size: received.size }, account.id);
+      } catch (err) {
+        await rm(received.tempPath, { force: true });
+        await rm(join(folder, fileName), { force: true });
+        throw err;
       }
-    } catch (err) {
-      if (err instanceof errors.RequestFileTooLargeError) return refuse(TOO_LARGE);
-      if (err instanceof errors.FilesLimitError) return refuse(ONE_IMAGE);
-      if (err instanceof errors.PartsLimitError || err instanceof errors.FieldsLimitError) return refuse(NOT_AN_IMAGE);
-      // A form without a boundary, or one cut off mid-way (a phone losing its network): the upload
-      // did not arrive, which is the sender's matter, not a fault of ours.
-      request.log.info({ err: (err as Error).message }, 'upload not completed');
-      return refuse(UPLOAD_INCOMPLETE);
+      return { success: true, data: { fileName } };
+    } finally {
+      const left = (inFlight.get(account.id) ?? 1) - 1;
+      if (left > 0) inFlight.set(account.id, left);
+      else inFlight.delete(account.id);
     }
-    if (!image || misnamed) return refuse(NOT_AN_IMAGE);
-    const type = detectImageType(image);
-    if (!type) return refuse(NOT_AN_IMAGE);
-
-    const uuid = randomUUID();
-    const fileName = `${uuid}.${type.ext}`;
-    await writeFile(join(folder, fileName), image, { flag: 'wx' });
-    insertFile(db, { name: fileName, uuid, mime: type.mime, size: image.length }, account.id);
-    return { success: true, data: { fileName } };
   });
 
   app.get<{ Params: { name: string } }>('/resources/files/:name', async (request, reply) => {

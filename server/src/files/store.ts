@@ -1,0 +1,66 @@
+import { randomUUID } from 'node:crypto';
+import { open, readdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { detectImageType, IMAGE_HEAD_BYTES, type ImageType } from '../images';
+
+/** Uploads being received are written under this prefix and renamed into place once complete. */
+export const TEMP_PREFIX = '.tmp-';
+
+export interface ReceivedFile {
+  /** The complete, flushed file, still under its temporary name. */
+  tempPath: string;
+  /** From the first bytes; null when they are not a picture we keep. */
+  type: ImageType | null;
+  size: number;
+}
+
+/**
+ * Writes a stream to a new temporary file in `folder`, reading it to its end, and flushes it to disk.
+ * Only the first bytes are held in memory, to tell the type. When the stream fails (the sender went
+ * away, the form was cut off) the temporary file is removed and the failure passed on.
+ */
+export async function receiveFile(folder: string, source: AsyncIterable<Buffer>): Promise<ReceivedFile> {
+  const tempPath = join(folder, TEMP_PREFIX + randomUUID());
+  const file = await open(tempPath, 'wx', 0o600);
+  try {
+    let head = Buffer.alloc(0);
+    let size = 0;
+    for await (const chunk of source) {
+      if (head.length < IMAGE_HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, IMAGE_HEAD_BYTES - head.length)]);
+      size += chunk.length;
+      await file.write(chunk);
+    }
+    await file.sync();
+    await file.close();
+    return { tempPath, type: detectImageType(head), size };
+  } catch (err) {
+    await file.close().catch(() => {});
+    await rm(tempPath, { force: true });
+    throw err;
+  }
+}
+
+/** Gives a received file its stored name, the rename itself flushed through the folder. */
+export async function moveIntoPlace(folder: string, tempPath: string, name: string): Promise<void> {
+  await rename(tempPath, join(folder, name));
+  const dir = await open(folder, 'r');
+  try {
+    await dir.sync();
+  } finally {
+    await dir.close();
+  }
+}
+
+/**
+ * Removes what an interrupted run left in the folder: temporary files, and stored files that never got
+ * their row (the process ended between the rename and the insert). Gives the names removed.
+ */
+export async function sweepFolder(folder: string, rowed: ReadonlySet<string>): Promise<string[]> {
+  const removed: string[] = [];
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    if (!entry.isFile() || rowed.has(entry.name)) continue;
+    await rm(join(folder, entry.name), { force: true });
+    removed.push(entry.name);
+  }
+  return removed;
+}
