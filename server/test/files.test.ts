@@ -73,6 +73,25 @@ describe('/uploadimage', () => {
     expect(res.headers['content-type']).toBe(kind === 'png' ? 'image/png' : 'image/jpeg');
   });
 
+  it('gives a resent picture the name it got the first time, also when both copies arrive together', async () => {
+    const token = await login(server());
+    const first = await upload(server(), token, [image(PNG, 'a.png', 'image/png')]);
+    const again = await upload(server(), token, [image(PNG, 'b.png', 'image/png')]);
+    const together = await Promise.all([image(JPEG), image(JPEG)].map((part) => upload(server(), token, [part])));
+    expect(again.data.fileName).toBe(first.data.fileName);
+    expect(together[1].data.fileName).toBe(together[0].data.fileName);
+    expect(readdirSync(join(server().dataDir, 'files')).sort()).toEqual(
+      [first.data.fileName, together[0].data.fileName].sort(),
+    );
+  });
+
+  it('stores the same picture from another account under a name of its own', async () => {
+    const mine = await upload(server(), await login(server()), [image(PNG)]);
+    const theirs = await upload(server(), await login(server(), NOT_CERTIFIED), [image(PNG)]);
+    expect(theirs.success).toBe(true);
+    expect(theirs.data.fileName).not.toBe(mine.data.fileName);
+  });
+
   it('serves the same picture under UUID.image', async () => {
     const token = await login(server());
     const { data } = await upload(server(), token, [image(PNG, 'a.png', 'image/png')]);

@@ -8,12 +8,21 @@ export interface FileRow {
   size: number;
 }
 
-export function insertFile(db: Db, f: FileRow, accountId: number, now = Date.now()): void {
-  statement(db, 'INSERT INTO files (name, uuid, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+export interface NewFile extends FileRow {
+  /** SHA-256 of the bytes, hex. */
+  sha256: string;
+}
+
+export function insertFile(db: Db, f: NewFile, accountId: number, now = Date.now()): void {
+  statement(
+    db,
+    'INSERT INTO files (name, uuid, mime, size, sha256, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(
     f.name,
     f.uuid,
     f.mime,
     f.size,
+    f.sha256,
     accountId,
     now,
   );
@@ -23,6 +32,14 @@ export function findFileByUuid(db: Db, uuid: string): FileRow | null {
   return (
     (statement(db, 'SELECT name, uuid, mime, size FROM files WHERE uuid = ?').get(uuid) as FileRow | undefined) ?? null
   );
+}
+
+/** The stored name of a picture with these bytes that the account has uploaded before, or null. */
+export function findOwnFileByContent(db: Db, accountId: number, sha256: string): string | null {
+  const row = statement(db, 'SELECT name FROM files WHERE account_id = ? AND sha256 = ? LIMIT 1').get(accountId, sha256) as
+    | { name: string }
+    | undefined;
+  return row?.name ?? null;
 }
 
 /** The stored names of every file with a row. */

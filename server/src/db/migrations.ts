@@ -120,6 +120,14 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX login_throttle_by_expiry ON login_throttle (expires_at);
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- The content of each upload, so a phone that sends the same picture again gets the same name.
+      ALTER TABLE files ADD COLUMN sha256 TEXT;
+      CREATE INDEX files_by_content ON files (account_id, sha256);
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { detectImageType, IMAGE_HEAD_BYTES, type ImageType } from '../images';
@@ -12,6 +12,8 @@ export interface ReceivedFile {
   /** From the first bytes; null when they are not a picture we keep. */
   type: ImageType | null;
   size: number;
+  /** SHA-256 of the bytes, hex: the same picture sent again is recognised by it. */
+  sha256: string;
 }
 
 /**
@@ -25,14 +27,16 @@ export async function receiveFile(folder: string, source: AsyncIterable<Buffer>)
   try {
     let head = Buffer.alloc(0);
     let size = 0;
+    const hash = createHash('sha256');
     for await (const chunk of source) {
       if (head.length < IMAGE_HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, IMAGE_HEAD_BYTES - head.length)]);
       size += chunk.length;
+      hash.update(chunk);
       await file.write(chunk);
     }
     await file.sync();
     await file.close();
-    return { tempPath, type: detectImageType(head), size };
+    return { tempPath, type: detectImageType(head), size, sha256: hash.digest('hex') };
   } catch (err) {
     await file.close().catch(() => {});
     await rm(tempPath, { force: true });

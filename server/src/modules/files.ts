@@ -4,7 +4,7 @@ import { mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import multipart, { type Multipart } from '@fastify/multipart';
-import { findFileByUuid, insertFile, listFileNames } from '../db/files';
+import { findFileByUuid, findOwnFileByContent, insertFile, listFileNames } from '../db/files';
 import { moveIntoPlace, receiveFile, sweepFolder, type ReceivedFile } from '../files/store';
 import type { ImageType } from '../images';
 import { sessionAccount, SESSION_EXPIRED } from '../session';
@@ -84,11 +84,23 @@ export const filesModule: FastifyPluginAsync<{ dataDir: string }> = async (app, 
     try {
       const received = await receiveForm(request.parts());
       if (typeof received === 'string') return refuse(received);
+      // A phone resends an upload whose connection broke: the same picture keeps its first name.
+      const sent = findOwnFileByContent(db, account.id, received.sha256);
+      if (sent !== null) {
+        await rm(received.tempPath, { force: true });
+        return { success: true, data: { fileName: sent } };
+      }
       const uuid = randomUUID();
       const fileName = `${uuid}.${received.type.ext}`;
       try {
         await moveIntoPlace(folder, received.tempPath, fileName);
-        insertFile(db, { name: fileName, uuid, mime: received.type.mime, size: received.size }, account.id);
+        // Checked again in the same step as the insert: a copy sent alongside may have finished first.
+        const first = findOwnFileByContent(db, account.id, received.sha256);
+        if (first !== null) {
+          await rm(join(folder, fileName), { force: true });
+          return { success: true, data: { fileName: first } };
+        }
+        insertFile(db, { name: fileName, uuid, mime: received.type.mime, size: received.size, sha256: received.sha256 }, account.id);
       } catch (err) {
         await rm(received.tempPath, { force: true });
         await rm(join(folder, fileName), { force: true });
