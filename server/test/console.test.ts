@@ -2,9 +2,9 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createOrder, dispatchOrder, getOrder, orderLog, setOrderStatus, startTestServer } from '../src/testing';
-import { CERTIFIED, NOT_CERTIFIED, formBody, login, post, useServer, type Fields } from './support';
+import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, consoleSession, formBody, login, post, useServer, type Fields } from './support';
 
-const PASSWORD = 'console-secret-1';
+const PASSWORD = CONSOLE_PASSWORD;
 const server = useServer({ env: { CONSOLE_PASSWORD: PASSWORD } });
 
 async function signIn(password = PASSWORD, remoteAddress?: string) {
@@ -17,15 +17,7 @@ async function signIn(password = PASSWORD, remoteAddress?: string) {
   });
 }
 
-/** Signs in and reads the form token from the order list, as a browser would. */
-async function session(): Promise<{ cookie: string; csrf: string }> {
-  const res = await signIn();
-  const cookie = String(res.headers['set-cookie']).split(';')[0];
-  const list = await server().app.inject({ url: '/console/orders', headers: { cookie } });
-  const csrf = /name="csrf" value="([^"]+)"/.exec(list.body)?.[1];
-  if (!csrf) throw new Error('no form token on the order list');
-  return { cookie, csrf };
-}
+const session = () => consoleSession(server());
 
 const unescapeHtml = (s: string) =>
   s.replace(/&(#39|quot|lt|gt|amp);/g, (_, e: string) => ({ '#39': "'", quot: '"', lt: '<', gt: '>', amp: '&' })[e] ?? '');

@@ -4,9 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED } from '../src/session';
 import { dispatchDemoOrders } from '../src/simulate';
 import { createOrder, dispatchOrder, setOrderStatus, type TestServer } from '../src/testing';
-import { CERTIFIED, formBody, login, post, useServer } from './support';
+import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, useServer } from './support';
 
-const CONSOLE_PASSWORD = 'console-secret-1';
 const server = useServer({ env: { CONSOLE_PASSWORD } });
 const db = () => server().db;
 
@@ -19,12 +18,9 @@ async function seen(token: string): Promise<string> {
 
 /** A dispatcher's console post, signed in and carrying the form token as a browser would. */
 async function consolePost(s: TestServer, url: string, fields: Record<string, string>): Promise<number> {
-  const form = { 'content-type': 'application/x-www-form-urlencoded' };
-  const signIn = await s.app.inject({ method: 'POST', url: '/console/login', headers: form, payload: formBody({ password: CONSOLE_PASSWORD }) });
-  const cookie = String(signIn.headers['set-cookie']).split(';')[0];
-  const list = await s.app.inject({ url: '/console/orders', headers: { cookie } });
-  const csrf = /name="csrf" value="([^"]+)"/.exec(list.body)?.[1] ?? '';
-  const res = await s.app.inject({ method: 'POST', url, headers: { ...form, cookie }, payload: formBody({ csrf, ...fields }) });
+  const { cookie, csrf } = await consoleSession(s);
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', cookie };
+  const res = await s.app.inject({ method: 'POST', url, headers, payload: formBody({ csrf, ...fields }) });
   return res.statusCode;
 }
 

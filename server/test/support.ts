@@ -42,6 +42,24 @@ export async function login(server: TestServer, mobile = CERTIFIED): Promise<str
   return body.retval.kytoken;
 }
 
+/** The console password the console's tests start their servers with. */
+export const CONSOLE_PASSWORD = 'console-secret-1';
+
+/** Signs in to the dispatcher console and reads the form token from the order list, as a browser would. */
+export async function consoleSession(server: TestServer, password = CONSOLE_PASSWORD): Promise<{ cookie: string; csrf: string }> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/console/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formBody({ password }),
+  });
+  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  const list = await server.app.inject({ url: '/console/orders', headers: { cookie } });
+  const csrf = /name="csrf" value="([^"]+)"/.exec(list.body)?.[1];
+  if (!csrf) throw new Error('no form token on the order list');
+  return { cookie, csrf };
+}
+
 /** A fresh server for each test of the file, closed (and its data folder removed) after it. */
 export function useServer(opts?: Parameters<typeof startTestServer>[0]): () => TestServer {
   let server: TestServer | null = null;
