@@ -29,15 +29,10 @@ export interface PhotoOptions {
 const camera = () => import('@capacitor/camera');
 
 /** Reads a picture the native side put at a local address into memory. */
-function readLocal(url: string): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('GET', url);
-    xhr.responseType = 'blob';
-    xhr.onload = () => (xhr.status === 200 || xhr.status === 0 ? resolve(xhr.response as Blob) : reject(new Error(String(xhr.status))));
-    xhr.onerror = () => reject(new Error('unreadable picture'));
-    xhr.send();
-  });
+async function readLocal(url: string): Promise<Blob> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`unreadable picture (${response.status})`);
+  return response.blob();
 }
 
 /**

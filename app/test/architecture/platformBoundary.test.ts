@@ -6,10 +6,20 @@ import { SRC, sourceFiles as sources } from '../support/sources';
 
 // Native plugins, browser globals and the Script/ layer are kept apart by the lint rules
 // (eslint.config.js). Only Script/api talks to the server: fetch is checked here too, because
-// platform/, free of those rules, must not call it either.
-it('calls fetch only from main.ts, which hands it to Script/api', () => {
+// platform/, free of those rules, must not call it either. The camera reads the pictures the native
+// side leaves at local addresses; that is no conversation with the server.
+const MAY_FETCH = new Set(['main.ts', 'platform/camera.ts']);
+
+it('calls fetch only from main.ts, which hands it to Script/api, and from the camera for local files', () => {
   const offenders = sources(SRC)
     .map((path) => relative(SRC, path))
-    .filter((file) => file !== 'main.ts' && /(?<![.\w])fetch\(/.test(readFileSync(join(SRC, file), 'utf8')));
+    .filter((file) => !MAY_FETCH.has(file) && /(?<![.\w])fetch\(/.test(readFileSync(join(SRC, file), 'utf8')));
+  expect(offenders).toEqual([]);
+});
+
+it('makes no XMLHttpRequest, around the server conversation', () => {
+  const offenders = sources(SRC)
+    .map((path) => relative(SRC, path))
+    .filter((file) => /\bXMLHttpRequest\b/.test(readFileSync(join(SRC, file), 'utf8')));
   expect(offenders).toEqual([]);
 });

@@ -13,33 +13,15 @@ vi.mock('@capacitor/camera', () => ({
 /** Local files the native side can read; any other address fails like an unreadable file. */
 const files = new Map<string, Blob>();
 
-class LocalRequest {
-  status = 0;
-  response: Blob | null = null;
-  responseType = '';
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  private url = '';
-  open(_method: string, url: string) {
-    this.url = url;
-  }
-  send() {
-    const file = files.get(this.url);
-    queueMicrotask(() => {
-      if (file) {
-        this.status = 200;
-        this.response = file;
-        this.onload?.();
-      } else {
-        this.onerror?.();
-      }
-    });
-  }
+/** The web view's reading of a local file address: the file's bytes, or a 404. */
+async function localFetch(url: string): Promise<Response> {
+  const file = files.get(url);
+  return file ? new Response(file) : new Response(null, { status: 404 });
 }
 
 beforeEach(() => {
   vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
-  vi.stubGlobal('XMLHttpRequest', LocalRequest);
+  vi.stubGlobal('fetch', localFetch);
   files.clear();
   for (const name of ['a', 'b', 'c']) files.set(`capacitor://localhost/_capacitor_file_/${name}.jpg`, new Blob([name]));
 });
