@@ -13,7 +13,7 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-const APP_SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public'];
+const APP_SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/public'];
 
 /** True when the web build is missing or older than a source it is made from. */
 export function appBuildIsStale(appDir: string): boolean {

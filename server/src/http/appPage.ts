@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
 
@@ -46,17 +46,54 @@ export function isUnsafePath(url: string): boolean {
   return /[\\\0]/.test(decoded) || decoded.split('/').some((segment) => segment === '..' || segment === '.');
 }
 
-/** The built app at `/`, with its page policy; a text saying how to build it when there is none. */
+/** Vite names every file it writes under /assets/ by a hash of its content. */
+const HASHED = /^\/assets\/[^/]+$/;
+
+/**
+ * How long a browser may keep a file of the app: a hashed asset for a year without asking again (a new
+ * build gives it a new name), anything else (index.html, the service worker, the manifest, the favicon)
+ * only after asking whether it changed.
+ */
+export function appCacheControl(url: string): string {
+  return HASHED.test(url.split('?')[0]) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Adds Accept-Encoding to the reply's Vary list, keeping what is there. */
+function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((n) => n.trim()).filter(Boolean);
+  if (names.includes('*') || names.some((n) => n.toLowerCase() === 'accept-encoding')) return;
+  reply.header('vary', [...names, 'Accept-Encoding'].join(', '));
+}
+
+/**
+ * The built app at `/`, with its page policy; a text saying how to build it when there is none. The build
+ * writes brotli (.br) and gzip (.gz) copies beside its text files; a browser gets the smallest copy its
+ * Accept-Encoding takes, and the file itself otherwise.
+ */
 export const appPage: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   const headers = appPageHeaders(settings);
   app.addHook('onRequest', async (request, reply) => {
     if (isUnsafePath(request.url)) return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.headers(headers);
+    if (reply.statusCode < 400) {
+      reply.header('cache-control', appCacheControl(request.url));
+      varyOnEncoding(reply);
+    }
   });
   if (existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      index: 'index.html',
+      preCompressed: true,
+      // Set above, by file kind.
+      cacheControl: false,
+    });
+    // The plugin looks for "/.br" instead of "/index.html.br" at the root: name the page itself.
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
   }
