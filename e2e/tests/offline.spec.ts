@@ -1,0 +1,103 @@
+import { readdirSync } from 'node:fs';
+import { test, expect, logIn, header, posts, ACCOUNTS, APP_DIST } from '../support/fixtures';
+import { cachedPaths, workerInControl } from '../support/serviceWorker';
+import { readSecure } from '../support/secureStore';
+
+// Every other test runs without the worker (see playwright.config.ts); these are about it.
+test.use({ serviceWorkers: 'allow' });
+
+const NETWORK_ALERT = '网络连接错误，请检查网络';
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+/** Every file of the build, as a path on the server: /index.html, /assets/… */
+function builtFiles(): string[] {
+  return readdirSync(APP_DIST, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => '/' + `${entry.parentPath}/${entry.name}`.slice(APP_DIST.length + 1).replaceAll('\\', '/'));
+}
+
+test('with the server stopped after one visit, a reload opens the login screen and a call gets the network alert', async ({
+  app,
+  server,
+}) => {
+  await workerInControl(app);
+  await server.close();
+
+  await app.reload();
+  await expect(app.getByRole('button', { name: '登录' })).toBeVisible();
+  await logIn(app, ACCOUNTS.certified);
+  await expect(app.getByText(NETWORK_ALERT, { exact: true })).toBeVisible();
+});
+
+test('keeps every file of the app and nothing the server answers', async ({ app, server }) => {
+  await workerInControl(app);
+  await logIn(app, ACCOUNTS.certified);
+  await expect(header(app, '首页')).toBeVisible();
+  // The home screen's loop has asked the server, through the worker, and been answered.
+  await expect.poll(() => posts(server, '/Dingdzx/tsfChaxxpdd').length).toBeGreaterThan(0);
+  // A stored picture, sent and read back through the worker.
+  const token = await readSecure(app, 'token');
+  const readBack = await app.evaluate(
+    async ({ token, picture }) => {
+      const form = new FormData();
+      form.append('file', new Blob([Uint8Array.from(atob(picture), (c) => c.charCodeAt(0))], { type: 'image/png' }), 'a.png');
+      const sent = await (await fetch('./uploadimage', { method: 'POST', body: form, headers: { kytoken: token ?? '' } })).json();
+      return (await fetch('./resources/files/' + (sent as { data: { fileName: string } }).data.fileName)).status;
+    },
+    { token, picture: ONE_PIXEL_PNG },
+  );
+  expect(readBack).toBe(200);
+
+  const built = builtFiles();
+  const kept = await cachedPaths(app);
+  const shell = built.filter((path) => /^\/(index\.html|assets\/.+\.(js|css))$/.test(path));
+  expect(shell.length).toBeGreaterThan(10);
+  expect(kept).toEqual(expect.arrayContaining(shell));
+  expect(kept.filter((path) => !built.includes(path))).toEqual([]);
+  expect(kept).not.toContain('/sw.js');
+});
+
+test('a server operation made offline while the worker serves the page gets the network alert', async ({
+  app,
+  context,
+}) => {
+  await workerInControl(app);
+  await context.setOffline(true);
+  await logIn(app, ACCOUNTS.certified);
+  await expect(app.getByText(NETWORK_ALERT, { exact: true })).toBeVisible();
+});
+
+test('the page names a manifest that makes it installable, with icons of the sizes it gives', async ({ app, request }) => {
+  const href = await app.locator('link[rel="manifest"]').getAttribute('href');
+  const address = new URL(href ?? '', app.url());
+  const manifest = (await (await request.get(address.href)).json()) as {
+    name: string;
+    short_name: string;
+    display: string;
+    orientation: string;
+    start_url: string;
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({ name: '澄朴公估', short_name: '澄朴公估', display: 'standalone', orientation: 'portrait' });
+  expect(new URL(manifest.start_url, address).href).toBe(new URL('./', app.url()).href);
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of manifest.icons) {
+    const response = await request.get(new URL(icon.src, address).href);
+    expect(response.headers()['content-type']).toBe('image/png');
+    const png = await response.body();
+    // The width and height in the PNG header.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});
+
+test('the worker script is fetched anew at every start, so that a new version is found', async ({ request, server }) => {
+  const response = await request.get(server.url + '/sw.js');
+  expect(response.ok()).toBe(true);
+  const caching = response.headers()['cache-control'] ?? '';
+  expect(caching).toMatch(/no-cache|no-store|max-age=0\b/);
+  expect(caching).not.toContain('immutable');
+});
