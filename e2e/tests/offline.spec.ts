@@ -1,5 +1,9 @@
-import { readdirSync } from 'node:fs';
-import { test, expect, logIn, header, posts, ACCOUNTS, APP_DIST } from '../support/fixtures';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, logIn, header, posts, ACCOUNTS, APP_DIST, APP_DIST_AMAP } from '../support/fixtures';
+import { startTestServer } from '../../server/src/testing';
 import { cachedPaths, workerInControl } from '../support/serviceWorker';
 import { readSecure } from '../support/secureStore';
 
@@ -100,4 +104,45 @@ test('the worker script is fetched anew at every start, so that a new version is
   const caching = response.headers()['cache-control'] ?? '';
   expect(caching).toMatch(/no-cache|no-store|max-age=0\b/);
   expect(caching).not.toContain('immutable');
+});
+
+/** The entry script the page runs (each build has its own name for it). */
+const entryScript = (page: Page) =>
+  page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '').pathname);
+
+/** Whether a new version of the worker has installed and waits. */
+const versionWaits = (page: Page) =>
+  page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+
+test('a new build on the server waits while the app runs and takes over at the next start', async ({ page }) => {
+  // A folder of its own, whose build is replaced under the running server.
+  const folder = mkdtempSync(join(tmpdir(), 'assessor-app-'));
+  cpSync(APP_DIST, folder, { recursive: true });
+  const server = await startTestServer({ appDir: folder });
+  try {
+    await page.goto(server.url + '/');
+    await workerInControl(page);
+    const first = await entryScript(page);
+
+    rmSync(folder, { recursive: true, force: true });
+    cpSync(APP_DIST_AMAP, folder, { recursive: true });
+    const next = readdirSync(join(folder, 'assets')).find((name) => /^index-.+\.js$/.test(name));
+    expect(next && '/assets/' + next).not.toBe(first);
+
+    // The start that finds the new version still runs on the files it was stored with.
+    await page.reload();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    await expect.poll(() => versionWaits(page), { timeout: 10_000 }).toBe(true);
+    expect(await entryScript(page)).toBe(first);
+
+    // The next start takes the new version.
+    await page.reload();
+    // (It loads once more on the way: a read during that navigation gives nothing.)
+    await expect.poll(() => entryScript(page).catch(() => ''), { timeout: 10_000 }).toBe('/assets/' + next);
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    expect(await versionWaits(page)).toBe(false);
+  } finally {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
