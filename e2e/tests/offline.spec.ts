@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, logIn, header, posts, ACCOUNTS, APP_DIST, APP_DIST_AMAP } from '../support/fixtures';
+import { test, expect, logIn, header, posts, accountField, ACCOUNTS, APP_DIST, APP_DIST_AMAP } from '../support/fixtures';
 import { startTestServer } from '../../server/src/testing';
 import { cachedPaths, workerInControl } from '../support/serviceWorker';
 import { readSecure } from '../support/secureStore';
@@ -59,6 +59,19 @@ test('keeps every file of the app and nothing the server answers', async ({ app,
   expect(kept).toEqual(expect.arrayContaining(shell));
   expect(kept.filter((path) => !built.includes(path))).toEqual([]);
   expect(kept).not.toContain('/sw.js');
+});
+
+test('while the worker serves the app, a page of the server still comes from the server', async ({ app, server }) => {
+  await workerInControl(app);
+  const consolePage = await app.goto(server.url + '/console');
+  expect(consolePage?.fromServiceWorker()).toBe(false);
+  expect(consolePage?.status()).toBe(200);
+  await expect(app.locator('body')).toContainText('密码');
+  await expect(accountField(app)).toHaveCount(0);
+  // Any other address of the app opens the stored app itself.
+  const elsewhere = await app.goto(server.url + '/somewhere');
+  expect(elsewhere?.fromServiceWorker()).toBe(true);
+  await expect(accountField(app)).toBeVisible();
 });
 
 test('a server operation made offline while the worker serves the page gets the network alert', async ({
