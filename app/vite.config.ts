@@ -1,7 +1,8 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 
 /** Origin part of an address, or '' for an empty/relative one. */
@@ -42,6 +43,67 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/** The theme's primary colour (the header bar) and the page behind the screens, for the installed app. */
+const THEME_COLOUR = '#1989fa';
+const PAGE_COLOUR = '#f5f6f8';
+
+/**
+ * Paths of the server, never answered from the phone's copy: its operations (one folder per module),
+ * the stored files, the upload and the dispatcher console.
+ */
+const SERVER_PATHS =
+  /^\/(?:login|Dingdzx|Gonggr|Jieszx|Bangzzx|Huodzx|Xiaoxzx|Duanxmk|Jicsj|Mormk|KyPublicApi|resources|uploadimage|console)(?:[/?#]|$)/;
+
+/**
+ * The installable web app: its manifest, and a service worker that keeps the app shell and every
+ * screen on the phone so that the app opens without a network. It stores nothing else: server
+ * operations and stored files always go to the network. A new version waits and takes over at the
+ * next start (platform/serviceWorker.ts registers it, web build only).
+ */
+function installableApp(): PluginOption {
+  const themeColour: Plugin = {
+    name: 'theme-colour',
+    transformIndexHtml: (html) => html.replace('%THEME_COLOUR%', THEME_COLOUR),
+  };
+  const worker = VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      id: './',
+      name: '澄朴公估',
+      short_name: '澄朴公估',
+      lang: 'zh-CN',
+      start_url: '.',
+      scope: '.',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOUR,
+      background_color: PAGE_COLOUR,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    // The icons are among the files kept below.
+    includeManifestIcons: false,
+    workbox: {
+      // Every file of the build (the plugin adds the manifest itself); the worker's own are left out.
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,ico,mp3,woff2}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [SERVER_PATHS],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // The worker that installs on the first visit serves that page at once; a later version waits
+      // for the next start instead of swapping files under a running screen.
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+  return [themeColour, worker];
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
@@ -56,6 +118,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       contentSecurityPolicy(env),
+      installableApp(),
       // Last: compresses what every plugin before it wrote.
       precompress(),
     ],

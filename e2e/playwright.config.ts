@@ -24,5 +24,8 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
     trace: 'retain-on-failure',
+    // The app's service worker would answer in place of the server and the test's own routes; the
+    // offline tests allow it for themselves.
+    serviceWorkers: 'block',
   },
 });

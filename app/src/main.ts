@@ -4,6 +4,7 @@ import { openWin, registerBundledScreen, registerScreens } from './platform/wind
 import { startBackKey } from './platform/app';
 import { alert, hideProgress, preloadDialogs, showProgress } from './platform/dialogs';
 import { getSecure } from './platform/store';
+import { startServiceWorker } from './platform/serviceWorker';
 import { configureApi } from './Script/api';
 import { SECURE } from './Script/keys';
 import defaultAvatar from './assets/avatar-default.svg';
@@ -37,3 +38,5 @@ createApp(App).mount('#app');
 startBackKey();
 openWin({ name: 'login', url: 'login' });
 preloadDialogs();
+// The development server has no worker to register: it is made by the build.
+if (import.meta.env.PROD) void startServiceWorker();
