@@ -17,8 +17,8 @@ function originOf(address: string): string {
 /** Writes the Content Security Policy from the build settings into index.html. */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const server = originOf(env.VITE_SERVER_BASE ?? '');
-  // Leaflet's {s} subdomains: allow every subdomain of the tile host.
-  const tileTemplate = env.VITE_MAP_TILES || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+  // Leaflet's {s} subdomains: allow every subdomain of the tile host. No source set: the map asks none.
+  const tileTemplate = env.VITE_MAP_TILES ?? '';
   const tiles = tileTemplate.includes('{s}.')
     ? originOf(tileTemplate.replace('{s}.', 'a.')).replace('://a.', '://*.')
     : originOf(tileTemplate);

@@ -26,6 +26,8 @@ test.describe('order detail', () => {
     await expect(avatar).toBeVisible();
     expect(await avatar.getAttribute('src')).not.toContain('/resources/files/');
     await expect(seen(page, '地图打开成功!')).toBeVisible();
+    // The e2e build names no tile source: the map's rectangle says so (a tile asked for would breach the policy).
+    await expect(seen(page, '地图未配置')).toBeVisible();
     await expect(page.getByRole('button', { name: '拨打电话' })).toBeVisible();
 
     const detail = posts(server, '/Dingdzx/tsfChakddxq');
