@@ -83,8 +83,17 @@ function inCreationOrder<T extends { id: number }>(stackOrder: readonly T[]): Ar
   return stackOrder.map((item, i) => [item, i + 1] as [T, number]).sort(([a], [b]) => a.id - b.id);
 }
 
-/** One frame's layer; `hidden` for the frames of a group that are not shown. */
-function frameLayer(frame: FrameLayer, box: CSSProperties, z: number, hidden = false): VNode {
+/**
+ * The landmark rule: a screen's content is the page's main region. A window's own screen is it, unless
+ * the window is a shell (its screen draws a frame by an outlet): then the shell's header stands outside
+ * and the outlet frame is the main region. Frames over a rectangle belong to the window's main screen.
+ * Only the top window is exposed, so one main is seen at a time. A main layer scrolls, so it also takes
+ * the keyboard's focus (a region that scrolls must be reachable without a pointer).
+ */
+const MAIN = { role: 'main', tabindex: '0' } as const;
+
+/** One frame's layer; `hidden` for the frames of a group that are not shown, `main` for one in an outlet. */
+function frameLayer(frame: FrameLayer, box: CSSProperties, z: number, hidden = false, main = false): VNode {
   const style = layer(frame.bounces, box, z);
   if (hidden) style.display = 'none';
   return h(
@@ -93,6 +102,7 @@ function frameLayer(frame: FrameLayer, box: CSSProperties, z: number, hidden = f
       key: frame.screen.id,
       class: 'app-layer',
       'data-frame': frame.name,
+      ...(main ? MAIN : {}),
       inert: hidden ? '' : undefined,
       'aria-hidden': hidden ? 'true' : undefined,
       style,
@@ -135,8 +145,8 @@ export const FrameOutlet = defineComponent({
       const group = win?.groups.find((g) => g.name === props.name && g.outlet);
       const fill = frameBox(undefined);
       const layers = frame
-        ? [frameLayer(frame as FrameLayer, fill, 1)]
-        : (group?.frames.map((f, i) => frameLayer(f as FrameLayer, fill, 1, i !== group.index)) ?? []);
+        ? [frameLayer(frame as FrameLayer, fill, 1, false, true)]
+        : (group?.frames.map((f, i) => frameLayer(f as FrameLayer, fill, 1, i !== group.index, true)) ?? []);
       return h('div', { class: 'frame-outlet', style: { position: 'relative', flex: '1 1 auto', minHeight: '0' } }, layers);
     };
   },
@@ -153,8 +163,9 @@ export default defineComponent({
         { class: 'window-stack' },
         inCreationOrder(stack.windows as WindowEntry[]).map(([win, z]) => {
           const top = z === count;
+          const shell = win.frames.some((f) => f.outlet) || win.groups.some((g) => g.outlet);
           return h(
-            'section',
+            'div',
             {
               key: win.id,
               class: 'app-window',
@@ -165,7 +176,7 @@ export default defineComponent({
               'aria-hidden': top ? undefined : 'true',
             },
             [
-              h('div', { key: win.screen.id, class: 'app-layer', style: layer(win.bounces, frameBox(undefined), 0) }, [
+              h('div', { key: win.screen.id, class: 'app-layer', ...(shell ? {} : MAIN), style: layer(win.bounces, frameBox(undefined), 0) }, [
                 h(ScreenHost, { screen: win.screen }),
               ]),
               ...frameLayers(win),
