@@ -67,7 +67,8 @@ export const test = base.extend<Fixtures>({
 
 /**
  * Checks the screen shown now for serious or critical accessibility violations; for tests that pass
- * through several screens (the last one is checked after every test anyway).
+ * through several screens (the last one is checked after every test anyway). A paused page clock runs
+ * again afterwards (axe needs its timers).
  */
 export async function expectAccessible(page: Page): Promise<void> {
   expect(await accessibilityFaults(page), 'serious or critical accessibility violations').toEqual([]);

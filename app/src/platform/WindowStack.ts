@@ -84,11 +84,11 @@ function inCreationOrder<T extends { id: number }>(stackOrder: readonly T[]): Ar
 }
 
 /**
- * The landmark rule: a screen's content is the page's main region. A window's own screen is it, unless
- * the window is a shell (its screen draws a frame by an outlet): then the shell's header stands outside
- * and the outlet frame is the main region. Frames over a rectangle belong to the window's main screen.
- * Only the top window is exposed, so one main is seen at a time. A main layer scrolls, so it also takes
- * the keyboard's focus (a region that scrolls must be reachable without a pointer).
+ * The landmark rule: a screen's content is the page's main region, its header standing above it. A
+ * window's screen draws its own `<main>` under its header; a shell (a header over a frame drawn by an
+ * outlet) leaves it to the outlet frame, whose layer is the main region. Only the top window is exposed,
+ * so one main is seen at a time. An outlet layer scrolls, so it also takes the keyboard's focus (a region
+ * that scrolls must be reachable without a pointer).
  */
 const MAIN = { role: 'main', tabindex: '0' } as const;
 
@@ -156,14 +156,13 @@ export default defineComponent({
   name: 'WindowStack',
   setup() {
     return () => {
-      if (stack.closed) return h('main', { class: 'app-closed' }, '应用已关闭');
+      if (stack.closed) return h('main', { class: 'app-closed' }, [h('h1', { class: 'app-closed__text' }, '应用已关闭')]);
       const count = stack.windows.length;
       return h(
         'div',
         { class: 'window-stack' },
         inCreationOrder(stack.windows as WindowEntry[]).map(([win, z]) => {
           const top = z === count;
-          const shell = win.frames.some((f) => f.outlet) || win.groups.some((g) => g.outlet);
           return h(
             'div',
             {
@@ -176,7 +175,7 @@ export default defineComponent({
               'aria-hidden': top ? undefined : 'true',
             },
             [
-              h('div', { key: win.screen.id, class: 'app-layer', ...(shell ? {} : MAIN), style: layer(win.bounces, frameBox(undefined), 0) }, [
+              h('div', { key: win.screen.id, class: 'app-layer', style: layer(win.bounces, frameBox(undefined), 0) }, [
                 h(ScreenHost, { screen: win.screen }),
               ]),
               ...frameLayers(win),

@@ -488,16 +488,14 @@ describe('landmarks', () => {
   /** The main regions a person can reach now (covered windows are inert). */
   const mains = () => [...view.el.querySelectorAll<HTMLElement>('[role="main"]')].filter((m) => !m.closest('[inert]'));
 
-  it("makes the top window's own screen the one main region, with a frame over a rectangle inside its window", async () => {
+  it("leaves the main region to a window's screen: neither its layer nor a frame over a rectangle is one", async () => {
     open('login', 'login');
     open('ddxq123', 'ddzx/frame/ddxqframe');
     await settle();
     only('ddzx/frame/ddxqframe').scope.openFrame({ name: 'ziyem', url: 'ddzx/dingdxq1', rect: { marginTop: 44 } });
     await settle();
-    expect(mains()).toHaveLength(1);
-    expect(mains()[0].textContent).toContain('ddzx/frame/ddxqframe');
-    expect(mains()[0].getAttribute('tabindex')).toBe('0');
-    expect(view.windows()[0].querySelector('[role="main"]')?.textContent).toContain('login');
+    expect(view.el.querySelectorAll('[data-frame="ziyem"]')).toHaveLength(1);
+    expect(view.el.querySelectorAll('[role="main"], main')).toHaveLength(0);
   });
 
   it('makes the frame drawn by a shell its main region, the shell with its header outside it', async () => {
@@ -515,6 +513,7 @@ describe('landmarks', () => {
     await settle();
     expect(mains()).toHaveLength(1);
     expect(mains()[0].dataset.frame).toBe('body');
+    expect(mains()[0].getAttribute('tabindex')).toBe('0');
     expect(mains()[0].textContent).toContain('ddzx/dingdxq1');
     expect(mains()[0].textContent).not.toContain('shell header');
   });
