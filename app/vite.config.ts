@@ -1,9 +1,11 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
+import { vantIconFont } from './build/vantIconFont.ts';
 
 /** Origin part of an address, or '' for an empty/relative one. */
 function originOf(address: string): string {
@@ -17,8 +19,8 @@ function originOf(address: string): string {
 /** Writes the Content Security Policy from the build settings into index.html. */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const server = originOf(env.VITE_SERVER_BASE ?? '');
-  // Leaflet's {s} subdomains: allow every subdomain of the tile host.
-  const tileTemplate = env.VITE_MAP_TILES || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+  // Leaflet's {s} subdomains: allow every subdomain of the tile host. No source set: the map asks none.
+  const tileTemplate = env.VITE_MAP_TILES ?? '';
   const tiles = tileTemplate.includes('{s}.')
     ? originOf(tileTemplate.replace('{s}.', 'a.')).replace('://a.', '://*.')
     : originOf(tileTemplate);
@@ -43,8 +45,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
-/** The theme's primary colour (the header bar) and the page behind the screens, for the installed app. */
-const THEME_COLOUR = '#1989fa';
+/** The palette's primary colour (the header bar, src/styles.css) and the page behind the screens, for the installed app. */
+const THEME_COLOUR = '#1468c8';
 const PAGE_COLOUR = '#f5f6f8';
 
 /**
@@ -118,6 +120,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       contentSecurityPolicy(env),
+      vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
       installableApp(),
       // Last: compresses what every plugin before it wrote.
       precompress(),

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 
 /** The primary colour of the theme; the manifest's theme colour is the same. */
-const BACKGROUND = [0x19, 0x89, 0xfa];
+const BACKGROUND = [0x14, 0x68, 0xc8]; // the palette's primary colour (src/styles.css)
 const FOREGROUND = [0xff, 0xff, 0xff];
 const SAMPLES = 4;
 

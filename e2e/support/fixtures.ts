@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { watchPagePolicy } from './pagePolicy';
+import { accessibilityFaults } from './accessibility';
 import { fileURLToPath } from 'node:url';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 import { installSpies } from './spies';
@@ -25,6 +26,8 @@ interface Fixtures {
   app: Page;
   /** Fails the test on any breach of the page policy the server sends (set up for every test). */
   pagePolicy: void;
+  /** Fails the test on any serious or critical accessibility violation on the screen it ends on. */
+  accessibility: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -51,7 +54,25 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  accessibility: [
+    async ({ page }, use, testInfo) => {
+      await use();
+      // A test that already failed keeps its own message; the check reads the screen the test ended on.
+      if (testInfo.status !== testInfo.expectedStatus) return;
+      expect(await accessibilityFaults(page), 'serious or critical accessibility violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
+
+/**
+ * Checks the screen shown now for serious or critical accessibility violations; for tests that pass
+ * through several screens (the last one is checked after every test anyway). A paused page clock runs
+ * again afterwards (axe needs its timers).
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  expect(await accessibilityFaults(page), 'serious or critical accessibility violations').toEqual([]);
+}
 
 export { expect };
 

@@ -1,13 +1,6 @@
 import type { Page } from '@playwright/test';
 
 /**
- * Vant's icon font names its embedded WOFF2 first and a copy on a public CDN second. Chromium asks for the
- * second as well; the policy refuses it (the phone never loads fonts from a third party) and the icons
- * come from the embedded copy, so this one refusal is expected.
- */
-const VANT_ICON_FALLBACK = /font.*at\.alicdn\.com\/t\/c\/font_2553510_/;
-
-/**
  * Collects every breach of the page's content security policy that Chromium reports: the
  * `securitypolicyviolation` event of each document, and the console line Chromium writes for it.
  * Gives a function that reads the breaches seen so far.
@@ -24,5 +17,5 @@ export async function watchPagePolicy(page: Page): Promise<() => string[]> {
   page.on('console', (message) => {
     if (/violates the following Content Security Policy/i.test(message.text())) breaches.push(message.text());
   });
-  return () => [...new Set(breaches)].filter((b) => !VANT_ICON_FALLBACK.test(b));
+  return () => [...new Set(breaches)];
 }

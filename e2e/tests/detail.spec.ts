@@ -1,4 +1,4 @@
-import { test, expect, header, posts, seen, APP_DIST_AMAP } from '../support/fixtures';
+import { test, expect, expectAccessible, header, posts, seen, APP_DIST_AMAP } from '../support/fixtures';
 import { handOffs, recordHandOffs } from '../support/spies';
 import { CAOZ } from '@assessor/shared';
 import { getOrder, setFault, setOrderStatus } from '../../server/src/testing';
@@ -26,6 +26,9 @@ test.describe('order detail', () => {
     await expect(avatar).toBeVisible();
     expect(await avatar.getAttribute('src')).not.toContain('/resources/files/');
     await expect(seen(page, '地图打开成功!')).toBeVisible();
+    // The e2e build names no tile source: the map's rectangle says so (a tile asked for would breach the policy).
+    await expect(seen(page, '地图未配置')).toBeVisible();
+    await expectAccessible(page);
     await expect(page.getByRole('button', { name: '拨打电话' })).toBeVisible();
 
     const detail = posts(server, '/Dingdzx/tsfChakddxq');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, logIn, posts, ACCOUNTS, header } from '../support/fixtures';
+import { test, expect, expectAccessible, logIn, posts, ACCOUNTS, header } from '../support/fixtures';
 import { CAOZ, DUTY } from '@assessor/shared';
 import { isOnDuty, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
 import { soundsPlayed, pushAliases } from '../support/spies';
@@ -285,6 +285,7 @@ test.describe('the entries', () => {
       await openHome(page, server, PAUSED);
       await page.getByRole('button', { name, exact: true }).tap();
       await expect(header(page, title)).toBeVisible();
+      await expectAccessible(page);
       await page.getByRole('button', { name: '返回' }).tap();
       await expect(header(page, '首页')).toBeVisible();
     });

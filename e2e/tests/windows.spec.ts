@@ -84,7 +84,7 @@ test.describe('a button that sends', () => {
 test.describe('the window shell', () => {
   test('lays its frame out between the header and the footer', async ({ page, server }) => {
     await openProcessing(page, server);
-    const win = page.locator('section.app-window[data-window="ddxq123"]');
+    const win = page.locator('div.app-window[data-window="ddxq123"]');
     const headerBox = await win.locator('header.app-header').boundingBox();
     const frameBox = await win.locator('[data-frame="ziyem"]').boundingBox();
     const footerBox = await win.getByRole('button', { name: '填写处理结果' }).boundingBox();
@@ -104,7 +104,7 @@ test.describe('the window shell', () => {
   }) => {
     await page.setViewportSize({ width: 360, height: 420 });
     await openProcessing(page, server);
-    const frame = page.locator('section.app-window[data-window="ddxq123"] [data-frame="ziyem"]');
+    const frame = page.locator('div.app-window[data-window="ddxq123"] [data-frame="ziyem"]');
     await frame.hover();
     await page.mouse.wheel(0, 400);
     await expect.poll(() => frame.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);

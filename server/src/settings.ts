@@ -31,8 +31,8 @@ export interface Settings {
   connectSources: string[];
 }
 
-/** Where the app's map takes its tiles when its build names no other source. */
-export const DEFAULT_IMAGE_SOURCES = ['https://*.tile.openstreetmap.org'];
+/** No outside pictures unless named: a build without a tile source shows no map tiles. */
+export const DEFAULT_IMAGE_SOURCES: string[] = [];
 
 /** An origin as a page policy names it: scheme, host (optionally `*.` for any subdomain), port. */
 const ORIGIN = /^https?:\/\/(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*(:\d{1,5})?$/;

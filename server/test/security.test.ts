@@ -46,7 +46,7 @@ describe('the app page', () => {
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect(csp.get('base-uri')).toEqual(["'none'"]);
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(csp.get('img-src')).toEqual(["'self'", 'blob:', 'data:', 'https://*.tile.openstreetmap.org']);
+    expect(csp.get('img-src')).toEqual(["'self'", 'blob:', 'data:']);
     expect(csp.get('connect-src')).toEqual(["'self'"]);
   });
 

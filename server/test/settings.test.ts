@@ -15,7 +15,7 @@ describe('settings', () => {
       requestTimeoutMs: 300_000,
       bodyIdleTimeoutMs: 30_000,
       behindTls: false,
-      imageSources: ['https://*.tile.openstreetmap.org'],
+      imageSources: [],
       connectSources: [],
     });
     expect(s.dataDir).toMatch(/[/\\]data$/);

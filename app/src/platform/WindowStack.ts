@@ -83,8 +83,17 @@ function inCreationOrder<T extends { id: number }>(stackOrder: readonly T[]): Ar
   return stackOrder.map((item, i) => [item, i + 1] as [T, number]).sort(([a], [b]) => a.id - b.id);
 }
 
-/** One frame's layer; `hidden` for the frames of a group that are not shown. */
-function frameLayer(frame: FrameLayer, box: CSSProperties, z: number, hidden = false): VNode {
+/**
+ * The landmark rule: a screen's content is the page's main region, its header standing above it. A
+ * window's screen draws its own `<main>` under its header; a shell (a header over a frame drawn by an
+ * outlet) leaves it to the outlet frame, whose layer is the main region. Only the top window is exposed,
+ * so one main is seen at a time. An outlet layer scrolls, so it also takes the keyboard's focus (a region
+ * that scrolls must be reachable without a pointer).
+ */
+const MAIN = { role: 'main', tabindex: '0' } as const;
+
+/** One frame's layer; `hidden` for the frames of a group that are not shown, `main` for one in an outlet. */
+function frameLayer(frame: FrameLayer, box: CSSProperties, z: number, hidden = false, main = false): VNode {
   const style = layer(frame.bounces, box, z);
   if (hidden) style.display = 'none';
   return h(
@@ -93,6 +102,7 @@ function frameLayer(frame: FrameLayer, box: CSSProperties, z: number, hidden = f
       key: frame.screen.id,
       class: 'app-layer',
       'data-frame': frame.name,
+      ...(main ? MAIN : {}),
       inert: hidden ? '' : undefined,
       'aria-hidden': hidden ? 'true' : undefined,
       style,
@@ -135,8 +145,8 @@ export const FrameOutlet = defineComponent({
       const group = win?.groups.find((g) => g.name === props.name && g.outlet);
       const fill = frameBox(undefined);
       const layers = frame
-        ? [frameLayer(frame as FrameLayer, fill, 1)]
-        : (group?.frames.map((f, i) => frameLayer(f as FrameLayer, fill, 1, i !== group.index)) ?? []);
+        ? [frameLayer(frame as FrameLayer, fill, 1, false, true)]
+        : (group?.frames.map((f, i) => frameLayer(f as FrameLayer, fill, 1, i !== group.index, true)) ?? []);
       return h('div', { class: 'frame-outlet', style: { position: 'relative', flex: '1 1 auto', minHeight: '0' } }, layers);
     };
   },
@@ -146,7 +156,7 @@ export default defineComponent({
   name: 'WindowStack',
   setup() {
     return () => {
-      if (stack.closed) return h('main', { class: 'app-closed' }, '应用已关闭');
+      if (stack.closed) return h('main', { class: 'app-closed' }, [h('h1', { class: 'app-closed__text' }, '应用已关闭')]);
       const count = stack.windows.length;
       return h(
         'div',
@@ -154,7 +164,7 @@ export default defineComponent({
         inCreationOrder(stack.windows as WindowEntry[]).map(([win, z]) => {
           const top = z === count;
           return h(
-            'section',
+            'div',
             {
               key: win.id,
               class: 'app-window',

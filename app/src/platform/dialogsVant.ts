@@ -19,6 +19,13 @@ import {
   type ToastWrapperInstance,
 } from 'vant';
 
+/**
+ * Vant draws every popup with role "dialog" but names it by an id that is not there: give each one its
+ * name (Vant passes unknown options on to the popup's element). Toasts also speak when they appear.
+ */
+const named = (label: string) => ({ 'aria-label': label }) as object;
+const spoken = (label: string) => ({ 'aria-label': label, 'aria-live': 'polite' }) as object;
+
 // A toast and the progress overlay may be up together; each is closed through its own handle.
 allowMultipleToast(true);
 
@@ -60,6 +67,7 @@ export function alert(message: string, opts?: { title?: string; button?: string 
           confirmButtonText: opts?.button ?? '确定',
           allowHtml: false,
           closeOnPopstate: false,
+          ...named(opts?.title ?? message),
         }).then(() => resolve(), () => resolve());
       }),
   );
@@ -75,6 +83,7 @@ export function confirm(opts: { title?: string; message?: string; buttons: [stri
       confirmButtonText: opts.buttons[1],
       allowHtml: false,
       closeOnPopstate: false,
+      ...named(opts.title ?? opts.message ?? ''),
     }).then(
       () => 2 as const,
       () => 1 as const,
@@ -90,6 +99,7 @@ export function toast(message: string, opts?: { duration?: number; position?: 't
     message,
     duration: opts?.duration ?? 2000,
     position: opts?.position ?? 'middle',
+    ...spoken(message),
   });
 }
 
@@ -115,6 +125,7 @@ export function actionSheet(opts: { title?: string; cancel?: string; buttons: st
               cancelText: opts.cancel,
               actions: opts.buttons.map((name) => ({ name })),
               closeOnPopstate: false,
+              ...named(opts.title ?? opts.cancel ?? '操作'),
               // Closed by settle(): Vant's own closing on a tap would report "cancelled" first.
               closeOnClickAction: false,
               onSelect: (_action: unknown, index: number) => settle(index),
@@ -142,6 +153,7 @@ export function showProgress(opts?: { title?: string; modal?: boolean }): void {
     message: opts?.title ?? '加载中...',
     forbidClick: opts?.modal ?? false,
     duration: 0,
+    ...spoken(opts?.title ?? '加载中...'),
   });
 }
 

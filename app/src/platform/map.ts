@@ -1,7 +1,8 @@
 /**
  * A map view over an element, drawn by Leaflet. Leaflet and its CSS are loaded here on first use
  * only, so that only a screen that shows a map pays for them. The tile source is the build setting
- * VITE_MAP_TILES (a Leaflet URL template; empty: OpenStreetMap).
+ * VITE_MAP_TILES (a Leaflet URL template). With none set, the rectangle shows "地图未配置" instead: the
+ * app never asks a tile server that its build did not name.
  */
 import { getPosition } from './location';
 
@@ -17,8 +18,8 @@ export interface MapOptions {
   showUserLocation: boolean;
 }
 
-const OSM_TILES = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
-const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+/** The text shown in the map's rectangle when the build names no tile source. */
+export const MAP_NOT_CONFIGURED = '地图未配置';
 
 type Leaflet = typeof import('leaflet');
 
@@ -34,16 +35,17 @@ async function loadLeaflet(): Promise<Leaflet> {
  * user's position, when asked for, is added when its fix arrives, or never when there is none.
  */
 export async function openMap(el: HTMLElement, opts: MapOptions): Promise<MapHandle> {
+  const tiles: string = import.meta.env.VITE_MAP_TILES ?? '';
+  if (!tiles) return placeholder(el);
   const L = await loadLeaflet();
-  const custom = import.meta.env.VITE_MAP_TILES ?? '';
   const map = L.map(el, { zoomControl: true, attributionControl: true }).setView(
     [opts.center.latitude, opts.center.longitude],
     opts.zoom,
   );
-  L.tileLayer(custom || OSM_TILES, {
+  L.tileLayer(tiles, {
     maxZoom: 19,
-    // A custom source names its own attribution (VITE_MAP_ATTRIBUTION); it is a build setting, not outside text.
-    attribution: custom ? ((import.meta.env.VITE_MAP_ATTRIBUTION as string | undefined) ?? '') : OSM_ATTRIBUTION,
+    // The source names its own attribution (VITE_MAP_ATTRIBUTION); it is a build setting, not outside text.
+    attribution: (import.meta.env.VITE_MAP_ATTRIBUTION as string | undefined) ?? '',
   }).addTo(map);
 
   let closed = false;
@@ -55,7 +57,7 @@ export async function openMap(el: HTMLElement, opts: MapOptions): Promise<MapHan
     void getPosition().then((p) => {
       if (!p || closed) return;
       // A circle marker needs none of Leaflet's marker images (which Vite would not find).
-      L.circleMarker([p.latitude, p.longitude], { radius: 7, color: '#fff', weight: 2, fillColor: '#1989fa', fillOpacity: 1 }).addTo(map);
+      L.circleMarker([p.latitude, p.longitude], { radius: 7, color: '#fff', weight: 2, fillColor: '#1468c8', fillOpacity: 1 }).addTo(map);
     });
   }
 
@@ -67,4 +69,13 @@ export async function openMap(el: HTMLElement, opts: MapOptions): Promise<MapHan
       map.remove();
     },
   };
+}
+
+/** The map's rectangle without a map: the notice, centred; closing takes it away. */
+function placeholder(el: HTMLElement): MapHandle {
+  const notice = document.createElement('p');
+  notice.className = 'map-placeholder';
+  notice.textContent = MAP_NOT_CONFIGURED;
+  el.appendChild(notice);
+  return { close: () => notice.remove() };
 }

@@ -111,3 +111,33 @@ it('shows the progress overlay with its default text until hidden', async () => 
   await transitionsEnd();
   expect(overlayText()).not.toContain('加载中...');
 });
+
+/** The popup of that class opened last and on screen now (earlier ones may still be fading out). */
+const shownPopup = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter((d) => d.style.display !== 'none').at(-1) ?? null;
+
+it.each([
+  ['an alert, by its title', (): void => void dialogs.alert('网络连接错误', { title: '提示' }), '.van-dialog', '提示'],
+  ['an alert without title, by its message', (): void => void dialogs.alert('网络连接错误'), '.van-dialog', '网络连接错误'],
+  ['an action sheet, by its title', (): void => void dialogs.actionSheet({ title: '选择图片', buttons: ['拍照'] }), '.van-action-sheet', '选择图片'],
+  ['a confirm without title, by its message', (): void => void dialogs.confirm({ message: '确认退出吗?', buttons: ['取消', '确定'] }), '.van-dialog', '确认退出吗?'],
+  ['a toast, by its text', (): void => dialogs.toast('提交成功'), '.van-toast', '提交成功'],
+  ['the progress overlay, by its text', (): void => dialogs.showProgress({ title: '上传中' }), '.van-toast', '上传中'],
+] as const)('names %s, keeping its dialog role', async (_case, open, selector, name) => {
+  // The dialogs of the cases before have gone first: they are shown one at a time.
+  await transitionsEnd();
+  open();
+  await settle();
+  const popup = shownPopup(selector)!;
+  expect(popup.getAttribute('role')).toBe('dialog');
+  expect(popup.getAttribute('aria-label')).toBe(name);
+});
+
+it.each([
+  ['a toast', () => dialogs.toast('提交成功')],
+  ['the progress overlay', () => dialogs.showProgress()],
+])('announces %s as it appears', async (_case, open) => {
+  open();
+  await settle();
+  expect(shownPopup('.van-toast')!.getAttribute('aria-live')).toBe('polite');
+});

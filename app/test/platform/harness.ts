@@ -70,9 +70,9 @@ export function mountStack(platform: Platform) {
     },
     /** The window layers, bottom → top (by z-index; the page keeps them in the order opened). */
     windows: () =>
-      [...el.querySelectorAll<HTMLElement>('section.app-window')].sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex)),
+      [...el.querySelectorAll<HTMLElement>('div.app-window')].sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex)),
     /** The window layers in page order. */
-    pageOrder: () => [...el.querySelectorAll<HTMLElement>('section.app-window')],
+    pageOrder: () => [...el.querySelectorAll<HTMLElement>('div.app-window')],
   };
 }
 

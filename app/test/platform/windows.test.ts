@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPlatform, mountStack, openAny, registerProbes, settle, type Platform } from './harness';
+import { loadPlatform, mountStack, openAny, registerProbes, settle, type Platform, type ProbeScope } from './harness';
 
 const URLS = ['login', 'ddzx/Homeframe', 'ddzx/index', 'ddzx/dingdxq', 'ddzx/frame/ddxqframe', 'ddzx/dingdxq1'];
 
@@ -481,5 +481,40 @@ describe('frame groups', () => {
     old.openFrameGroup({ name: 'group', frames: TABS });
     await settle();
     expect(layers()).toEqual([]);
+  });
+});
+
+describe('landmarks', () => {
+  /** The main regions a person can reach now (covered windows are inert). */
+  const mains = () => [...view.el.querySelectorAll<HTMLElement>('[role="main"]')].filter((m) => !m.closest('[inert]'));
+
+  it("leaves the main region to a window's screen: neither its layer nor a frame over a rectangle is one", async () => {
+    open('login', 'login');
+    open('ddxq123', 'ddzx/frame/ddxqframe');
+    await settle();
+    only('ddzx/frame/ddxqframe').scope.openFrame({ name: 'ziyem', url: 'ddzx/dingdxq1', rect: { marginTop: 44 } });
+    await settle();
+    expect(view.el.querySelectorAll('[data-frame="ziyem"]')).toHaveLength(1);
+    expect(view.el.querySelectorAll('[role="main"], main')).toHaveLength(0);
+  });
+
+  it('makes the frame drawn by a shell its main region, the shell with its header outside it', async () => {
+    const { FrameOutlet } = await import('../../src/platform/WindowStack');
+    const { defineComponent, h, onMounted } = await import('vue');
+    const shell = defineComponent({
+      setup() {
+        const scope = platform.windows.useScreen() as ProbeScope;
+        onMounted(() => scope.openFrame({ name: 'body', url: 'ddzx/dingdxq1', outlet: true }));
+        return () => h('div', [h('header', 'shell header'), h(FrameOutlet, { name: 'body' })]);
+      },
+    });
+    platform.windows.registerScreens({ shell: () => Promise.resolve({ default: shell }) });
+    open('shell', 'shell');
+    await settle();
+    expect(mains()).toHaveLength(1);
+    expect(mains()[0].dataset.frame).toBe('body');
+    expect(mains()[0].getAttribute('tabindex')).toBe('0');
+    expect(mains()[0].textContent).toContain('ddzx/dingdxq1');
+    expect(mains()[0].textContent).not.toContain('shell header');
   });
 });
