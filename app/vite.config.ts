@@ -35,7 +35,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",
-    "frame-ancestors 'none'",
+    // No frame-ancestors: a <meta> policy cannot carry it (the browser logs an error); the server's
+    // header policy does.
   ].join('; ');
   return {
     name: 'content-security-policy',

@@ -14,6 +14,12 @@ import { buildAppBundle } from '../server/src/appBuild';
 import { startTestServer } from '../server/src/testing';
 import { fmt, median, printTable, verdict } from './lib/report';
 
+/** The first rows of an audit's table (a console error's text, a blocking resource's address ...). */
+function auditItems(details: unknown): string[] {
+  const items = (details as { items?: Array<Record<string, unknown>> } | undefined)?.items ?? [];
+  return items.slice(0, 3).map((item) => String(item.description ?? item.url ?? item.source ?? JSON.stringify(item)).slice(0, 160));
+}
+
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const APP_DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
 const CATEGORIES = [
@@ -55,6 +61,7 @@ async function main(): Promise<void> {
       for (const audit of Object.values(audits)) {
         if (audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'manual') {
           console.log(`    ${audit.id}: ${fmt(audit.score * 100)}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
+          for (const item of auditItems(audit.details)) console.log(`      ${item}`);
         }
       }
     }
