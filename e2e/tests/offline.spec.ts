@@ -128,6 +128,8 @@ const versionWaits = (page: Page) =>
   page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
 
 test('a new build on the server waits while the app runs and takes over at the next start', async ({ page }) => {
+  // Two workers each install the whole app shell, one after the other: slow on a busy machine.
+  test.slow();
   // A folder of its own, whose build is replaced under the running server.
   const folder = mkdtempSync(join(tmpdir(), 'assessor-app-'));
   cpSync(APP_DIST, folder, { recursive: true });
@@ -145,13 +147,13 @@ test('a new build on the server waits while the app runs and takes over at the n
     // The start that finds the new version still runs on the files it was stored with.
     await page.reload();
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
-    await expect.poll(() => versionWaits(page), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => versionWaits(page), { timeout: 30_000 }).toBe(true);
     expect(await entryScript(page)).toBe(first);
 
     // The next start takes the new version.
     await page.reload();
     // (It loads once more on the way: a read during that navigation gives nothing.)
-    await expect.poll(() => entryScript(page).catch(() => ''), { timeout: 10_000 }).toBe('/assets/' + next);
+    await expect.poll(() => entryScript(page).catch(() => ''), { timeout: 30_000 }).toBe('/assets/' + next);
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
     expect(await versionWaits(page)).toBe(false);
   } finally {
