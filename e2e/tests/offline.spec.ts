@@ -127,10 +127,11 @@ const entryScript = (page: Page) =>
 const versionWaits = (page: Page) =>
   page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
 
-// Quarantined: in about one run of the whole suite in three, the waiting version never takes over at
-// the second start (the page keeps the old entry script for 30 s and more), while the test passes on
-// its own every time. Until that race is found, a new version reliably arrives only once every window
-// of the app has closed, as the browser does by itself.
+// Quarantined: in about one run in twenty under load, Chromium driven by Playwright never activates the
+// waiting version at the second start: it stays "installed", and even its own skipWaiting(), called in
+// the worker through the test, does not settle within seconds, while the page has nothing in flight.
+// The page's part (telling the waiting version to take over, reloading on the take-over, and reloading
+// a page whose entry the worker no longer keeps) is covered by the unit tests of startServiceWorker.
 test.fixme('a new build on the server waits while the app runs and takes over at the next start', async ({ page }) => {
   // Two workers each install the whole app shell, one after the other: slow on a busy machine.
   test.slow();

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServiceWorker, type WorkerHost } from '../../src/platform/serviceWorker';
 
 /** A page's service worker container: a worker in control or not, and what register() gives. */
-function fakeHost(opts: { controlled: boolean; registration: 'none' | 'current' | 'waiting' | 'refused' }) {
+function fakeHost(opts: {
+  controlled: boolean;
+  registration: 'none' | 'current' | 'waiting' | 'refused';
+  /** Whether the worker in control keeps this page's entry (default: it does). */
+  onStoredEntry?: boolean;
+}) {
   const events = new EventTarget();
   const postMessage = vi.fn();
   const registration =
@@ -17,8 +22,10 @@ function fakeHost(opts: { controlled: boolean; registration: 'none' | 'current' 
       controller: opts.controlled ? {} : null,
       register,
       addEventListener: events.addEventListener.bind(events),
+      removeEventListener: events.removeEventListener.bind(events),
     },
     loaded: () => pageLoad,
+    onStoredEntry: vi.fn(() => Promise.resolve(opts.onStoredEntry ?? true)),
     reload: vi.fn(),
   };
   return {
@@ -26,6 +33,7 @@ function fakeHost(opts: { controlled: boolean; registration: 'none' | 'current' 
     register,
     postMessage,
     reload: host.reload,
+    onStoredEntry: host.onStoredEntry,
     load: () => loaded(),
     takeOver: () => events.dispatchEvent(new Event('controllerchange')),
   };
@@ -78,6 +86,36 @@ it.each([
   expect(page.postMessage).not.toHaveBeenCalled();
 });
 
+describe('a version that took over by itself while the page started', () => {
+  it('reloads a page whose entry the worker no longer keeps, once', async () => {
+    const page = fakeHost({ controlled: true, registration: 'current', onStoredEntry: false });
+    const started = startServiceWorker(page.host);
+    page.load();
+    await started;
+    page.takeOver();
+    expect(page.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads when the take-over comes while the page loads, without asking the worker again', async () => {
+    const page = fakeHost({ controlled: true, registration: 'current', onStoredEntry: false });
+    const started = startServiceWorker(page.host);
+    page.takeOver();
+    page.load();
+    await started;
+    expect(page.reload).toHaveBeenCalledTimes(1);
+    expect(page.onStoredEntry).not.toHaveBeenCalled();
+  });
+
+  it('does not ask a page that came from the network', async () => {
+    const page = fakeHost({ controlled: false, registration: 'current', onStoredEntry: false });
+    const started = startServiceWorker(page.host);
+    page.load();
+    await started;
+    expect(page.onStoredEntry).not.toHaveBeenCalled();
+    expect(page.reload).not.toHaveBeenCalled();
+  });
+});
+
 it('registers nothing inside the native shell', async () => {
   vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
   const page = fakeHost({ controlled: false, registration: 'waiting' });
@@ -88,5 +126,6 @@ it('registers nothing inside the native shell', async () => {
 });
 
 it('does nothing where the browser has no service worker container', async () => {
-  await expect(startServiceWorker({ loaded: () => Promise.resolve(), reload: vi.fn() })).resolves.toBeUndefined();
+  const host = { loaded: () => Promise.resolve(), onStoredEntry: () => Promise.resolve(true), reload: vi.fn() };
+  await expect(startServiceWorker(host)).resolves.toBeUndefined();
 });
