@@ -187,13 +187,23 @@ describe('/Mormk/tsfwangjmm', () => {
 describe('/Mormk/tsfXiugmm', () => {
   const change = (yonghmm: string, token?: string) => post(server(), '/Mormk/tsfXiugmm', { yonghmm }, token).then((r) => r.body);
 
-  it('changes the session’s own password and keeps the caller’s session', async () => {
+  it('changes the session’s own password and keeps the caller’s session; other accounts keep theirs', async () => {
     const token = await login(server(), CERTIFIED);
+    const another = await login(server(), NOT_CERTIFIED);
     expect(await still(token)).toMatchObject({ retcode: true });
     expect(await change('changed_1', token)).toEqual({ retcode: true, retval: '密码修改成功' });
     expect(await still(token)).toMatchObject({ retcode: true });
+    expect(await still(another)).toMatchObject({ retcode: true });
+    expect(await logsIn(CERTIFIED, PASSWORD)).toBe(false);
     expect(await logsIn(CERTIFIED, 'changed_1')).toBe(true);
     expect(await logsIn(NOT_CERTIFIED, PASSWORD)).toBe(true);
+  });
+
+  it('gives the same answer to the same change sent twice', async () => {
+    const token = await login(server(), CERTIFIED);
+    expect(await change('changed_1', token)).toEqual({ retcode: true, retval: '密码修改成功' });
+    expect(await change('changed_1', token)).toEqual({ retcode: true, retval: '密码修改成功' });
+    expect(await logsIn(CERTIFIED, 'changed_1')).toBe(true);
   });
 
   it.each([
