@@ -21,6 +21,7 @@ export const SCREENS = {
   login: { win: ['login'], params: shape<None>() },
   'xtmk/zhuc': { win: ['zhuc'], params: shape<None>() },
   'xtmk/wangjimima': { win: ['wangji'], params: shape<None>() },
+  'xtmk/xiugmm': { frame: ['Home'], params: shape<None>() },
 
   'ddzx/Homeframe': { win: ['Homeframe', 'homefr'], params: shape<None>() },
   'ddzx/index': { frame: ['Home'], params: shape<None>() },
@@ -38,6 +39,7 @@ export const SCREENS = {
   'grzx/Gerxx': { win: ['weirenz'], params: shape<None>() },
   'grzx/frame/chakrzwin': { win: ['DaiRenZheng'], params: shape<{ name: string }>() },
   'grzx/frame/grenzxframe': { win: ['Gerenzxone'], params: shape<None>() },
+  'grzx/frame/xiugmmframe': { win: ['xgmm'], params: shape<None>() },
 
   'bzzx/bangz': { win: ['bz'], params: shape<None>() },
   'hdzx/frame/hdzxframe': { win: ['hd'], params: shape<None>() },

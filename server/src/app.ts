@@ -12,6 +12,9 @@ import { filesModule } from './modules/files';
 import { appPage } from './http/appPage';
 import { connectionLimits } from './http/timeouts';
 import { loginModule } from './modules/login';
+import { duanxmkModule } from './modules/Duanxmk';
+import { mormkModule } from './modules/Mormk';
+import { createSmsProvider, type SmsProvider } from './sms/provider';
 import { RequestLogController } from './logger';
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
@@ -20,6 +23,8 @@ import { startSimulator } from './simulate';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** Where SMS codes go (the console provider by default). */
+    sms: SmsProvider;
   }
 }
 
@@ -55,6 +60,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     ajv: { customOptions: { verbose: true } },
   });
   app.decorate('db', db);
+  app.decorate('sms', createSmsProvider(settings.sms, app.log));
   app.decorateRequest('account', null);
   app.addHook('onClose', async () => db.close());
   options.beforeRoutes?.(app);
@@ -85,6 +91,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(loginModule, { scryptLogN: settings.scryptLogN });
   app.register(dingdzxModule);
   app.register(filesModule, { dataDir: settings.dataDir });
+  app.register(duanxmkModule, { sms: app.sms });
+  app.register(mormkModule, { scryptLogN: settings.scryptLogN });
   app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls });
   app.register(appPage, { settings });
 

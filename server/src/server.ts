@@ -50,6 +50,7 @@ async function main(): Promise<void> {
             : `password: in ${consolePassword.file}`),
       `Data folder:        ${settings.dataDir}`,
       `Simulator:          ${settings.simulate ? `on, every ${settings.simulateDelayMs} ms` : 'off'}`,
+      `SMS codes:          ${settings.sms.provider === 'http' ? `sent by the gateway ${new URL(settings.sms.url).origin}` : `not sent: in the log and at ${base}/console/sms`}`,
       'Demo accounts:',
       ...DEMO_ACCOUNTS.map((a) => `  ${a.mobile}  password ${a.password}  (${a.zhanghrz})`),
       '',

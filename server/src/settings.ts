@@ -29,7 +29,36 @@ export interface Settings {
   imageSources: string[];
   /** Origins the app page may send requests to besides its own. */
   connectSources: string[];
+  /** Where SMS codes go: the server log and the console's 短信 page, or a real gateway. */
+  sms: SmsSettings;
 }
+
+/**
+ * A secret setting: shown as "***" by every log, dump or JSON of the settings; `reveal()` gives
+ * the value to the one place that sends it.
+ */
+export class Secret {
+  readonly #value: string;
+  constructor(value: string) {
+    this.#value = value;
+  }
+  reveal(): string {
+    return this.#value;
+  }
+  toJSON(): string {
+    return '***';
+  }
+  toString(): string {
+    return '***';
+  }
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return '***';
+  }
+}
+
+export type SmsSettings = { provider: 'console' } | { provider: 'http'; url: string; key: Secret };
+
+const SMS_PROVIDERS = ['console', 'http'] as const;
 
 /** No outside pictures unless named: a build without a tile source shows no map tiles. */
 export const DEFAULT_IMAGE_SOURCES: string[] = [];
@@ -121,10 +150,37 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     behindTls: flag('BEHIND_TLS', false),
     imageSources: origins('IMAGE_SOURCES', DEFAULT_IMAGE_SOURCES),
     connectSources: origins('CONNECT_SOURCES', []),
+    sms: smsSettings(value, problems),
   };
   if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
     problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+/** SMS_PROVIDER (console by default), and for the http provider SMS_HTTP_URL and SMS_HTTP_KEY. */
+function smsSettings(value: (name: string) => string | undefined, problems: string[]): SmsSettings {
+  const provider = value('SMS_PROVIDER') ?? 'console';
+  if (!(SMS_PROVIDERS as readonly string[]).includes(provider)) {
+    problems.push(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')} (got "${provider}")`);
+    return { provider: 'console' };
+  }
+  if (provider === 'console') return { provider: 'console' };
+  const url = value('SMS_HTTP_URL');
+  const key = value('SMS_HTTP_KEY');
+  let parsed: URL | null = null;
+  try {
+    parsed = url === undefined ? null : new URL(url);
+  } catch {
+    parsed = null;
+  }
+  const loopback = parsed !== null && ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
+  // The key travels with every message: only over TLS, unless the gateway is on this machine.
+  if (!parsed || !(parsed.protocol === 'https:' || (parsed.protocol === 'http:' && loopback)) || parsed.username || parsed.password) {
+    problems.push('SMS_HTTP_URL must be the https:// address of the SMS gateway (http:// only on this machine), without credentials, when SMS_PROVIDER is http');
+  }
+  if (key === undefined) problems.push('SMS_HTTP_KEY must be set when SMS_PROVIDER is http');
+  if (problems.length > 0 || !parsed || key === undefined) return { provider: 'console' };
+  return { provider: 'http', url: parsed.toString(), key: new Secret(key) };
 }

@@ -9,6 +9,7 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { buildApp } from './app';
+import { ConsoleSms } from './sms/console';
 import { loadSettings } from './settings';
 import {
   findAccountByMobile as findAccount,
@@ -217,4 +218,18 @@ export function setZhanghrz(db: Database, mobile: string, label: Zhanghrz): void
 
 export function isOnDuty(db: Database, mobile: string): boolean {
   return accountOf(db, mobile).onDuty;
+}
+
+/** The SMS messages the console provider kept for `mobile`, newest first. */
+export function smsSentTo(server: TestServer, mobile: string): string[] {
+  const sms = server.app.sms;
+  if (!(sms instanceof ConsoleSms)) throw new Error('the test server does not use the console SMS provider');
+  return sms.sent().filter((m) => m.mobile === mobile).map((m) => m.text);
+}
+
+/** The code in the newest SMS to `mobile`; throws when none was sent. */
+export function lastSmsCode(server: TestServer, mobile: string): string {
+  const code = /\d{6}/.exec(smsSentTo(server, mobile)[0] ?? '')?.[0];
+  if (!code) throw new Error(`no SMS code was sent to ${mobile}`);
+  return code;
 }

@@ -28,13 +28,13 @@ describe('store access', () => {
     expect(offending).toEqual([]);
   });
 
-  it('keeps the password hash inside db/, handed out only to the login', () => {
+  it('keeps the password hash inside db/, handed out only to the login and to the check of a resent password request', () => {
     const uses = (word: string) =>
       sourceFiles(SRC)
         .map((file) => relative(SRC, file).replaceAll('\\', '/'))
         .filter((file) => readFileSync(join(SRC, file), 'utf8').includes(word));
     expect(uses('password_hash').filter((file) => !file.startsWith('db/'))).toEqual([]);
-    expect(uses('findPasswordHash').filter((file) => !file.startsWith('db/'))).toEqual(['modules/login.ts']);
+    expect(uses('findPasswordHash').filter((file) => !file.startsWith('db/')).sort()).toEqual(['modules/Mormk.ts', 'modules/login.ts']);
   });
 
   it('keeps row types inside db/: the rest of the server reads the records its mappers build', () => {

@@ -12,6 +12,7 @@ import { CONSOLE_CSS } from './html';
 import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm';
 import { ConsoleSessions, type ConsoleSession } from './sessions';
 import { loginPage, messagePage, newOrderPage, ordersPage } from './views';
+import { smsRoutes } from './sms';
 
 const SECURITY_HEADERS = {
   'Content-Security-Policy':
@@ -156,4 +157,5 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
       return backToList(reply);
     },
   );
+  smsRoutes(app, { signedIn, page });
 };

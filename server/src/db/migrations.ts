@@ -128,6 +128,25 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX files_by_content ON files (account_id, sha256);
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- SMS codes, one live code per mobile number; only a salted HMAC of the code is kept.
+      CREATE TABLE sms_codes (
+        mobile      TEXT PRIMARY KEY,
+        code_hash   TEXT NOT NULL,
+        salt        TEXT NOT NULL,
+        sent_at     INTEGER NOT NULL,
+        expires_at  INTEGER NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0,
+        -- set once the code has been used: what for ('register' or 'reset'), and when
+        used_for    TEXT CHECK (used_for IN ('register', 'reset')),
+        used_at     INTEGER
+      );
+      -- yonghbz: the referrer's mobile number given at registration, '' when none
+      ALTER TABLE accounts ADD COLUMN referrer TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

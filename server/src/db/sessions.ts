@@ -37,3 +37,11 @@ export function findSessionAccount(db: Db, tokenHash: string): SessionAccount | 
     (found) => found !== null,
   );
 }
+
+/**
+ * Ends every session of an account except the one whose token hash is `keep` (null: all of them),
+ * after its password was reset or changed: their tokens stop working at once.
+ */
+export function endOtherSessions(db: Db, accountId: number, keep: string | null): void {
+  statement(db, 'DELETE FROM sessions WHERE account_id = ? AND token_hash IS NOT ?').run(accountId, keep);
+}

@@ -67,3 +67,6 @@ export function releaseAttempt(db: Db, key: string, rule: ThrottleRule): void {
 export function countThrottleRows(db: Db): number {
   return (statement(db, 'SELECT count(*) AS n FROM login_throttle').get() as { n: number }).n;
 }
+
+/** The key of the login failures of one account name (known or not). */
+export const accountThrottleKey = (name: string): string => 'name:' + name;

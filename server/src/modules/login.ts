@@ -4,7 +4,7 @@ import { operation } from '../operation';
 import { findAccountByMobile, findPasswordHash } from '../db/accounts';
 import { countOpenOrders } from '../db/orders';
 import { replaceSession } from '../db/sessions';
-import { clearAttempts, releaseAttempt, reserveAttempt, type ThrottleRule } from '../db/throttle';
+import { accountThrottleKey, clearAttempts, releaseAttempt, reserveAttempt, type ThrottleRule } from '../db/throttle';
 import { decoyHash, verifyPassword } from '../passwords';
 import { hashToken, newToken } from '../tokens';
 import { WorkQueue } from '../workQueue';
@@ -49,7 +49,7 @@ export const loginModule: FastifyPluginAsync<{ scryptLogN: number }> = async (ap
 
       // Every attempt is counted before its check runs and given back only by a success, so
       // parallel attempts cannot pass the lock while the first ones are still being checked.
-      const nameKey = 'name:' + name;
+      const nameKey = accountThrottleKey(name);
       const addressKey = 'ip:' + request.ip;
       const now = Date.now();
       const reserved = db.transaction(() => {

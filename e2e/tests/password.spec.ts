@@ -1,0 +1,236 @@
+import type { Page } from '@playwright/test';
+import { test, expect, posts, header, logIn, accountField, passwordField, ACCOUNTS, PASSWORD } from '../support/fixtures';
+import { lastSmsCode, setFault, smsSentTo } from '../../server/src/testing';
+import { readSecure } from '../support/secureStore';
+import { openWinFrom } from '../support/windowManager';
+
+const OWN = ACCOUNTS.certified;
+
+const mobile = (page: Page) => page.locator('.recovery').getByPlaceholder('请输入手机号', { exact: true });
+const code = (page: Page) => page.getByPlaceholder('请输入验证码', { exact: true });
+const newPassword = (page: Page) => page.getByPlaceholder('以字母开头,输入6-20位的新密码！', { exact: true });
+const codeButton = (page: Page) => page.locator('.recovery__code');
+const submit = (page: Page) => page.locator('.recovery').getByRole('button', { name: '提交', exact: true });
+const alertText = (page: Page, text: string) => page.getByRole('dialog').getByText(text, { exact: true });
+
+async function openRecovery(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '忘记密码?', exact: true }).tap();
+  await expect(header(page, '忘记密码')).toBeVisible();
+}
+
+/** Logs in once so that the login screen remembers the old password, then starts the app again. */
+async function rememberOldPassword(page: Page, url: string): Promise<void> {
+  await logIn(page, OWN);
+  await expect(header(page, '首页')).toBeVisible();
+  await page.goto(url + '/');
+  await expect(passwordField(page)).toHaveValue(PASSWORD);
+}
+
+test.describe('password recovery', () => {
+  test('提交 is disabled until a code was sent; success closes back to login, the old password still remembered', async ({
+    app,
+    server,
+  }) => {
+    await rememberOldPassword(app, server.url);
+    await openRecovery(app);
+    await expect(submit(app)).toBeDisabled();
+    await mobile(app).fill(OWN);
+    await codeButton(app).tap();
+    await expect(codeButton(app)).toHaveText(/^\d+S$/);
+    await expect(submit(app)).toBeEnabled();
+    expect(posts(server, '/Duanxmk/smscode')[0].fields).toEqual({ shoujh: OWN });
+    // A plain call, which carries the session header of the last login all the same.
+    expect(posts(server, '/Duanxmk/smscode')[0].kytoken).toBeTruthy();
+    await code(app).fill(lastSmsCode(server, OWN));
+    // Digits only, though the placeholder asks for a leading letter.
+    await newPassword(app).fill('654321');
+    await submit(app).tap();
+
+    await expect(app.getByText('修改成功!', { exact: true })).toBeVisible();
+    await expect(header(app, '登录')).toBeVisible();
+    const sent = posts(server, '/Mormk/tsfwangjmm')[0];
+    expect(sent.fields).toEqual({ Yonghzh: OWN, yonghmm: '***', yanzm: lastSmsCode(server, OWN) });
+    expect(sent.kytoken).toBeUndefined();
+    expect(await readSecure(app, 'yonghmm')).toBe(PASSWORD);
+
+    await app.goto(server.url + '/');
+    await expect(accountField(app)).toHaveValue(OWN);
+    await expect(passwordField(app)).toHaveValue(PASSWORD);
+    await app.getByRole('button', { name: '登录' }).tap();
+    await expect(app.getByText('账号或密码错误', { exact: true })).toBeVisible();
+    await logIn(app, OWN, '654321');
+    await expect(header(app, '首页')).toBeVisible();
+  });
+
+  test('starts the countdown at once and asks 500 ms later with the number the field then holds', async ({ page, server }) => {
+    await page.clock.install();
+    await page.goto(server.url + '/');
+    await openRecovery(page);
+    await mobile(page).fill(OWN);
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await codeButton(page).tap();
+    await expect(codeButton(page)).toHaveText('120S');
+    await mobile(page).fill(ACCOUNTS.pending);
+    await page.clock.runFor(400);
+    expect(posts(server, '/Duanxmk/smscode')).toHaveLength(0);
+    await page.clock.runFor(100);
+    await expect.poll(() => posts(server, '/Duanxmk/smscode').map((p) => p.fields.shoujh)).toEqual([ACCOUNTS.pending]);
+    await expect(submit(page)).toBeEnabled();
+    expect(smsSentTo(server, OWN)).toEqual([]);
+  });
+
+  test('a request with no reply ends silently: 提交 stays disabled, the countdown still runs its 120 s', async ({ page, server }) => {
+    // A gateway's error page instead of a reply.
+    setFault(server, '/Duanxmk/smscode', 'html');
+    await page.clock.install();
+    await page.goto(server.url + '/');
+    await openRecovery(page);
+    await mobile(page).fill(OWN);
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await codeButton(page).tap();
+    await page.clock.runFor(1000);
+    await expect.poll(() => posts(server, '/Duanxmk/smscode').length).toBe(1);
+    await expect(codeButton(page)).toHaveText('119S');
+    await page.clock.runFor(118_000);
+    await expect(codeButton(page)).toHaveText('1S');
+    await page.clock.runFor(1000);
+    await expect(codeButton(page)).toHaveText('重新获取');
+    await expect(submit(page)).toBeDisabled();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByText('网络连接错误，请检查网络')).toHaveCount(0);
+  });
+
+  test('a refused request shows its text in an alert; 提交 stays disabled and the countdown goes on', async ({ app, server }) => {
+    // The number's daily count is used up.
+    server.db
+      .prepare('INSERT INTO login_throttle (key, failures, first_failure_at, locked_until, expires_at) VALUES (?, 10, ?, ?, ?)')
+      .run('sms-day:' + OWN, Date.now(), Date.now() + 3600_000, Date.now() + 3600_000);
+    await openRecovery(app);
+    await mobile(app).fill(OWN);
+    await codeButton(app).tap();
+    await expect(alertText(app, '今日获取验证码次数已达上限，请明天再试')).toBeVisible();
+    await app.getByRole('button', { name: '确定' }).tap();
+    await expect(codeButton(app)).toHaveText(/^1[01]\dS$/);
+    await expect(submit(app)).toBeDisabled();
+  });
+
+  for (const [name, number, toast] of [
+    ['no number', '', '手机号不能为空!'],
+    ['a malformed number', '12912345678', '请输入正确的手机号'],
+  ] as const) {
+    test(`the code button refuses ${name} with "${toast}" and starts no countdown`, async ({ app, server }) => {
+      await openRecovery(app);
+      await mobile(app).fill(number);
+      await codeButton(app).tap();
+      await expect(app.getByText(toast, { exact: true })).toBeVisible();
+      await expect(mobile(app)).toBeFocused();
+      await expect(codeButton(app)).toHaveText('获取验证码');
+      await app.waitForTimeout(600);
+      expect(posts(server, '/Duanxmk/smscode')).toHaveLength(0);
+    });
+  }
+
+  test('提交 refuses missing and malformed input, and shows a server refusal in an alert', async ({ app, server }) => {
+    await openRecovery(app);
+    await mobile(app).fill(OWN);
+    await codeButton(app).tap();
+    await expect(submit(app)).toBeEnabled();
+
+    await submit(app).tap();
+    await expect(app.getByText('信息请填写完整!', { exact: true })).toBeVisible();
+    await code(app).fill('000000');
+    await newPassword(app).fill('abc-123');
+    await submit(app).tap();
+    await expect(app.getByText('密码格式有误，请重试!', { exact: true })).toBeVisible();
+    expect(posts(server, '/Mormk/tsfwangjmm')).toHaveLength(0);
+
+    const wrong = String((Number(lastSmsCode(server, OWN)) + 1) % 1_000_000).padStart(6, '0');
+    await code(app).fill(wrong);
+    await newPassword(app).fill('abc123');
+    await submit(app).tap();
+    await expect(alertText(app, '验证码错误')).toBeVisible();
+    await app.getByRole('button', { name: '确定' }).tap();
+    await expect(header(app, '忘记密码')).toBeVisible();
+    await expect(newPassword(app)).toHaveValue('abc123');
+  });
+});
+
+test.describe('password change', () => {
+  const field = (page: Page) => page.getByPlaceholder('请输入6-20位密码', { exact: true });
+  const change = (page: Page) => page.locator('.change').getByRole('button', { name: '提交', exact: true });
+
+  async function openChange(page: Page): Promise<void> {
+    await logIn(page, OWN);
+    await expect(header(page, '首页')).toBeVisible();
+    // The settings screen that opens this window belongs to another area; open it as it will.
+    await openWinFrom(page, 'ddzx/Homeframe', { name: 'xgmm', url: 'grzx/frame/xiugmmframe' });
+    await expect(header(page, '修改密码')).toBeVisible();
+  }
+
+  test('a new password: the toast, the window closes by itself, the new password logs in', async ({ app, server }) => {
+    await openChange(app);
+    await field(app).fill('changed_1');
+    await change(app).tap();
+    await expect(app.getByText('密码修改成功！', { exact: true })).toBeVisible();
+    await expect(header(app, '首页')).toBeVisible();
+    await expect(header(app, '修改密码')).toHaveCount(0);
+    expect(posts(server, '/Mormk/tsfXiugmm')[0].fields).toEqual({ yonghmm: '***' });
+    // The remembered password stays the old one until a login with the new one.
+    expect(await readSecure(app, 'yonghmm')).toBe(PASSWORD);
+    await app.goto(server.url + '/');
+    await expect(passwordField(app)).toHaveValue(PASSWORD);
+    await logIn(app, OWN, 'changed_1');
+    await expect(header(app, '首页')).toBeVisible();
+  });
+
+  test('the toasts of refused input: "密码不能为空！" for 1 s, "密码格式不对！" for 2 s, nothing sent', async ({ page, server }) => {
+    await page.clock.install();
+    await page.goto(server.url + '/');
+    await openChange(page);
+    await change(page).tap();
+    const empty = page.getByText('密码不能为空！', { exact: true });
+    await expect(empty).toBeVisible();
+    await page.clock.runFor(1500);
+    await expect(empty).toBeHidden();
+
+    for (const bad of ['abc-123', 'abc 123']) {
+      await field(page).fill(bad);
+      await change(page).tap();
+      const malformed = page.getByText('密码格式不对！', { exact: true });
+      await expect(malformed).toBeVisible();
+      await page.clock.runFor(1500);
+      await expect(malformed).toBeVisible();
+      await page.clock.runFor(1000);
+      await expect(malformed).toBeHidden();
+    }
+    expect(posts(server, '/Mormk/tsfXiugmm')).toHaveLength(0);
+    await expect(header(page, '修改密码')).toBeVisible();
+  });
+
+  test('a refusal shows "获取失败，请稍后重试!" and keeps the window', async ({ app, server }) => {
+    await openChange(app);
+    // The session ends meanwhile (another phone logged in): the server refuses.
+    server.db.prepare('DELETE FROM sessions').run();
+    await field(app).fill('changed_1');
+    await change(app).tap();
+    await expect(app.getByText('获取失败，请稍后重试!', { exact: true })).toBeVisible();
+    await expect(header(app, '修改密码')).toBeVisible();
+    await expect(field(app)).toHaveValue('changed_1');
+  });
+
+  test('no reply: the network alert, and the window stays', async ({ app, server }) => {
+    await openChange(app);
+    setFault(server, '/Mormk/tsfXiugmm', 'drop');
+    await field(app).fill('changed_1');
+    await change(app).tap();
+    await expect(alertText(app, '网络连接错误，请检查网络')).toBeVisible();
+    await app.getByRole('button', { name: '确定' }).tap();
+    await expect(header(app, '修改密码')).toBeVisible();
+  });
+
+  test('the back arrow closes the window', async ({ app }) => {
+    await openChange(app);
+    await app.getByRole('button', { name: '返回' }).tap();
+    await expect(header(app, '首页')).toBeVisible();
+  });
+});

@@ -1,0 +1,224 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SESSION_EXPIRED } from '../src/session';
+import { MAX_WRONG_TRIES } from '../src/db/smsCodes';
+import {
+  ALREADY_REGISTERED,
+  CHANGE_EMPTY,
+  CHANGE_MALFORMED,
+  CODE_REFUSALS,
+  MOBILE_MALFORMED,
+  NOT_REGISTERED,
+  REGISTER_REFUSALS as R,
+  RESET_INCOMPLETE,
+  RESET_PASSWORD_MALFORMED,
+} from '../src/modules/Mormk';
+import { findAccountByMobile, lastSmsCode } from '../src/testing';
+import { findReferrer } from '../src/db/credentials';
+import { CERTIFIED, NOT_CERTIFIED, PASSWORD, login, post, useServer } from './support';
+
+const server = useServer();
+const NEW = '13912345678';
+const REFERRER = '13587654321';
+
+async function codeFor(mobile: string): Promise<string> {
+  const { body } = await post(server(), '/Duanxmk/smscode', { shoujh: mobile });
+  if (body.retcode !== true) throw new Error(`no code for ${mobile}: ${body.retval}`);
+  return lastSmsCode(server(), mobile);
+}
+const register = (fields: Record<string, string>) => post(server(), '/Mormk/tsfYonghzc', fields).then((r) => r.body);
+const reset = (fields: Record<string, string>) => post(server(), '/Mormk/tsfwangjmm', fields).then((r) => r.body);
+const logsIn = async (name: string, password: string) =>
+  (await post(server(), '/login/', { name, password })).body.retcode === true;
+const still = (token: string) => post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1' }, token).then((r) => r.body);
+/** A code of six digits that is not `code`. */
+const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+afterEach(() => vi.useRealTimers());
+
+describe('/Mormk/tsfYonghzc', () => {
+  it('registers a new, not certified account that logs in with its password, and keeps the referrer', async () => {
+    const yanzm = await codeFor(NEW);
+    expect(await register({ yonghzh: NEW, yonghbz: REFERRER, yonghmm: 'new_pass1', yanzm })).toEqual({ retcode: true, retval: '注册成功' });
+    const account = findAccountByMobile(server().db, NEW);
+    expect(account?.zhanghrz).toBe('未认证');
+    expect(findReferrer(server().db, account!.id)).toBe(REFERRER);
+    const { body } = await post(server(), '/login/', { name: NEW, password: 'new_pass1' });
+    expect(body.retval.zhanghrz).toBe('未认证');
+  });
+
+  it('stores the password as a scrypt hash', async () => {
+    await register({ yonghzh: NEW, yonghbz: '', yonghmm: 'new_pass1', yanzm: await codeFor(NEW) });
+    const row = server().db.prepare('SELECT password_hash FROM accounts WHERE mobile = ?').get(NEW) as { password_hash: string };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('new_pass1');
+  });
+
+  it.each([
+    [{ yonghzh: '', yanzm: '123456', yonghmm: 'abc123' }, R.mobileEmpty],
+    [{ yonghzh: NEW, yanzm: '', yonghmm: 'abc123' }, R.codeEmpty],
+    [{ yonghzh: NEW, yanzm: '123456', yonghmm: '' }, R.passwordEmpty],
+    [{ yonghzh: NEW, yanzm: '123456', yonghmm: 'abc12' }, R.passwordMalformed],
+    [{ yonghzh: NEW, yanzm: '123456', yonghmm: 'a'.repeat(21) }, R.passwordMalformed],
+    [{ yonghzh: NEW, yanzm: '123456', yonghmm: 'abc 123' }, R.passwordMalformed],
+    [{ yonghzh: NEW, yanzm: '123456', yonghmm: 'abc密码123' }, R.passwordMalformed],
+    [{ yonghzh: NEW, yanzm: '123456', yonghmm: 'abc123', yonghbz: '1234' }, R.referrerMalformed],
+    [{ yonghzh: NEW, yanzm: '123456', yonghmm: 'abc123', yonghbz: NEW }, R.referrerSelf],
+    [{ yonghzh: '12912345678', yanzm: '123456', yonghmm: 'abc123' }, MOBILE_MALFORMED],
+  ])('refuses %o with "%s" and creates nothing', async (fields, message) => {
+    expect(await register(fields)).toEqual({ retcode: false, retval: message });
+    expect(findAccountByMobile(server().db, fields.yonghzh)).toBeNull();
+  });
+
+  it('accepts six letters, digits and underscores as the password', async () => {
+    expect((await register({ yonghzh: NEW, yonghbz: '', yonghmm: 'a_1B_2', yanzm: await codeFor(NEW) })).retcode).toBe(true);
+  });
+
+  it('refuses a code that was never sent, a wrong code, and a code sent to another number', async () => {
+    expect(await register({ yonghzh: NEW, yonghmm: 'abc123', yanzm: '123456' })).toEqual({ retcode: false, retval: CODE_REFUSALS.missing });
+    const code = await codeFor(NEW);
+    expect(await register({ yonghzh: NEW, yonghmm: 'abc123', yanzm: other(code) })).toEqual({ retcode: false, retval: CODE_REFUSALS.wrong });
+    expect((await register({ yonghzh: '13911112222', yonghmm: 'abc123', yanzm: code })).retcode).toBe(false);
+    expect(findAccountByMobile(server().db, NEW)).toBeNull();
+  });
+
+  it('refuses a code older than 5 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const yanzm = await codeFor(NEW);
+    vi.setSystemTime(Date.now() + 5 * 60 * 1000);
+    expect(await register({ yonghzh: NEW, yonghmm: 'abc123', yanzm })).toEqual({ retcode: false, retval: CODE_REFUSALS.expired });
+    expect(findAccountByMobile(server().db, NEW)).toBeNull();
+  });
+
+  it(`kills the code after ${MAX_WRONG_TRIES} wrong tries: the right one is refused afterwards`, async () => {
+    const code = await codeFor(NEW);
+    const wrong = () => register({ yonghzh: NEW, yonghmm: 'abc123', yanzm: other(code) });
+    for (let i = 1; i < MAX_WRONG_TRIES; i++) expect((await wrong()).retval).toBe(CODE_REFUSALS.wrong);
+    expect((await wrong()).retval).toBe(CODE_REFUSALS.dead);
+    expect(await register({ yonghzh: NEW, yonghmm: 'abc123', yanzm: code })).toEqual({ retcode: false, retval: CODE_REFUSALS.dead });
+    expect(findAccountByMobile(server().db, NEW)).toBeNull();
+  });
+
+  it('uses a code once: the same request again gets the same answer, another password is refused', async () => {
+    const yanzm = await codeFor(NEW);
+    const fields = { yonghzh: NEW, yonghbz: '', yonghmm: 'abc123', yanzm };
+    expect((await register(fields)).retcode).toBe(true);
+    expect((await register(fields)).retcode).toBe(true);
+    expect(await register({ ...fields, yonghmm: 'other_1' })).toEqual({ retcode: false, retval: CODE_REFUSALS.missing });
+    expect(await logsIn(NEW, 'abc123')).toBe(true);
+    expect(await logsIn(NEW, 'other_1')).toBe(false);
+  });
+
+  it('refuses a registered number, keeping its password', async () => {
+    expect(await register({ yonghzh: CERTIFIED, yonghmm: 'abc123', yanzm: await codeFor(CERTIFIED) })).toEqual({
+      retcode: false,
+      retval: ALREADY_REGISTERED,
+    });
+    expect(await logsIn(CERTIFIED, PASSWORD)).toBe(true);
+  });
+
+  it('makes a code that was resent after 60 s the only valid one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const first = await codeFor(NEW);
+    vi.setSystemTime(Date.now() + 61_000);
+    const second = await codeFor(NEW);
+    if (first !== second) {
+      expect((await register({ yonghzh: NEW, yonghmm: 'abc123', yanzm: first })).retval).toBe(CODE_REFUSALS.wrong);
+    }
+    expect((await register({ yonghzh: NEW, yonghmm: 'abc123', yanzm: second })).retcode).toBe(true);
+  });
+});
+
+describe('/Mormk/tsfwangjmm', () => {
+  it('sets the new password by number and code, and ends the account’s sessions', async () => {
+    const token = await login(server(), CERTIFIED);
+    const yanzm = await codeFor(CERTIFIED);
+    expect(await reset({ Yonghzh: CERTIFIED, yonghmm: '123456', yanzm })).toEqual({ retcode: true, retval: '修改成功' });
+    expect(await still(token)).toEqual({ retcode: false, retval: SESSION_EXPIRED });
+    expect(await logsIn(CERTIFIED, PASSWORD)).toBe(false);
+    expect(await logsIn(CERTIFIED, '123456')).toBe(true);
+  });
+
+  it('reads the number from Yonghzh with a capital Y only', async () => {
+    const yanzm = await codeFor(CERTIFIED);
+    const { body } = await post(server(), '/Mormk/tsfwangjmm', { yonghzh: CERTIFIED, yonghmm: '123456', yanzm });
+    expect(body.retcode).toBe(false);
+    expect(await logsIn(CERTIFIED, PASSWORD)).toBe(true);
+  });
+
+  it.each([
+    [{ Yonghzh: '', yonghmm: 'abc123', yanzm: '123456' }, RESET_INCOMPLETE],
+    [{ Yonghzh: CERTIFIED, yonghmm: '', yanzm: '123456' }, RESET_INCOMPLETE],
+    [{ Yonghzh: CERTIFIED, yonghmm: 'abc123', yanzm: '' }, RESET_INCOMPLETE],
+    [{ Yonghzh: CERTIFIED, yonghmm: 'abc-123', yanzm: '123456' }, RESET_PASSWORD_MALFORMED],
+    [{ Yonghzh: '138000', yonghmm: 'abc123', yanzm: '123456' }, MOBILE_MALFORMED],
+  ])('refuses %o with "%s"', async (fields, message) => {
+    expect(await reset(fields)).toEqual({ retcode: false, retval: message });
+  });
+
+  it('refuses a wrong code and keeps the old password; an unregistered number is told', async () => {
+    const code = await codeFor(CERTIFIED);
+    expect(await reset({ Yonghzh: CERTIFIED, yonghmm: '123456', yanzm: other(code) })).toEqual({ retcode: false, retval: CODE_REFUSALS.wrong });
+    expect(await logsIn(CERTIFIED, PASSWORD)).toBe(true);
+    expect(await reset({ Yonghzh: NEW, yonghmm: '123456', yanzm: await codeFor(NEW) })).toEqual({ retcode: false, retval: NOT_REGISTERED });
+  });
+
+  it('uses a code once: the same request again gets the same answer, another password is refused', async () => {
+    const fields = { Yonghzh: CERTIFIED, yonghmm: 'first_1', yanzm: await codeFor(CERTIFIED) };
+    expect((await reset(fields)).retcode).toBe(true);
+    expect((await reset(fields)).retcode).toBe(true);
+    expect(await reset({ ...fields, yonghmm: 'second_2' })).toEqual({ retcode: false, retval: CODE_REFUSALS.missing });
+    expect(await logsIn(CERTIFIED, 'first_1')).toBe(true);
+  });
+
+  it('does not take a registration code after it was used to register', async () => {
+    const yanzm = await codeFor(NEW);
+    await register({ yonghzh: NEW, yonghmm: 'abc123', yanzm });
+    expect(await reset({ Yonghzh: NEW, yonghmm: 'xyz789', yanzm })).toEqual({ retcode: false, retval: CODE_REFUSALS.missing });
+  });
+
+  it('lifts the login lock that failures with the forgotten password set', async () => {
+    for (let i = 0; i < 5; i++) await post(server(), '/login/', { name: CERTIFIED, password: 'wrong1' });
+    expect(await logsIn(CERTIFIED, PASSWORD)).toBe(false);
+    await reset({ Yonghzh: CERTIFIED, yonghmm: 'fresh_1', yanzm: await codeFor(CERTIFIED) });
+    expect(await logsIn(CERTIFIED, 'fresh_1')).toBe(true);
+  });
+});
+
+describe('/Mormk/tsfXiugmm', () => {
+  const change = (yonghmm: string, token?: string) => post(server(), '/Mormk/tsfXiugmm', { yonghmm }, token).then((r) => r.body);
+
+  it('changes the session’s own password and keeps the caller’s session; other accounts keep theirs', async () => {
+    const token = await login(server(), CERTIFIED);
+    const another = await login(server(), NOT_CERTIFIED);
+    expect(await still(token)).toMatchObject({ retcode: true });
+    expect(await change('changed_1', token)).toEqual({ retcode: true, retval: '密码修改成功' });
+    expect(await still(token)).toMatchObject({ retcode: true });
+    expect(await still(another)).toMatchObject({ retcode: true });
+    expect(await logsIn(CERTIFIED, PASSWORD)).toBe(false);
+    expect(await logsIn(CERTIFIED, 'changed_1')).toBe(true);
+    expect(await logsIn(NOT_CERTIFIED, PASSWORD)).toBe(true);
+  });
+
+  it('gives the same answer to the same change sent twice', async () => {
+    const token = await login(server(), CERTIFIED);
+    expect(await change('changed_1', token)).toEqual({ retcode: true, retval: '密码修改成功' });
+    expect(await change('changed_1', token)).toEqual({ retcode: true, retval: '密码修改成功' });
+    expect(await logsIn(CERTIFIED, 'changed_1')).toBe(true);
+  });
+
+  it.each([
+    ['', CHANGE_EMPTY],
+    ['abc-123', CHANGE_MALFORMED],
+    ['abc 123', CHANGE_MALFORMED],
+    ['abc12', CHANGE_MALFORMED],
+  ])('refuses "%s" with %s and keeps the password', async (yonghmm, message) => {
+    const token = await login(server(), CERTIFIED);
+    expect(await change(yonghmm, token)).toEqual({ retcode: false, retval: message });
+    expect(await logsIn(CERTIFIED, PASSWORD)).toBe(true);
+  });
+
+  it('needs a session', async () => {
+    expect(await change('changed_1')).toEqual({ retcode: false, retval: SESSION_EXPIRED });
+    expect(await logsIn(CERTIFIED, PASSWORD)).toBe(true);
+  });
+});
