@@ -7,10 +7,11 @@ import { SRC, sourceFiles as sources } from '../support/sources';
 // Native plugins, browser globals and the Script/ layer are kept apart by the lint rules
 // (eslint.config.js). Only Script/api talks to the server: fetch is checked here too, because
 // platform/, free of those rules, must not call it either. The camera reads the pictures the native
-// side leaves at local addresses; that is no conversation with the server.
-const MAY_FETCH = new Set(['main.ts', 'platform/camera.ts']);
+// side leaves at local addresses, and the service worker start reads the app's own index.html from the
+// worker's store; neither is a conversation with the server.
+const MAY_FETCH = new Set(['main.ts', 'platform/camera.ts', 'platform/serviceWorker.ts']);
 
-it('calls fetch only from main.ts, which hands it to Script/api, and from the camera for local files', () => {
+it('calls fetch only from main.ts, which hands it to Script/api, and from platform pieces for the app\'s own files', () => {
   const offenders = sources(SRC)
     .map((path) => relative(SRC, path))
     .filter((file) => !MAY_FETCH.has(file) && /(?<![.\w])fetch\(/.test(readFileSync(join(SRC, file), 'utf8')));
