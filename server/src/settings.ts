@@ -29,7 +29,17 @@ export interface Settings {
   imageSources: string[];
   /** Origins the app page may send requests to besides its own. */
   connectSources: string[];
+  /** The text recognition of certificate photographs. */
+  recognition: RecognitionSettings;
+  /** The simulator decides a pending certification after this long; 0: it leaves them to the console. */
+  certifyAfterMs: number;
 }
+
+export type RecognitionSettings =
+  | { provider: 'tesseract' | 'none'; tesseractPath: string; url: ''; key: ''; timeoutMs: number; concurrency: number }
+  | { provider: 'http'; tesseractPath: string; url: string; key: string; timeoutMs: number; concurrency: number };
+
+const RECOGNITION_PROVIDERS = ['tesseract', 'http', 'none'] as const;
 
 /** No outside pictures unless named: a build without a tile source shows no map tiles. */
 export const DEFAULT_IMAGE_SOURCES: string[] = [];
@@ -95,6 +105,27 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     return list;
   };
 
+  function recognitionSettings(): RecognitionSettings {
+    const provider = (value('RECOGNITION_PROVIDER') ?? 'tesseract') as RecognitionSettings['provider'];
+    if (!RECOGNITION_PROVIDERS.includes(provider)) {
+      problems.push(`RECOGNITION_PROVIDER must be one of ${RECOGNITION_PROVIDERS.join(', ')} (got "${provider}")`);
+    }
+    const common = {
+      tesseractPath: value('TESSERACT_PATH') ?? 'tesseract',
+      timeoutMs: integer('RECOGNITION_TIMEOUT_MS', 30_000, 1000, 600_000),
+      concurrency: integer('RECOGNITION_CONCURRENCY', 2, 1, 32),
+    };
+    if (provider !== 'http') return { provider: provider === 'none' ? 'none' : 'tesseract', url: '', key: '', ...common };
+    const url = value('RECOGNITION_URL') ?? '';
+    const key = value('RECOGNITION_KEY') ?? '';
+    // The key travels with every picture: only over TLS, or to this machine itself.
+    if (!/^(https:\/\/[^\s'"]+|http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?(\/[^\s'"]*)?)$/.test(url)) {
+      problems.push('RECOGNITION_URL must be an https:// address (http:// only to this machine) when RECOGNITION_PROVIDER=http');
+    }
+    if (key === '') problems.push('RECOGNITION_KEY must be set when RECOGNITION_PROVIDER=http');
+    return { provider, url, key, ...common };
+  }
+
   const host = value('HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) problems.push(`HOST must be a host name or address (got "${host}")`);
 
@@ -121,6 +152,8 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     behindTls: flag('BEHIND_TLS', false),
     imageSources: origins('IMAGE_SOURCES', DEFAULT_IMAGE_SOURCES),
     connectSources: origins('CONNECT_SOURCES', []),
+    recognition: recognitionSettings(),
+    certifyAfterMs: integer('SIMULATE_CERTIFY_AFTER_MS', 20_000, 0, 24 * 3600 * 1000),
   };
   if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
     problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
