@@ -18,3 +18,14 @@ export function recognitionProvider(settings: Settings): RecognitionProvider {
       return noProvider;
   }
 }
+
+/**
+ * One line for the start banner: which provider reads certificate photographs, or, when none can,
+ * why not and how to fix it (the photographs are then refused with a failure text).
+ */
+export async function recognitionStatus(settings: Settings): Promise<string> {
+  const provider = recognitionProvider(settings);
+  const reason = await provider.unavailable();
+  if (reason === null) return provider.name === 'http' ? `http (${new URL(settings.recognition.url).host})` : `${provider.name} (chi_sim)`;
+  return `UNAVAILABLE: ${reason}. Certificate photographs are refused until it works.`;
+}
