@@ -31,8 +31,6 @@ export interface Settings {
   connectSources: string[];
   /** The text recognition of certificate photographs. */
   recognition: RecognitionSettings;
-  /** The simulator decides a pending certification after this long; 0: it leaves them to the console. */
-  certifyAfterMs: number;
 }
 
 export type RecognitionSettings =
@@ -153,7 +151,6 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     imageSources: origins('IMAGE_SOURCES', DEFAULT_IMAGE_SOURCES),
     connectSources: origins('CONNECT_SOURCES', []),
     recognition: recognitionSettings(),
-    certifyAfterMs: integer('SIMULATE_CERTIFY_AFTER_MS', 20_000, 0, 24 * 3600 * 1000),
   };
   if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
     problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');

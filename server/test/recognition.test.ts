@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { NO_PROVIDER, type RecognitionProvider } from '../src/recognition';
 import { httpProvider } from '../src/recognition/http';
 import { linesOf } from '../src/recognition/provider';
@@ -25,6 +25,8 @@ function fakeTesseract(name: string, script: string): string {
 }
 
 describe('/KyPublicApi/baidu with tesseract', () => {
+  // a reading takes about half a second, longer on a busy machine
+  vi.setConfig({ testTimeout: 20_000 });
   const server = useServer();
 
   it.each([

@@ -54,13 +54,16 @@ export function savePersonalData(db: Db, accountId: number, data: PersonalData, 
   ).run({ accountId, ...data, regionId: regionId ?? null, keepRegion: regionId === undefined ? 1 : 0, now });
 }
 
-/** Stores the photographs of an account that has its personal data; false when it has none. */
-export function savePhotos(db: Db, accountId: number, photos: CertPhotos, now = Date.now()): boolean {
+/**
+ * Stores the photographs of an account that has its personal data; false when it has none.
+ * `submittedAt` null marks a record that no simulator should decide (the seeded demo states).
+ */
+export function savePhotos(db: Db, accountId: number, photos: CertPhotos, now = Date.now(), submittedAt: number | null = now): boolean {
   const r = statement(
     db,
     `UPDATE certifications SET shoucsfzzp = @shoucsfzzp, jiaoqxbdzp = @jiaoqxbdzp, jiaszzp = @jiaszzp,
-       hangszzp = @hangszzp, submitted_at = @now, updated_at = @now WHERE account_id = @accountId`,
-  ).run({ accountId, ...photos, now });
+       hangszzp = @hangszzp, submitted_at = @submittedAt, updated_at = @now WHERE account_id = @accountId`,
+  ).run({ accountId, ...photos, now, submittedAt });
   return r.changes > 0;
 }
 
@@ -76,4 +79,20 @@ export function listCertifications(db: Db): Certification[] {
 
 export function setChangzdz(db: Db, accountId: number, changzdz: string): void {
   statement(db, 'UPDATE certifications SET changzdz = ? WHERE account_id = ?').run(changzdz, accountId);
+}
+
+export type Decision = '已认证' | '认证失败';
+
+/**
+ * The reviewer's decision on a pending certification. Deciding again as before gives the same
+ * outcome (a resent form); 'not pending' when there is nothing waiting to decide otherwise.
+ */
+export function decideCertification(db: Db, accountId: number, decision: Decision): 'decided' | 'not pending' {
+  return db.transaction(() => {
+    const row = statement(db, 'SELECT zhanghrz FROM accounts WHERE id = ?').get(accountId) as { zhanghrz: string } | undefined;
+    if (row?.zhanghrz === decision) return 'decided';
+    if (row?.zhanghrz !== '待认证' || !findCertification(db, accountId)) return 'not pending';
+    statement(db, 'UPDATE accounts SET zhanghrz = ? WHERE id = ?').run(decision, accountId);
+    return 'decided';
+  })();
 }

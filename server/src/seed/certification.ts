@@ -53,6 +53,7 @@ export function seedCertifications(db: Db, dataDir: string, now = Date.now()): v
       saveRecognition(db, { fileName: name, accountId: account.id, type: type ?? '', words: CARD_TEXTS[field].words }, now);
       photos[field] = name;
     }
-    savePhotos(db, account.id, photos, now);
+    // the demo states stay as seeded: no submission time for the simulator to approve
+    savePhotos(db, account.id, photos, now, null);
   }
 }
