@@ -104,6 +104,12 @@ test('re-certification from 认证失败: both screens come filled, and 确定 s
   await expect(seen(app, '提示：当前账户认证失败，是否重新认证？')).toBeVisible();
   await expect(seen(app, '认证失败')).toBeVisible();
   await expectAccessible(app);
+  // a picture opens full screen: the stored file, not the default picture
+  await app.getByRole('button', { name: '驾驶证照片', exact: true }).tap();
+  const viewer = app.locator('.van-image-preview');
+  await expect(viewer.locator('img')).toHaveAttribute('src', /\/resources\/files\/[0-9a-f-]{36}\.png$/);
+  await viewer.locator('.van-image-preview__close-icon').tap();
+  await expect(viewer).toBeHidden();
   await seen(app, '去认证').tap();
 
   await expect(header(app, '个人信息')).toBeVisible();
@@ -161,6 +167,21 @@ test.describe('the field checks on losing focus', () => {
     await expect(identityField(app)).toHaveValue('51010519880101123x');
     await expect(plateField(app)).toHaveValue('WJ12警1234');
   });
+});
+
+test('the back key on the personal data asks first: "点错了" keeps it, "确定" closes it', async ({ app }) => {
+  await logIn(app, ACCOUNTS.notCertified);
+  await nameField(app).fill(PERSON.xingm);
+  await app.goBack();
+  await expect(dialog(app).getByText('修改内容未提交，确认退出吗?', { exact: true })).toBeVisible();
+  await expect(dialog(app).getByText('温馨提示', { exact: true })).toBeVisible();
+  await dialog(app).getByRole('button', { name: '点错了' }).tap();
+  await expect(dialog(app)).toHaveCount(0);
+  await expect(nameField(app)).toHaveValue(PERSON.xingm);
+  await app.goBack();
+  await dialog(app).getByRole('button', { name: '确定' }).tap();
+  await expect(app.getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(header(app, '个人信息')).toHaveCount(0);
 });
 
 test('"确定" asks for the empty slots in its own order, and a refused slot is empty again', async ({ app, server }) => {

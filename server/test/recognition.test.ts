@@ -8,6 +8,7 @@ import { NO_PROVIDER, type RecognitionProvider } from '../src/recognition';
 import { httpProvider } from '../src/recognition/http';
 import { linesOf } from '../src/recognition/provider';
 import { tesseractProvider } from '../src/recognition/tesseract';
+import { TOO_MANY_UPLOADS } from '../src/modules/files';
 import { RECOGNITION_BUSY, RECOGNITION_FAILED, RECOGNITION_TIMEOUT, UNKNOWN_TYPE } from '../src/modules/recognition';
 import { startTestServer } from '../src/testing';
 import { card, multipart, PERSON, recognise } from './certSupport';
@@ -87,6 +88,36 @@ describe('/KyPublicApi/baidu when the provider cannot read', () => {
     try {
       const token = await login(s, NOT_CERTIFIED);
       expect(await recognise(s, token, card('portrait'), '身份证')).toEqual({ retcode: false, retval: text });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('/KyPublicApi/baidu pictures in flight', () => {
+  it('refuses a 5th picture of one account while 4 are being read, and takes one again afterwards', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let reading = 0;
+    const slow: RecognitionProvider = {
+      name: 'test',
+      unavailable: async () => null,
+      read: async () => {
+        reading++;
+        await held;
+        return { ok: true, words: ['居民身份证'] };
+      },
+    };
+    const s = await startTestServer({ recognition: slow });
+    try {
+      const token = await login(s, NOT_CERTIFIED);
+      const four = Array.from({ length: 4 }, () => recognise(s, token, card('emblem'), null));
+      for (let i = 0; i < 100 && reading < 4; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(reading).toBe(4);
+      expect(await recognise(s, token, card('emblem'), null)).toEqual({ retcode: false, retval: TOO_MANY_UPLOADS });
+      release();
+      for (const reply of await Promise.all(four)) expect(reply.retcode).toBe(true);
+      expect((await recognise(s, token, card('emblem'), null)).retcode).toBe(true);
     } finally {
       await s.close();
     }

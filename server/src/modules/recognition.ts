@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { rm } from 'node:fs/promises';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import multipart, { type Multipart } from '@fastify/multipart';
 import { CERT_PHOTOS } from '@assessor/shared';
 import { fail, ok, type Envelope } from '../envelope';
@@ -10,7 +10,7 @@ import { receiveFile, type ReceivedFile } from '../files/store';
 import type { ImageType } from '../images';
 import { NO_PROVIDER, type RecognitionProvider } from '../recognition';
 import { sessionAccount, SESSION_EXPIRED } from '../session';
-import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, ONE_IMAGE, TOO_LARGE, UPLOAD_INCOMPLETE } from './files';
+import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, ONE_IMAGE, TOO_LARGE, TOO_MANY_UPLOADS, UPLOAD_INCOMPLETE, UPLOADS_PER_ACCOUNT } from './files';
 
 export const UNKNOWN_TYPE = '证件类型不正确';
 export const RECOGNITION_BUSY = '识别服务繁忙，请稍后再试';
@@ -36,6 +36,8 @@ export const recognitionModule: FastifyPluginAsync<{ dataDir: string; provider: 
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 64, headerPairs: 100 },
   });
   const errors = app.multipartErrors;
+  // Pictures of one account arriving at once, bounded as uploads are.
+  const inFlight = new Map<number, number>();
 
   async function receiveForm(parts: AsyncIterable<Multipart>): Promise<Form | string> {
     let received: ReceivedFile | null = null;
@@ -70,9 +72,22 @@ export const recognitionModule: FastifyPluginAsync<{ dataDir: string; provider: 
     const account = sessionAccount(db, request.headers.kytoken);
     if (!account) return fail(SESSION_EXPIRED);
     if (!request.isMultipart()) return fail(NOT_AN_IMAGE);
+    const busy = inFlight.get(account.id) ?? 0;
+    if (busy >= UPLOADS_PER_ACCOUNT) return fail(TOO_MANY_UPLOADS);
+    inFlight.set(account.id, busy + 1);
+    try {
+      return await recognise(request, account.id);
+    } finally {
+      const left = (inFlight.get(account.id) ?? 1) - 1;
+      if (left > 0) inFlight.set(account.id, left);
+      else inFlight.delete(account.id);
+    }
+  });
+
+  async function recognise(request: FastifyRequest, accountId: number): Promise<Envelope> {
     const form = await receiveForm(request.parts());
     if (typeof form === 'string') return fail(form);
-    const fileName = await savePicture(db, folder, account.id, form.picture);
+    const fileName = await savePicture(db, folder, accountId, form.picture);
 
     const unavailable = await provider.unavailable();
     if (unavailable !== null) {
@@ -84,10 +99,10 @@ export const recognitionModule: FastifyPluginAsync<{ dataDir: string; provider: 
       if (reading.reason === 'failed') request.log.warn({ provider: provider.name, detail: reading.detail }, 'text recognition failed');
       return fail(reading.reason === 'busy' ? RECOGNITION_BUSY : reading.reason === 'timeout' ? RECOGNITION_TIMEOUT : RECOGNITION_FAILED);
     }
-    saveRecognition(db, { fileName, accountId: account.id, type: form.kind ?? '', words: reading.words });
+    saveRecognition(db, { fileName, accountId, type: form.kind ?? '', words: reading.words });
     return ok({
       imageFileName: fileName,
       baiduRetVal: { words_result: reading.words.map((words) => ({ words })), words_result_num: reading.words.length },
     });
-  });
+  }
 };
