@@ -169,6 +169,37 @@ test.describe('the field checks on losing focus', () => {
   });
 });
 
+test('the region chooser: 全部 does nothing, back returns to the provinces, and the last choice counts', async ({ app, server }) => {
+  await logIn(app, ACCOUNTS.notCertified);
+  await seen(app, '注册区域').tap();
+  await expect(header(app, '省份')).toBeVisible();
+  await seen(app, '全部').tap();
+  await expect(header(app, '省份')).toBeVisible();
+  await seen(app, '北京市').tap();
+  await expect(seen(app, '海淀区')).toBeVisible();
+  await app.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+  await expect(header(app, '省份')).toBeVisible();
+  await seen(app, '四川省').tap();
+  await seen(app, '绵阳市').tap();
+  await expect(seen(app, '四川省绵阳市')).toBeVisible();
+  await seen(app, '注册区域').tap();
+  await seen(app, '重庆市').tap();
+  await seen(app, '江北区').tap();
+  await expect(header(app, '个人信息')).toBeVisible();
+  await expect(seen(app, '重庆市江北区')).toBeVisible();
+  await expect(seen(app, '四川省绵阳市')).toHaveCount(0);
+  await nameField(app).fill(PERSON.xingm);
+  await identityField(app).tap();
+  await identityField(app).fill(PERSON.shenfzh);
+  await plateField(app).tap();
+  await plateField(app).fill(PERSON.cheph);
+  await seen(app, '文化程度').first().tap();
+  await seen(app, '博士').tap();
+  await seen(app, '下一步').tap();
+  await expect(header(app, '证件信息')).toBeVisible();
+  expect(posts(server, '/Gonggr/tsfXiugggrgrxx').at(-1)?.fields).toEqual({ ...PERSON, wenhcd: '7', yunyqyID: '5002' });
+});
+
 test('the back key on the personal data asks first: "点错了" keeps it, "确定" closes it', async ({ app }) => {
   await logIn(app, ACCOUNTS.notCertified);
   await nameField(app).fill(PERSON.xingm);
@@ -221,6 +252,13 @@ test('"确定" asks for the empty slots in its own order, and a refused slot is 
   // the emblem side needs "居民身份证" as a text of its own: a portrait side does not have it
   await capture(app, '身份证(国徽面)', 'portrait');
   await dismissAlert(app, '请重新上传身份证国徽面。');
+  // a licence without the typed values: each slot its own alert, and the accepted one is emptied
+  await capture(app, '驾驶证照片', 'vehicle');
+  await dismissAlert(app, '输入信息与驾驶证不符，请重新上传或填写！');
+  await expect(picture(app, '驾驶证照片')).toHaveCount(0);
+  await capture(app, '行驶证照片', 'driving');
+  await dismissAlert(app, '输入信息与行驶证不符，请重新上传或填写！');
+  await expect(picture(app, '行驶证照片')).toHaveCount(0);
   expect(posts(server, '/Gonggr/tsfXiugggrzjxx')).toHaveLength(0);
 });
 
