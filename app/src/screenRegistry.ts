@@ -36,10 +36,16 @@ export const SCREENS = {
   'ddzx/caix': { win: ['tijg'], params: shape<{ IDI: string }>() },
   'ddzx/chex': { win: ['tijg'], params: shape<{ IDI: string }>() },
 
-  'grzx/Gerxx': { win: ['weirenz'], params: shape<None>() },
-  'grzx/frame/chakrzwin': { win: ['DaiRenZheng'], params: shape<{ name: string }>() },
+  'grzx/Gerxx': { win: ['weirenz'], params: shape<{ rz?: string }>() },
+  'grzx/frame/chakrzwin': { win: ['DaiRenZheng', 'grframe', 'grframe1'], params: shape<{ name: string }>() },
   'grzx/frame/grenzxframe': { win: ['Gerenzxone'], params: shape<None>() },
   'grzx/frame/xiugmmframe': { win: ['xgmm'], params: shape<None>() },
+  'grzx/chakrz': { frame: ['renz'], params: shape<None>() },
+  'grzx/wenhcd': { frame: ['menu'], params: shape<None>() },
+  'grzx/frame/diqframe': { win: ['xiugxm'], params: shape<None>() },
+  'grzx/shengfen': { frame: ['Home'], params: shape<None>() },
+  'grzx/chengs': { win: ['shi'], params: shape<{ name: string; name1: string }>() },
+  'grzx/zhenjxx': { win: ['zjxx'], params: shape<{ rz?: string; xingm: string; shenfzh: string; cheph: string }>() },
 
   'bzzx/bangz': { win: ['bz'], params: shape<None>() },
   'hdzx/frame/hdzxframe': { win: ['hd'], params: shape<None>() },

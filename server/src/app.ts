@@ -15,6 +15,10 @@ import { loginModule } from './modules/login';
 import { duanxmkModule } from './modules/Duanxmk';
 import { mormkModule } from './modules/Mormk';
 import { createSmsProvider, type SmsProvider } from './sms/provider';
+import { certificationModule } from './modules/certification';
+import { jicsjModule } from './modules/Jicsj';
+import { recognitionModule } from './modules/recognition';
+import { recognitionProvider, type RecognitionProvider } from './recognition';
 import { RequestLogController } from './logger';
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
@@ -32,6 +36,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Runs ahead of every route, e.g. hooks that must see every request (the test server's recorder). */
   beforeRoutes?: (app: FastifyInstance) => void;
+  /** The text recognition to use instead of the one the settings name (tests of its failures). */
+  recognition?: RecognitionProvider;
 }
 
 export { NOT_BUILT } from './http/appPage';
@@ -86,13 +92,16 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
 
   app.register(formbody);
   app.register(async () => {
-    await seedIfEmpty(db, settings.scryptLogN);
+    await seedIfEmpty(db, settings.scryptLogN, settings.dataDir);
   });
   app.register(loginModule, { scryptLogN: settings.scryptLogN });
   app.register(dingdzxModule);
   app.register(filesModule, { dataDir: settings.dataDir });
   app.register(duanxmkModule, { sms: app.sms });
   app.register(mormkModule, { scryptLogN: settings.scryptLogN });
+  app.register(certificationModule);
+  app.register(jicsjModule);
+  app.register(recognitionModule, { dataDir: settings.dataDir, provider: options.recognition ?? recognitionProvider(settings) });
   app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls });
   app.register(appPage, { settings });
 

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { consolePasswordFile, resolveConsolePassword } from './console/password';
 import { loggerOptions } from './logger';
 import { DEMO_ACCOUNTS } from './seed';
+import { recognitionStatus } from './recognition';
 import { DEFAULT_APP_DIR, loadSettings, SettingsError, type Settings } from './settings';
 
 function readSettings(): Settings {
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const base = `http://${host}:${port}`;
   const consolePassword = resolveConsolePassword(settings);
+  const recognition = await recognitionStatus(settings);
   // The operator's own terminal, not the request log.
   console.log(
     [
@@ -51,6 +53,7 @@ async function main(): Promise<void> {
       `Data folder:        ${settings.dataDir}`,
       `Simulator:          ${settings.simulate ? `on, every ${settings.simulateDelayMs} ms` : 'off'}`,
       `SMS codes:          ${settings.sms.provider === 'http' ? `sent by the gateway ${new URL(settings.sms.url).origin}` : `not sent: in the log and at ${base}/console/sms`}`,
+      `Text recognition:   ${recognition}`,
       'Demo accounts:',
       ...DEMO_ACCOUNTS.map((a) => `  ${a.mobile}  password ${a.password}  (${a.zhanghrz})`),
       '',

@@ -31,6 +31,8 @@ export interface Settings {
   connectSources: string[];
   /** Where SMS codes go: the server log and the console's 短信 page, or a real gateway. */
   sms: SmsSettings;
+  /** The text recognition of certificate photographs. */
+  recognition: RecognitionSettings;
 }
 
 /**
@@ -59,6 +61,12 @@ export class Secret {
 export type SmsSettings = { provider: 'console' } | { provider: 'http'; url: string; key: Secret };
 
 const SMS_PROVIDERS = ['console', 'http'] as const;
+
+export type RecognitionSettings =
+  | { provider: 'tesseract' | 'none'; tesseractPath: string; url: ''; timeoutMs: number; concurrency: number }
+  | { provider: 'http'; tesseractPath: string; url: string; key: Secret; timeoutMs: number; concurrency: number };
+
+const RECOGNITION_PROVIDERS = ['tesseract', 'http', 'none'] as const;
 
 /** No outside pictures unless named: a build without a tile source shows no map tiles. */
 export const DEFAULT_IMAGE_SOURCES: string[] = [];
@@ -124,6 +132,27 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     return list;
   };
 
+  function recognitionSettings(): RecognitionSettings {
+    const provider = (value('RECOGNITION_PROVIDER') ?? 'tesseract') as RecognitionSettings['provider'];
+    if (!RECOGNITION_PROVIDERS.includes(provider)) {
+      problems.push(`RECOGNITION_PROVIDER must be one of ${RECOGNITION_PROVIDERS.join(', ')} (got "${provider}")`);
+    }
+    const common = {
+      tesseractPath: value('TESSERACT_PATH') ?? 'tesseract',
+      timeoutMs: integer('RECOGNITION_TIMEOUT_MS', 30_000, 1000, 600_000),
+      concurrency: integer('RECOGNITION_CONCURRENCY', 2, 1, 32),
+    };
+    if (provider !== 'http') return { provider: provider === 'none' ? 'none' : 'tesseract', url: '', ...common };
+    const url = value('RECOGNITION_URL') ?? '';
+    const key = value('RECOGNITION_KEY') ?? '';
+    // The key travels with every picture: only over TLS, or to this machine itself.
+    if (!/^(https:\/\/[^\s'"]+|http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?(\/[^\s'"]*)?)$/.test(url)) {
+      problems.push('RECOGNITION_URL must be an https:// address (http:// only to this machine) when RECOGNITION_PROVIDER=http');
+    }
+    if (key === '') problems.push('RECOGNITION_KEY must be set when RECOGNITION_PROVIDER=http');
+    return { provider, url, key: new Secret(key), ...common };
+  }
+
   const host = value('HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) problems.push(`HOST must be a host name or address (got "${host}")`);
 
@@ -151,6 +180,7 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     imageSources: origins('IMAGE_SOURCES', DEFAULT_IMAGE_SOURCES),
     connectSources: origins('CONNECT_SOURCES', []),
     sms: smsSettings(value, problems),
+    recognition: recognitionSettings(),
   };
   if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
     problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');

@@ -4,6 +4,7 @@ import { insertOrder, type OrderFields } from './db/orders';
 import { dispatchOrder } from './orders/dispatch';
 import { STATUS_CODE } from './orders/vocabulary';
 import { formatTime } from './time';
+import { approveCertifications } from './simulate/certification';
 
 /** One thing the simulator does on each beat. */
 export type SimulatorStep = (db: Db, now: number, random: () => number) => void;
@@ -64,7 +65,7 @@ export const dispatchDemoOrders: SimulatorStep = (db, now, random) => {
 };
 
 /** What the simulator does on each beat; later steps (reviewing submitted results) are appended here. */
-export const SIMULATOR_STEPS: SimulatorStep[] = [dispatchDemoOrders];
+export const SIMULATOR_STEPS: SimulatorStep[] = [dispatchDemoOrders, approveCertifications];
 
 export interface SimulatorOptions {
   delayMs: number;

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { buildApp } from './app';
 import { ConsoleSms } from './sms/console';
+import type { RecognitionProvider } from './recognition';
 import { loadSettings } from './settings';
 import {
   findAccountByMobile as findAccount,
@@ -65,7 +66,7 @@ function recordedFields(body: unknown): Record<string, string | string[]> {
 }
 
 export async function startTestServer(
-  opts: { appDir?: string; simulate?: boolean; env?: Record<string, string> } = {},
+  opts: { appDir?: string; simulate?: boolean; env?: Record<string, string>; recognition?: RecognitionProvider } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'assessor-test-'));
   const settings = loadSettings(
@@ -106,7 +107,7 @@ export async function startTestServer(
     }
   };
 
-  const app = buildApp(settings, { beforeRoutes: (a) => a.addHook('preValidation', observe) });
+  const app = buildApp(settings, { beforeRoutes: (a) => a.addHook('preValidation', observe), recognition: opts.recognition });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('test server has no port');

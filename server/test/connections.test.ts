@@ -1,8 +1,6 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nextResponse, openSocket, sleep, untilClosed, uploadHead } from './rawHttp';
-import { formBody, login, useServer } from './support';
+import { formBody, login, uploadedFiles, useServer } from './support';
 
 const IDLE_MS = 300;
 const REQUEST_MS = 1500;
@@ -34,8 +32,8 @@ describe('connections', () => {
     socket.write(head);
     socket.write(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100_000)]));
     expect((await closed).ms).toBeLessThan(IDLE_MS + 1000);
-    for (let i = 0; i < 50 && readdirSync(join(server().dataDir, 'files')).length > 0; i++) await sleep(20);
-    expect(readdirSync(join(server().dataDir, 'files'))).toEqual([]);
+    for (let i = 0; i < 50 && uploadedFiles(server().dataDir, server().db).length > 0; i++) await sleep(20);
+    expect(uploadedFiles(server().dataDir, server().db)).toEqual([]);
   });
 
   it('bounds a request that trickles in, however steadily', async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -15,7 +15,7 @@ import {
 import { loadSettings } from '../src/settings';
 import type { TestServer } from '../src/testing';
 import { nextResponse, openSocket, sleep, uploadHead } from './rawHttp';
-import { login, NOT_CERTIFIED, useServer } from './support';
+import { login, NOT_CERTIFIED, uploadedFiles, useServer } from './support';
 
 const server = useServer();
 
@@ -80,7 +80,7 @@ describe('/uploadimage', () => {
     const together = await Promise.all([image(JPEG), image(JPEG)].map((part) => upload(server(), token, [part])));
     expect(again.data.fileName).toBe(first.data.fileName);
     expect(together[1].data.fileName).toBe(together[0].data.fileName);
-    expect(readdirSync(join(server().dataDir, 'files')).sort()).toEqual(
+    expect(uploadedFiles(server().dataDir, server().db).sort()).toEqual(
       [first.data.fileName, together[0].data.fileName].sort(),
     );
   });
@@ -152,7 +152,7 @@ describe('/uploadimage', () => {
   });
 });
 
-const filesIn = (s: TestServer) => readdirSync(join(s.dataDir, 'files'));
+const filesIn = (s: TestServer) => uploadedFiles(s.dataDir, s.db);
 
 /** Waits until the check holds, for at most two seconds. */
 async function eventually(check: () => boolean, what: string): Promise<void> {
@@ -242,7 +242,7 @@ describe('the start of the server', () => {
 
       const second = buildApp(settings);
       await second.ready();
-      expect(readdirSync(folder)).toEqual([stored]);
+      expect(uploadedFiles(dataDir, second.db)).toEqual([stored]);
       expect((await second.inject({ url: `/resources/files/${stored}` })).statusCode).toBe(200);
       await second.close();
     } finally {

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { startTestServer, type TestServer } from '../src/testing';
@@ -74,4 +76,13 @@ export function useServer(opts?: Parameters<typeof startTestServer>[0]): () => T
     if (!server) throw new Error('server used outside a test');
     return server;
   };
+}
+
+/**
+ * The files in a data folder's `files/` other than pictures that went through the recognition (the
+ * demo certificates the seed puts there): what the upload tests count.
+ */
+export function uploadedFiles(dataDir: string, db: { prepare(sql: string): { all(): unknown[] } }): string[] {
+  const recognised = new Set((db.prepare('SELECT file_name FROM recognitions').all() as { file_name: string }[]).map((r) => r.file_name));
+  return readdirSync(join(dataDir, 'files')).filter((name) => !recognised.has(name));
 }

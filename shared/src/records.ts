@@ -48,3 +48,43 @@ export interface UploadReply {
   msg?: string;
   [extra: string]: unknown;
 }
+
+/** 认证资料: the certification record, element 0 of /Gonggr/tsfChakggrgrzl. Pictures are stored names. */
+export interface CertificationRecord {
+  xingm: string;
+  shenfzh: string;
+  shoujhm: string;
+  cheph: string;
+  /** 注册区域, as display text (province and region joined) */
+  zhucqy: string;
+  /** 常住地址, as display text */
+  changzdz: string;
+  /** 文化程度, the label */
+  wenhcd: string;
+  zhanghrz: string;
+  shoucsfzzp: string;
+  jiaoqxbdzp: string;
+  jiaszzp: string;
+  hangszzp: string;
+}
+
+/** A province (idLen 2) or an operating region (idLen 4) of /Jicsj/tsfChaxyyqy. */
+export interface ProvinceRecord {
+  id: string;
+  sheng: string;
+  shengszm: string;
+}
+export interface RegionRecord {
+  id: string;
+  sheng: string;
+  quy: string;
+}
+
+/** One text read by the recognition; the reply of /KyPublicApi/baidu carries a list of them. */
+export interface WordsEntry {
+  words: string;
+}
+export interface RecognitionReply {
+  imageFileName: string;
+  baiduRetVal: { words_result: WordsEntry[] | Record<string, WordsEntry>; words_result_num?: number };
+}

@@ -134,3 +134,30 @@ export const ZHANGHRZ = {
   certified: '已认证',
 } as const;
 export type Zhanghrz = (typeof ZHANGHRZ)[keyof typeof ZHANGHRZ];
+
+/** 文化程度 (wenhcd): the education labels in the order shown; each label's code is its place from 1. */
+export const WENHCD = ['初中', '高中', '大专', '本科', '研究生', '硕士', '博士', '其他'] as const;
+export type WenhcdLabel = (typeof WENHCD)[number];
+
+/** The code ("1".."8") of an education label; null for a text outside the table. */
+export function wenhcdCode(label: string): string | null {
+  const at = (WENHCD as readonly string[]).indexOf(label);
+  return at < 0 ? null : String(at + 1);
+}
+
+/** The label of an education code ("1".."8"); null for anything else. */
+export function wenhcdLabel(code: string): WenhcdLabel | null {
+  return /^[1-8]$/.test(code) ? WENHCD[Number(code) - 1] : null;
+}
+
+/**
+ * The four certificate photographs (证件照片): the record field each is stored in, its heading and
+ * the recognition `type` sent with it (none for the national-emblem side).
+ */
+export const CERT_PHOTOS = [
+  { field: 'shoucsfzzp', heading: '身份证(头像面)', type: '身份证' },
+  { field: 'jiaoqxbdzp', heading: '身份证(国徽面)', type: null },
+  { field: 'jiaszzp', heading: '驾驶证照片', type: '驾驶证' },
+  { field: 'hangszzp', heading: '行驶证照片', type: '行驶证' },
+] as const;
+export type CertPhotoField = (typeof CERT_PHOTOS)[number]['field'];

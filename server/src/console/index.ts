@@ -13,10 +13,11 @@ import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm
 import { ConsoleSessions, type ConsoleSession } from './sessions';
 import { loginPage, messagePage, newOrderPage, ordersPage } from './views';
 import { smsRoutes } from './sms';
+import { certificationPages } from './certification';
 
 const SECURITY_HEADERS = {
   'Content-Security-Policy':
-    "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
@@ -158,4 +159,5 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
     },
   );
   smsRoutes(app, { signedIn, page });
+  certificationPages(app, { db, page, signedIn, checkedPost });
 };

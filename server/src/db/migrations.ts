@@ -147,6 +147,50 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       ALTER TABLE accounts ADD COLUMN referrer TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    version: 5,
+    sql: `
+      -- 省份 (idLen 2, id of 2 digits) and 运营区域 (idLen 4, id of 4 digits under its province)
+      CREATE TABLE regions (
+        id         TEXT PRIMARY KEY,
+        province   TEXT REFERENCES regions(id),
+        sheng      TEXT NOT NULL,
+        quy        TEXT NOT NULL DEFAULT '',
+        shengszm   TEXT NOT NULL DEFAULT '',
+        company_id INTEGER REFERENCES companies(id),
+        position   INTEGER NOT NULL,
+        CHECK ((province IS NULL AND length(id) = 2) OR (province IS NOT NULL AND length(id) = 4))
+      );
+      CREATE INDEX regions_by_province ON regions (province, position);
+
+      -- 认证资料: what an assessor submitted for certification (one record per account)
+      CREATE TABLE certifications (
+        account_id   INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+        xingm        TEXT NOT NULL,
+        shenfzh      TEXT NOT NULL,
+        cheph        TEXT NOT NULL,
+        wenhcd       TEXT NOT NULL,            -- education code '1'..'8'
+        region_id    TEXT REFERENCES regions(id),
+        changzdz     TEXT NOT NULL DEFAULT '',
+        shoucsfzzp   TEXT NOT NULL DEFAULT '',
+        jiaoqxbdzp   TEXT NOT NULL DEFAULT '',
+        jiaszzp      TEXT NOT NULL DEFAULT '',
+        hangszzp     TEXT NOT NULL DEFAULT '',
+        submitted_at INTEGER,                  -- when the photographs came (state 待认证)
+        updated_at   INTEGER NOT NULL
+      );
+
+      -- Each picture sent to the recognition, with the texts read: a certificate may be submitted
+      -- only with pictures its own account had recognised.
+      CREATE TABLE recognitions (
+        file_name  TEXT PRIMARY KEY REFERENCES files(name),
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        type       TEXT NOT NULL DEFAULT '',
+        words      TEXT NOT NULL,              -- JSON array of the texts read
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

@@ -1,11 +1,11 @@
-import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import multipart, { type Multipart } from '@fastify/multipart';
-import { findFileByUuid, findOwnFileByContent, insertFile, listFileNames } from '../db/files';
-import { moveIntoPlace, receiveFile, sweepFolder, type ReceivedFile } from '../files/store';
+import { findFileByUuid, listFileNames } from '../db/files';
+import { savePicture } from '../files/save';
+import { receiveFile, sweepFolder, type ReceivedFile } from '../files/store';
 import type { ImageType } from '../images';
 import { sessionAccount, SESSION_EXPIRED } from '../session';
 
@@ -84,29 +84,7 @@ export const filesModule: FastifyPluginAsync<{ dataDir: string }> = async (app, 
     try {
       const received = await receiveForm(request.parts());
       if (typeof received === 'string') return refuse(received);
-      // A phone resends an upload whose connection broke: the same picture keeps its first name.
-      const sent = findOwnFileByContent(db, account.id, received.sha256);
-      if (sent !== null) {
-        await rm(received.tempPath, { force: true });
-        return { success: true, data: { fileName: sent } };
-      }
-      const uuid = randomUUID();
-      const fileName = `${uuid}.${received.type.ext}`;
-      try {
-        await moveIntoPlace(folder, received.tempPath, fileName);
-        // Checked again in the same step as the insert: a copy sent alongside may have finished first.
-        const first = findOwnFileByContent(db, account.id, received.sha256);
-        if (first !== null) {
-          await rm(join(folder, fileName), { force: true });
-          return { success: true, data: { fileName: first } };
-        }
-        insertFile(db, { name: fileName, uuid, mime: received.type.mime, size: received.size, sha256: received.sha256 }, account.id);
-      } catch (err) {
-        await rm(received.tempPath, { force: true });
-        await rm(join(folder, fileName), { force: true });
-        throw err;
-      }
-      return { success: true, data: { fileName } };
+      return { success: true, data: { fileName: await savePicture(db, folder, account.id, received) } };
     } finally {
       const left = (inFlight.get(account.id) ?? 1) - 1;
       if (left > 0) inFlight.set(account.id, left);

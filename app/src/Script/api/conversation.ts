@@ -175,3 +175,17 @@ export async function uploadImage(file: Blob, fileName = 'image.jpg'): Promise<U
     ? (parsed as UploadReply)
     : null;
 }
+
+/**
+ * The standard call with a multipart body (UTF-8 form fields and files): session header, 1000 s
+ * time-out, the network alert for no reply. Resolves to the reply envelope, or null.
+ */
+export async function callForm<T = unknown>(path: string, form: FormData): Promise<Reply<T> | null> {
+  const headers = await sessionHeaders({});
+  const parsed = await send(path, { method: 'POST', body: form, headers }, STANDARD_TIMEOUT_MS);
+  if (!isEnvelope(parsed)) {
+    showNetworkAlert();
+    return null;
+  }
+  return parsed as Reply<T>;
+}

@@ -6,6 +6,7 @@ export { configureApi, serverUrl, type ApiDeps } from './config';
 export {
   NETWORK_ALERT,
   call,
+  callForm,
   encodeFields,
   plainCall,
   showNetworkAlert,

@@ -1,0 +1,71 @@
+// The text recognition the tests read the fixture cards with: Debian's tesseract with the
+// simplified-Chinese data. Plain JavaScript, so that `node e2e/support/tesseract.mjs` runs before
+// anything is built: it finds both, or installs them with apt-get when it may (root, apt-get
+// present), or stops with the one-line instruction.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export const PACKAGES = ['tesseract-ocr', 'tesseract-ocr-chi-sim'];
+export const INSTRUCTION =
+  'Text recognition is not installed: apt-get install -y tesseract-ocr tesseract-ocr-chi-sim ' +
+  '(or set TESSERACT_PATH to a tesseract that has the chi_sim data).';
+
+/** The program named by TESSERACT_PATH, else `tesseract` on PATH; undefined when there is none. */
+export function findTesseract({ env, exists }) {
+  if (env.TESSERACT_PATH) return exists(env.TESSERACT_PATH) ? env.TESSERACT_PATH : undefined;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir && exists(join(dir, 'tesseract'))) return join(dir, 'tesseract');
+  }
+  return undefined;
+}
+
+/** Whether the languages tesseract lists (`--list-langs` output) include simplified Chinese. */
+export function hasChinese(listing) {
+  return listing.split(/\s+/).includes('chi_sim');
+}
+
+/**
+ * What to do on this machine: use what is there, install the packages, or stop with the instruction.
+ * `languages(path)` gives the `--list-langs` output of a program (empty when it cannot run).
+ */
+export function tesseractPlan(machine) {
+  const found = findTesseract(machine);
+  if (found && hasChinese(machine.languages(found))) return { action: 'use', path: found };
+  const canInstall = machine.isRoot && !machine.env.TESSERACT_PATH && (machine.env.PATH ?? '').split(delimiter).some((d) => d && machine.exists(join(d, 'apt-get')));
+  if (canInstall) return { action: 'install' };
+  return { action: 'stop', message: INSTRUCTION };
+}
+
+function languages(path) {
+  try {
+    return execFileSync(path, ['--list-langs'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  } catch {
+    return '';
+  }
+}
+
+async function main() {
+  const machine = { env: process.env, exists: existsSync, isRoot: process.getuid?.() === 0, languages };
+  const plan = tesseractPlan(machine);
+  if (plan.action === 'use') return;
+  if (plan.action === 'install') {
+    console.log(`Text recognition not found: installing ${PACKAGES.join(' ')} with apt-get.`);
+    try {
+      execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    } catch {
+      // A stale package list may still hold the packages: try the install anyway.
+    }
+    try {
+      execFileSync('apt-get', ['install', '-y', ...PACKAGES], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    } catch {
+      console.error('apt-get could not install the text recognition.');
+    }
+    if (tesseractPlan(machine).action === 'use') return;
+  }
+  console.error(INSTRUCTION);
+  process.exit(1);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

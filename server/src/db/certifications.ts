@@ -1,0 +1,98 @@
+import type { Db } from './open';
+import { statement } from './statements';
+
+/** The four photographs of a certification, by their record fields. */
+export interface CertPhotos {
+  shoucsfzzp: string;
+  jiaoqxbdzp: string;
+  jiaszzp: string;
+  hangszzp: string;
+}
+
+export interface PersonalData {
+  xingm: string;
+  shenfzh: string;
+  cheph: string;
+  /** education code '1'..'8' */
+  wenhcd: string;
+}
+
+/** One account's certification record with what the reviewer reads beside it. */
+export interface Certification extends PersonalData, CertPhotos {
+  accountId: number;
+  mobile: string;
+  zhanghrz: string;
+  regionId: string | null;
+  /** 注册区域 as shown: province and region joined, empty when none. */
+  zhucqy: string;
+  changzdz: string;
+  submittedAt: number | null;
+}
+
+const COLUMNS = `c.account_id AS accountId, a.mobile, a.zhanghrz, c.xingm, c.shenfzh, c.cheph, c.wenhcd,
+  c.region_id AS regionId, coalesce(r.sheng || r.quy, '') AS zhucqy, c.changzdz,
+  c.shoucsfzzp, c.jiaoqxbdzp, c.jiaszzp, c.hangszzp, c.submitted_at AS submittedAt`;
+const FROM = `certifications c JOIN accounts a ON a.id = c.account_id LEFT JOIN regions r ON r.id = c.region_id`;
+
+export function findCertification(db: Db, accountId: number): Certification | null {
+  return (statement(db, `SELECT ${COLUMNS} FROM ${FROM} WHERE c.account_id = ?`).get(accountId) as Certification | undefined) ?? null;
+}
+
+/**
+ * Stores the personal data. A region id of undefined keeps the one stored before; the photographs
+ * stay as they are (a re-certification shows them again).
+ */
+export function savePersonalData(db: Db, accountId: number, data: PersonalData, regionId: string | undefined, now = Date.now()): void {
+  statement(
+    db,
+    `INSERT INTO certifications (account_id, xingm, shenfzh, cheph, wenhcd, region_id, updated_at)
+     VALUES (@accountId, @xingm, @shenfzh, @cheph, @wenhcd, @regionId, @now)
+     ON CONFLICT (account_id) DO UPDATE SET
+       xingm = excluded.xingm, shenfzh = excluded.shenfzh, cheph = excluded.cheph, wenhcd = excluded.wenhcd,
+       region_id = CASE WHEN @keepRegion THEN certifications.region_id ELSE excluded.region_id END,
+       updated_at = excluded.updated_at`,
+  ).run({ accountId, ...data, regionId: regionId ?? null, keepRegion: regionId === undefined ? 1 : 0, now });
+}
+
+/**
+ * Stores the photographs of an account that has its personal data; false when it has none.
+ * `submittedAt` null marks a record that no simulator should decide (the seeded demo states).
+ */
+export function savePhotos(db: Db, accountId: number, photos: CertPhotos, now = Date.now(), submittedAt: number | null = now): boolean {
+  const r = statement(
+    db,
+    `UPDATE certifications SET shoucsfzzp = @shoucsfzzp, jiaoqxbdzp = @jiaoqxbdzp, jiaszzp = @jiaszzp,
+       hangszzp = @hangszzp, submitted_at = @submittedAt, updated_at = @now WHERE account_id = @accountId`,
+  ).run({ accountId, ...photos, now, submittedAt });
+  return r.changes > 0;
+}
+
+/** Accounts waiting for a decision ("待认证"), the longest waiting first. */
+export function listPendingCertifications(db: Db): Certification[] {
+  return statement(db, `SELECT ${COLUMNS} FROM ${FROM} WHERE a.zhanghrz = '待认证' ORDER BY c.submitted_at, c.account_id`).all() as Certification[];
+}
+
+/** Every certification record, the newest submission first (the console's list). */
+export function listCertifications(db: Db): Certification[] {
+  return statement(db, `SELECT ${COLUMNS} FROM ${FROM} ORDER BY c.submitted_at DESC, c.account_id`).all() as Certification[];
+}
+
+export function setChangzdz(db: Db, accountId: number, changzdz: string): void {
+  statement(db, 'UPDATE certifications SET changzdz = ? WHERE account_id = ?').run(changzdz, accountId);
+}
+
+export type Decision = '已认证' | '认证失败';
+
+/**
+ * The reviewer's decision on a pending certification. Deciding again as before gives the same
+ * outcome (a resent form); 'not pending' when there is nothing waiting to decide otherwise.
+ */
+export function decideCertification(db: Db, accountId: number, decision: Decision): 'decided' | 'not pending' {
+  return db.transaction(() => {
+    const row = statement(db, 'SELECT zhanghrz FROM accounts WHERE id = ?').get(accountId) as { zhanghrz: string } | undefined;
+    if (row?.zhanghrz === decision) return 'decided';
+    if (row?.zhanghrz !== '待认证' || !findCertification(db, accountId)) return 'not pending';
+    statement(db, 'UPDATE accounts SET zhanghrz = ? WHERE id = ?').run(decision, accountId);
+    return 'decided';
+  })();
+}

@@ -1,0 +1,84 @@
+/**
+ * Recognition by Debian's `tesseract` (packages tesseract-ocr and tesseract-ocr-chi-sim) with the
+ * simplified-Chinese data: the program is run on the stored picture and prints the page as text.
+ * Each run is bounded in time (killed past it) and runs are bounded in number: a few at once, a few
+ * more waiting, beyond that the reading is refused as busy rather than queued without end.
+ */
+import { execFile } from 'node:child_process';
+import { WorkQueue } from '../workQueue';
+import { linesOf, type Picture, type Reading, type RecognitionProvider } from './provider';
+
+export const INSTALL_HINT = 'install it with: apt-get install -y tesseract-ocr tesseract-ocr-chi-sim';
+
+export interface TesseractOptions {
+  /** the program, `tesseract` on PATH by default */
+  bin: string;
+  timeoutMs: number;
+  /** readings at once; as many again may wait */
+  concurrency: number;
+}
+
+interface Run {
+  code: number | string | null;
+  stdout: string;
+  stderr: string;
+  killed: boolean;
+}
+
+function run(bin: string, args: string[], timeoutMs: number): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      bin,
+      args,
+      {
+        timeout: timeoutMs,
+        killSignal: 'SIGKILL',
+        maxBuffer: 1024 * 1024,
+        // One thread per run: the bound on runs is then a bound on the cores they take.
+        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+        windowsHide: true,
+      },
+      (error, stdout, stderr) => {
+        const e = error as (NodeJS.ErrnoException & { killed?: boolean }) | null;
+        resolve({ code: e ? (e.code ?? 1) : 0, stdout: String(stdout), stderr: String(stderr), killed: e?.killed ?? false });
+      },
+    );
+  });
+}
+
+export function tesseractProvider(options: TesseractOptions): RecognitionProvider {
+  const queue = new WorkQueue(options.concurrency, options.concurrency);
+  let checked: Promise<string | null> | null = null;
+
+  async function check(): Promise<string | null> {
+    const r = await run(options.bin, ['--list-langs'], 10_000);
+    if (r.code === 'ENOENT') return `the program "${options.bin}" was not found; ${INSTALL_HINT}`;
+    if (r.code !== 0) return `"${options.bin} --list-langs" failed (${r.stderr.trim() || r.code}); ${INSTALL_HINT}`;
+    const langs = (r.stdout + r.stderr).split(/\s+/);
+    if (!langs.includes('chi_sim')) return `tesseract has no simplified-Chinese data (chi_sim); ${INSTALL_HINT}`;
+    return null;
+  }
+
+  async function read(picture: Picture): Promise<Reading> {
+    const r = await run(options.bin, [picture.path, 'stdout', '-l', 'chi_sim'], options.timeoutMs);
+    if (r.killed) return { ok: false, reason: 'timeout' };
+    if (r.code !== 0) return { ok: false, reason: 'failed', detail: r.stderr.trim().slice(0, 200) || String(r.code) };
+    return { ok: true, words: linesOf(r.stdout) };
+  }
+
+  return {
+    name: 'tesseract',
+    unavailable() {
+      // Asked once; a failed check is asked again (the packages may have been installed meanwhile).
+      checked ??= check().then((reason) => {
+        if (reason !== null) checked = null;
+        return reason;
+      });
+      return checked;
+    },
+    async read(picture) {
+      if (queue.full) return { ok: false, reason: 'busy' };
+      return queue.run(() => read(picture));
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { CERT_PHOTOS, type CertPhotoField } from '@assessor/shared';
+import type { Db } from '../db/open';
+import { findAccountByMobile } from '../db/accounts';
+import { savePersonalData, savePhotos, setChangzdz, type CertPhotos } from '../db/certifications';
+import { insertFile } from '../db/files';
+import { saveRecognition } from '../db/recognitions';
+import { REPO_ROOT } from '../settings';
+import { DEMO_REGION, seedRegions } from './regions';
+
+/** The rendered certificate cards of the demo person (see e2e/fixtures/cards). */
+export const DEMO_CARDS_DIR = resolve(REPO_ROOT, 'e2e/fixtures/cards');
+
+/** The person on the demo cards, and the texts each card shows (as e2e/fixtures/cards/cards.mjs draws them). */
+export const DEMO_PERSON = { xingm: '王小明', shenfzh: '51010519880101123X', cheph: '川A6B789', wenhcd: '4' };
+const CARD_TEXTS: Record<CertPhotoField, { file: string; words: string[] }> = {
+  shoucsfzzp: { file: 'portrait.png', words: ['姓名', DEMO_PERSON.xingm, '性别 男 民族 汉', '公民身份号码', DEMO_PERSON.shenfzh] },
+  jiaoqxbdzp: { file: 'emblem.png', words: ['中华人民共和国', '居民身份证', '有效期限 2016.01.01-2036.01.01'] },
+  jiaszzp: { file: 'driving.png', words: ['中华人民共和国机动车驾驶证', '姓名', DEMO_PERSON.xingm, '证号', DEMO_PERSON.shenfzh] },
+  hangszzp: { file: 'vehicle.png', words: ['中华人民共和国机动车行驶证', '号牌号码', DEMO_PERSON.cheph, '车辆类型 小型轿车'] },
+};
+
+/** Demo accounts that have submitted their certification (every state but "未认证"). */
+const SUBMITTED = ['13800000001', '13800000003', '13800000004'];
+
+/**
+ * The regions, and for each demo account past "未认证" its personal data and the four pictures,
+ * recognised as the demo cards. The pictures are copied into the data folder when the cards are
+ * there (a checkout); without them the records name no pictures. Runs inside the seed's transaction.
+ */
+export function seedCertifications(db: Db, dataDir: string, now = Date.now()): void {
+  seedRegions(db);
+  const folder = join(dataDir, 'files');
+  const haveCards = CERT_PHOTOS.every((p) => existsSync(join(DEMO_CARDS_DIR, CARD_TEXTS[p.field].file)));
+  if (haveCards) mkdirSync(folder, { recursive: true });
+  for (const mobile of SUBMITTED) {
+    const account = findAccountByMobile(db, mobile);
+    if (!account) continue;
+    savePersonalData(db, account.id, DEMO_PERSON, DEMO_REGION, now);
+    setChangzdz(db, account.id, '四川省成都市武侯区天府大道北段1700号');
+    if (!haveCards) continue;
+    const photos = {} as CertPhotos;
+    for (const { field, type } of CERT_PHOTOS) {
+      const source = join(DEMO_CARDS_DIR, CARD_TEXTS[field].file);
+      const uuid = randomUUID();
+      const name = `${uuid}.png`;
+      copyFileSync(source, join(folder, name));
+      const sha256 = createHash('sha256').update(readFileSync(source)).digest('hex');
+      insertFile(db, { name, uuid, mime: 'image/png', size: statSync(source).size, sha256 }, account.id, now);
+      saveRecognition(db, { fileName: name, accountId: account.id, type: type ?? '', words: CARD_TEXTS[field].words }, now);
+      photos[field] = name;
+    }
+    // the demo states stay as seeded: no submission time for the simulator to approve
+    savePhotos(db, account.id, photos, now, null);
+  }
+}

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { findAccountByMobile } from '../src/db/accounts';
+import { approveCertifications, CERTIFY_AFTER_MS } from '../src/simulate/certification';
+import { card, recognise, sendPersonalData } from './certSupport';
+import { CONSOLE_PASSWORD, consoleSession, formBody, login, NOT_CERTIFIED, post, useServer } from './support';
+
+const server = useServer({ env: { CONSOLE_PASSWORD } });
+
+const PENDING = '13800000003';
+const accountId = (mobile: string) => findAccountByMobile(server().db, mobile)!.id;
+const state = (mobile: string) => findAccountByMobile(server().db, mobile)?.zhanghrz;
+
+const decide = (cookie: string, csrf: string, mobile: string, result: string) =>
+  server().app.inject({
+    method: 'POST',
+    url: `/console/certifications/${accountId(mobile)}/decide`,
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formBody({ csrf, result }),
+  });
+
+describe('console certification review', () => {
+  it('lists the requests with the personal data and the four pictures, and the decision only for the pending one', async () => {
+    const { cookie } = await consoleSession(server());
+    const res = await server().app.inject({ url: '/console/certifications', headers: { cookie } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toContain("img-src 'self'");
+    const body = res.body;
+    for (const text of ['13800000003 王小明（待认证）', '13800000004 王小明（认证失败）', '51010519880101123X', '川A6B789', '四川省成都市', '本科']) {
+      expect(body).toContain(text);
+    }
+    expect(body.match(/<img src="\/resources\/files\/[0-9a-f-]{36}\.png"/g)).toHaveLength(12);
+    expect(body.match(/value="通过"/g)).toHaveLength(1);
+    expect(body).toContain(`/console/certifications/${accountId(PENDING)}/decide`);
+  });
+
+  it.each([
+    ['通过', '已认证'],
+    ['不通过', '认证失败'],
+  ])('"%s" makes the account %s, also when the form is sent twice', async (result, zhanghrz) => {
+    const { cookie, csrf } = await consoleSession(server());
+    expect((await decide(cookie, csrf, PENDING, result)).statusCode).toBe(303);
+    expect((await decide(cookie, csrf, PENDING, result)).statusCode).toBe(303);
+    expect(state(PENDING)).toBe(zhanghrz);
+    const { body } = await post(server(), '/login/', { name: PENDING, password: 'a123456' });
+    expect(body.retval.zhanghrz).toBe(zhanghrz);
+  });
+
+  it('refuses a decision without the form token, for an account not waiting, or of an unknown kind', async () => {
+    const { cookie, csrf } = await consoleSession(server());
+    expect((await decide(cookie, 'wrong', PENDING, '通过')).statusCode).toBe(403);
+    expect((await decide(cookie, csrf, NOT_CERTIFIED, '通过')).statusCode).toBe(409);
+    expect((await decide(cookie, csrf, '13800000004', '通过')).statusCode).toBe(409);
+    expect((await decide(cookie, csrf, PENDING, '已认证')).statusCode).toBe(400);
+    expect(state(PENDING)).toBe('待认证');
+    expect(state('13800000004')).toBe('认证失败');
+  });
+
+  it('needs the console session', async () => {
+    const res = await server().app.inject({ url: '/console/certifications' });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/console');
+  });
+});
+
+describe('simulator certification step', () => {
+  it('approves a submission once it has waited, and leaves the seeded demo states alone', async () => {
+    const token = await login(server(), NOT_CERTIFIED);
+    await sendPersonalData(server(), token);
+    const names = {
+      shoucsfzzp: (await recognise(server(), token, card('portrait'), '身份证')).retval.imageFileName,
+      jiaoqxbdzp: (await recognise(server(), token, card('emblem'), null)).retval.imageFileName,
+      jiaszzp: (await recognise(server(), token, card('driving'), '驾驶证')).retval.imageFileName,
+      hangszzp: (await recognise(server(), token, card('vehicle'), '行驶证')).retval.imageFileName,
+    };
+    const sentAt = Date.now();
+    expect((await post(server(), '/Gonggr/tsfXiugggrzjxx', names, token)).body.retcode).toBe(true);
+    approveCertifications(server().db, sentAt + CERTIFY_AFTER_MS - 1000, Math.random);
+    expect(state(NOT_CERTIFIED)).toBe('待认证');
+    approveCertifications(server().db, sentAt + CERTIFY_AFTER_MS + 1000, Math.random);
+    expect(state(NOT_CERTIFIED)).toBe('已认证');
+    expect(state(PENDING)).toBe('待认证');
+  }, 30_000);
+});
