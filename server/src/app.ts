@@ -12,6 +12,7 @@ import { filesModule } from './modules/files';
 import { appPage } from './http/appPage';
 import { connectionLimits } from './http/timeouts';
 import { loginModule } from './modules/login';
+import { resultModule } from './modules/result';
 import { RequestLogController } from './logger';
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
@@ -85,6 +86,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(loginModule, { scryptLogN: settings.scryptLogN });
   app.register(dingdzxModule);
   app.register(filesModule, { dataDir: settings.dataDir });
+  app.register(resultModule);
   app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls });
   app.register(appPage, { settings });
 
