@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, header, posts, seen } from '../support/fixtures';
-import { getOrder, orderLog } from '../../server/src/testing';
+import { ACCOUNTS, test, expect, header, logIn, posts, seen } from '../support/fixtures';
+import { getOrder, orderLog, setOrderStatus } from '../../server/src/testing';
 import { homePolls, placeOrder } from './orderFlow';
 import {
   CAPTURE_HEADING,
@@ -13,6 +13,7 @@ import {
   openCapture,
   picture,
   pictures,
+  reachCapture,
   submitButton,
   tileColours,
   colour,
@@ -295,5 +296,139 @@ test.describe('submitting', () => {
     await expect(description(page)).toHaveValue('状态已经变了的结果');
     await expect(tiles(page)).toHaveCount(1);
     await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});
+
+test.describe('the draft survives the app being killed (a reload stands in for the kill)', () => {
+  const offer = (page: Page) => page.getByRole('dialog').filter({ hasText: '有未提交的内容，是否恢复？' });
+
+  /** Reloads the page, logs in again and opens the capture screen of the same order. */
+  async function restart(page: Page): Promise<void> {
+    await page.reload();
+    await logIn(page, ACCOUNTS.certified);
+    await expect(header(page, '首页')).toBeVisible();
+    await reachCapture(page);
+  }
+
+  /** The bytes the server stored for each name of the order's submitted result, as hex. */
+  async function submittedBytes(server: Parameters<typeof posts>[0]): Promise<string[]> {
+    const sent = submissions(server);
+    return Promise.all(
+      names(sent[sent.length - 1].fields.jiegtp).map(async (name) =>
+        (await server.app.inject({ url: '/resources/files/' + name })).rawPayload.toString('hex'),
+      ),
+    );
+  }
+
+  test('"恢复" after typing and adding photos brings back every character and every photo, byte for byte', async ({ page, server }) => {
+    await openCapture(page, server);
+    const text = '  左前门凹陷😀，\n已拍照 ';
+    const photos = pictures(30, 3);
+    await description(page).fill(text);
+    await addFromAlbum(page, photos);
+    await restart(page);
+
+    await expect(offer(page)).toBeVisible();
+    await offer(page).getByRole('button', { name: '恢复' }).tap();
+    await expect(description(page)).toHaveValue(text);
+    expect(await tileColours(page)).toEqual(photos.map(colour));
+
+    // Sent in reply order: compare as sets of pictures, each byte for byte.
+    await submitButton(page).tap();
+    await expect(seen(page, '提交已完成!')).toBeVisible();
+    expect((await submittedBytes(server)).sort()).toEqual(photos.map(hex).sort());
+  });
+
+  test('after typing only, "恢复" brings the text back', async ({ page, server }) => {
+    await openCapture(page, server);
+    await description(page).fill('只写了文字说明');
+    await restart(page);
+    await offer(page).getByRole('button', { name: '恢复' }).tap();
+    await expect(description(page)).toHaveValue('只写了文字说明');
+    await expect(tiles(page)).toHaveCount(0);
+  });
+
+  test('a kill while the uploads are in flight keeps the draft', async ({ page, server }) => {
+    await openCapture(page, server);
+    const photos = pictures(40, 2);
+    await description(page).fill('上传途中被杀掉');
+    await addFromAlbum(page, photos);
+    await holdUploads(page, photos);
+    await submitButton(page).tap();
+    await expect(page.getByText(/提交中\s*0\/2/)).toBeVisible();
+    await page.unroute('**/uploadimage');
+    await restart(page);
+
+    await offer(page).getByRole('button', { name: '恢复' }).tap();
+    await expect(description(page)).toHaveValue('上传途中被杀掉');
+    expect(await tileColours(page)).toEqual(photos.map(colour));
+    await submitButton(page).tap();
+    await expect(seen(page, '提交已完成!')).toBeVisible();
+    expect((await submittedBytes(server)).sort()).toEqual(photos.map(hex).sort());
+  });
+
+  test('"放弃" starts empty and the draft is not offered again', async ({ page, server }) => {
+    await openCapture(page, server);
+    await description(page).fill('不要了的草稿');
+    await addFromAlbum(page, [picture(50)]);
+    await restart(page);
+    await offer(page).getByRole('button', { name: '放弃' }).tap();
+    await expect(description(page)).toHaveValue('');
+    await expect(tiles(page)).toHaveCount(0);
+    await restart(page);
+    await page.waitForTimeout(500);
+    await expect(offer(page)).toHaveCount(0);
+  });
+
+  test('after a successful submission no draft is offered', async ({ page, server }) => {
+    const id = await openCapture(page, server);
+    await description(page).fill('提交成功的结果');
+    await addFromAlbum(page, [picture(60)]);
+    await submitButton(page).tap();
+    await expect(seen(page, '提交已完成!')).toBeVisible();
+    // The dispatcher sends the order back to processing; its capture screen starts empty.
+    setOrderStatus(server.db, id, '事故处理中');
+    await restart(page);
+    await page.waitForTimeout(500);
+    await expect(offer(page)).toHaveCount(0);
+    await expect(description(page)).toHaveValue('');
+  });
+
+  test('after a confirmed leave no draft is offered', async ({ page, server }) => {
+    await openCapture(page, server);
+    await description(page).fill('确认退出的内容');
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+    await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确定' }).tap();
+    await expect(header(page, '首页')).toBeVisible();
+    await reachCapture(page);
+    await page.waitForTimeout(500);
+    await expect(offer(page)).toHaveCount(0);
+    await expect(description(page)).toHaveValue('');
+  });
+
+  test('a normal open offers nothing', async ({ page, server }) => {
+    await openCapture(page, server);
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('storage that refuses the draft shows one toast and the capture goes on', async ({ page, server }) => {
+    await page.addInitScript(() => {
+      IDBObjectStore.prototype.put = function () {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    const id = await openCapture(page, server);
+    await description(page).fill('存储空间已满');
+    const warning = seen(page, '草稿保存失败，手机存储空间可能已满');
+    await expect(warning).toBeVisible();
+    await expect(warning).toBeHidden({ timeout: 4000 });
+    await description(page).fill('存储空间已满，继续写');
+    await addFromAlbum(page, [picture(70)]);
+    await page.waitForTimeout(500);
+    await expect(warning).toHaveCount(0);
+    await submitButton(page).tap();
+    await expect(seen(page, '提交已完成!')).toBeVisible();
+    expect(submissions(server).map((r) => r.fields.id)).toEqual([id]);
   });
 });
