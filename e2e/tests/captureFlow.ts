@@ -5,8 +5,9 @@
  */
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import type { TestServer } from '../../server/src/testing';
-import { expect, header, seen } from '../support/fixtures';
+import { findAccountByMobile, type TestServer } from '../../server/src/testing';
+import { saveResult } from '../../server/src/db/results';
+import { ACCOUNTS, PASSWORD, expect, header, seen } from '../support/fixtures';
 import { openHome, placeOrder, tapCard } from './orderFlow';
 
 export interface Picture {
@@ -157,3 +158,36 @@ export function watchUploadNames(page: Page): string[] {
 
 /** A picture's bytes as hex, to tell pictures apart and compare what the server stored. */
 export const hex = (p: Picture) => p.buffer.toString('hex');
+
+/**
+ * Uploads the pictures as the certified assessor and stores them with the text as the order's
+ * submitted result, as if the capture screen had sent it; gives the stored names in order.
+ */
+export async function storeResult(server: TestServer, orderId: string, jiegsm: string, photos: Picture[]): Promise<string[]> {
+  const login = await server.app.inject({
+    method: 'POST',
+    url: '/login/',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ name: ACCOUNTS.certified, password: PASSWORD }).toString(),
+  });
+  const kytoken = (login.json() as { retval: { kytoken: string } }).retval.kytoken;
+  const names: string[] = [];
+  for (const p of photos) {
+    const boundary = 'e2e-result';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${p.name}"\r\nContent-Type: ${p.mimeType}\r\n\r\n`),
+      p.buffer,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/uploadimage',
+      headers: { kytoken, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    names.push((res.json() as { data: { fileName: string } }).data.fileName);
+  }
+  const account = findAccountByMobile(server.db, ACCOUNTS.certified);
+  saveResult(server.db, Number(orderId), account!.id, { jiegsm, jiegtp: names });
+  return names;
+}

@@ -144,9 +144,36 @@ export function onRestoredPhoto(handler: (picture: Blob) => void): () => void {
   };
 }
 
-/** Shows `urls` full screen, starting at index `start`. */
+/**
+ * Vant draws the viewer without names: the viewer, its close icon, its overlay and each picture get
+ * theirs (also pictures drawn later, as the user swipes).
+ */
+function nameViewer(): () => void {
+  const label = () => {
+    for (const root of document.querySelectorAll<HTMLElement>('.picture-viewer')) {
+      root.setAttribute('aria-label', '图片预览');
+      root.querySelectorAll('.van-image-preview__close-icon').forEach((icon) => icon.setAttribute('aria-label', '关闭'));
+      root.querySelectorAll('img').forEach((img, i) => img.alt || (img.alt = `图片${i + 1}`));
+    }
+    document.querySelectorAll('.van-overlay[role="button"]:not([aria-label])').forEach((o) => o.setAttribute('aria-label', '关闭'));
+  };
+  label();
+  const observer = new MutationObserver(label);
+  observer.observe(document.body, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+/** Shows `urls` full screen, starting at index `start`; it offers no delete control. */
 export async function viewPictures(urls: readonly string[], start = 0): Promise<void> {
   if (urls.length === 0) return;
   const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')]);
-  showImagePreview({ images: [...urls], startPosition: Math.min(Math.max(0, start), urls.length - 1), closeable: true });
+  let stopNaming: () => void = () => undefined;
+  showImagePreview({
+    images: [...urls],
+    startPosition: Math.min(Math.max(0, start), urls.length - 1),
+    closeable: true,
+    className: 'picture-viewer',
+    onClose: () => stopNaming(),
+  });
+  stopNaming = nameViewer();
 }
