@@ -12,10 +12,11 @@ import { CONSOLE_CSS } from './html';
 import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm';
 import { ConsoleSessions, type ConsoleSession } from './sessions';
 import { loginPage, messagePage, newOrderPage, ordersPage } from './views';
+import { reviewPages } from './review';
 
 const SECURITY_HEADERS = {
   'Content-Security-Policy':
-    "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
@@ -69,6 +70,8 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
     }
     return session;
   }
+
+  app.register(reviewPages, { signedIn, checkedPost, page });
 
   app.get('/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
 
