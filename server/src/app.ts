@@ -95,6 +95,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     app.addHook('onReady', async () => {
       stop = startSimulator(db, {
         delayMs: settings.simulateDelayMs,
+        settings: { review: settings.simulateReview, reviewAfterMs: settings.simulateReviewAfterMs },
         onError: (err) => app.log.error({ err }, 'simulator step failed'),
       });
     });

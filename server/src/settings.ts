@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
+import type { SimulatedReview } from './simulate/review';
 
 /** The repository root, two levels above this file (server/src/). */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -29,7 +30,13 @@ export interface Settings {
   imageSources: string[];
   /** Origins the app page may send requests to besides its own. */
   connectSources: string[];
+  /** How the simulator reviews submitted results by itself: pass, fail, or off (left to the desk). */
+  simulateReview: SimulatedReview;
+  /** How long a submitted result waits before the simulator reviews it. */
+  simulateReviewAfterMs: number;
 }
+
+const SIMULATED_REVIEWS: readonly SimulatedReview[] = ['pass', 'fail', 'off'];
 
 /** No outside pictures unless named: a build without a tile source shows no map tiles. */
 export const DEFAULT_IMAGE_SOURCES: string[] = [];
@@ -106,6 +113,11 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
   const logLevel = (value('LOG_LEVEL') ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
 
+  const simulateReview = (value('SIMULATE_REVIEW')?.toLowerCase() ?? 'pass') as SimulatedReview;
+  if (!SIMULATED_REVIEWS.includes(simulateReview)) {
+    problems.push(`SIMULATE_REVIEW must be one of ${SIMULATED_REVIEWS.join(', ')} (got "${simulateReview}")`);
+  }
+
   const settings: Settings = {
     host,
     port: integer('PORT', 8080, 0, 65535),
@@ -121,6 +133,8 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     behindTls: flag('BEHIND_TLS', false),
     imageSources: origins('IMAGE_SOURCES', DEFAULT_IMAGE_SOURCES),
     connectSources: origins('CONNECT_SOURCES', []),
+    simulateReview,
+    simulateReviewAfterMs: integer('SIMULATE_REVIEW_AFTER_MS', 15_000, 0, 24 * 3600 * 1000),
   };
   if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
     problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');

@@ -38,3 +38,16 @@ export function namesNotUploadedBy(db: Db, accountId: number, names: readonly st
   const own = statement(db, 'SELECT 1 FROM files WHERE name = ? AND account_id = ?');
   return [...new Set(names)].filter((name) => own.get(name, accountId) === undefined);
 }
+
+/**
+ * Orders waiting for review (审核中) that have a result, each with the time it has waited since:
+ * its result's submission or, when later, its latest appeal.
+ */
+export function listAwaitingReview(db: Db, underReview: string): Array<{ orderId: number; since: number }> {
+  return statement(
+    db,
+    `SELECT r.order_id AS orderId,
+            max(r.submitted_at, coalesce((SELECT max(a.created_at) FROM appeals a WHERE a.order_id = r.order_id), 0)) AS since
+     FROM results r JOIN orders o ON o.id = r.order_id WHERE o.zhuangt = ? ORDER BY since`,
+  ).all(underReview) as Array<{ orderId: number; since: number }>;
+}
