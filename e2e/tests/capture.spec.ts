@@ -205,6 +205,20 @@ test.describe('submitting', () => {
     expect(orderLog(server.db, id).at(-1)?.code).toBe('08');
   });
 
+  test('two quick taps on "提交" make one attempt: each photo uploaded once, one submission', async ({ page, server }) => {
+    await openCapture(page, server);
+    await description(page).fill('连点两次提交');
+    await addFromAlbum(page, pictures(110, 2));
+    await submitButton(page).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(seen(page, '提交已完成!')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(posts(server, '/uploadimage')).toHaveLength(2);
+    expect(submissions(server)).toHaveLength(1);
+  });
+
   test('the vehicle toast, then a further home window above the capture window, which polls', async ({ page, server }) => {
     await openCapture(page, server);
     await description(page).fill('车辆受损情况');
@@ -356,8 +370,10 @@ test.describe('the draft survives the app being killed (a reload stands in for t
     await holdUploads(page, photos);
     await submitButton(page).tap();
     await expect(page.getByText(/提交中\s*0\/2/)).toBeVisible();
-    await page.unroute('**/uploadimage');
+    // Killed with the uploads still out: their replies never reach the app.
     await restart(page);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    expect(submissions(server)).toHaveLength(0);
 
     await offer(page).getByRole('button', { name: '恢复' }).tap();
     await expect(description(page)).toHaveValue('上传途中被杀掉');
