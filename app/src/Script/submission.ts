@@ -10,6 +10,8 @@ import { uploadAll } from './uploads';
 /** Fewer UTF-16 units than this (spaces counted, nothing trimmed) is refused before anything is sent. */
 export const MIN_DESCRIPTION = 5;
 export const TOO_SHORT_TOAST = '描述至少应该多余5个字哦';
+/** The most the server stores; the field stops there rather than have the result refused silently. */
+export const MAX_DESCRIPTION = 5000;
 /**
  * Uploads of one account the server takes at once; the rest of the attempt's uploads wait in our
  * queue instead of being refused.

@@ -25,7 +25,19 @@ export interface DraftStore {
 }
 
 const DB_NAME = 'capture-drafts';
-const STORE = 'drafts';
+/** One record per order: the text and the keys of its photos in grid order. */
+const DRAFTS = 'drafts';
+/** The photos' Blobs, each stored once: typing after adding 20 photos rewrites the text only. */
+const PHOTOS = 'photos';
+
+interface DraftRecord {
+  orderId: string;
+  jiegsm: string;
+  photoKeys: string[];
+}
+
+/** The key each Blob is stored under, for the Blobs this page has written or read. */
+const storedKeys = new WeakMap<Blob, string>();
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -39,7 +51,10 @@ let opened: Promise<IDBDatabase> | null = null;
 function openDb(): Promise<IDBDatabase> {
   opened ??= new Promise<IDBDatabase>((resolve, reject) => {
     const req = globalThis.indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE, { keyPath: 'orderId' });
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(DRAFTS, { keyPath: 'orderId' });
+      req.result.createObjectStore(PHOTOS);
+    };
     req.onsuccess = () => {
       const db = req.result;
       // Another tab upgrading the store: let it, and open afresh next time.
@@ -55,39 +70,84 @@ function openDb(): Promise<IDBDatabase> {
   return opened;
 }
 
-/** Runs one request and resolves once its transaction has committed (so a write is on disk). */
-async function inStore<T>(mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+/** Runs `work` in one transaction over both stores; resolves once it has committed (on disk). */
+async function inTransaction<T>(mode: IDBTransactionMode, work: (drafts: IDBObjectStore, photos: IDBObjectStore) => Promise<T>): Promise<T> {
   const db = await openDb();
-  const tx = db.transaction(STORE, mode);
-  const result = request(work(tx.objectStore(STORE)));
-  await new Promise<void>((resolve, reject) => {
+  const tx = db.transaction([DRAFTS, PHOTOS], mode);
+  const committed = new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('draft write aborted'));
+    tx.onabort = () => reject(tx.error ?? new Error('draft transaction aborted'));
   });
-  return result;
+  try {
+    const result = await work(tx.objectStore(DRAFTS), tx.objectStore(PHOTOS));
+    await committed;
+    return result;
+  } catch (error) {
+    committed.catch(() => undefined);
+    try {
+      tx.abort();
+    } catch {
+      // already finished
+    }
+    throw error;
+  }
 }
 
-function isDraft(value: unknown): value is CaptureDraft {
-  const d = value as CaptureDraft | undefined;
-  return typeof d?.orderId === 'string' && typeof d.jiegsm === 'string' && Array.isArray(d.photos) && d.photos.every((p) => p instanceof Blob);
+function isRecord(value: unknown): value is DraftRecord {
+  const d = value as DraftRecord | undefined;
+  return typeof d?.orderId === 'string' && typeof d.jiegsm === 'string' && Array.isArray(d.photoKeys);
+}
+
+async function readRecord(drafts: IDBObjectStore, orderId: string): Promise<DraftRecord | null> {
+  const found = await request<unknown>(drafts.get(orderId));
+  return isRecord(found) ? found : null;
 }
 
 /** The IndexedDB draft store. */
 export const draftStore: DraftStore = {
   async read(orderId) {
     try {
-      const found = await inStore<unknown>('readonly', (s) => s.get(orderId));
-      return isDraft(found) ? { orderId: found.orderId, jiegsm: found.jiegsm, photos: [...found.photos] } : null;
+      return await inTransaction('readonly', async (drafts, photos) => {
+        const record = await readRecord(drafts, orderId);
+        if (!record) return null;
+        const blobs = await Promise.all(record.photoKeys.map((key) => request<unknown>(photos.get(key))));
+        if (!blobs.every((b): b is Blob => b instanceof Blob)) return null;
+        blobs.forEach((blob, i) => storedKeys.set(blob, record.photoKeys[i]));
+        return { orderId, jiegsm: record.jiegsm, photos: blobs };
+      });
     } catch {
       return null;
     }
   },
   async write(draft) {
-    await inStore('readwrite', (s) => s.put({ orderId: draft.orderId, jiegsm: draft.jiegsm, photos: [...draft.photos] }));
+    await inTransaction('readwrite', async (drafts, photos) => {
+      const before = await readRecord(drafts, draft.orderId);
+      const kept = new Set(before?.photoKeys ?? []);
+      const photoKeys: string[] = [];
+      const added: Array<Promise<unknown>> = [];
+      for (const blob of draft.photos) {
+        let key = storedKeys.get(blob);
+        if (key === undefined || !kept.has(key)) {
+          key = `${draft.orderId}/${crypto.randomUUID()}`;
+          added.push(request(photos.put(blob, key)));
+          kept.add(key);
+        }
+        photoKeys.push(key);
+      }
+      const record: DraftRecord = { orderId: draft.orderId, jiegsm: draft.jiegsm, photoKeys };
+      await Promise.all([...added, request(drafts.put(record))]);
+      const used = new Set(photoKeys);
+      await Promise.all([...kept].filter((key) => !used.has(key)).map((key) => request(photos.delete(key))));
+      // Only now, with every request made, is it safe to remember the keys (the commit may still fail).
+      draft.photos.forEach((blob, i) => storedKeys.set(blob, photoKeys[i]));
+    });
   },
   async remove(orderId) {
-    await inStore('readwrite', (s) => s.delete(orderId));
+    await inTransaction('readwrite', async (drafts, photos) => {
+      const record = await readRecord(drafts, orderId);
+      await Promise.all([request(drafts.delete(orderId)), ...(record?.photoKeys ?? []).map((key) => request(photos.delete(key)))]);
+    });
   },
 };
 

@@ -1,6 +1,6 @@
 // The IndexedDB draft store and the in-memory one answer the same table alike.
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryDraftStore, draftStore, type DraftStore } from '../../src/platform/draftStore';
 
 const bytes = (blob: Blob) => blob.arrayBuffer().then((b) => [...new Uint8Array(b)]);
@@ -40,4 +40,41 @@ it('a memory store with failing writes rejects them', async () => {
   const store = createMemoryDraftStore({ failWrites: true });
   await expect(store.write({ orderId: 'x', jiegsm: '', photos: [] })).rejects.toThrow();
   expect(await store.read('x')).toBeNull();
+});
+
+describe('IndexedDB draft store, photos stored once', () => {
+  /** How many photo Blobs are kept in the store, over all orders. */
+  async function photosKept(): Promise<number> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('capture-drafts', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const count = await new Promise<number>((resolve) => {
+      const req = db.transaction('photos').objectStore('photos').count();
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    return count;
+  }
+
+  it('rewrites only the text when the photos are unchanged, and drops removed photos', async () => {
+    const id = freshId();
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const photos = [new Blob([new Uint8Array([1])]), new Blob([new Uint8Array([2])]), new Blob([new Uint8Array([3])])];
+    const before = await photosKept();
+    await draftStore.write({ orderId: id, jiegsm: '一', photos });
+    const blobPuts = () => puts.mock.calls.filter(([value]) => value instanceof Blob).length;
+    expect(blobPuts()).toBe(3);
+    await draftStore.write({ orderId: id, jiegsm: '一二', photos });
+    await draftStore.write({ orderId: id, jiegsm: '一二三', photos: [photos[0], photos[2]] });
+    expect(blobPuts()).toBe(3);
+    expect(await photosKept()).toBe(before + 2);
+    const back = await draftStore.read(id);
+    expect(back?.jiegsm).toBe('一二三');
+    expect(await Promise.all(back!.photos.map(bytes))).toEqual([[1], [3]]);
+    await draftStore.remove(id);
+    expect(await photosKept()).toBe(before);
+    puts.mockRestore();
+  });
 });
