@@ -448,3 +448,38 @@ test.describe('the draft survives the app being killed (a reload stands in for t
     expect(submissions(server).map((r) => r.fields.id)).toEqual([id]);
   });
 });
+
+test('tiles show their photos through object URLs, each revoked when its tile goes', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    const urls = { made: [] as string[], revoked: [] as string[] };
+    (window as unknown as { objectUrls: typeof urls }).objectUrls = urls;
+    const make = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (obj: Blob | MediaSource) => {
+      const url = make(obj);
+      urls.made.push(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url: string) => {
+      urls.revoked.push(url);
+      revoke(url);
+    };
+  });
+  const objectUrls = () => page.evaluate(() => (window as unknown as { objectUrls: { made: string[]; revoked: string[] } }).objectUrls);
+  await openCapture(page, server);
+  await addFromAlbum(page, pictures(120, 3));
+  const shown = await tiles(page).locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.src));
+  expect(shown.every((src) => src.startsWith('blob:'))).toBe(true);
+  expect((await objectUrls()).made).toEqual(shown);
+  expect((await objectUrls()).revoked).toEqual([]);
+
+  await longPress(page, 1);
+  await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确定' }).tap();
+  await expect(tiles(page)).toHaveCount(2);
+  expect((await objectUrls()).revoked).toEqual([shown[1]]);
+
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+  await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确定' }).tap();
+  await expect(header(page, '首页')).toBeVisible();
+  await expect.poll(async () => (await objectUrls()).revoked.sort()).toEqual([...shown].sort());
+});
