@@ -134,3 +134,9 @@ export const ZHANGHRZ = {
   certified: '已认证',
 } as const;
 export type Zhanghrz = (typeof ZHANGHRZ)[keyof typeof ZHANGHRZ];
+
+/**
+ * Uploads one account may have arriving at the server at once. The server refuses more; the capture
+ * screen keeps the rest of its uploads queued.
+ */
+export const UPLOADS_PER_ACCOUNT = 4;

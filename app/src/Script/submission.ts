@@ -4,7 +4,7 @@
  * names. Each attempt keeps its own count and names; an upload that fails ends the attempt, and
  * nothing is submitted for it.
  */
-import type { UploadReply } from '@assessor/shared';
+import { UPLOADS_PER_ACCOUNT, type UploadReply } from '@assessor/shared';
 import { uploadAll } from './uploads';
 
 /** Fewer UTF-16 units than this (spaces counted, nothing trimmed) is refused before anything is sent. */
@@ -16,7 +16,7 @@ export const MAX_DESCRIPTION = 5000;
  * Uploads of one account the server takes at once; the rest of the attempt's uploads wait in our
  * queue instead of being refused.
  */
-export const UPLOADS_AT_ONCE = 4;
+export const UPLOADS_AT_ONCE = UPLOADS_PER_ACCOUNT;
 
 export function describesEnough(jiegsm: string): boolean {
   return jiegsm.length >= MIN_DESCRIPTION;
