@@ -14,6 +14,7 @@ import {
 import { addLogEntry } from '../db/orderLog';
 import { addReassignment } from '../db/reassignments';
 import { findResult } from '../db/results';
+import type { OrderWithResult } from '@assessor/shared';
 import { jiedjl } from '../geo';
 import { orderCard, orderRecord } from '../orders/record';
 import { CHULDD_STEPS, REASSIGNABLE_STATUSES } from '../orders/transitions';
@@ -113,7 +114,8 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
       if (!order) return fail(ORDER_NOT_FOUND);
       // 结果说明 and 结果图片: the submitted result, its names joined by "/" ("" before any result).
       const result = findResult(db, order.id);
-      return ok([{ ...orderRecord(order, ''), jiegsm: result?.jiegsm ?? '', jiegtp: result?.jiegtp.join('/') ?? '' }]);
+      const record: OrderWithResult = { ...orderRecord(order, ''), jiegsm: result?.jiegsm ?? '', jiegtp: result?.jiegtp.join('/') ?? '' };
+      return ok([record]);
     },
   );
 
