@@ -171,7 +171,7 @@ test.describe('processing screen', () => {
     ['2', '人伤', '人伤结果要求'],
     ['3', '财险', '财险结果要求'],
   ] as const) {
-    test(`an order of type ${leix} (${label}) opens its capture screen, whose back arrow returns`, async ({ page, server }) => {
+    test(`an order of type ${leix} (${label}) opens its capture screen, whose back arrow asks and returns home`, async ({ page, server }) => {
       placeOrder(server, '事故处理中', { leix });
       await openHome(page, server);
       await tapCard(page, '结果');
@@ -181,8 +181,10 @@ test.describe('processing screen', () => {
       await expect(header(page, '提交结果')).toBeVisible();
       await expect(seen(page, heading)).toBeVisible();
 
-      await page.getByRole('button', { name: '返回' }).tap();
-      await expect(page.getByRole('button', { name: '填写处理结果' })).toBeVisible();
+      await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+      await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确定' }).tap();
+      await expect(header(page, '首页')).toBeVisible();
+      await expect(page.getByRole('button', { name: '填写处理结果' })).toHaveCount(0);
     });
   }
 

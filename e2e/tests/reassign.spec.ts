@@ -44,6 +44,9 @@ test('sends the reasons in list order with the note, then the home screen starts
   await expect(page.getByText('提交成功！', { exact: true })).toBeVisible();
   await expect(header(page, '首页')).toBeVisible();
   await expect(title(page, '转派')).toBeHidden();
+  // The order's windows are closed, not left alive under the home window.
+  await expect(page.locator('h1', { hasText: '订单详情' })).toHaveCount(0);
+  await expect(page.locator('h1', { hasText: '转派' })).toHaveCount(0);
 
   const sent = posts(server, '/Dingdzx/tsfDingdzp');
   expect(sent).toHaveLength(1);

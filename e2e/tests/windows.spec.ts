@@ -102,18 +102,22 @@ test.describe('the window shell', () => {
     page,
     server,
   }) => {
-    await page.setViewportSize({ width: 360, height: 420 });
-    await openProcessing(page, server);
-    const frame = page.locator('div.app-window[data-window="ddxq123"] [data-frame="ziyem"]');
+    // The capture window above the processing screen now asks before it leaves, and leaves to the home
+    // window: the home window's frame, covered by the personal center, shows the same.
+    await page.setViewportSize({ width: 360, height: 260 });
+    placeOrder(server, '待出发');
+    await openHome(page, server);
+    await expect(page.getByRole('button', { name: '出发', exact: true })).toBeVisible();
+    const frame = page.locator('div.app-window[data-window="Homeframe"] [data-frame="Home"]');
     await frame.hover();
     await page.mouse.wheel(0, 400);
     await expect.poll(() => frame.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     const scrolled = await frame.evaluate((el) => el.scrollTop);
 
-    await page.getByRole('button', { name: '填写处理结果' }).tap();
-    await expect(header(page, '提交结果')).toBeVisible();
+    await page.getByRole('button', { name: '个人中心' }).tap();
+    await expect(header(page, '个人中心')).toBeVisible();
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
-    await expect(page.getByRole('button', { name: '填写处理结果' })).toBeVisible();
+    await expect(header(page, '首页')).toBeVisible();
     expect(await frame.evaluate((el) => el.scrollTop)).toBe(scrolled);
   });
 });

@@ -19,6 +19,7 @@ import { certificationModule } from './modules/certification';
 import { jicsjModule } from './modules/Jicsj';
 import { recognitionModule } from './modules/recognition';
 import { recognitionProvider, type RecognitionProvider } from './recognition';
+import { resultModule } from './modules/result';
 import { RequestLogController } from './logger';
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
@@ -102,6 +103,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(certificationModule);
   app.register(jicsjModule);
   app.register(recognitionModule, { dataDir: settings.dataDir, provider: options.recognition ?? recognitionProvider(settings) });
+  app.register(resultModule);
   app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls });
   app.register(appPage, { settings });
 
@@ -110,6 +112,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     app.addHook('onReady', async () => {
       stop = startSimulator(db, {
         delayMs: settings.simulateDelayMs,
+        settings: { review: settings.simulateReview, reviewAfterMs: settings.simulateReviewAfterMs },
         onError: (err) => app.log.error({ err }, 'simulator step failed'),
       });
     });

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
+import type { SimulatedReview } from './simulate/review';
 
 /** The repository root, two levels above this file (server/src/). */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -33,6 +34,10 @@ export interface Settings {
   sms: SmsSettings;
   /** The text recognition of certificate photographs. */
   recognition: RecognitionSettings;
+  /** How the simulator reviews submitted results by itself: pass, fail, or off (left to the desk). */
+  simulateReview: SimulatedReview;
+  /** How long a submitted result waits before the simulator reviews it. */
+  simulateReviewAfterMs: number;
 }
 
 /**
@@ -67,6 +72,8 @@ export type RecognitionSettings =
   | { provider: 'http'; tesseractPath: string; url: string; key: Secret; timeoutMs: number; concurrency: number };
 
 const RECOGNITION_PROVIDERS = ['tesseract', 'http', 'none'] as const;
+
+const SIMULATED_REVIEWS: readonly SimulatedReview[] = ['pass', 'fail', 'off'];
 
 /** No outside pictures unless named: a build without a tile source shows no map tiles. */
 export const DEFAULT_IMAGE_SOURCES: string[] = [];
@@ -164,6 +171,11 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
   const logLevel = (value('LOG_LEVEL') ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
 
+  const simulateReview = (value('SIMULATE_REVIEW')?.toLowerCase() ?? 'pass') as SimulatedReview;
+  if (!SIMULATED_REVIEWS.includes(simulateReview)) {
+    problems.push(`SIMULATE_REVIEW must be one of ${SIMULATED_REVIEWS.join(', ')} (got "${simulateReview}")`);
+  }
+
   const settings: Settings = {
     host,
     port: integer('PORT', 8080, 0, 65535),
@@ -181,6 +193,8 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     connectSources: origins('CONNECT_SOURCES', []),
     sms: smsSettings(value, problems),
     recognition: recognitionSettings(),
+    simulateReview,
+    simulateReviewAfterMs: integer('SIMULATE_REVIEW_AFTER_MS', 15_000, 0, 24 * 3600 * 1000),
   };
   if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
     problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');

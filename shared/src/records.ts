@@ -27,6 +27,14 @@ export interface OrderRecord {
   paifsj: string;
 }
 
+/** An order read back in full (查看订单详情) with its submitted result. */
+export interface OrderWithResult extends OrderRecord {
+  /** 结果说明: the written result, "" before one was submitted */
+  jiegsm: string;
+  /** 结果图片: the stored names of the result's photographs joined by "/", "" for none */
+  jiegtp: string;
+}
+
 /** What the home poll sends: the order's id, status, review explanation and the card's fields. */
 export type OrderCard = Pick<
   OrderRecord,

@@ -161,3 +161,8 @@ export const CERT_PHOTOS = [
   { field: 'hangszzp', heading: '行驶证照片', type: '行驶证' },
 ] as const;
 export type CertPhotoField = (typeof CERT_PHOTOS)[number]['field'];
+/**
+ * Uploads one account may have arriving at the server at once. The server refuses more; the capture
+ * screen keeps the rest of its uploads queued.
+ */
+export const UPLOADS_PER_ACCOUNT = 4;

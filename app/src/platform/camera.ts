@@ -7,7 +7,7 @@
  * Native: the Capacitor Camera plugin, loaded on first use. Web: a hidden file input, `capture` for
  * the camera, `multiple` for the album (the first `max` files, in the order the browser gives them).
  */
-import { isNative } from './native';
+import { capApp, isNative } from './native';
 
 export type Cancelled = 'cancelled';
 export const CANCELLED: Cancelled = 'cancelled';
@@ -86,13 +86,17 @@ export async function takePhoto(opts: PhotoOptions): Promise<Blob | Cancelled> {
 }
 
 /**
- * Up to `max` pictures from the album browser, in the order it lists them. A picture that cannot be
- * read ends the list there: the ones before it are kept. Nothing chosen: 'cancelled'.
+ * Up to `max` pictures from the album browser, in the order it lists them, read one after another;
+ * `onPicture` hears each as soon as it has been read. A picture that cannot be read ends the list
+ * there (logged): the ones before it are kept. Nothing chosen: 'cancelled'.
  */
-export async function pickPhotos(max: number): Promise<Blob[] | Cancelled> {
+export async function pickPhotos(max: number, onPicture?: (picture: Blob) => void): Promise<Blob[] | Cancelled> {
   if (!isNative()) {
     const files = await chooseFiles({ capture: false, multiple: true });
-    return files === CANCELLED ? CANCELLED : files.slice(0, max);
+    if (files === CANCELLED) return CANCELLED;
+    const kept = files.slice(0, max);
+    kept.forEach((file) => onPicture?.(file));
+    return kept;
   }
   let chosen: Array<{ webPath: string }>;
   try {
@@ -104,18 +108,72 @@ export async function pickPhotos(max: number): Promise<Blob[] | Cancelled> {
   if (chosen.length === 0) return CANCELLED;
   const pictures: Blob[] = [];
   for (const photo of chosen) {
+    let picture: Blob;
     try {
-      pictures.push(await readLocal(photo.webPath));
-    } catch {
+      picture = await readLocal(photo.webPath);
+    } catch (error) {
+      console.warn('album picture not readable; the pick ends here', error);
       break;
     }
+    pictures.push(picture);
+    onPicture?.(picture);
   }
   return pictures;
 }
 
-/** Shows `urls` full screen, starting at index `start`. */
+/**
+ * Native: a shot the camera delivered after the system had ended and recreated the app (Capacitor's
+ * `appRestoredResult`), given to `handler`. Returns the remover. The web never recreates: nothing.
+ */
+export function onRestoredPhoto(handler: (picture: Blob) => void): () => void {
+  if (!isNative()) return () => undefined;
+  let removed = false;
+  const handle = capApp().then((app) =>
+    app.addListener('appRestoredResult', (event) => {
+      const webPath = (event.data as { webPath?: unknown } | undefined)?.webPath;
+      if (removed || event.pluginId !== 'Camera' || !event.success || typeof webPath !== 'string') return;
+      void readLocal(webPath).then(
+        (picture) => removed || handler(picture),
+        (error: unknown) => console.warn('restored picture not readable', error),
+      );
+    }),
+  );
+  return () => {
+    removed = true;
+    void handle.then((h) => h.remove());
+  };
+}
+
+/**
+ * Vant draws the viewer without names: the viewer, its close icon, its overlay and each picture get
+ * theirs (also pictures drawn later, as the user swipes).
+ */
+function nameViewer(): () => void {
+  const label = () => {
+    for (const root of document.querySelectorAll<HTMLElement>('.picture-viewer')) {
+      root.setAttribute('aria-label', '图片预览');
+      root.querySelectorAll('.van-image-preview__close-icon').forEach((icon) => icon.setAttribute('aria-label', '关闭'));
+      root.querySelectorAll('img').forEach((img, i) => img.alt || (img.alt = `图片${i + 1}`));
+    }
+    document.querySelectorAll('.van-overlay[role="button"]:not([aria-label])').forEach((o) => o.setAttribute('aria-label', '关闭'));
+  };
+  label();
+  const observer = new MutationObserver(label);
+  observer.observe(document.body, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+/** Shows `urls` full screen, starting at index `start`; it offers no delete control. */
 export async function viewPictures(urls: readonly string[], start = 0): Promise<void> {
   if (urls.length === 0) return;
   const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')]);
-  showImagePreview({ images: [...urls], startPosition: Math.min(Math.max(0, start), urls.length - 1), closeable: true });
+  let stopNaming: () => void = () => undefined;
+  showImagePreview({
+    images: [...urls],
+    startPosition: Math.min(Math.max(0, start), urls.length - 1),
+    closeable: true,
+    className: 'picture-viewer',
+    onClose: () => stopNaming(),
+  });
+  stopNaming = nameViewer();
 }

@@ -60,9 +60,17 @@ export function actionSheet(opts: { title?: string; cancel?: string; buttons: st
   return run((m) => m.actionSheet(opts));
 }
 
-/** The progress overlay, default "加载中..."; a modal one also blocks taps. Replaces one already up. */
-export function showProgress(opts?: { title?: string; modal?: boolean }): void {
+/**
+ * The progress overlay, default "加载中..."; a modal one also blocks taps. Replaces one already up.
+ * `detail`: lines shown under the title (see setProgressDetail).
+ */
+export function showProgress(opts?: { title?: string; modal?: boolean; detail?: string }): void {
   runNow((m) => m.showProgress(opts));
+}
+
+/** Changes the lines under the progress overlay's title; nothing happens when none is up. */
+export function setProgressDetail(detail: string): void {
+  runNow((m) => m.setProgressDetail(detail));
 }
 
 /** Hides the progress overlay; nothing happens when none is up. */

@@ -146,15 +146,25 @@ export function actionSheet(opts: { title?: string; cancel?: string; buttons: st
   );
 }
 
+let progressTitle = '';
+/** The overlay's text: the title, and under it the detail lines. */
+const progressMessage = (detail: string | undefined) => (detail ? `${progressTitle}\n${detail}` : progressTitle);
+
 /** The progress overlay, default "加载中..."; a modal one also blocks taps. Replaces one already up. */
-export function showProgress(opts?: { title?: string; modal?: boolean }): void {
+export function showProgress(opts?: { title?: string; modal?: boolean; detail?: string }): void {
   progress?.close();
+  progressTitle = opts?.title ?? '加载中...';
   progress = showLoadingToast({
-    message: opts?.title ?? '加载中...',
+    message: progressMessage(opts?.detail),
     forbidClick: opts?.modal ?? false,
     duration: 0,
     ...spoken(opts?.title ?? '加载中...'),
   });
+}
+
+/** Changes the lines under the overlay's title. */
+export function setProgressDetail(detail: string): void {
+  if (progress) progress.message = progressMessage(detail);
 }
 
 /** Hides the progress overlay; nothing happens when none is up. */

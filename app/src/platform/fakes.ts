@@ -121,10 +121,13 @@ export function createFakeCamera(script?: { shots?: Array<Blob | 'cancelled'>; p
   const viewed: Array<{ urls: string[]; start: number }> = [];
   const api: CameraApi = {
     takePhoto: async (opts) => (asked.push({ kind: 'photo', opts }), shots.shift() ?? 'cancelled'),
-    pickPhotos: async (max) => {
+    pickPhotos: async (max, onPicture) => {
       asked.push({ kind: 'pick', max });
       const pick = picks.shift() ?? 'cancelled';
-      return pick === 'cancelled' || pick.length === 0 ? 'cancelled' : pick.slice(0, max);
+      if (pick === 'cancelled' || pick.length === 0) return 'cancelled';
+      const kept = pick.slice(0, max);
+      kept.forEach((p) => onPicture?.(p));
+      return kept;
     },
     viewPictures: async (urls, start = 0) => void viewed.push({ urls: [...urls], start }),
   };

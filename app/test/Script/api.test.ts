@@ -263,3 +263,36 @@ describe('reading replies', () => {
     expect(messageOf(reply)).toBe(text);
   });
 });
+
+describe('the result and appeal operations', () => {
+  it('hands in the result with jiegtp repeated once per name, and gives up after 30 s', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup(
+        (s) =>
+          new Promise<Response>((_resolve, reject) => {
+            s.init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+        { clock: createScopeTimers() },
+      );
+      const pending = Dingdzx.tsfGengxddcljg({ jiegsm: '现场 结果', id: '7', jiegtp: ['b.jpg', 'a.jpg'] });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.sent[0].url).toBe('http://srv.test:8080/app/Dingdzx/tsfGengxddcljg');
+      expect(String(t.sent[0].init.body)).toBe('jiegsm=%E7%8E%B0%E5%9C%BA+%E7%BB%93%E6%9E%9C&id=7&jiegtp=b.jpg&jiegtp=a.jpg');
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(t.alerts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toBeNull();
+      expect(t.alerts).toEqual([NETWORK_ALERT]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends the appeal statement as typed, an empty one too', async () => {
+    const t = setup(() => json({ retcode: true, retval: '操作成功' }));
+    expect(await Dingdzx.tsfTianjssjl({ shuom: '', dingdID: '7' })).toEqual({ retcode: true, retval: '操作成功' });
+    expect(t.sent[0].url).toBe('http://srv.test:8080/app/Dingdzx/tsfTianjssjl');
+    expect(String(t.sent[0].init.body)).toBe('shuom=&dingdID=7');
+  });
+});

@@ -71,3 +71,40 @@ it.each([
 ])('storedName(%j) is %j', (reply, name) => {
   expect(storedName(reply)).toBe(name);
 });
+
+describe('uploadAll with at most a few uploads out', () => {
+  it('keeps at most maxInFlight out, starts the next in picture order as each is answered', async () => {
+    const pending: Array<(r: UploadReply) => void> = [];
+    const started: number[] = [];
+    let answered = 0;
+    const outcome = uploadAll(
+      Array.from({ length: 5 }, (_, i) => picture(i)),
+      (_b, index) => {
+        started.push(index);
+        return new Promise<UploadReply>((r) => (pending[index] = r));
+      },
+      { maxInFlight: 2, onAnswered: () => answered++ },
+    );
+    expect(started).toEqual([0, 1]);
+    pending[1](stored('b'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(started).toEqual([0, 1, 2]);
+    for (const i of [0, 2, 3, 4]) {
+      await new Promise((r) => setTimeout(r, 0));
+      pending[i](stored(String(i)));
+    }
+    expect(await outcome).toEqual({ ok: true, names: ['b', '0', '2', '3', '4'] });
+    expect(answered).toBe(5);
+  });
+
+  it('sends nothing more once an upload has failed', async () => {
+    const started: number[] = [];
+    const outcome = await uploadAll(
+      Array.from({ length: 4 }, (_, i) => picture(i)),
+      async (_b, index) => (started.push(index), index === 0 ? null : stored(String(index))),
+      { maxInFlight: 1 },
+    );
+    expect(outcome).toEqual({ ok: false, failedIndex: 0, reply: null });
+    expect(started).toEqual([0]);
+  });
+});

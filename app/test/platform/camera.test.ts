@@ -56,6 +56,13 @@ describe.each([
   it.each(CASES)('$name', async ({ ask, act, gives }) => {
     expect(await contents(await ask(make(act)))).toEqual(gives);
   });
+
+  it('tells each album picture as it is read, in order, the first 9 only', async () => {
+    const heard: Blob[] = [];
+    const result = await make(pictures(10)).pickPhotos(9, (p) => heard.push(p));
+    expect(await contents(heard)).toEqual(pictures(9).map((p) => p.name.slice(0, -4)));
+    expect(result).toEqual(heard);
+  });
 });
 
 describe('web file input', () => {

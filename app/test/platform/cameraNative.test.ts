@@ -79,3 +79,31 @@ it.each([
   arrange();
   expect(await pickPhotos(9)).toBe('cancelled');
 });
+
+const appPlugin = vi.hoisted(() => ({ listeners: [] as Array<(event: unknown) => void>, removed: 0 }));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (event: string, handler: (event: unknown) => void) => {
+      if (event === 'appRestoredResult') appPlugin.listeners.push(handler);
+      return { remove: async () => void appPlugin.removed++ };
+    },
+  },
+}));
+
+it.each([
+  ['a camera shot', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { webPath: path('b') } }, ['b']],
+  ['a failed call', { pluginId: 'Camera', methodName: 'getPhoto', success: false, data: { webPath: path('b') } }, []],
+  ['another plugin', { pluginId: 'Geolocation', methodName: 'getCurrentPosition', success: true, data: { webPath: path('b') } }, []],
+  ['an unreadable file', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { webPath: path('gone') } }, []],
+])('a result delivered to the recreated app: %s', async (_name, event, gives) => {
+  const { onRestoredPhoto } = await import('../../src/platform/camera');
+  appPlugin.listeners.length = 0;
+  const heard: Blob[] = [];
+  const remove = onRestoredPhoto((p) => heard.push(p));
+  await vi.waitFor(() => expect(appPlugin.listeners).toHaveLength(1));
+  appPlugin.listeners[0](event);
+  await new Promise((r) => setTimeout(r, 10));
+  expect(await Promise.all(heard.map((b) => b.text()))).toEqual(gives);
+  remove();
+  await vi.waitFor(() => expect(appPlugin.removed).toBeGreaterThan(0));
+});

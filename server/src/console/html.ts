@@ -58,4 +58,11 @@ input[type=text], input[type=password], textarea, select { min-width: 16rem; }
 .error { color: #b00; }
 nav { margin-bottom: 1rem; }
 nav a, nav form { margin-right: 1rem; }
+.review { border: 1px solid #ccc; padding: .5rem 1rem; margin: 1rem 0; }
+.review h2 { font-size: 1.1rem; margin: .2rem 0; }
+.meta { color: #555; font-size: 12px; }
+.result { white-space: pre-wrap; overflow-wrap: anywhere; }
+.thumbs { display: flex; flex-wrap: wrap; gap: .4rem; margin: .4rem 0; }
+.thumb { width: 96px; height: 96px; object-fit: cover; border: 1px solid #ccc; }
+.appeal { background: #fff8e1; padding: .3rem .5rem; }
 `;

@@ -14,6 +14,7 @@ import { ConsoleSessions, type ConsoleSession } from './sessions';
 import { loginPage, messagePage, newOrderPage, ordersPage } from './views';
 import { smsRoutes } from './sms';
 import { certificationPages } from './certification';
+import { reviewPages } from './review';
 
 const SECURITY_HEADERS = {
   'Content-Security-Policy':
@@ -71,6 +72,8 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
     }
     return session;
   }
+
+  app.register(reviewPages, { signedIn, checkedPost, page });
 
   app.get('/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
 

@@ -191,6 +191,29 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 6,
+    sql: `
+      -- 处理结果 (chuljg): the result an assessor submitted for an order; a resubmission replaces it.
+      CREATE TABLE results (
+        order_id     INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+        account_id   INTEGER REFERENCES accounts(id),
+        jiegsm       TEXT NOT NULL,                 -- 结果说明: the written result
+        jiegtp       TEXT NOT NULL,                 -- 结果图片: stored file names, a JSON array in the order sent
+        submitted_at INTEGER NOT NULL
+      );
+
+      -- 申诉 (shens): appeals against a failed review
+      CREATE TABLE appeals (
+        id         INTEGER PRIMARY KEY,
+        order_id   INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        account_id INTEGER REFERENCES accounts(id),
+        shuom      TEXT NOT NULL,                   -- 说明: the statement
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX appeals_by_order ON appeals (order_id, id);
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

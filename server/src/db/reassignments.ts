@@ -22,3 +22,20 @@ export function latestReassignment(db: Db, orderId: number): Reassignment | null
   ) as { reasons: string; note: string } | undefined;
   return row ? { reasons: JSON.parse(row.reasons) as string[], note: row.note } : null;
 }
+
+export interface ListedReassignment extends Reassignment {
+  orderId: number;
+  createdAt: number;
+}
+
+/** The newest hand-backs first, for the dispatcher. */
+export function listReassignments(db: Db, limit: number): ListedReassignment[] {
+  return (
+    statement(db, 'SELECT order_id, reasons, note, created_at FROM reassignments ORDER BY id DESC LIMIT ?').all(limit) as {
+      order_id: number;
+      reasons: string;
+      note: string;
+      created_at: number;
+    }[]
+  ).map((r) => ({ orderId: r.order_id, reasons: JSON.parse(r.reasons) as string[], note: r.note, createdAt: r.created_at }));
+}

@@ -13,6 +13,8 @@ import {
 } from '../db/orders';
 import { addLogEntry } from '../db/orderLog';
 import { addReassignment } from '../db/reassignments';
+import { findResult } from '../db/results';
+import type { OrderWithResult } from '@assessor/shared';
 import { jiedjl } from '../geo';
 import { orderCard, orderRecord } from '../orders/record';
 import { CHULDD_STEPS, REASSIGNABLE_STATUSES } from '../orders/transitions';
@@ -27,7 +29,7 @@ export const UNKNOWN_REASON = '转派原因不正确';
 export const DONE = '操作成功';
 
 /** Order ids are positive whole numbers sent as text; anything else names no order. */
-function orderId(value: string | undefined): number | null {
+export function orderId(value: string | undefined): number | null {
   return value !== undefined && /^[1-9]\d{0,15}$/.test(value) ? Number(value) : null;
 }
 
@@ -109,7 +111,11 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
     { page: text('页码', 10), id: text('订单编号', 20) },
     async (request) => {
       const order = ownOrder(request.body.id, caller(request).id);
-      return order ? ok([orderRecord(order, '')]) : fail(ORDER_NOT_FOUND);
+      if (!order) return fail(ORDER_NOT_FOUND);
+      // 结果说明 and 结果图片: the submitted result, its names joined by "/" ("" before any result).
+      const result = findResult(db, order.id);
+      const record: OrderWithResult = { ...orderRecord(order, ''), jiegsm: result?.jiegsm ?? '', jiegtp: result?.jiegtp.join('/') ?? '' };
+      return ok([record]);
     },
   );
 

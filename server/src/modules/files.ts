@@ -8,10 +8,11 @@ import { savePicture } from '../files/save';
 import { receiveFile, sweepFolder, type ReceivedFile } from '../files/store';
 import type { ImageType } from '../images';
 import { sessionAccount, SESSION_EXPIRED } from '../session';
+import { UPLOADS_PER_ACCOUNT } from '@assessor/shared';
 
 export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
-/** Uploads one account may have arriving at once; a phone sends its pictures one after another. */
-export const UPLOADS_PER_ACCOUNT = 4;
+/** Uploads one account may have arriving at once; the phone queues the rest of its pictures. */
+export { UPLOADS_PER_ACCOUNT };
 export const TOO_LARGE = '图片不能超过15MB';
 export const NOT_AN_IMAGE = '只能上传图片';
 export const UPLOAD_INCOMPLETE = '图片上传未完成，请重试';

@@ -26,3 +26,18 @@ export const CHULDD_STEPS: Readonly<Record<string, Step>> = {
 
 /** Statuses from which the assessor may hand an order back for reassignment (转派). */
 export const REASSIGNABLE_STATUSES: readonly string[] = [S.waitingDeparture, S.onTheWay, S.processing];
+
+/**
+ * 提交处理结果 (tsfGengxddcljg): a result may be handed in while the order is being processed, and
+ * again after a failed review; either way the order then waits for review (审核中).
+ */
+export const RESULT_STEPS: Readonly<Record<string, { logged: string }>> = {
+  [S.processing]: { logged: OP.submitResult },
+  [S.reviewFailed]: { logged: OP.resubmitResult },
+};
+/** Where a submitted result leads. */
+export const RESULT_SUBMITTED = S.underReview;
+
+/** 申诉 (tsfTianjssjl): only a failed review can be appealed; the order goes back to the desk (审核中). */
+export const APPEALABLE_STATUSES: readonly string[] = [S.reviewFailed];
+export const APPEALED = S.underReview;

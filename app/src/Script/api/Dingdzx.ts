@@ -34,3 +34,19 @@ export function tsfDingdzp(
 ): Promise<Reply<string> | null> {
   return call<string>(path('tsfDingdzp'), fields, opts);
 }
+
+/**
+ * Hands in the order's result: 结果说明 (jiegsm), the order id and the stored names of the photos
+ * (结果图片 jiegtp, a list-valued field). 30 s time-out: the assessor is waiting on site.
+ */
+export function tsfGengxddcljg(
+  fields: { jiegsm: string; id: string; jiegtp: readonly string[] },
+  opts?: CallOptions,
+): Promise<Reply<string> | null> {
+  return call<string>(path('tsfGengxddcljg'), fields, { timeoutMs: 30_000, ...opts });
+}
+
+/** Appeals a failed review (申诉) with the statement 说明 (shuom) as typed. */
+export function tsfTianjssjl(fields: { shuom: string; dingdID: string }, opts?: CallOptions): Promise<Reply<string> | null> {
+  return call<string>(path('tsfTianjssjl'), fields, opts);
+}

@@ -1,0 +1,130 @@
+/**
+ * 审核: the dispatcher's review queue. Orders waiting for review (审核中) with their submitted result,
+ * the photos as thumbnails that open full size, any appeal, and a pass / fail form with the reviewer's
+ * explanation 说明 (shuom); below, the appeals and the reassignment requests with their orders.
+ */
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { formSchema, text } from '../envelope';
+import { findOrder, listOrders, type Order } from '../db/orders';
+import { findResult, type StoredResult } from '../db/results';
+import { latestAppeal, listAppeals, type Appeal } from '../db/appeals';
+import { listReassignments, type ListedReassignment } from '../db/reassignments';
+import { recordReview } from '../orders/dispatch';
+import { LEIX, STATUS_CODE, statusLabel } from '../orders/vocabulary';
+import { formatTime } from '../time';
+import { html, layout } from './html';
+import { messagePage } from './views';
+import type { ConsoleSession } from './sessions';
+
+type Form = Record<string, string | undefined>;
+
+export interface ReviewPagesOptions {
+  /** The dispatcher's session, or null after sending the way back to the login page. */
+  signedIn(request: FastifyRequest, reply: FastifyReply): ConsoleSession | null;
+  /** For a form post: the session when the form carries its token, else null after refusing. */
+  checkedPost(request: FastifyRequest<{ Body: Form }>, reply: FastifyReply): ConsoleSession | null;
+  page(reply: FastifyReply, body: string, code?: number): FastifyReply;
+}
+
+interface Waiting {
+  order: Order;
+  result: StoredResult;
+  /** An appeal made since the result was submitted. */
+  appeal: Appeal | null;
+}
+
+const hidden = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
+const fileAddress = (name: string) => '/resources/files/' + encodeURIComponent(name);
+
+function waitingRow({ order: o, result, appeal }: Waiting, csrf: string) {
+  const photos = result.jiegtp.map(
+    (name, i) => html`<a href="${fileAddress(name)}" target="_blank" rel="noopener"><img class="thumb" src="${fileAddress(name)}" alt="照片${i + 1}"></a>`,
+  );
+  return html`<section class="review">
+<h2>${o.bianh} · ${LEIX[o.leix] ?? o.leix} · ${o.jiedr}</h2>
+<p class="meta">${o.baoxgsjc} ${o.shigfsxxdz} · 提交于 ${formatTime(result.submittedAt)}</p>
+<p class="result">${result.jiegsm}</p>
+<div class="thumbs">${photos.length ? photos : html`<span class="meta">（无照片）</span>`}</div>
+${appeal ? html`<p class="appeal">申诉（${formatTime(appeal.createdAt)}）：${appeal.shuom || '（无说明）'}</p>` : ''}
+<form method="post" action="/console/review/${o.id}">${hidden(csrf)}
+  <label><span>审核说明</span><textarea name="shuom" maxlength="500"></textarea></label>
+  <button type="submit" name="result" value="${STATUS_CODE.reviewPassed}">通过</button>
+  <button type="submit" name="result" value="${STATUS_CODE.reviewFailed}">不通过</button>
+</form>
+</section>`;
+}
+
+export function reviewPage(
+  waiting: readonly Waiting[],
+  appeals: ReadonlyArray<{ appeal: Appeal; order: Order | null }>,
+  reassignments: ReadonlyArray<{ reassignment: ListedReassignment; order: Order | null }>,
+  csrf: string,
+): string {
+  const appealRows = appeals.map(
+    ({ appeal: a, order }) =>
+      html`<tr><td>${order?.bianh ?? a.orderId}</td><td>${order ? statusLabel(order.zhuangt) : ''}</td><td>${formatTime(a.createdAt)}</td><td class="result">${a.shuom}</td></tr>`,
+  );
+  const reassignRows = reassignments.map(
+    ({ reassignment: r, order }) =>
+      html`<tr><td>${order?.bianh ?? r.orderId}</td><td>${order ? statusLabel(order.zhuangt) : ''}</td><td>${formatTime(r.createdAt)}</td><td>${r.reasons.join('、')}</td><td class="result">${r.note}</td></tr>`,
+  );
+  return layout(
+    '审核',
+    html`<nav><a href="/console/orders">订单</a></nav>
+${waiting.length ? waiting.map((w) => waitingRow(w, csrf)) : html`<p>暂无待审核的结果</p>`}
+<h2>申诉</h2>
+<table><thead><tr><th>订单编号</th><th>状态</th><th>时间</th><th>申诉说明</th></tr></thead>
+<tbody>${appealRows.length ? appealRows : html`<tr><td colspan="4">暂无申诉</td></tr>`}</tbody></table>
+<h2>转派申请</h2>
+<table><thead><tr><th>订单编号</th><th>状态</th><th>时间</th><th>转派原因</th><th>更多说明</th></tr></thead>
+<tbody>${reassignRows.length ? reassignRows : html`<tr><td colspan="5">暂无转派申请</td></tr>`}</tbody></table>`,
+  );
+}
+
+export const reviewPages: FastifyPluginAsync<ReviewPagesOptions> = async (app, { signedIn, checkedPost, page }) => {
+  const db = app.db;
+
+  app.get('/review', async (request, reply) => {
+    const session = signedIn(request, reply);
+    if (!session) return reply;
+    const waiting: Waiting[] = [];
+    for (const order of listOrders(db, 500)) {
+      if (order.zhuangt !== STATUS_CODE.underReview) continue;
+      const result = findResult(db, order.id);
+      if (!result) continue;
+      const appeal = latestAppeal(db, order.id);
+      waiting.push({ order, result, appeal: appeal && appeal.createdAt >= result.submittedAt ? appeal : null });
+    }
+    const appeals = listAppeals(db, 100).map((appeal) => ({ appeal, order: findOrder(db, appeal.orderId) }));
+    const reassignments = listReassignments(db, 100).map((reassignment) => ({ reassignment, order: findOrder(db, reassignment.orderId) }));
+    return page(reply, reviewPage(waiting, appeals, reassignments, session.csrf));
+  });
+
+  app.post<{ Params: { id: string }; Body: Form }>(
+    '/review/:id',
+    {
+      schema: {
+        ...formSchema({ csrf: text('表单令牌', 64), result: text('审核结果', 2), shuom: text('审核说明', 500) }),
+        params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } },
+      },
+    },
+    async (request, reply) => {
+      if (!checkedPost(request, reply)) return reply;
+      const order = findOrder(db, Number(request.params.id));
+      const result = request.body.result;
+      const shuom = request.body.shuom ?? '';
+      if (!order) return page(reply, messagePage('无法审核', '订单不存在'), 404);
+      if (result !== STATUS_CODE.reviewPassed && result !== STATUS_CODE.reviewFailed) {
+        return page(reply, messagePage('无法审核', '审核结果不正确'), 400);
+      }
+      const back = () => reply.code(303).redirect('/console/review');
+      // The same decision sent twice (a double click, a resent form) is recorded once.
+      if (order.zhuangt === result && order.shuom === shuom) return back();
+      if (order.zhuangt !== STATUS_CODE.underReview || !findResult(db, order.id)) {
+        return page(reply, messagePage('无法审核', '订单当前没有待审核的结果'), 409);
+      }
+      recordReview(db, order.id, result, shuom);
+      return back();
+    },
+  );
+};

@@ -1,0 +1,53 @@
+import type { Db } from './open';
+import { statement } from './statements';
+
+/** 处理结果: the written result 结果说明 (jiegsm) and the stored names of its photographs 结果图片 (jiegtp). */
+export interface Result {
+  jiegsm: string;
+  /** Stored file names in the order the phone sent them; the same name may stand twice. */
+  jiegtp: string[];
+}
+
+export interface StoredResult extends Result {
+  submittedAt: number;
+}
+
+/** Stores the order's result, replacing any earlier one. */
+export function saveResult(db: Db, orderId: number, accountId: number, r: Result, now = Date.now()): void {
+  statement(
+    db,
+    `INSERT INTO results (order_id, account_id, jiegsm, jiegtp, submitted_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (order_id) DO UPDATE SET account_id = excluded.account_id, jiegsm = excluded.jiegsm,
+       jiegtp = excluded.jiegtp, submitted_at = excluded.submitted_at`,
+  ).run(orderId, accountId, r.jiegsm, JSON.stringify(r.jiegtp), now);
+}
+
+export function findResult(db: Db, orderId: number): StoredResult | null {
+  const row = statement(db, 'SELECT jiegsm, jiegtp, submitted_at FROM results WHERE order_id = ?').get(orderId) as
+    | { jiegsm: string; jiegtp: string; submitted_at: number }
+    | undefined;
+  return row ? { jiegsm: row.jiegsm, jiegtp: JSON.parse(row.jiegtp) as string[], submittedAt: row.submitted_at } : null;
+}
+
+export function sameResult(a: Result, b: Result): boolean {
+  return a.jiegsm === b.jiegsm && a.jiegtp.length === b.jiegtp.length && a.jiegtp.every((n, i) => n === b.jiegtp[i]);
+}
+
+/** The names among `names` that are not files this account uploaded, each once, in the order given. */
+export function namesNotUploadedBy(db: Db, accountId: number, names: readonly string[]): string[] {
+  const own = statement(db, 'SELECT 1 FROM files WHERE name = ? AND account_id = ?');
+  return [...new Set(names)].filter((name) => own.get(name, accountId) === undefined);
+}
+
+/**
+ * Orders waiting for review (审核中) that have a result, each with the time it has waited since:
+ * its result's submission or, when later, its latest appeal.
+ */
+export function listAwaitingReview(db: Db, underReview: string): Array<{ orderId: number; since: number }> {
+  return statement(
+    db,
+    `SELECT r.order_id AS orderId,
+            max(r.submitted_at, coalesce((SELECT max(a.created_at) FROM appeals a WHERE a.order_id = r.order_id), 0)) AS since
+     FROM results r JOIN orders o ON o.id = r.order_id WHERE o.zhuangt = ? ORDER BY since`,
+  ).all(underReview) as Array<{ orderId: number; since: number }>;
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { createOrder, dispatchOrder, findAccountByMobile, getOrder, orderLog, setOrderStatus, startTestServer } from '../src/testing';
+import { saveResult } from '../src/db/results';
+import { addAppeal } from '../src/db/appeals';
+import { SIMULATED_SHUOM, reviewSubmittedResults } from '../src/simulate/review';
+import { loadSettings } from '../src/settings';
+import { CERTIFIED, login, post, useServer } from './support';
+
+const server = useServer();
+const db = () => server().db;
+
+function submitted(at: number): string {
+  const id = createOrder(db());
+  dispatchOrder(db(), id, CERTIFIED);
+  setOrderStatus(db(), id, '审核中');
+  saveResult(db(), Number(id), findAccountByMobile(db(), CERTIFIED)!.id, { jiegsm: '现场结果说明', jiegtp: [] }, at);
+  return id;
+}
+
+describe('the simulator’s review step', () => {
+  it.each([
+    ['pass', '审核通过', '09'],
+    ['fail', '审核不通过', '10'],
+  ] as const)('%s: reviews a result that has waited long enough as "%s", logged %s', (review, label, code) => {
+    const id = submitted(1_000);
+    reviewSubmittedResults(db(), 10_999, { review, reviewAfterMs: 10_000 });
+    expect(getOrder(db(), id)?.zhuangt).toBe('审核中');
+    reviewSubmittedResults(db(), 11_000, { review, reviewAfterMs: 10_000 });
+    expect(getOrder(db(), id)).toMatchObject({ zhuangt: label, shuom: SIMULATED_SHUOM[review], acknowledged: false });
+    reviewSubmittedResults(db(), 30_000, { review, reviewAfterMs: 10_000 });
+    expect(orderLog(db(), id).filter((e) => e.code === code)).toHaveLength(1);
+  });
+
+  it('waits again after an appeal, and leaves everything alone when off', () => {
+    const id = submitted(1_000);
+    addAppeal(db(), Number(id), findAccountByMobile(db(), CERTIFIED)!.id, '请重审', 20_000);
+    reviewSubmittedResults(db(), 25_000, { review: 'pass', reviewAfterMs: 10_000 });
+    expect(getOrder(db(), id)?.zhuangt).toBe('审核中');
+    reviewSubmittedResults(db(), 60_000, { review: 'off', reviewAfterMs: 0 });
+    expect(getOrder(db(), id)?.zhuangt).toBe('审核中');
+    reviewSubmittedResults(db(), 30_000, { review: 'pass', reviewAfterMs: 10_000 });
+    expect(getOrder(db(), id)?.zhuangt).toBe('审核通过');
+  });
+
+  it('closes the demo loop in a running server: the assessor’s poll sees the outcome', async () => {
+    const s = await startTestServer({ simulate: true, env: { SIMULATE_DELAY_MS: '20', SIMULATE_REVIEW: 'fail', SIMULATE_REVIEW_AFTER_MS: '0' } });
+    try {
+      const id = createOrder(s.db);
+      dispatchOrder(s.db, id, CERTIFIED);
+      setOrderStatus(s.db, id, '事故处理中');
+      const token = await login(s);
+      expect((await post(s, '/Dingdzx/tsfGengxddcljg', { id, jiegsm: '现场结果说明', jiegtp: '' }, token)).body.retcode).toBe(true);
+      await expect
+        .poll(async () => (await post(s, '/Dingdzx/tsfChaxxpdd', { jingwd: '' }, token)).body.retval[0]?.zhuangt, { timeout: 3000 })
+        .toBe('审核不通过');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+it.each([
+  [{}, 'pass', 15_000],
+  [{ SIMULATE_REVIEW: 'FAIL', SIMULATE_REVIEW_AFTER_MS: '0' }, 'fail', 0],
+  [{ SIMULATE_REVIEW: 'off' }, 'off', 15_000],
+])('settings %j give the review %s after %i ms', (env, review, after) => {
+  const settings = loadSettings(env, { simulate: false });
+  expect(settings.simulateReview).toBe(review);
+  expect(settings.simulateReviewAfterMs).toBe(after);
+});
+
+it('refuses an unknown simulated review', () => {
+  expect(() => loadSettings({ SIMULATE_REVIEW: 'maybe' }, { simulate: false })).toThrow(/SIMULATE_REVIEW must be one of pass, fail, off/);
+});
