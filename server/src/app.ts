@@ -12,8 +12,13 @@ import { filesModule } from './modules/files';
 import { appPage } from './http/appPage';
 import { connectionLimits } from './http/timeouts';
 import { loginModule } from './modules/login';
+import { xiaoxzxModule } from './modules/Xiaoxzx';
+import { huodzxModule } from './modules/Huodzx';
+import { bangzzxModule } from './modules/Bangzzx';
+import { feedbackModule } from './modules/feedback';
 import { RequestLogController } from './logger';
 import { seedIfEmpty } from './seed';
+import { helpPicturesModule } from './modules/helpPictures';
 import type { Settings } from './settings';
 import { startSimulator } from './simulate';
 
@@ -85,6 +90,11 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(loginModule, { scryptLogN: settings.scryptLogN });
   app.register(dingdzxModule);
   app.register(filesModule, { dataDir: settings.dataDir });
+  app.register(xiaoxzxModule);
+  app.register(huodzxModule);
+  app.register(bangzzxModule);
+  app.register(feedbackModule);
+  app.register(helpPicturesModule);
   app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls });
   app.register(appPage, { settings });
 

@@ -2,6 +2,7 @@ import type { Db } from './db/open';
 import { countAccounts, insertAccount, type Zhanghrz } from './db/accounts';
 import { insertCompany } from './db/companies';
 import { hashPassword } from './passwords';
+import { seedContent } from './seed/content';
 
 export interface DemoAccount {
   mobile: string;
@@ -41,6 +42,7 @@ export async function seedIfEmpty(db: Db, scryptLogN: number): Promise<boolean> 
         yunyqyid: chengdu,
       }),
     );
+    seedContent(db);
   })();
   return true;
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/open';
 import { assignOrder, findOrder, setOrderStatus, setReviewResult } from '../db/orders';
 import { addLogEntry } from '../db/orderLog';
+import { addMessage } from '../db/messages';
 import { DISPATCHABLE_STATUSES, OPERATION_CODE, STATUS_CODE } from './vocabulary';
 
 /**
@@ -14,6 +15,7 @@ export function dispatchOrder(db: Db, orderId: number, accountId: number, now = 
     assignOrder(db, orderId, accountId, now);
     if ((DISPATCHABLE_STATUSES as readonly string[]).includes(order.zhuangt)) setOrderStatus(db, orderId, STATUS_CODE.waitingAcceptance);
     addLogEntry(db, orderId, OPERATION_CODE.dispatch, null, now);
+    addMessage(db, accountId, `您有新的派单，订单编号：${order.bianh || orderId}`, now);
   })();
 }
 
