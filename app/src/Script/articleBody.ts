@@ -21,6 +21,10 @@ let hooked = false;
 /**
  * Links open outside the app, never in its place; a picture's address is held to the same rule as a
  * link's (DOMPurify lets data: addresses through on pictures by itself).
+ *
+ * Parsing happens in this page, whose policy forbids inline style and script: a body that arrives
+ * with them (a server that did not sanitise) is reported by the browser while it is parsed, and
+ * comes out without them.
  */
 function hookLinks(): void {
   if (hooked) return;
@@ -28,6 +32,8 @@ function hookLinks(): void {
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     const src = node.getAttribute('src');
     if (src !== null && !ALLOWED_URI.test(src.trim())) node.removeAttribute('src');
+    // A picture the desk gave no description is taken as decoration.
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
     if (node.nodeName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
