@@ -12,6 +12,7 @@ import { CONSOLE_CSS } from './html';
 import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm';
 import { ConsoleSessions, type ConsoleSession } from './sessions';
 import { loginPage, messagePage, newOrderPage, ordersPage } from './views';
+import { registerContentPages } from './content';
 
 const SECURITY_HEADERS = {
   'Content-Security-Policy':
@@ -69,6 +70,8 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
     }
     return session;
   }
+
+  registerContentPages(app, { signedIn, checkedPost, page });
 
   app.get('/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
 
