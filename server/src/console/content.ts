@@ -64,7 +64,7 @@ function messagesAndActivities(db: FastifyInstance['db'], csrf: string, message?
   );
 }
 
-function articlesPage(db: FastifyInstance['db'], csrf: string): string {
+function articlesPage(db: FastifyInstance['db']): string {
   const rows = allArticles(db).map(
     (a) => html`<tr><td>${a.mul}</td><td><a href="/console/content/articles/${a.id}">${a.mingc}</a></td><td>${a.yueds}</td></tr>`,
   );
@@ -170,7 +170,7 @@ export function registerContentPages(app: FastifyInstance, tools: ConsoleTools):
 
   app.get('/content/articles', async (request, reply) => {
     const session = tools.signedIn(request, reply);
-    return session ? tools.page(reply, articlesPage(db, session.csrf)) : reply;
+    return session ? tools.page(reply, articlesPage(db)) : reply;
   });
 
   app.get('/content/articles/new', async (request, reply) => {
