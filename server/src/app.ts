@@ -95,7 +95,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(bangzzxModule);
   app.register(feedbackModule);
   app.register(helpPicturesModule);
-  app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls });
+  app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls, dataDir: settings.dataDir });
   app.register(appPage, { settings });
 
   if (settings.simulate) {

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { articleBody, clearContent, companyOf, feedbackInbox } from '../src/contentTesting';
 import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, consoleSession, formBody, login, post, useServer, type Fields } from './support';
@@ -103,5 +105,47 @@ describe('console content pages', () => {
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;好用');
     expect(page.body).toContain(CERTIFIED);
     expect(page.body).not.toContain('<img src=x');
+  });
+});
+
+describe('console picture upload', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077' + '53de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082', 'hex');
+
+  function multipartBody(fields: Array<[string, string]>, file?: { bytes: Buffer; name: string }): { payload: Buffer; type: string } {
+    const boundary = '----consoletest' + Math.random().toString(16).slice(2);
+    const parts: Buffer[] = [];
+    for (const [name, value] of fields) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    if (file) {
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`));
+      parts.push(file.bytes, Buffer.from('\r\n'));
+    }
+    parts.push(Buffer.from(`--${boundary}--\r\n`));
+    return { payload: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+  }
+
+  const upload = (cookie: string, fields: Array<[string, string]>, file?: { bytes: Buffer; name: string }) => {
+    const { payload, type } = multipartBody(fields, file);
+    return server().app.inject({ method: 'POST', url: '/console/content/pictures', headers: { cookie, 'content-type': type }, payload });
+  };
+
+  it('stores a picture and shows the address an article uses; the address serves it', async () => {
+    const { cookie, csrf } = await consoleSession(server());
+    const res = await upload(cookie, [['csrf', csrf]], { bytes: PNG, name: 'a.png' });
+    expect(res.statusCode).toBe(200);
+    const address = /(\/resources\/files\/[0-9a-f-]{36}\.png)/.exec(res.body)?.[1];
+    expect(address).toBeDefined();
+    const served = await server().app.inject({ url: address! });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+  });
+
+  it.each([
+    ['without the form token', [['csrf', 'forged']] as Array<[string, string]>, PNG, 403],
+    ['bytes that are not a picture', null, Buffer.from('<svg onload=alert(1)>'), 400],
+  ])('refuses %s and keeps nothing', async (_, fields, bytes, status) => {
+    const { cookie, csrf } = await consoleSession(server());
+    const res = await upload(cookie, fields ?? [['csrf', csrf]], { bytes, name: 'x.png' });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).not.toMatch(/\/resources\/files\/[0-9a-f-]{36}/);
+    expect(readdirSync(join(server().dataDir, 'files'))).toEqual([]);
   });
 });

@@ -70,7 +70,7 @@ function articlesPage(db: FastifyInstance['db']): string {
   );
   return layout(
     '帮助文章',
-    html`${contentNav()}<p><a href="/console/content/articles/new">新建文章</a></p>
+    html`${contentNav()}<p><a href="/console/content/articles/new">新建文章</a> <a href="/console/content/pictures">上传图片</a></p>
 <table><thead><tr><th>目录</th><th>标题</th><th>阅读数</th></tr></thead><tbody>${rows.length ? rows : html`<tr><td colspan="3">暂无文章</td></tr>`}</tbody></table>`,
   );
 }

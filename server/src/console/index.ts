@@ -13,6 +13,7 @@ import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm
 import { ConsoleSessions, type ConsoleSession } from './sessions';
 import { loginPage, messagePage, newOrderPage, ordersPage } from './views';
 import { registerContentPages } from './content';
+import { registerPictureUpload } from './pictures';
 
 const SECURITY_HEADERS = {
   'Content-Security-Policy':
@@ -33,9 +34,9 @@ const orderFormSchema = formSchema({
 type Form = Record<string, string | undefined>;
 
 /** 调度台: the dispatcher console under /console, server-rendered, behind the console password. */
-export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie: boolean }> = async (
+export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie: boolean; dataDir: string }> = async (
   app,
-  { password, secureCookie },
+  { password, secureCookie, dataDir },
 ) => {
   const db = app.db;
   const sessions = new ConsoleSessions({ secure: secureCookie });
@@ -72,6 +73,7 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
   }
 
   registerContentPages(app, { signedIn, checkedPost, page });
+  registerPictureUpload(app, { signedIn, checkedPost, page, csrfOf: (cookie) => sessions.find(cookie)?.csrf ?? null }, dataDir);
 
   app.get('/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
 
