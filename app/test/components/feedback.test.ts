@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The feedback screen in a window stack against a fake server: it closes only once the server has
 // taken the text; a refusal keeps the window and the text and shows why; no reply keeps both too.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
 import { Field } from 'vant';
 import { loadPlatform, settle, transitionsEnd, type Platform } from '../platform/harness';
@@ -67,10 +67,9 @@ async function typeAndSubmit(text: string): Promise<void> {
   textArea().dispatchEvent(new Event('input'));
   await settle();
   submit().click();
-  for (let i = 0; i < 3; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await settle();
-  }
+  // The reply has been handled once the button is no longer busy.
+  await vi.waitFor(() => expect(sent.length > 0 && !submit()?.disabled).toBe(true));
+  await settle();
   await transitionsEnd();
 }
 
@@ -79,7 +78,7 @@ describe('feedback', () => {
     answer = json({ retcode: true, retval: '提交成功，感谢您的反馈' });
     await typeAndSubmit('  希望增加夜间模式  ');
     expect(sent.map((b) => b.get('neir'))).toEqual(['  希望增加夜间模式  ']);
-    expect(platform.windows.windowNames()).toEqual(['login']);
+    await vi.waitFor(() => expect(platform.windows.windowNames()).toEqual(['login']));
   });
 
   it('keeps the window and the text on a refusal and shows its text', async () => {
@@ -87,8 +86,7 @@ describe('feedback', () => {
     await typeAndSubmit('很长的反馈');
     expect(sent.map((b) => b.get('neir'))).toEqual(['很长的反馈']);
     expect(platform.windows.windowNames()).toEqual(['login', 'ijfk']);
-    for (let i = 0; i < 50 && !document.querySelector('.van-dialog'); i++) await new Promise((r) => setTimeout(r, 20));
-    expect(document.querySelector('.van-dialog')?.textContent).toContain('意见内容不能超过1000个字');
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')?.textContent).toContain('意见内容不能超过1000个字'), { timeout: 3000 });
     expect(textArea().value).toBe('很长的反馈');
   });
 
@@ -102,7 +100,7 @@ describe('feedback', () => {
   it('keeps the window and the text without a reply, after the network alert', async () => {
     answer = () => Promise.reject(new TypeError('network down'));
     await typeAndSubmit('一段反馈');
-    expect(alerts).toEqual(['网络连接错误，请检查网络']);
+    await vi.waitFor(() => expect(alerts).toEqual(['网络连接错误，请检查网络']));
     expect(platform.windows.windowNames()).toEqual(['login', 'ijfk']);
     expect(textArea().value).toBe('一段反馈');
   });
