@@ -33,10 +33,19 @@ export function swipeUp(page: Page, list: Locator): Promise<void> {
   return swipe(page, list, -160);
 }
 
-/** Turns the wheel over the list far enough to reach its end. */
+/**
+ * Turns the wheel over the list, in a few notches, until it stands at its end or has grown (a page
+ * arrived), at most 20 notches. The pointer comes to the list afresh each time, as a hand does.
+ */
 export async function wheelToEnd(page: Page, list: Locator): Promise<void> {
   const box = await list.boundingBox();
   if (!box) throw new Error('nothing to scroll: the list is not shown');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, 5000);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 3 });
+  const height = await list.evaluate((e) => e.scrollHeight);
+  const done = () => list.evaluate((e, h) => e.scrollHeight !== h || e.scrollTop + e.clientHeight >= e.scrollHeight - 1, height);
+  for (let notch = 0; notch < 20 && !(await done()); notch++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(60);
+  }
 }
