@@ -130,6 +130,25 @@ test.describe('failures', () => {
     await expect(page.getByText('拒绝')).toHaveCount(0);
   });
 
+  test('no reply to the popular questions shows the network alert and an empty list', async ({ page, server }) => {
+    await homeWithoutContent(page, server);
+    library(server);
+    setFault(server, POPULAR, 'drop');
+    await openEntry(page, '帮助');
+    await expect(page.getByText(NETWORK_ALERT, { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).tap();
+    await expect(rows(page)).toHaveCount(0);
+  });
+
+  test('no reply to a category list shows the network alert', async ({ page, server }) => {
+    await openHelp(page, server);
+    setFault(server, LIST, 'drop');
+    await tile(page, '常见问题').tap();
+    await expect(page.getByText(NETWORK_ALERT, { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).tap();
+    await expect(rows(page)).toHaveCount(0);
+  });
+
   test('no reply to an article shows the network alert', async ({ page, server }) => {
     await openHelp(page, server);
     setFault(server, VIEW, 'drop');
