@@ -46,10 +46,22 @@ export const SCREENS = {
   'grzx/shengfen': { frame: ['Home'], params: shape<None>() },
   'grzx/chengs': { win: ['shi'], params: shape<{ name: string; name1: string }>() },
   'grzx/zhenjxx': { win: ['zjxx'], params: shape<{ rz?: string; xingm: string; shenfzh: string; cheph: string }>() },
+  'grzx/frame/lianxframe': { win: ['lxkf'], params: shape<None>() },
 
   'bzzx/bangz': { win: ['bz'], params: shape<None>() },
   'hdzx/frame/hdzxframe': { win: ['hd'], params: shape<None>() },
   'xxzx/frame/xxzxframe': { win: ['xx'], params: shape<None>() },
+  'xxzx/xiaoxzx': { frame: ['Home'], params: shape<None>() },
+  'xxzx/frame/xiaoxixx': { frame: ['menu1'], params: shape<None>() },
+  'xxzx/frame/xxxqframe': { win: ['xxxq'], params: shape<{ key: string; jiessj: string; neir: string }>() },
+  'xxzx/xiaoxxq': { frame: ['Home'], params: shape<{ key: string; jiessj: string; neir: string }>() },
+  'hdzx/huodzx0': { frame: ['frame0'], params: shape<None>() },
+  'hdzx/huodzx1': { frame: ['frame1'], params: shape<None>() },
+  'bzzx/sousbz': { win: ['opwin'], params: shape<{ key: string }>() },
+  'bzzx/sousjg': { win: ['suos', 'xiay'], params: shape<Partial<{ zhi: string; zi: string; zi1: string }>>() },
+  'bzzx/bangzxq': { win: ['chbz'], params: shape<{ id: string }>() },
+  'bzzx/bangzxq-frm': { frame: ['xqfrm'], params: shape<{ id: string }>() },
+  'bzzx/yijfk': { win: ['ijfk'], params: shape<None>() },
 } as const satisfies Record<string, Entry>;
 
 type Screens = typeof SCREENS;

@@ -20,8 +20,13 @@ import { jicsjModule } from './modules/Jicsj';
 import { recognitionModule } from './modules/recognition';
 import { recognitionProvider, type RecognitionProvider } from './recognition';
 import { resultModule } from './modules/result';
+import { xiaoxzxModule } from './modules/Xiaoxzx';
+import { huodzxModule } from './modules/Huodzx';
+import { bangzzxModule } from './modules/Bangzzx';
+import { feedbackModule } from './modules/feedback';
 import { RequestLogController } from './logger';
 import { seedIfEmpty } from './seed';
+import { helpPicturesModule } from './modules/helpPictures';
 import type { Settings } from './settings';
 import { startSimulator } from './simulate';
 
@@ -104,7 +109,12 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(jicsjModule);
   app.register(recognitionModule, { dataDir: settings.dataDir, provider: options.recognition ?? recognitionProvider(settings) });
   app.register(resultModule);
-  app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls });
+  app.register(xiaoxzxModule);
+  app.register(huodzxModule);
+  app.register(bangzzxModule);
+  app.register(feedbackModule);
+  app.register(helpPicturesModule);
+  app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls, dataDir: settings.dataDir });
   app.register(appPage, { settings });
 
   if (settings.simulate) {

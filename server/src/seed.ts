@@ -3,6 +3,7 @@ import { countAccounts, insertAccount, type Zhanghrz } from './db/accounts';
 import { insertCompany } from './db/companies';
 import { hashPassword } from './passwords';
 import { seedCertifications } from './seed/certification';
+import { seedContent } from './seed/content';
 
 export interface DemoAccount {
   mobile: string;
@@ -43,6 +44,7 @@ export async function seedIfEmpty(db: Db, scryptLogN: number, dataDir?: string):
       }),
     );
     if (dataDir !== undefined) seedCertifications(db, dataDir);
+    seedContent(db);
   })();
   return true;
 }

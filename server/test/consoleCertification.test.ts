@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findAccountByMobile } from '../src/db/accounts';
+import { listMessages } from '../src/db/messages';
 import { approveCertifications, CERTIFY_AFTER_MS } from '../src/simulate/certification';
 import { card, recognise, sendPersonalData } from './certSupport';
 import { CONSOLE_PASSWORD, consoleSession, formBody, login, NOT_CERTIFIED, post, useServer } from './support';
@@ -43,6 +44,9 @@ describe('console certification review', () => {
     expect(state(PENDING)).toBe(zhanghrz);
     const { body } = await post(server(), '/login/', { name: PENDING, password: 'a123456' });
     expect(body.retval.zhanghrz).toBe(zhanghrz);
+    // The assessor hears of the decision once, however often the form came.
+    const notices = listMessages(server().db, accountId(PENDING), 1).map((m) => m.neir);
+    expect(notices.filter((text) => text.startsWith(zhanghrz === '已认证' ? '您的认证已通过' : '您的认证未通过'))).toHaveLength(1);
   });
 
   it('refuses a decision without the form token, for an account not waiting, or of an unknown kind', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createOrder, dispatchOrder, findAccountByMobile, getOrder, orderLog, setOrderStatus, startTestServer } from '../src/testing';
 import { saveResult } from '../src/db/results';
+import { listMessages } from '../src/db/messages';
 import { addAppeal } from '../src/db/appeals';
 import { SIMULATED_SHUOM, reviewSubmittedResults } from '../src/simulate/review';
 import { loadSettings } from '../src/settings';
@@ -29,6 +30,14 @@ describe('the simulator’s review step', () => {
     expect(getOrder(db(), id)).toMatchObject({ zhuangt: label, shuom: SIMULATED_SHUOM[review], acknowledged: false });
     reviewSubmittedResults(db(), 30_000, { review, reviewAfterMs: 10_000 });
     expect(orderLog(db(), id).filter((e) => e.code === code)).toHaveLength(1);
+    // The assessor gets one notice of the outcome.
+    const bianh = getOrder(db(), id)!.bianh || id;
+    const notice = review === 'pass' ? `订单${bianh}的处理结果已审核通过` : `订单${bianh}的处理结果审核不通过`;
+    // (Dated at the test's clock, so behind the seeded ones: every page is read.)
+    const account = findAccountByMobile(db(), CERTIFIED)!.id;
+    const all = [1, 2, 3, 4, 5].flatMap((page) => listMessages(db(), account, page));
+    const notices = all.filter((m) => m.neir.startsWith(notice));
+    expect(notices).toHaveLength(1);
   });
 
   it('waits again after an appeal, and leaves everything alone when off', () => {

@@ -40,8 +40,10 @@ export function createBottomGesture(opts: {
   const swipePx = opts.swipePx ?? 30;
   const burstMs = opts.burstMs ?? 250;
   let armed = false;
-  // This stay at the end has been counted; cleared when the list leaves the end.
+  // This stay at the end has been counted; cleared when the list leaves the end. A list that has grown
+  // since (a page was added) has a new end: `countedAt` is the length it had when counted.
   let counted = false;
+  let countedAt = 0;
   // The current touch or wheel burst has made its arrival.
   let gestureDone = false;
   let touchY: number | null = null;
@@ -49,6 +51,7 @@ export function createBottomGesture(opts: {
 
   function arrive(): void {
     counted = true;
+    countedAt = opts.metrics().scrollHeight;
     gestureDone = true;
     opts.onArrive();
   }
@@ -59,10 +62,16 @@ export function createBottomGesture(opts: {
     },
     scroll() {
       if (!armed) return;
-      if (!atBottom(opts.metrics())) {
+      const m = opts.metrics();
+      if (!atBottom(m)) {
         counted = false;
         gestureDone = false;
         return;
+      }
+      // One jump to the new end of a grown list (a fast wheel, the End key) is a new arrival.
+      if (counted && m.scrollHeight !== countedAt) {
+        counted = false;
+        gestureDone = false;
       }
       if (!counted && !gestureDone) arrive();
     },

@@ -475,6 +475,22 @@ describe('frame groups', () => {
     expect(probes.live('ddzx/dingdxq1')).toHaveLength(0);
   });
 
+  it('keeps each frame listening while hidden, and drops every listener of the group with its window', async () => {
+    win().openFrameGroup({ name: 'group', frames: TABS });
+    await settle();
+    const heard: string[] = [];
+    only('ddzx/index').scope.on('myxiaox', ({ key }) => heard.push('tab0 ' + key));
+    only('ddzx/dingdxq1').scope.on('myxiaox', ({ key }) => heard.push('tab1 ' + key));
+    platform.events.emit('myxiaox', { key: 'a' });
+    win().setFrameGroupIndex('group', 1);
+    platform.events.emit('myxiaox', { key: 'b' });
+    open('x', 'login');
+    win().closeWin();
+    await settle();
+    platform.events.emit('myxiaox', { key: 'c' });
+    expect(heard).toEqual(['tab0 a', 'tab1 a', 'tab0 b', 'tab1 b']);
+  });
+
   it('does nothing once the calling screen has ended', async () => {
     const old = win();
     open('hd', 'ddzx/Homeframe', { reload: true });

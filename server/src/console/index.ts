@@ -15,6 +15,8 @@ import { loginPage, messagePage, newOrderPage, ordersPage } from './views';
 import { smsRoutes } from './sms';
 import { certificationPages } from './certification';
 import { reviewPages } from './review';
+import { registerContentPages } from './content';
+import { registerPictureUpload } from './pictures';
 
 const SECURITY_HEADERS = {
   'Content-Security-Policy':
@@ -35,9 +37,9 @@ const orderFormSchema = formSchema({
 type Form = Record<string, string | undefined>;
 
 /** 调度台: the dispatcher console under /console, server-rendered, behind the console password. */
-export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie: boolean }> = async (
+export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie: boolean; dataDir: string }> = async (
   app,
-  { password, secureCookie },
+  { password, secureCookie, dataDir },
 ) => {
   const db = app.db;
   const sessions = new ConsoleSessions({ secure: secureCookie });
@@ -74,6 +76,8 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
   }
 
   app.register(reviewPages, { signedIn, checkedPost, page });
+  registerContentPages(app, { signedIn, checkedPost, page });
+  registerPictureUpload(app, { signedIn, checkedPost, page, csrfOf: (cookie) => sessions.find(cookie)?.csrf ?? null }, dataDir);
 
   app.get('/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
 

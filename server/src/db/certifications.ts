@@ -1,3 +1,4 @@
+import { addMessage } from './messages';
 import type { Db } from './open';
 import { statement } from './statements';
 
@@ -93,6 +94,7 @@ export function decideCertification(db: Db, accountId: number, decision: Decisio
     if (row?.zhanghrz === decision) return 'decided';
     if (row?.zhanghrz !== '待认证' || !findCertification(db, accountId)) return 'not pending';
     statement(db, 'UPDATE accounts SET zhanghrz = ? WHERE id = ?').run(decision, accountId);
+    addMessage(db, accountId, decision === '已认证' ? '您的认证已通过，现在可以接单了' : '您的认证未通过，请修改资料后重新认证');
     return 'decided';
   })();
 }

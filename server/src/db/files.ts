@@ -13,7 +13,8 @@ export interface NewFile extends FileRow {
   sha256: string;
 }
 
-export function insertFile(db: Db, f: NewFile, accountId: number, now = Date.now()): void {
+/** `accountId` null for a picture the desk uploaded in the console. */
+export function insertFile(db: Db, f: NewFile, accountId: number | null, now = Date.now()): void {
   statement(
     db,
     'INSERT INTO files (name, uuid, mime, size, sha256, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

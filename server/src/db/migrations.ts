@@ -214,6 +214,55 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX appeals_by_order ON appeals (order_id, id);
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- 消息 (xiaox): notices kept for one assessor; a notice to all is stored once per account.
+      CREATE TABLE messages (
+        id         INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        neir       TEXT NOT NULL,                       -- 内容: the text
+        shifyd     INTEGER NOT NULL DEFAULT 0 CHECK (shifyd IN (0, 1)),  -- 是否已读
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX messages_by_account ON messages (account_id, created_at, id);
+
+      -- 活动 (huod): activities of an operating company, dates as "YYYY-MM-DD"
+      CREATE TABLE activities (
+        id         INTEGER PRIMARY KEY,
+        company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+        mingc      TEXT NOT NULL,                       -- 名称
+        leix       TEXT NOT NULL,                       -- 类型
+        huodms     TEXT NOT NULL,                       -- 活动描述
+        kaissj     TEXT NOT NULL,                       -- 开始时间
+        jiessj     TEXT NOT NULL,                       -- 结束时间
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX activities_by_company ON activities (company_id, jiessj);
+
+      -- 帮助 (bangz): help articles; neir is rich text, sanitised when saved
+      CREATE TABLE articles (
+        id         INTEGER PRIMARY KEY,
+        mingc      TEXT NOT NULL,                       -- 名称: the question
+        mul        TEXT NOT NULL,                       -- 目录: the category
+        neir       TEXT NOT NULL,                       -- 内容
+        yueds      INTEGER NOT NULL DEFAULT 0,          -- 阅读数
+        created_at INTEGER NOT NULL
+      );
+      -- Title and plain text of each article for keyword search; trigram finds Chinese words inside
+      -- unspaced text. Kept in step by the repository, in the same transaction as the article.
+      CREATE VIRTUAL TABLE articles_fts USING fts5(mingc, body, tokenize = 'trigram');
+
+      -- 意见反馈 (yijfk): feedback sent from the phone
+      CREATE TABLE feedback (
+        id         INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        neir       TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX feedback_by_time ON feedback (created_at);
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

@@ -1,4 +1,4 @@
-/** The server module `/Gonggr/` (公估人): the assessor's own data and its certification. */
+/** The server module `/Gonggr/` (公估人): the assessor's own data, its certification and feedback. */
 import type { CertificationRecord } from '@assessor/shared';
 import { call, type CallOptions, type Reply } from './conversation';
 
@@ -23,4 +23,9 @@ export function tsfXiugggrzjxx(
   opts?: CallOptions,
 ): Promise<Reply<string> | null> {
   return call<string>(path('tsfXiugggrzjxx'), fields, opts);
+}
+
+/** Sends a feedback text (意见反馈) as typed. */
+export function tsfTianjyjfk(fields: { neir: string }, opts?: CallOptions): Promise<Reply<string> | null> {
+  return call<string>(path('tsfTianjyjfk'), fields, opts);
 }

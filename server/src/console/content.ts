@@ -1,0 +1,218 @@
+/**
+ * 内容: the console's pages for what the phones read: notices to one assessor or to all, activities
+ * per operating company, help articles (rich text, sanitised when saved) and the feedback inbox.
+ * Registered inside the console plugin, behind its session check and form token.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { formSchema, text } from '../envelope';
+import { findAccountByMobile, listAccounts } from '../db/accounts';
+import { listCompanies } from '../db/companies';
+import { addMessage, recentMessages } from '../db/messages';
+import { allActivities, insertActivity } from '../db/activities';
+import { CATEGORIES, allArticles, findArticle, insertArticle, updateArticle } from '../db/articles';
+import { listFeedback } from '../db/feedback';
+import { html, layout, type SafeHtml } from './html';
+
+type Form = Record<string, string | undefined>;
+
+export interface ConsoleTools {
+  /** The dispatcher's form token when signed in; otherwise null after sending the way to the login. */
+  signedIn(request: FastifyRequest, reply: FastifyReply): { csrf: string } | null;
+  /** The session of a form post that carries its token; otherwise null after refusing. */
+  checkedPost(request: FastifyRequest<{ Body: Form }>, reply: FastifyReply): { csrf: string } | null;
+  page(reply: FastifyReply, body: string, code?: number): FastifyReply;
+}
+
+const DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+const ALL = 'all';
+
+const hidden = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
+const notice = (message?: string) => (message ? html`<p class="error">${message}</p>` : '');
+
+function contentNav(): SafeHtml {
+  return html`<nav><a href="/console/orders">订单</a> <a href="/console/content">消息与活动</a> <a href="/console/content/articles">帮助文章</a> <a href="/console/content/feedback">意见反馈</a></nav>`;
+}
+
+function messagesAndActivities(db: FastifyInstance['db'], csrf: string, message?: string): string {
+  const accounts = listAccounts(db);
+  const companies = listCompanies(db);
+  const messages = recentMessages(db, 50).map((m) => html`<tr><td>${m.jiessj}</td><td>${m.mobile}</td><td>${m.shifyd === 1 ? '已读' : '未读'}</td><td>${m.neir}</td></tr>`);
+  const activities = allActivities(db).map(
+    (a) => html`<tr><td>${a.company}</td><td>${a.mingc}</td><td>${a.leix}</td><td>${a.kaissj.slice(0, 10)} ~ ${a.jiessj.slice(0, 10)}</td><td>${a.huodms}</td></tr>`,
+  );
+  return layout(
+    '消息与活动',
+    html`${contentNav()}${notice(message)}
+<h2>发送消息</h2>
+<form method="post" action="/console/content/messages">${hidden(csrf)}
+<label><span>发给</span><select name="to"><option value="${ALL}">全部公估人</option>${accounts.map((a) => html`<option value="${a.mobile}">${a.mobile} ${a.nickname}</option>`)}</select></label>
+<label><span>内容</span><textarea name="neir" maxlength="500" required></textarea></label>
+<button type="submit">发送</button>
+</form>
+<table><thead><tr><th>时间</th><th>公估人</th><th>状态</th><th>内容</th></tr></thead><tbody>${messages.length ? messages : html`<tr><td colspan="4">暂无消息</td></tr>`}</tbody></table>
+<h2>新建活动</h2>
+<form method="post" action="/console/content/activities">${hidden(csrf)}
+<label><span>运营企业</span><select name="company">${companies.map((c) => html`<option value="${c.id}">${c.name}</option>`)}</select></label>
+<label><span>名称</span><input type="text" name="mingc" maxlength="50" required></label>
+<label><span>类型</span><input type="text" name="leix" maxlength="20" required></label>
+<label><span>开始日期</span><input type="date" name="kaissj" required></label>
+<label><span>结束日期</span><input type="date" name="jiessj" required></label>
+<label><span>活动内容</span><textarea name="huodms" maxlength="1000"></textarea></label>
+<button type="submit">创建活动</button>
+</form>
+<table><thead><tr><th>运营企业</th><th>名称</th><th>类型</th><th>日期</th><th>内容</th></tr></thead><tbody>${activities.length ? activities : html`<tr><td colspan="5">暂无活动</td></tr>`}</tbody></table>`,
+  );
+}
+
+function articlesPage(db: FastifyInstance['db']): string {
+  const rows = allArticles(db).map(
+    (a) => html`<tr><td>${a.mul}</td><td><a href="/console/content/articles/${a.id}">${a.mingc}</a></td><td>${a.yueds}</td></tr>`,
+  );
+  return layout(
+    '帮助文章',
+    html`${contentNav()}<p><a href="/console/content/articles/new">新建文章</a> <a href="/console/content/pictures">上传图片</a></p>
+<table><thead><tr><th>目录</th><th>标题</th><th>阅读数</th></tr></thead><tbody>${rows.length ? rows : html`<tr><td colspan="3">暂无文章</td></tr>`}</tbody></table>`,
+  );
+}
+
+function articleForm(csrf: string, values: { id?: string; mingc: string; mul: string; neir: string }, message?: string): string {
+  const action = values.id ? `/console/content/articles/${values.id}` : '/console/content/articles';
+  return layout(
+    values.id ? '修改文章' : '新建文章',
+    html`${contentNav()}${notice(message)}
+<form method="post" action="${action}">${hidden(csrf)}
+<label><span>目录</span><select name="mul">${CATEGORIES.map((c) => html`<option value="${c}"${c === values.mul ? html` selected` : ''}>${c}</option>`)}</select></label>
+<label><span>标题</span><input type="text" name="mingc" maxlength="100" value="${values.mingc}" required></label>
+<label><span>正文（HTML：段落、加粗、列表、链接、图片 &lt;img src="/resources/files/…"&gt;；脚本、样式和事件会在保存时去掉）</span><textarea name="neir" maxlength="20000" rows="16">${values.neir}</textarea></label>
+<button type="submit">保存</button> <a href="/console/content/articles">取消</a>
+</form>`,
+  );
+}
+
+function feedbackPage(db: FastifyInstance['db']): string {
+  const rows = listFeedback(db, 200).map((f) => html`<tr><td>${f.time}</td><td>${f.mobile}</td><td>${f.neir}</td></tr>`);
+  return layout(
+    '意见反馈',
+    html`${contentNav()}<table><thead><tr><th>时间</th><th>公估人</th><th>内容</th></tr></thead><tbody>${rows.length ? rows : html`<tr><td colspan="3">暂无反馈</td></tr>`}</tbody></table>`,
+  );
+}
+
+/** Reads an article form: the values, or what is wrong with them. */
+function readArticle(body: Form): { values: { mingc: string; mul: string; neir: string }; problem: string | null } {
+  const values = { mingc: (body.mingc ?? '').trim(), mul: body.mul ?? '', neir: body.neir ?? '' };
+  if (values.mingc === '') return { values, problem: '请填写标题' };
+  if (!(CATEGORIES as readonly string[]).includes(values.mul)) return { values, problem: '目录不正确' };
+  return { values, problem: null };
+}
+
+const articleParams = { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } } };
+const articleSchema = formSchema({ csrf: text('表单令牌', 64), mingc: text('标题', 100), mul: text('目录', 20), neir: text('正文', 20000) });
+
+/** Adds the content pages to the console plugin `app` (its prefix is /console). */
+export function registerContentPages(app: FastifyInstance, tools: ConsoleTools): void {
+  const db = app.db;
+  const backTo = (reply: FastifyReply, path: string) => reply.code(303).redirect(path);
+
+  app.get('/content', async (request, reply) => {
+    const session = tools.signedIn(request, reply);
+    return session ? tools.page(reply, messagesAndActivities(db, session.csrf)) : reply;
+  });
+
+  app.post<{ Body: Form }>(
+    '/content/messages',
+    { schema: formSchema({ csrf: text('表单令牌', 64), to: text('发给', 20), neir: text('内容', 500) }) },
+    async (request, reply) => {
+      const session = tools.checkedPost(request, reply);
+      if (!session) return reply;
+      const neir = (request.body.neir ?? '').trim();
+      const to = request.body.to ?? '';
+      const account = to === ALL ? null : findAccountByMobile(db, to);
+      const problem = neir === '' ? '请填写消息内容' : to !== ALL && !account ? '公估人不存在' : null;
+      if (problem) return tools.page(reply, messagesAndActivities(db, session.csrf, problem), 400);
+      addMessage(db, account ? account.id : ALL, neir);
+      return backTo(reply, '/console/content');
+    },
+  );
+
+  app.post<{ Body: Form }>(
+    '/content/activities',
+    {
+      schema: formSchema({
+        csrf: text('表单令牌', 64),
+        company: text('运营企业', 20),
+        mingc: text('名称', 50),
+        leix: text('类型', 20),
+        kaissj: text('开始日期', 10),
+        jiessj: text('结束日期', 10),
+        huodms: text('活动内容', 1000),
+      }),
+    },
+    async (request, reply) => {
+      const session = tools.checkedPost(request, reply);
+      if (!session) return reply;
+      const b = request.body;
+      const company = listCompanies(db).find((c) => String(c.id) === b.company);
+      const [mingc, leix, kaissj, jiessj] = [b.mingc, b.leix, b.kaissj, b.jiessj].map((v) => (v ?? '').trim());
+      const problem = !company
+        ? '运营企业不存在'
+        : mingc === '' || leix === ''
+          ? '请填写名称和类型'
+          : !DATE.test(kaissj) || !DATE.test(jiessj)
+            ? '日期格式应为 年-月-日'
+            : jiessj < kaissj
+              ? '结束日期不能早于开始日期'
+              : null;
+      if (problem || !company) return tools.page(reply, messagesAndActivities(db, session.csrf, problem ?? ''), 400);
+      insertActivity(db, { companyId: company.id, mingc, leix, kaissj, jiessj, huodms: b.huodms ?? '' });
+      return backTo(reply, '/console/content');
+    },
+  );
+
+  app.get('/content/articles', async (request, reply) => {
+    const session = tools.signedIn(request, reply);
+    return session ? tools.page(reply, articlesPage(db)) : reply;
+  });
+
+  app.get('/content/articles/new', async (request, reply) => {
+    const session = tools.signedIn(request, reply);
+    return session ? tools.page(reply, articleForm(session.csrf, { mingc: '', mul: CATEGORIES[0], neir: '' })) : reply;
+  });
+
+  app.get<{ Params: { id: string } }>('/content/articles/:id', { schema: articleParams }, async (request, reply) => {
+    const session = tools.signedIn(request, reply);
+    if (!session) return reply;
+    const article = allArticles(db).find((a) => a.id === request.params.id);
+    if (!article) return tools.page(reply, layout('文章不存在', html`${contentNav()}<p class="error">文章不存在</p>`), 404);
+    return tools.page(reply, articleForm(session.csrf, article));
+  });
+
+  app.post<{ Body: Form }>('/content/articles', { schema: articleSchema }, async (request, reply) => {
+    const session = tools.checkedPost(request, reply);
+    if (!session) return reply;
+    const { values, problem } = readArticle(request.body);
+    if (problem) return tools.page(reply, articleForm(session.csrf, values, problem), 400);
+    insertArticle(db, values);
+    return backTo(reply, '/console/content/articles');
+  });
+
+  app.post<{ Params: { id: string }; Body: Form }>(
+    '/content/articles/:id',
+    { schema: { ...articleSchema, ...articleParams } },
+    async (request, reply) => {
+      const session = tools.checkedPost(request, reply);
+      if (!session) return reply;
+      const id = request.params.id;
+      const { values, problem } = readArticle(request.body);
+      if (problem) return tools.page(reply, articleForm(session.csrf, { ...values, id }, problem), 400);
+      if (!findArticle(db, Number(id)) || !updateArticle(db, Number(id), values)) {
+        return tools.page(reply, layout('文章不存在', html`${contentNav()}<p class="error">文章不存在</p>`), 404);
+      }
+      return backTo(reply, '/console/content/articles');
+    },
+  );
+
+  app.get('/content/feedback', async (request, reply) => {
+    const session = tools.signedIn(request, reply);
+    return session ? tools.page(reply, feedbackPage(db)) : reply;
+  });
+}

@@ -1,0 +1,85 @@
+/**
+ * 图片: the desk uploads a picture for a help article; it is stored like a phone's upload (type from
+ * the bytes, a generated name, the row written once the file is in place) and the page shows the
+ * address to put in the article, "/resources/files/NAME". The form token comes as a field before the
+ * file.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { insertFile } from '../db/files';
+import { moveIntoPlace, receiveFile, type ReceivedFile } from '../files/store';
+import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, TOO_LARGE } from '../modules/files';
+import { sameSecret } from '../tokens';
+import { html, layout } from './html';
+import type { ConsoleTools } from './content';
+
+export function registerPictureUpload(app: FastifyInstance, tools: ConsoleTools & { csrfOf(cookie: string | undefined): string | null }, dataDir: string): void {
+  const db = app.db;
+  const folder = join(dataDir, 'files');
+
+  app.register(async (scope) => {
+    await mkdir(folder, { recursive: true });
+    await scope.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 2, parts: 3, fieldSize: 128, headerPairs: 100 } });
+
+    scope.get('/content/pictures', async (request, reply) => {
+      const session = tools.signedIn(request, reply);
+      if (!session) return reply;
+      return tools.page(reply, uploadPage(session.csrf));
+    });
+
+    scope.post('/content/pictures', async (request, reply) => {
+      const csrf = tools.csrfOf(request.headers.cookie);
+      if (!csrf || !request.isMultipart()) return tools.page(reply, uploadPage(null, '页面已过期，请重新登录后再试'), 403);
+      let token = '';
+      let received: ReceivedFile | null = null;
+      let problem: string | null = null;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'csrf') token = String(part.value);
+          } else if (part.fieldname === 'file' && sameSecret(token, csrf)) {
+            received = await receiveFile(folder, part.file);
+            if (part.file.truncated) problem = TOO_LARGE;
+          } else {
+            part.file.resume();
+          }
+        }
+      } catch {
+        problem ??= TOO_LARGE;
+      }
+      if (!sameSecret(token, csrf)) {
+        if (received) await rm(received.tempPath, { force: true });
+        return tools.page(reply, uploadPage(null, '页面已过期，请重新登录后再试'), 403);
+      }
+      if (!received || !received.type || problem) {
+        if (received) await rm(received.tempPath, { force: true });
+        return tools.page(reply, uploadPage(csrf, problem ?? NOT_AN_IMAGE), 400);
+      }
+      const uuid = randomUUID();
+      const name = `${uuid}.${received.type.ext}`;
+      try {
+        await moveIntoPlace(folder, received.tempPath, name);
+        insertFile(db, { name, uuid, mime: received.type.mime, size: received.size, sha256: received.sha256 }, null);
+      } catch (err) {
+        await rm(received.tempPath, { force: true });
+        await rm(join(folder, name), { force: true });
+        throw err;
+      }
+      return tools.page(reply, uploadPage(csrf, undefined, `/resources/files/${name}`));
+    });
+  });
+}
+
+function uploadPage(csrf: string | null, message?: string, address?: string): string {
+  return layout(
+    '上传图片',
+    html`<nav><a href="/console/content/articles">帮助文章</a></nav>${message ? html`<p class="error">${message}</p>` : ''}
+${address ? html`<p>已上传。在文章正文中写：<code>&lt;img src="${address}" alt="图片说明"&gt;</code></p>` : ''}
+${csrf ? html`<form method="post" action="/console/content/pictures" enctype="multipart/form-data"><input type="hidden" name="csrf" value="${csrf}">
+<label><span>图片</span><input type="file" name="file" accept="image/*" required></label>
+<button type="submit">上传</button></form>` : html`<p><a href="/console">重新登录</a></p>`}`,
+  );
+}

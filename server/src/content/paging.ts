@@ -1,0 +1,18 @@
+/** Page numbers and sizes as the phone sends them: whole numbers in texts. */
+
+/** A page number from 1 (absent means 1); null for anything else. */
+export function pageNumber(value: string | undefined): number | null {
+  if (value === undefined || value === '') return 1;
+  return /^[1-9]\d{0,5}$/.test(value) ? Number(value) : null;
+}
+
+/** A page size from 1 to `max`; absent gives `fallback`; null for anything else. */
+export function pageSize(value: string | undefined, fallback: number, max: number): number | null {
+  if (value === undefined || value === '') return fallback;
+  if (!/^[1-9]\d{0,3}$/.test(value)) return null;
+  const n = Number(value);
+  return n <= max ? n : null;
+}
+
+export const BAD_PAGE = '页码不正确';
+export const BAD_PAGE_SIZE = '每页条数不正确';

@@ -1,0 +1,61 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { fail, ok, text } from '../envelope';
+import { operation } from '../operation';
+import { requireSession } from '../session';
+import { countRead, findArticle, findArticles, popularArticles } from '../db/articles';
+import { BAD_PAGE, BAD_PAGE_SIZE, pageNumber, pageSize } from '../content/paging';
+
+export const ARTICLE_NOT_FOUND = '帮助不存在';
+export const UNKNOWN_COLUMN = '排序字段不正确';
+/** Articles per page of a category or search list. */
+export const LIST_PAGE_SIZE = 20;
+
+/** Article ids are positive whole numbers sent as text. */
+function articleId(value: string | undefined): number | null {
+  return value !== undefined && /^[1-9]\d{0,15}$/.test(value) ? Number(value) : null;
+}
+
+/** 帮助中心 (Bangzzx): help articles. Every operation needs a session. */
+export const bangzzxModule: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+  app.addHook('preValidation', requireSession);
+
+  // 查询热门帮助 (tsfChaxrmbz): the most read, at most pageSize; the only ordering is 阅读数 (yueds).
+  operation(
+    app,
+    '/Bangzzx/tsfChaxrmbz',
+    { page: text('页码', 10), pageSize: text('每页条数', 10), column: text('排序字段', 20) },
+    async (request) => {
+      const page = pageNumber(request.body.page);
+      if (page === null) return fail(BAD_PAGE);
+      const size = pageSize(request.body.pageSize, 10, 50);
+      if (size === null) return fail(BAD_PAGE_SIZE);
+      if ((request.body.column ?? 'yueds') !== 'yueds') return fail(UNKNOWN_COLUMN);
+      return ok(page === 1 ? popularArticles(db, size) : []);
+    },
+  );
+
+  // 查询目录对应帮助列表 (tsfChaxmldybzlb): by category 目录 (mul) and/or keyword (searchKey).
+  operation(
+    app,
+    '/Bangzzx/tsfChaxmldybzlb',
+    { page: text('页码', 10), mul: text('目录', 20), searchKey: text('关键字', 50) },
+    async (request) => {
+      const page = pageNumber(request.body.page);
+      if (page === null) return fail(BAD_PAGE);
+      const keyword = (request.body.searchKey ?? '').trim();
+      return ok(
+        findArticles(db, { mul: request.body.mul ?? '', keyword, limit: LIST_PAGE_SIZE, offset: (page - 1) * LIST_PAGE_SIZE }),
+      );
+    },
+  );
+
+  // 查看帮助详细信息 (tsfChakbzxxxx): one article, as a one-record list; each view counts a read.
+  operation(app, '/Bangzzx/tsfChakbzxxxx', { page: text('页码', 10), id: text('帮助编号', 20) }, async (request) => {
+    const id = articleId(request.body.id);
+    const article = id === null ? null : findArticle(db, id);
+    if (!article) return fail(ARTICLE_NOT_FOUND);
+    countRead(db, Number(article.id));
+    return ok([article]);
+  });
+};

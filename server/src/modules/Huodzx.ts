@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { fail, ok, text } from '../envelope';
+import { operation } from '../operation';
+import { caller, requireSession } from '../session';
+import { findAccountById } from '../db/accounts';
+import { listActivities, type ActivityPeriod } from '../db/activities';
+import { BAD_PAGE, BAD_PAGE_SIZE, pageNumber, pageSize } from '../content/paging';
+import { formatTime } from '../time';
+
+/** 期 (qiy): which activities the tab asks for. */
+export const QIY: Readonly<Record<string, ActivityPeriod>> = { '2': 'ongoing', '3': 'past' };
+export const UNKNOWN_PERIOD = '活动类别不正确';
+export const NO_COMPANY = '账号未归属运营企业';
+
+/** 活动中心 (Huodzx): the activities of the assessor's operating company. */
+export const huodzxModule: FastifyPluginAsync<{ now?: () => number }> = async (app, opts) => {
+  const db = app.db;
+  const now = opts.now ?? Date.now;
+  app.addHook('preValidation', requireSession);
+
+  // 查询本企业活动 (tsfChaxbqyhd): ongoing (qiy 2) or past (qiy 3), in pages of pageSize.
+  operation(
+    app,
+    '/Huodzx/tsfChaxbqyhd',
+    { page: text('页码', 10), qiy: text('活动类别', 2), pageSize: text('每页条数', 10) },
+    async (request) => {
+      const period = Object.hasOwn(QIY, request.body.qiy ?? '') ? QIY[request.body.qiy ?? ''] : undefined;
+      if (!period) return fail(UNKNOWN_PERIOD);
+      const page = pageNumber(request.body.page);
+      if (page === null) return fail(BAD_PAGE);
+      const size = pageSize(request.body.pageSize, 10, 50);
+      if (size === null) return fail(BAD_PAGE_SIZE);
+      const company = findAccountById(db, caller(request).id)?.yunyqyid ?? null;
+      if (company === null) return fail(NO_COMPANY);
+      const today = formatTime(now()).slice(0, 10);
+      return ok(listActivities(db, company, period, today, page, size));
+    },
+  );
+};

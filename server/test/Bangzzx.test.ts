@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { articleBody, clearContent, putArticle } from '../src/contentTesting';
+import { ARTICLE_NOT_FOUND, UNKNOWN_COLUMN } from '../src/modules/Bangzzx';
+import { login, post, useServer } from './support';
+
+const server = useServer();
+const db = () => server().db;
+
+const call = (token: string, op: string, fields: Record<string, string>) =>
+  post(server(), '/Bangzzx/' + op, fields, token).then((r) => r.body);
+const titles = (body: { retval: Array<{ mingc: string }> }) => body.retval.map((a) => a.mingc);
+
+function library(): Record<string, string> {
+  clearContent(db());
+  return {
+    start: putArticle(db(), { mingc: '如何开始接单', mul: '新手入门', neir: '<p>点击开始接单按钮</p>' }),
+    photo: putArticle(db(), { mingc: '如何拍摄照片', mul: '新手入门', neir: '<p>靠近损失部位拍摄</p>' }),
+    payout: putArticle(db(), { mingc: '提现多久到账', mul: '常见问题', neir: '<p>三个工作日内<b>到账</b></p>' }),
+    basics: putArticle(db(), { mingc: '什么是公估人', mul: '基础知识', neir: '<p>专业查勘人员，负责接单后的现场查勘</p>' }),
+    percent: putArticle(db(), { mingc: '费率100%说明', mul: '基础知识', neir: '<p>全额</p>' }),
+  };
+}
+
+describe('/Bangzzx/tsfChaxrmbz', () => {
+  it('gives the most read articles first, at most pageSize of them', async () => {
+    const ids = library();
+    const token = await login(server());
+    for (const [id, reads] of [[ids.payout, 3], [ids.basics, 1]] as const) {
+      for (let i = 0; i < reads; i++) await call(token, 'tsfChakbzxxxx', { page: '1', id });
+    }
+    const popular = await call(token, 'tsfChaxrmbz', { page: '1', pageSize: '3', column: 'yueds' });
+    expect(titles(popular)).toEqual(['提现多久到账', '什么是公估人', '如何开始接单']);
+    expect(popular.retval[0]).toEqual({ id: ids.payout, mingc: '提现多久到账' });
+  });
+
+  it('refuses another ordering column', async () => {
+    const token = await login(server());
+    expect(await call(token, 'tsfChaxrmbz', { page: '1', pageSize: '10', column: 'mingc' })).toEqual({ retcode: false, retval: UNKNOWN_COLUMN });
+  });
+});
+
+describe('/Bangzzx/tsfChaxmldybzlb', () => {
+  it.each([
+    ['a category', { mul: '新手入门' }, ['如何开始接单', '如何拍摄照片']],
+    ['a keyword in titles', { searchKey: '如何' }, ['如何开始接单', '如何拍摄照片']],
+    ['a keyword of three or more characters in the text', { searchKey: '工作日' }, ['提现多久到账']],
+    ['a keyword found in a title or in a text', { searchKey: '接单' }, ['如何开始接单', '什么是公估人']],
+    ['a keyword in the text but not its markup', { searchKey: 'b' }, []],
+    ['a keyword inside a category', { searchKey: '接单', mul: '基础知识' }, ['什么是公估人']],
+    ['a keyword whose % is taken literally', { searchKey: '%' }, ['费率100%说明']],
+    ['empty keyword and category: everything', { searchKey: '', mul: '' }, ['如何开始接单', '如何拍摄照片', '提现多久到账', '什么是公估人', '费率100%说明']],
+    ['an empty keyword within a category', { searchKey: '', mul: '常见问题' }, ['提现多久到账']],
+    ['a quote in the keyword', { searchKey: '"接单' }, []],
+  ])('finds by %s', async (_, fields, expected) => {
+    library();
+    const token = await login(server());
+    const reply = await call(token, 'tsfChaxmldybzlb', { page: '1', ...fields });
+    expect(reply.retcode).toBe(true);
+    expect(titles(reply)).toEqual(expected);
+  });
+});
+
+describe('/Bangzzx/tsfChakbzxxxx', () => {
+  it('gives the article with its body as a one-record list', async () => {
+    const ids = library();
+    const token = await login(server());
+    expect(await call(token, 'tsfChakbzxxxx', { page: '1', id: ids.payout })).toEqual({
+      retcode: true,
+      retval: [{ id: ids.payout, mingc: '提现多久到账', neir: '<p>三个工作日内<b>到账</b></p>' }],
+    });
+  });
+
+  it.each(['0', '999999', 'x', ''])('refuses the id %j', async (id) => {
+    library();
+    const token = await login(server());
+    expect(await call(token, 'tsfChakbzxxxx', { page: '1', id })).toEqual({ retcode: false, retval: ARTICLE_NOT_FOUND });
+  });
+});
+
+describe('article bodies saved', () => {
+  it.each([
+    ['<p>a</p><script>alert(1)</script>', '<p>a</p>'],
+    ['<img src="/resources/files/x.png" onerror="alert(1)">', '<img src="/resources/files/x.png" />'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<p style="position:fixed;top:0">x</p>', '<p>x</p>'],
+    ['<iframe src="https://e.example"></iframe><p>b</p>', '<p>b</p>'],
+    ['<svg onload="alert(1)"><circle/></svg>t', 't'],
+    ['<a href="https://e.example/">ok</a>', '<a href="https://e.example/">ok</a>'],
+  ])('stores %s as %s', (neir, stored) => {
+    clearContent(db());
+    expect(articleBody(db(), putArticle(db(), { mingc: 't', neir }))).toBe(stored);
+  });
+});

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { login, post, useServer } from './support';
+
+const server = useServer();
+
+describe('demo content of a first start', () => {
+  it('gives the demo assessor read and unread notices over more than one page', async () => {
+    const token = await login(server());
+    const first = (await post(server(), '/Xiaoxzx/tsfChaxdqxx', { page: '1' }, token)).body.retval;
+    const second = (await post(server(), '/Xiaoxzx/tsfChaxdqxx', { page: '2' }, token)).body.retval;
+    expect(first).toHaveLength(10);
+    expect(second.length).toBeGreaterThan(0);
+    const flags = new Set([...first, ...second].map((m: { shifyd: number }) => m.shifyd));
+    expect(flags).toEqual(new Set([0, 1]));
+  });
+
+  it.each(['2', '3'])('gives more than one page of two activities for qiy %s', async (qiy) => {
+    const token = await login(server());
+    const page2 = (await post(server(), '/Huodzx/tsfChaxbqyhd', { page: '2', qiy, pageSize: '2' }, token)).body.retval;
+    expect(page2.length).toBeGreaterThan(0);
+  });
+
+  it('has a dozen articles in the three categories, one with pictures the server serves', async () => {
+    const token = await login(server());
+    const counts = await Promise.all(
+      ['新手入门', '常见问题', '基础知识'].map(async (mul) => (await post(server(), '/Bangzzx/tsfChaxmldybzlb', { page: '1', mul }, token)).body.retval.length),
+    );
+    expect(counts.reduce((a, b) => a + b)).toBe(12);
+    expect(counts.every((n) => n > 0)).toBe(true);
+    const all = (await post(server(), '/Bangzzx/tsfChaxmldybzlb', { page: '1' }, token)).body.retval as Array<{ id: string }>;
+    const bodies = await Promise.all(all.map(async (a) => (await post(server(), '/Bangzzx/tsfChakbzxxxx', { page: '1', id: a.id }, token)).body.retval[0].neir as string));
+    const pictures = bodies.flatMap((b) => [...b.matchAll(/src="(\/resources\/[^"]+)"/g)].map((m) => m[1]));
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const src of pictures) {
+      const res = await server().app.inject({ url: src });
+      expect([res.statusCode, res.headers['content-type'], res.rawPayload.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG']);
+    }
+    expect((await server().app.inject({ url: '/resources/help/other.png' })).statusCode).toBe(404);
+  });
+});
