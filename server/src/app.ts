@@ -12,6 +12,9 @@ import { filesModule } from './modules/files';
 import { appPage } from './http/appPage';
 import { connectionLimits } from './http/timeouts';
 import { loginModule } from './modules/login';
+import { gonggrModule } from './modules/Gonggr';
+import { jieszxModule } from './modules/Jieszx';
+import { historyModule } from './modules/history';
 import { RequestLogController } from './logger';
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
@@ -80,11 +83,14 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
 
   app.register(formbody);
   app.register(async () => {
-    await seedIfEmpty(db, settings.scryptLogN);
+    await seedIfEmpty(db, settings.scryptLogN, { history: settings.demoHistory });
   });
   app.register(loginModule, { scryptLogN: settings.scryptLogN });
   app.register(dingdzxModule);
   app.register(filesModule, { dataDir: settings.dataDir });
+  app.register(gonggrModule, { withdrawalDay: settings.withdrawalDay });
+  app.register(jieszxModule, { withdrawalDay: settings.withdrawalDay });
+  app.register(historyModule);
   app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls });
   app.register(appPage, { settings });
 

@@ -2,6 +2,7 @@ import type { Db } from './db/open';
 import { countAccounts, insertAccount, type Zhanghrz } from './db/accounts';
 import { insertCompany } from './db/companies';
 import { hashPassword } from './passwords';
+import { seedLedger } from './seed/ledger';
 
 export interface DemoAccount {
   mobile: string;
@@ -23,7 +24,7 @@ const NICKNAMES: Record<string, string> = { '13800000001': '张勘查' };
  * Fills an empty store (no accounts yet) with operating companies and the demo accounts.
  * Returns whether it did; a store that already has accounts is left alone.
  */
-export async function seedIfEmpty(db: Db, scryptLogN: number): Promise<boolean> {
+export async function seedIfEmpty(db: Db, scryptLogN: number, opts: { history?: boolean } = {}): Promise<boolean> {
   if (countAccounts(db) > 0) return false;
   // Hash first: the insert below then runs in one transaction, with no await inside.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(a.password, scryptLogN)));
@@ -41,6 +42,7 @@ export async function seedIfEmpty(db: Db, scryptLogN: number): Promise<boolean> 
         yunyqyid: chengdu,
       }),
     );
+    if (opts.history) seedLedger(db);
   })();
   return true;
 }

@@ -29,6 +29,10 @@ export interface Settings {
   imageSources: string[];
   /** Origins the app page may send requests to besides its own. */
   connectSources: string[];
+  /** 提现日: the day of the month on which assessors may ask for their payout (a month without that day has none). */
+  withdrawalDay: number;
+  /** A first start also gives the demo assessor months of finished orders and ledger entries. */
+  demoHistory: boolean;
 }
 
 /** No outside pictures unless named: a build without a tile source shows no map tiles. */
@@ -121,6 +125,8 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     behindTls: flag('BEHIND_TLS', false),
     imageSources: origins('IMAGE_SOURCES', DEFAULT_IMAGE_SOURCES),
     connectSources: origins('CONNECT_SOURCES', []),
+    withdrawalDay: integer('WITHDRAWAL_DAY', 5, 1, 31),
+    demoHistory: flag('DEMO_HISTORY', true),
   };
   if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
     problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');

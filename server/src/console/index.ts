@@ -12,6 +12,7 @@ import { CONSOLE_CSS } from './html';
 import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm';
 import { ConsoleSessions, type ConsoleSession } from './sessions';
 import { loginPage, messagePage, newOrderPage, ordersPage } from './views';
+import { accountPages } from './accounts';
 
 const SECURITY_HEADERS = {
   'Content-Security-Policy':
@@ -156,4 +157,6 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
       return backToList(reply);
     },
   );
+
+  accountPages(app, { signedIn, checkedPost, page });
 };

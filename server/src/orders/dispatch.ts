@@ -1,6 +1,7 @@
 import type { Db } from '../db/open';
 import { assignOrder, findOrder, setOrderStatus, setReviewResult } from '../db/orders';
 import { addLogEntry } from '../db/orderLog';
+import { creditPassedOrder } from './earnings';
 import { DISPATCHABLE_STATUSES, OPERATION_CODE, STATUS_CODE } from './vocabulary';
 
 /**
@@ -25,5 +26,6 @@ export function recordReview(db: Db, orderId: number, result: ReviewResult, shuo
     setReviewResult(db, orderId, result, shuom);
     const logged = result === STATUS_CODE.reviewPassed ? OPERATION_CODE.reviewPassed : OPERATION_CODE.reviewFailed;
     addLogEntry(db, orderId, logged, null, now);
+    if (result === STATUS_CODE.reviewPassed) creditPassedOrder(db, orderId, now);
   })();
 }
