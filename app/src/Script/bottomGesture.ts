@@ -40,8 +40,10 @@ export function createBottomGesture(opts: {
   const swipePx = opts.swipePx ?? 30;
   const burstMs = opts.burstMs ?? 250;
   let armed = false;
-  // This stay at the end has been counted; cleared when the list leaves the end.
+  // This stay at the end has been counted; cleared when the list leaves the end, or when the list
+  // has grown since (a page was added and one scroll jumped straight to its new end).
   let counted = false;
+  let countedHeight = 0;
   // The current touch or wheel burst has made its arrival.
   let gestureDone = false;
   let touchY: number | null = null;
@@ -49,6 +51,7 @@ export function createBottomGesture(opts: {
 
   function arrive(): void {
     counted = true;
+    countedHeight = opts.metrics().scrollHeight;
     gestureDone = true;
     opts.onArrive();
   }
@@ -63,6 +66,10 @@ export function createBottomGesture(opts: {
         counted = false;
         gestureDone = false;
         return;
+      }
+      if (counted && opts.metrics().scrollHeight !== countedHeight) {
+        counted = false;
+        gestureDone = false;
       }
       if (!counted && !gestureDone) arrive();
     },

@@ -78,6 +78,16 @@ describe('a list that scrolls', () => {
     expect(h.arrivals()).toBe(2);
   });
 
+  it('after a page was added, one scroll that jumps straight to the new end arrives again', () => {
+    const h = setup(2000);
+    h.g.arm();
+    h.scrollTo(1500);
+    h.setContent(3000);
+    h.scrollTo(2500);
+    h.scrollTo(2500);
+    expect(h.arrivals()).toBe(2);
+  });
+
   it('an upward swipe at the end asks again, each swipe once', () => {
     const h = setup(2000);
     h.g.arm();
