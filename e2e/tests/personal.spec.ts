@@ -179,3 +179,58 @@ test.describe('failures of the summary', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
+
+test.describe('settings, about and contact', () => {
+  async function openSettings(page: import('@playwright/test').Page, server: import('../../server/src/testing').TestServer) {
+    await openPersonalCenter(page, server);
+    await page.getByRole('button', { name: '设置', exact: true }).tap();
+    await expect(header(page, '设置')).toBeVisible();
+  }
+
+  test('the settings rows open feedback, contact and the password change', async ({ page, server }) => {
+    await openSettings(page, server);
+    await expect(page.getByRole('button', { name: '密码 点击修改' })).toBeVisible();
+    for (const [row, title] of [
+      ['意见反馈', '意见反馈'],
+      ['联系我们', '联系我们'],
+      ['密码 点击修改', '修改密码'],
+    ] as const) {
+      await page.getByRole('button', { name: row, exact: true }).tap();
+      await expect(header(page, title)).toBeVisible();
+      await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+      await expect(header(page, '设置')).toBeVisible();
+    }
+  });
+
+  test('the contact page: five lines; the telephone asks before any call, and "取消" places none', async ({ page, server }) => {
+    await openSettings(page, server);
+    await page.getByRole('button', { name: '联系我们' }).tap();
+    await expect(seen(page, '澄朴公估有限公司')).toBeVisible();
+    for (const line of [/^邮箱：\S+@\S+$/, /^网址：\S+$/, /^地址：\S+$/]) await expect(page.getByText(line).filter({ visible: true })).toBeVisible();
+    const phone = page.getByRole('button', { name: /^电话：/ });
+    const number = (await phone.textContent())!.replace('电话：', '').trim();
+    await phone.tap();
+    const ask = page.getByRole('dialog');
+    await expect(ask.getByText(number, { exact: true })).toBeVisible();
+    await ask.getByRole('button', { name: '取消' }).tap();
+    await expect(ask).toHaveCount(0);
+    await expect(header(page, '联系我们')).toBeVisible();
+    expect(page.url()).not.toContain('tel:');
+  });
+
+  test('about: the version and the service standard', async ({ page, server }) => {
+    await openPersonalCenter(page, server);
+    await page.getByRole('button', { name: '关于我们' }).tap();
+    await expect(header(page, '关于我们')).toBeVisible();
+    await expect(page.getByText('版本', { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(seen(page, '1.0')).toBeVisible();
+    await page.getByRole('button', { name: '服务标准及违约责任约定' }).tap();
+    // The title stands in the header and again, in large type, above the notice.
+    await expect(page.getByRole('heading', { name: '服务标准及违约责任约定', level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '服务标准及违约责任约定', level: 2 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '提示条款' })).toBeVisible();
+    await expect(page.getByText(/意见反馈/).filter({ visible: true })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+    await expect(header(page, '关于我们')).toBeVisible();
+  });
+});
