@@ -190,6 +190,17 @@ test.describe('the withdrawal account', () => {
     await expect(page.getByPlaceholder('户主姓名')).toHaveValue('张三');
   });
 
+  test('a number the server refuses (not all digits) shows its reason; the screen stays filled', async ({ page, server }) => {
+    await openAccount(page, server);
+    await page.getByPlaceholder('开户行名称').fill('中国银行成都分行');
+    await page.getByPlaceholder(NUMBER).fill('6217-0000-0000-0000');
+    await page.getByPlaceholder('户主姓名').fill('张三');
+    await save(page);
+    await expect(seen(page, '开户行账号应为16到19位数字')).toBeVisible();
+    await expect(header(page, '设置账户')).toBeVisible();
+    await expect(page.getByPlaceholder(NUMBER)).toHaveValue('6217-0000-0000-0000');
+  });
+
   test('no reply to the save: the network alert; the screen stays filled', async ({ page, server }) => {
     await openAccount(page, server);
     await page.getByPlaceholder('开户行名称').fill('中国银行成都分行');
