@@ -21,7 +21,7 @@ const DAY = 24 * 3600 * 1000;
 
 declare global {
   interface Window {
-    longTasks?: number[];
+    longTasks?: { ms: number; rows: number }[];
     longestFrame?: number;
   }
 }
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     const observed = (await page.evaluate(`(() => {
       window.longTasks = [];
       new PerformanceObserver((entries) => {
-        for (const e of entries.getEntries()) window.longTasks.push(e.duration);
+        for (const e of entries.getEntries()) window.longTasks.push({ ms: e.duration, rows: document.querySelectorAll('li').length });
       }).observe({ type: 'longtask' });
       // Beside the long tasks (only those of 50 ms and more are reported): the longest gap between
       // two animation frames, which any long piece of work on the main thread stretches.
@@ -89,11 +89,13 @@ async function main(): Promise<void> {
     }
     const elapsed = Date.now() - began;
     const rows = await list.getByRole('listitem').count();
-    const tasks = (await page.evaluate(() => window.longTasks ?? [])).sort((a, b) => b - a);
+    const observedTasks = await page.evaluate(() => window.longTasks ?? []);
+    const tasks = observedTasks.map((t) => t.ms).sort((a, b) => b - a);
     const longestFrame = await page.evaluate(() => window.longestFrame ?? 0);
     const pages = server.requests.filter((r) => r.path === '/Jieszx/tsfChxls').length;
 
-    console.log(`long tasks (ms, longest first): ${tasks.map((t) => fmt(t, 0)).join(' ') || 'none'}`);
+    // Each with the number of rows drawn when it ended: a cost that grows with the list shows here.
+    console.log(`long tasks (ms @ rows drawn): ${observedTasks.map((t) => `${fmt(t.ms, 0)}@${t.rows}`).join(' ') || 'none'}`);
     printTable(`Ledger of ${ENTRIES} entries scrolled to its end by the wheel, CPU 4x slower, ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}`, [
       { figure: 'rows shown (entries + month headings)', value: fmt(rows), limit: '', verdict: '' },
       { figure: 'pages asked for', value: fmt(pages), limit: '', verdict: '' },
