@@ -214,3 +214,23 @@ test.describe('the withdrawal account', () => {
     await expect(page.getByPlaceholder(NUMBER)).toHaveValue('6217000000000000');
   });
 });
+
+test('the avatar menu: "拍照" asks the camera; a tap on the dimmed background closes the menu as it is', async ({ page, server }) => {
+  await openProfile(page, server);
+  await page.getByRole('button', { name: '头像' }).tap();
+  await page.getByRole('button', { name: '关闭' }).tap({ position: { x: 20, y: 20 } });
+  await expect(page.getByRole('menuitem', { name: '拍照' })).toHaveCount(0);
+  await expect(header(page, '个人资料')).toBeVisible();
+  await page.getByRole('button', { name: '头像' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: '拍照' }).tap();
+  const picker = await chooser;
+  // The web camera: a file input that asks for a capture.
+  expect(await picker.element().getAttribute('capture')).toBe('environment');
+  await picker.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByRole('menuitem', { name: '拍照' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '头像' }).locator('img')).toHaveAttribute('src', /^blob:/);
+  await save(page);
+  await expect(header(page, '个人中心')).toBeVisible();
+  expect(steps(server)).toEqual(SAVE_STEPS);
+});
