@@ -35,10 +35,24 @@ export const SCREENS = {
   'ddzx/rensx': { win: ['tijg'], params: shape<{ IDI: string }>() },
   'ddzx/caix': { win: ['tijg'], params: shape<{ IDI: string }>() },
   'ddzx/chex': { win: ['tijg'], params: shape<{ IDI: string }>() },
+  'ddzx/frame/LiShidd-Win': { win: ['lsdd'], params: shape<None>() },
+  'ddzx/lisdd': { frame: ['Home'], params: shape<None>() },
+  'ddzx/dingdxq2': { win: ['CkPingjia'], params: shape<{ id: string }>() },
 
   'grzx/Gerxx': { win: ['weirenz'], params: shape<{ rz?: string }>() },
   'grzx/frame/chakrzwin': { win: ['DaiRenZheng', 'grframe', 'grframe1'], params: shape<{ name: string }>() },
   'grzx/frame/grenzxframe': { win: ['Gerenzxone'], params: shape<None>() },
+  'grzx/gerzx': { frame: ['Home'], params: shape<None>() },
+  'grzx/gerzl': { win: ['zhiliao'], params: shape<{ nic: string; toux: string }>() },
+  'grzx/xiugtx': { frame: ['menu'], params: shape<None>() },
+  'grzx/shezzh': { win: ['txzh'], params: shape<None>() },
+  'grzx/frame/shezframe': { win: ['grframe'], params: shape<None>() },
+  'grzx/shez': { frame: ['Home'], params: shape<None>() },
+  'grzx/frame/gywmframe': { win: ['grframe'], params: shape<None>() },
+  'grzx/guanywm': { frame: ['gywm'], params: shape<None>() },
+  'grzx/fuwbz': { win: ['biaoz'], params: shape<None>() },
+  'grzx/frame/lianxframe': { win: ['lxwm', 'lxkf'], params: shape<None>() },
+  'grzx/lianxwm': { frame: ['Home'], params: shape<None>() },
   'grzx/frame/xiugmmframe': { win: ['xgmm'], params: shape<None>() },
   'grzx/chakrz': { frame: ['renz'], params: shape<None>() },
   'grzx/wenhcd': { frame: ['menu'], params: shape<None>() },
@@ -46,9 +60,14 @@ export const SCREENS = {
   'grzx/shengfen': { frame: ['Home'], params: shape<None>() },
   'grzx/chengs': { win: ['shi'], params: shape<{ name: string; name1: string }>() },
   'grzx/zhenjxx': { win: ['zjxx'], params: shape<{ rz?: string; xingm: string; shenfzh: string; cheph: string }>() },
-  'grzx/frame/lianxframe': { win: ['lxkf'], params: shape<None>() },
+
+  'jszx/frame/qianbaoframe': { win: ['qianbao'], params: shape<{ money: string }>() },
+  'jszx/qianb': { frame: ['Home'], params: shape<{ money: string }>() },
+  'jszx/jinrls': { win: ['lius'], params: shape<None>() },
+  'jszx/jinrjif': { win: ['jif'], params: shape<None>() },
 
   'bzzx/bangz': { win: ['bz'], params: shape<None>() },
+  'bzzx/yijfk': { win: ['ijfk'], params: shape<None>() },
   'hdzx/frame/hdzxframe': { win: ['hd'], params: shape<None>() },
   'xxzx/frame/xxzxframe': { win: ['xx'], params: shape<None>() },
   'xxzx/xiaoxzx': { frame: ['Home'], params: shape<None>() },
@@ -61,7 +80,6 @@ export const SCREENS = {
   'bzzx/sousjg': { win: ['suos', 'xiay'], params: shape<Partial<{ zhi: string; zi: string; zi1: string }>>() },
   'bzzx/bangzxq': { win: ['chbz'], params: shape<{ id: string }>() },
   'bzzx/bangzxq-frm': { frame: ['xqfrm'], params: shape<{ id: string }>() },
-  'bzzx/yijfk': { win: ['ijfk'], params: shape<None>() },
 } as const satisfies Record<string, Entry>;
 
 type Screens = typeof SCREENS;

@@ -24,6 +24,9 @@ import { xiaoxzxModule } from './modules/Xiaoxzx';
 import { huodzxModule } from './modules/Huodzx';
 import { bangzzxModule } from './modules/Bangzzx';
 import { feedbackModule } from './modules/feedback';
+import { gonggrModule } from './modules/Gonggr';
+import { jieszxModule } from './modules/Jieszx';
+import { historyModule } from './modules/history';
 import { RequestLogController } from './logger';
 import { seedIfEmpty } from './seed';
 import { helpPicturesModule } from './modules/helpPictures';
@@ -98,7 +101,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
 
   app.register(formbody);
   app.register(async () => {
-    await seedIfEmpty(db, settings.scryptLogN, settings.dataDir);
+    await seedIfEmpty(db, settings.scryptLogN, { dataDir: settings.dataDir, history: settings.demoHistory });
   });
   app.register(loginModule, { scryptLogN: settings.scryptLogN });
   app.register(dingdzxModule);
@@ -114,6 +117,9 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(bangzzxModule);
   app.register(feedbackModule);
   app.register(helpPicturesModule);
+  app.register(gonggrModule, { withdrawalDay: settings.withdrawalDay });
+  app.register(jieszxModule, { withdrawalDay: settings.withdrawalDay });
+  app.register(historyModule);
   app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls, dataDir: settings.dataDir });
   app.register(appPage, { settings });
 

@@ -4,6 +4,7 @@ import { insertCompany } from './db/companies';
 import { hashPassword } from './passwords';
 import { seedCertifications } from './seed/certification';
 import { seedContent } from './seed/content';
+import { seedLedger } from './seed/ledger';
 
 export interface DemoAccount {
   mobile: string;
@@ -25,7 +26,11 @@ const NICKNAMES: Record<string, string> = { '13800000001': '张勘查' };
  * Fills an empty store (no accounts yet) with operating companies and the demo accounts.
  * Returns whether it did; a store that already has accounts is left alone.
  */
-export async function seedIfEmpty(db: Db, scryptLogN: number, dataDir?: string): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Db,
+  scryptLogN: number,
+  opts: { dataDir?: string; history?: boolean } = {},
+): Promise<boolean> {
   if (countAccounts(db) > 0) return false;
   // Hash first: the insert below then runs in one transaction, with no await inside.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(a.password, scryptLogN)));
@@ -43,8 +48,9 @@ export async function seedIfEmpty(db: Db, scryptLogN: number, dataDir?: string):
         yunyqyid: chengdu,
       }),
     );
-    if (dataDir !== undefined) seedCertifications(db, dataDir);
+    if (opts.dataDir !== undefined) seedCertifications(db, opts.dataDir);
     seedContent(db);
+    if (opts.history) seedLedger(db);
   })();
   return true;
 }

@@ -38,6 +38,10 @@ export interface Settings {
   simulateReview: SimulatedReview;
   /** How long a submitted result waits before the simulator reviews it. */
   simulateReviewAfterMs: number;
+  /** 提现日: the day of the month on which assessors may ask for their payout (a month without that day has none). */
+  withdrawalDay: number;
+  /** A first start also gives the demo assessor months of finished orders and ledger entries. */
+  demoHistory: boolean;
 }
 
 /**
@@ -195,6 +199,8 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     recognition: recognitionSettings(),
     simulateReview,
     simulateReviewAfterMs: integer('SIMULATE_REVIEW_AFTER_MS', 15_000, 0, 24 * 3600 * 1000),
+    withdrawalDay: integer('WITHDRAWAL_DAY', 5, 1, 31),
+    demoHistory: flag('DEMO_HISTORY', true),
   };
   if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
     problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');

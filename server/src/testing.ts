@@ -72,6 +72,7 @@ export async function startTestServer(
   const settings = loadSettings(
     {
       SCRYPT_LOG_N: '10',
+      DEMO_HISTORY: '0',
       ...opts.env,
       DATA_DIR: dataDir,
       HOST: '127.0.0.1',

@@ -17,6 +17,8 @@ describe('settings', () => {
       behindTls: false,
       imageSources: [],
       connectSources: [],
+      withdrawalDay: 5,
+      demoHistory: true,
     });
     expect(s.dataDir).toMatch(/[/\\]data$/);
     expect(s.appDir).toMatch(/app[/\\]dist$/);

@@ -19,6 +19,8 @@ export interface AppEvents {
   xiugok: { key1: string };
   /** 我的消息: an action picked in the message menu (`key`). */
   myxiaox: { key: string };
+  /** 相片: the picture picked in the avatar source menu (`key1`), as the camera or album gave it. */
+  xiangp: { key1: Blob };
 }
 
 export type AppEventName = keyof AppEvents;

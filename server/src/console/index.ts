@@ -17,6 +17,7 @@ import { certificationPages } from './certification';
 import { reviewPages } from './review';
 import { registerContentPages } from './content';
 import { registerPictureUpload } from './pictures';
+import { accountPages } from './accounts';
 
 const SECURITY_HEADERS = {
   'Content-Security-Policy':
@@ -167,4 +168,6 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
   );
   smsRoutes(app, { signedIn, page });
   certificationPages(app, { db, page, signedIn, checkedPost });
+
+  accountPages(app, { signedIn, checkedPost, page });
 };

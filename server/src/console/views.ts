@@ -69,7 +69,7 @@ export function ordersPage(orders: readonly ListedOrder[], accounts: readonly Ac
   );
   return layout(
     '订单',
-    html`<nav><a href="/console/orders/new">新建订单</a> <a href="/console/review">审核</a> <a href="/console/certifications">认证审核</a> <a href="/console/content">消息、活动与帮助</a> <a href="/console/sms">短信</a>
+    html`<nav><a href="/console/orders/new">新建订单</a> <a href="/console/review">审核</a> <a href="/console/certifications">认证审核</a> <a href="/console/accounts">账户与提现</a> <a href="/console/content">消息、活动与帮助</a> <a href="/console/sms">短信</a>
 <form class="inline" method="post" action="/console/logout">${hidden(csrf)}<button type="submit">退出</button></form></nav>
 <table>
 <thead><tr><th>编号</th><th>状态</th><th>类型</th><th>保险公司 / 地点</th><th>查勘费</th><th>公估人 / 派发时间</th><th>日志</th><th>操作</th></tr></thead>

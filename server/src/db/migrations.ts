@@ -263,6 +263,50 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX feedback_by_time ON feedback (created_at);
     `,
   },
+  {
+    version: 8,
+    sql: `
+      -- 流水 / 积分: the turnover (cents) and points ledgers. An order adds to each once; a withdrawal
+      -- subtracts from the turnover once.
+      CREATE TABLE ledger_entries (
+        id            INTEGER PRIMARY KEY,
+        account_id    INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        kind          TEXT NOT NULL CHECK (kind IN ('money', 'points')),
+        amount        INTEGER NOT NULL,              -- cents for money, whole points for points
+        miaos         TEXT NOT NULL,                 -- 描述
+        order_id      INTEGER REFERENCES orders(id),
+        withdrawal_id INTEGER,
+        created_at    INTEGER NOT NULL,
+        UNIQUE (kind, order_id),
+        UNIQUE (kind, withdrawal_id)
+      );
+      CREATE INDEX ledger_by_account ON ledger_entries (account_id, kind, created_at, id);
+
+      -- 提现账户: the bank account earnings are paid out to, one per assessor.
+      CREATE TABLE withdrawal_accounts (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+        kaihhmc    TEXT NOT NULL,                    -- 开户行名称
+        kaihhzh    TEXT NOT NULL,                    -- 开户行账号
+        huzxm      TEXT NOT NULL,                    -- 户主姓名
+        updated_at INTEGER NOT NULL
+      );
+
+      -- 提现记录: a payout request of the whole balance; period is the month asked in, "YYYY-MM".
+      CREATE TABLE withdrawals (
+        id           INTEGER PRIMARY KEY,
+        account_id   INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        period       TEXT NOT NULL,
+        status       TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid')),
+        kaihhmc      TEXT NOT NULL,
+        kaihhzh      TEXT NOT NULL,
+        huzxm        TEXT NOT NULL,
+        created_at   INTEGER NOT NULL,
+        paid_at      INTEGER
+      );
+      CREATE INDEX withdrawals_by_account ON withdrawals (account_id, period, status);
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

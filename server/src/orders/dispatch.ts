@@ -2,6 +2,7 @@ import type { Db } from '../db/open';
 import { assignOrder, findOrder, setOrderStatus, setReviewResult } from '../db/orders';
 import { addLogEntry } from '../db/orderLog';
 import { addMessage } from '../db/messages';
+import { creditPassedOrder } from './earnings';
 import { DISPATCHABLE_STATUSES, OPERATION_CODE, STATUS_CODE } from './vocabulary';
 
 /**
@@ -35,5 +36,6 @@ export function recordReview(db: Db, orderId: number, result: ReviewResult, shuo
     addLogEntry(db, orderId, logged, null, now);
     const order = findOrder(db, orderId);
     if (order?.assessorId != null) addMessage(db, order.assessorId, reviewMessage(order.bianh || String(orderId), result, shuom), now);
+    if (result === STATUS_CODE.reviewPassed) creditPassedOrder(db, orderId, now);
   })();
 }

@@ -1,6 +1,6 @@
 /** The server module `/Dingdzx/` (订单中心): the newest order, the duty state and order operations. */
 import type { Caoz, DutyLabel, OrderCard, OrderRecord } from '@assessor/shared';
-import { call, type CallOptions, type Reply } from './conversation';
+import { call, plainCall, type CallOptions, type Reply } from './conversation';
 
 const path = (operation: string) => '/Dingdzx/' + operation;
 
@@ -49,4 +49,19 @@ export function tsfGengxddcljg(
 /** Appeals a failed review (申诉) with the statement 说明 (shuom) as typed. */
 export function tsfTianjssjl(fields: { shuom: string; dingdID: string }, opts?: CallOptions): Promise<Reply<string> | null> {
   return call<string>(path('tsfTianjssjl'), fields, opts);
+}
+
+/** The assessor's past orders (only page 1 is asked for). */
+export function tsfChaxlsdd(fields: { page: number; column: 'xiadsj' }, opts?: CallOptions): Promise<Reply<Record<string, unknown>[]> | null> {
+  return call<Record<string, unknown>[]>(path('tsfChaxlsdd'), fields, opts);
+}
+
+/** One past order with its result, as a one-record list. A plain call: silent on failure. */
+export function tsfChaklsddxq(fields: { page: number; id: string }, opts?: CallOptions): Promise<Reply<Record<string, unknown>[]> | null> {
+  return plainCall<Record<string, unknown>[]>(path('tsfChaklsddxq'), fields, opts);
+}
+
+/** A past order's log (`fassj`, `caoz`), in the order to show. A plain call: silent on failure. */
+export function tsfChaxlsddrz(fields: { page: number; id: string }, opts?: CallOptions): Promise<Reply<{ fassj?: string; caoz?: string }[]> | null> {
+  return plainCall<{ fassj?: string; caoz?: string }[]>(path('tsfChaxlsddrz'), fields, opts);
 }

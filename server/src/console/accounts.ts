@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { formSchema, text } from '../envelope';
+import { findAccountByMobile, listAccounts } from '../db/accounts';
+import { centsToYuan } from '../db/orders';
+import { ledgerTotals, listLedgerPage } from '../db/ledger';
+import { findProfile } from '../db/profile';
+import { findWithdrawal, listWithdrawals, markWithdrawalPaid } from '../db/withdrawals';
+import { formatTime } from '../time';
+import { html, layout } from './html';
+import type { ConsoleSession } from './sessions';
+import { messagePage } from './views';
+
+type Form = Record<string, string | undefined>;
+
+interface ConsoleTools {
+  signedIn(request: FastifyRequest, reply: FastifyReply): ConsoleSession | null;
+  checkedPost(request: FastifyRequest<{ Body: Form }>, reply: FastifyReply): ConsoleSession | null;
+  page(reply: FastifyReply, body: string, code?: number): FastifyReply;
+}
+
+const LEDGER_ROWS = 100;
+const STATUS_TEXT = { pending: '待打款', paid: '已打款' } as const;
+
+const signedYuan = (cents: number) => (cents < 0 ? '-' : '+') + centsToYuan(Math.abs(cents));
+
+/** 账户与提现: each assessor's balance, ledgers and withdrawal requests; a request is marked paid here. */
+export function accountPages(app: FastifyInstance, { signedIn, checkedPost, page }: ConsoleTools): void {
+  const db = app.db;
+
+  app.get('/accounts', async (request, reply) => {
+    if (!signedIn(request, reply)) return reply;
+    const rows = listAccounts(db).map((a) => {
+      const balance = findProfile(db, a.id)?.balanceCents ?? 0;
+      const pending = listWithdrawals(db, a.id).filter((w) => w.status === 'pending').length;
+      return html`<tr><td><a href="/console/accounts/${a.mobile}">${a.mobile}</a></td><td>${a.nickname}</td>
+        <td>￥${centsToYuan(balance)}</td><td>${pending}</td></tr>`;
+    });
+    return page(
+      reply,
+      layout(
+        '账户与提现',
+        html`<nav><a href="/console/orders">返回订单列表</a></nav>
+<table><thead><tr><th>手机号</th><th>昵称</th><th>余额</th><th>待打款提现</th></tr></thead><tbody>${rows}</tbody></table>`,
+      ),
+    );
+  });
+
+  const mobileParams = { params: { type: 'object', properties: { mobile: { type: 'string', pattern: '^1[0-9]{10}$' } } } };
+
+  app.get<{ Params: { mobile: string } }>('/accounts/:mobile', { schema: mobileParams }, async (request, reply) => {
+    const session = signedIn(request, reply);
+    if (!session) return reply;
+    const account = findAccountByMobile(db, request.params.mobile);
+    if (!account) return page(reply, messagePage('无此账户', '公估人不存在'), 404);
+    const balance = findProfile(db, account.id)?.balanceCents ?? 0;
+    const money = ledgerTotals(db, account.id, 'money');
+    const points = ledgerTotals(db, account.id, 'points');
+    const withdrawals = listWithdrawals(db, account.id).map(
+      (w) => html`<tr><td>${formatTime(w.createdAt)}</td><td>￥${centsToYuan(w.amountCents)}</td>
+        <td>${w.kaihhmc}<br>${w.kaihhzh}<br>${w.huzxm}</td><td>${STATUS_TEXT[w.status]}${w.paidAt ? html`<br>${formatTime(w.paidAt)}` : ''}</td>
+        <td>${w.status === 'pending'
+          ? html`<form class="inline" method="post" action="/console/withdrawals/${w.id}/paid"><input type="hidden" name="csrf" value="${session.csrf}"><button type="submit">标记已打款</button></form>`
+          : ''}</td></tr>`,
+    );
+    const ledger = listLedgerPage(db, account.id, 'money', 1, LEDGER_ROWS).map(
+      (e) => html`<tr><td>${formatTime(e.createdAt)}</td><td>${e.miaos}</td><td>${signedYuan(e.amount)}</td></tr>`,
+    );
+    return page(
+      reply,
+      layout(
+        `公估人 ${account.mobile}`,
+        html`<nav><a href="/console/accounts">返回账户列表</a></nav>
+<p>余额：￥${centsToYuan(balance)}　累计收入：￥${centsToYuan(money.income)}　累计提现：￥${centsToYuan(money.outgo)}　积分：${points.income - points.outgo}</p>
+<h2>提现申请</h2>
+<table><thead><tr><th>申请时间</th><th>金额</th><th>提现账户</th><th>状态</th><th>操作</th></tr></thead>
+<tbody>${withdrawals.length ? withdrawals : html`<tr><td colspan="5">暂无提现申请</td></tr>`}</tbody></table>
+<h2>流水（最近${LEDGER_ROWS}条）</h2>
+<table><thead><tr><th>时间</th><th>描述</th><th>金额</th></tr></thead>
+<tbody>${ledger.length ? ledger : html`<tr><td colspan="3">暂无流水</td></tr>`}</tbody></table>`,
+      ),
+    );
+  });
+
+  const idParams = { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } } };
+
+  // Marking paid twice leaves it as the first time did.
+  app.post<{ Params: { id: string }; Body: Form }>(
+    '/withdrawals/:id/paid',
+    { schema: { ...formSchema({ csrf: text('表单令牌', 64) }), ...idParams } },
+    async (request, reply) => {
+      if (!checkedPost(request, reply)) return reply;
+      const withdrawal = findWithdrawal(db, Number(request.params.id));
+      if (!withdrawal) return page(reply, messagePage('无法打款', '提现申请不存在'), 404);
+      markWithdrawalPaid(db, withdrawal.id);
+      const mobile = listAccounts(db).find((a) => a.id === withdrawal.accountId)?.mobile ?? '';
+      return reply.code(303).redirect(`/console/accounts/${mobile}`);
+    },
+  );
+}

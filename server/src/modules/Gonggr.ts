@@ -1,0 +1,88 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { fail, ok, text } from '../envelope';
+import { operation } from '../operation';
+import { caller, requireSession } from '../session';
+import { centsToYuan } from '../db/orders';
+import { ledgerTotals } from '../db/ledger';
+import { findProfile, ownsFile, setAvatar, setNickname } from '../db/profile';
+import { findWithdrawalAccount, saveWithdrawalAccount } from '../db/withdrawals';
+import { isWithdrawalDay } from '../ledgerTime';
+
+export const NO_ACCOUNT = '账号不存在';
+export const NOT_OWN_FILE = '只能使用本人上传的图片作为头像';
+export const NICKNAME_REQUIRED = '请输入昵称';
+export const ACCOUNT_FIELDS_REQUIRED = '请将信息输入完整！';
+export const BAD_ACCOUNT_NUMBER = '开户行账号应为16到19位数字';
+export const SAVED = '设置成功';
+
+/** 开户行账号: 16 to 19 digits. */
+export const ACCOUNT_NUMBER = /^\d{16,19}$/;
+export const MAX_NICKNAME = 30;
+
+/** 公估人 (Gonggr): the assessor's own summary, profile and withdrawal account. Every operation needs a session. */
+export const gonggrModule: FastifyPluginAsync<{ withdrawalDay: number }> = async (app, { withdrawalDay }) => {
+  const db = app.db;
+  app.addHook('preValidation', requireSession);
+
+  // 查询公估人 (tsfChaxggr): the personal center's summary. 提现 (shiftx) is "1" only on the
+  // withdrawal day, and only with a withdrawal account to pay to.
+  operation(app, '/Gonggr/tsfChaxggr', { page: text('页码', 10) }, async (request) => {
+    const id = caller(request).id;
+    const profile = findProfile(db, id);
+    if (!profile) return fail(NO_ACCOUNT);
+    const money = ledgerTotals(db, id, 'money');
+    const points = ledgerTotals(db, id, 'points');
+    const mayWithdraw = isWithdrawalDay(Date.now(), withdrawalDay) && findWithdrawalAccount(db, id) !== null;
+    return ok([
+      {
+        nic: profile.nickname,
+        toux: profile.avatar,
+        xingj: profile.rating,
+        quy: profile.region,
+        jinels: centsToYuan(money.income),
+        jifls: String(points.income - points.outgo),
+        yue: centsToYuan(profile.balanceCents),
+        shiftx: mayWithdraw ? '1' : '0',
+      },
+    ]);
+  });
+
+  // 修改公估人头像 (tsfXiugggrtx): a picture this account uploaded becomes its avatar.
+  operation(app, '/Gonggr/tsfXiugggrtx', { toux: text('头像', 64) }, async (request) => {
+    const id = caller(request).id;
+    const name = request.body.toux ?? '';
+    if (!ownsFile(db, id, name)) return fail(NOT_OWN_FILE);
+    setAvatar(db, id, name);
+    return ok(SAVED);
+  });
+
+  // 修改公估人昵称 (tsfXiugggr_c).
+  operation(app, '/Gonggr/tsfXiugggr_c', { nic: text('昵称', MAX_NICKNAME) }, async (request) => {
+    const nic = request.body.nic ?? '';
+    if (nic.trim() === '') return fail(NICKNAME_REQUIRED);
+    setNickname(db, caller(request).id, nic);
+    return ok(SAVED);
+  });
+
+  // 查询公估人账户 (tsfChaxggrzh): the withdrawal account, [] while none is set. A GET.
+  app.get('/Gonggr/tsfChaxggrzh', async (request) => {
+    const account = findWithdrawalAccount(db, caller(request).id);
+    return ok(account ? [account] : []);
+  });
+
+  // 修改公估人账户 (tsfXiugggrzh): sets the withdrawal account; every field required.
+  operation(
+    app,
+    '/Gonggr/tsfXiugggrzh',
+    { kaihhmc: text('开户行名称', 60), kaihhzh: text('开户行账号', 40), huzxm: text('户主姓名', 30) },
+    async (request) => {
+      const kaihhmc = (request.body.kaihhmc ?? '').trim();
+      const kaihhzh = (request.body.kaihhzh ?? '').trim();
+      const huzxm = (request.body.huzxm ?? '').trim();
+      if (kaihhmc === '' || kaihhzh === '' || huzxm === '') return fail(ACCOUNT_FIELDS_REQUIRED);
+      if (!ACCOUNT_NUMBER.test(kaihhzh)) return fail(BAD_ACCOUNT_NUMBER);
+      saveWithdrawalAccount(db, caller(request).id, { kaihhmc, kaihhzh, huzxm });
+      return ok(SAVED);
+    },
+  );
+};

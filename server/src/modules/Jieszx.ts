@@ -1,0 +1,91 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { fail, ok, text } from '../envelope';
+import { operation } from '../operation';
+import { caller, requireSession } from '../session';
+import { centsToYuan, yuanToCents } from '../db/orders';
+import { addWithdrawalEntry, ledgerTotals, listLedgerPage, type LedgerEntry, type LedgerKind } from '../db/ledger';
+import { findProfile } from '../db/profile';
+import { findPendingWithdrawal, findWithdrawalAccount, insertWithdrawal } from '../db/withdrawals';
+import { isWithdrawalDay, monthLabel, periodOf } from '../ledgerTime';
+import { formatTime } from '../time';
+
+export const WITHDRAWAL_ASKED = '提现申请已提交，一般2个工作日内到账';
+export const NOT_WITHDRAWAL_DAY = '今天不是提现日';
+export const NO_WITHDRAWAL_ACCOUNT = '请先设置提现账户';
+export const AMOUNT_NOT_BALANCE = '提现金额必须等于余额';
+export const AMOUNT_TOO_SMALL = '每笔提现需大于100元';
+export const ALREADY_PENDING = '本期已有提现申请正在处理';
+export const UNKNOWN_LEDGER = '流水类型只能是积分或金额';
+export const BAD_PAGE = '页码不正确';
+
+/** Only more than this may be withdrawn (100 yuan). */
+export const MIN_WITHDRAWAL_CENTS = 100_00;
+export const MAX_PAGE_SIZE = 50;
+
+/** 类型 (leix) of tsfChxls → ledger kind. */
+const KINDS: Readonly<Record<string, LedgerKind>> = { 积分: 'points', 金额: 'money' };
+
+const signed = (kind: LedgerKind, amount: number): string => {
+  const value = kind === 'money' ? centsToYuan(Math.abs(amount)) : String(Math.abs(amount));
+  return (amount < 0 ? '-' : '+') + value;
+};
+const total = (kind: LedgerKind, n: number): string => (kind === 'money' ? centsToYuan(n) : String(n));
+
+function ledgerRow(e: LedgerEntry) {
+  return { yuef: monthLabel(e.createdAt), miaos: e.miaos, lursj: formatTime(e.createdAt), shuz: signed(e.kind, e.amount) };
+}
+
+/** A page number or page size sent as text: a positive whole number, else null. */
+function count(value: string | undefined, fallback: number): number | null {
+  if (value === undefined || value === '') return fallback;
+  return /^[1-9]\d{0,5}$/.test(value) ? Number(value) : null;
+}
+
+/** 结算中心 (Jieszx): withdrawals and the two ledgers. Every operation needs a session. */
+export const jieszxModule: FastifyPluginAsync<{ withdrawalDay: number }> = async (app, { withdrawalDay }) => {
+  const db = app.db;
+  app.addHook('preValidation', requireSession);
+
+  // 添加提现记录 (tsfTianjtxjl): asks for the payout of the whole balance 本期可提现金额 (benqktxje).
+  // The same request arriving again while the first waits is answered as the first was.
+  operation(app, '/Jieszx/tsfTianjtxjl', { benqktxje: text('提现金额', 20) }, async (request) => {
+    const id = caller(request).id;
+    const now = Date.now();
+    const cents = yuanToCents(request.body.benqktxje ?? '');
+    return db.transaction(() => {
+      const pending = findPendingWithdrawal(db, id, periodOf(now));
+      if (pending) return pending.amountCents === cents ? ok(WITHDRAWAL_ASKED) : fail(ALREADY_PENDING);
+      if (!isWithdrawalDay(now, withdrawalDay)) return fail(NOT_WITHDRAWAL_DAY);
+      const to = findWithdrawalAccount(db, id);
+      if (!to) return fail(NO_WITHDRAWAL_ACCOUNT);
+      const balance = findProfile(db, id)?.balanceCents ?? 0;
+      if (cents === null || cents !== balance) return fail(AMOUNT_NOT_BALANCE);
+      if (cents <= MIN_WITHDRAWAL_CENTS) return fail(AMOUNT_TOO_SMALL);
+      const withdrawalId = insertWithdrawal(db, id, cents, periodOf(now), to, now);
+      addWithdrawalEntry(db, id, withdrawalId, cents, now);
+      return ok(WITHDRAWAL_ASKED);
+    })();
+  });
+
+  // 查询流水 (tsfChxls): one page of the points or turnover ledger, newest first, with the totals
+  // 累计收入 (tongj1) and 累计支出/累计提现 (tongj2).
+  operation(
+    app,
+    '/Jieszx/tsfChxls',
+    { page: text('页码', 10), pageSize: text('每页条数', 10), column: text('排序字段', 20), leix: text('流水类型', 4) },
+    async (request) => {
+      const kind = Object.hasOwn(KINDS, request.body.leix ?? '') ? KINDS[request.body.leix as string] : undefined;
+      if (!kind) return fail(UNKNOWN_LEDGER);
+      const page = count(request.body.page, 1);
+      const size = count(request.body.pageSize, 20);
+      if (page === null || size === null) return fail(BAD_PAGE);
+      const id = caller(request).id;
+      const totals = ledgerTotals(db, id, kind);
+      return ok({
+        list: listLedgerPage(db, id, kind, page, Math.min(size, MAX_PAGE_SIZE)).map(ledgerRow),
+        tongj1: total(kind, totals.income),
+        tongj2: total(kind, totals.outgo),
+      });
+    },
+  );
+};

@@ -1,0 +1,70 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { fail, ok, text } from '../envelope';
+import { operation } from '../operation';
+import { caller, requireSession } from '../session';
+import { centsToYuan, findOwnOrder, type Order } from '../db/orders';
+import { listHistoryOrderIds } from '../db/history';
+import { listLogEntries } from '../db/orderLog';
+import { orderRecord } from '../orders/record';
+import { leixLabel } from '@assessor/shared';
+import { statusLabel } from '../orders/vocabulary';
+import { ORDER_NOT_FOUND } from './Dingdzx';
+
+/** Order ids are positive whole numbers sent as text; anything else names no order. */
+const orderId = (value: string | undefined): number | null =>
+  value !== undefined && /^[1-9]\d{0,15}$/.test(value) ? Number(value) : null;
+
+/** A history row: the order's type and status as labels, shown as they come. */
+function historyRow(o: Order) {
+  return {
+    id: String(o.id),
+    xiadsj: o.xiadsj,
+    leix: leixLabel(o.leix),
+    baoxgsjc: o.baoxgsjc,
+    chakfy: centsToYuan(o.chakfyCents),
+    zhuangt: statusLabel(o.zhuangt),
+    shigfsxxdz: o.shigfsxxdz,
+  };
+}
+
+/**
+ * The history detail: the order record with its type as a label, who placed it 下单人 (xiadrxm,
+ * xiadrdh), and its result 结果说明 (jiegsm) and photos 结果图片 (jiegtp, names joined by "/"); the
+ * result stays empty until one was submitted.
+ */
+function historyDetail(o: Order) {
+  return { jiegsm: '', jiegtp: '', ...orderRecord(o, ''), leix: leixLabel(o.leix), xiadrxm: o.xiadr, xiadrdh: o.lianxfs };
+}
+
+/** 历史订单: the assessor's past orders, their detail and their log; never another account's. */
+export const historyModule: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+  app.addHook('preValidation', requireSession);
+
+  const ownOrder = (id: string | undefined, accountId: number): Order | null => {
+    const n = orderId(id);
+    return n === null ? null : findOwnOrder(db, n, accountId);
+  };
+
+  // 查询历史订单 (tsfChaxlsdd): the account's orders, newest placed first; one page only.
+  operation(app, '/Dingdzx/tsfChaxlsdd', { page: text('页码', 10), column: text('排序字段', 20) }, async (request) => {
+    const accountId = caller(request).id;
+    const orders = listHistoryOrderIds(db, accountId)
+      .map((id) => findOwnOrder(db, id, accountId))
+      .filter((o): o is Order => o !== null);
+    return ok(orders.map(historyRow));
+  });
+
+  // 查看历史订单详情 (tsfChaklsddxq).
+  operation(app, '/Dingdzx/tsfChaklsddxq', { page: text('页码', 10), id: text('订单编号', 20) }, async (request) => {
+    const order = ownOrder(request.body.id, caller(request).id);
+    return order ? ok([historyDetail(order)]) : fail(ORDER_NOT_FOUND);
+  });
+
+  // 查询历史订单日志 (tsfChaxlsddrz): the order's log, oldest first, as 发生时间 (fassj) and 操作 (caoz) labels.
+  operation(app, '/Dingdzx/tsfChaxlsddrz', { page: text('页码', 10), id: text('订单编号', 20) }, async (request) => {
+    const order = ownOrder(request.body.id, caller(request).id);
+    if (!order) return fail(ORDER_NOT_FOUND);
+    return ok(listLogEntries(db, order.id).map((e) => ({ fassj: e.time, caoz: e.label })));
+  });
+};

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addOrderEarnings } from '../src/db/ledger';
+import { listMessages } from '../src/db/messages';
+import { listWithdrawals, saveWithdrawalAccount } from '../src/db/withdrawals';
+import { createOrder, dispatchOrder, findAccountByMobile } from '../src/testing';
+import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, useServer } from './support';
+
+const server = useServer({ env: { CONSOLE_PASSWORD } });
+const me = () => findAccountByMobile(server().db, CERTIFIED)!.id;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The assessor earns 300 yuan, with the nickname-like text given as the order's description. */
+async function pendingWithdrawal(): Promise<number> {
+  const db = server().db;
+  const order = createOrder(db);
+  dispatchOrder(db, order, CERTIFIED);
+  addOrderEarnings(db, me(), Number(order), 300_00, '<script>alert(1)</script>');
+  saveWithdrawalAccount(db, me(), { kaihhmc: '<b>银行</b>', kaihhzh: '6217000000000000', huzxm: '张三' });
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 5, 10));
+  const { body } = await post(server(), '/Jieszx/tsfTianjtxjl', { benqktxje: '300.00' }, await login(server()));
+  expect(body.retcode).toBe(true);
+  return listWithdrawals(db, me())[0].id;
+}
+
+describe('console: accounts and withdrawals', () => {
+  it('shows an assessor’s balance, ledger and requests, escaped, and marks a request paid once', async () => {
+    const id = await pendingWithdrawal();
+    const { cookie, csrf } = await consoleSession(server());
+    const page = await server().app.inject({ url: `/console/accounts/${CERTIFIED}`, headers: { cookie } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('余额：￥0.00');
+    expect(page.body).toContain('-300.00');
+    expect(page.body).toContain('待打款');
+    expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(page.body).toContain('&lt;b&gt;银行&lt;/b&gt;');
+    expect(page.body).not.toContain('<script>');
+    const mark = () =>
+      server().app.inject({
+        method: 'POST',
+        url: `/console/withdrawals/${id}/paid`,
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody({ csrf }),
+      });
+    expect((await mark()).statusCode).toBe(303);
+    const paidAt = listWithdrawals(server().db, me())[0].paidAt;
+    expect(listWithdrawals(server().db, me())[0].status).toBe('paid');
+    vi.setSystemTime(new Date(2026, 2, 5, 10, 5));
+    expect((await mark()).statusCode).toBe(303);
+    expect(listWithdrawals(server().db, me())[0].paidAt).toBe(paidAt);
+    // The assessor is told of the payout once.
+    // (Dated at the test's clock, behind the seeded notices: every page is read.)
+    const all = [1, 2, 3, 4, 5].flatMap((page) => listMessages(server().db, me(), page));
+    const notices = all.filter((m) => /^您的提现[\d.]+元已打款/.test(m.neir));
+    expect(notices).toHaveLength(1);
+  });
+
+  it('refuses to mark paid without the form token or a session', async () => {
+    const id = await pendingWithdrawal();
+    const { cookie } = await consoleSession(server());
+    for (const headers of [{ cookie }, {}]) {
+      const res = await server().app.inject({
+        method: 'POST',
+        url: `/console/withdrawals/${id}/paid`,
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody({ csrf: 'wrong' }),
+      });
+      expect(res.statusCode).toBe(403);
+    }
+    expect(listWithdrawals(server().db, me())[0].status).toBe('pending');
+  });
+
+  it('sends a visitor without a session to the login page', async () => {
+    const res = await server().app.inject({ url: '/console/accounts' });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/console');
+  });
+});

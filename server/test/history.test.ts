@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { ORDER_NOT_FOUND } from '../src/modules/Dingdzx';
+import { createOrder, dispatchOrder } from '../src/testing';
+import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
+
+const server = useServer();
+
+function order(xiadsj: string, mobile = CERTIFIED, extra: Record<string, string> = {}): string {
+  const id = createOrder(server().db, { xiadsj, baoxgsjc: '人保财险', shigfsxxdz: '成都市武侯区', chakfy: '120', leix: '3', ...extra });
+  dispatchOrder(server().db, id, mobile);
+  return id;
+}
+
+describe('/Dingdzx/tsfChaxlsdd', () => {
+  it('lists the account’s own orders, newest placed first, with type and status as labels', async () => {
+    const older = order('2026-03-01 08:00:00');
+    const newer = order('2026-03-02 09:15:00', CERTIFIED, { chakfy: '0', leix: '9' });
+    order('2026-03-03 10:00:00', NOT_CERTIFIED);
+    createOrder(server().db, { xiadsj: '2026-03-04 10:00:00' }); // nobody's yet
+    const { body } = await post(server(), '/Dingdzx/tsfChaxlsdd', { page: '1', column: 'xiadsj' }, await login(server()));
+    expect(body).toEqual({
+      retcode: true,
+      retval: [
+        { id: newer, xiadsj: '2026-03-02 09:15:00', leix: '9', baoxgsjc: '人保财险', chakfy: '0.00', zhuangt: '待接单', shigfsxxdz: '成都市武侯区' },
+        { id: older, xiadsj: '2026-03-01 08:00:00', leix: '财险', baoxgsjc: '人保财险', chakfy: '120.00', zhuangt: '待接单', shigfsxxdz: '成都市武侯区' },
+      ],
+    });
+  });
+
+  it('gives an empty list to an account with no orders', async () => {
+    order('2026-03-01 08:00:00');
+    const { body } = await post(server(), '/Dingdzx/tsfChaxlsdd', { page: '1', column: 'xiadsj' }, await login(server(), NOT_CERTIFIED));
+    expect(body).toEqual({ retcode: true, retval: [] });
+  });
+});
+
+describe('/Dingdzx/tsfChaklsddxq and /Dingdzx/tsfChaxlsddrz', () => {
+  it('give the order with who placed it, and its log in order', async () => {
+    const id = order('2026-03-01 08:00:00', CERTIFIED, { xiadr: '人保财险成都分公司', lianxfs: '028-80000000', toubrxm: '李四' });
+    const token = await login(server());
+    await post(server(), '/Dingdzx/tsfChuldd', { id, caoz: '03' }, token);
+    const detail = (await post(server(), '/Dingdzx/tsfChaklsddxq', { page: '1', id }, token)).body;
+    expect(detail.retcode).toBe(true);
+    expect(detail.retval[0]).toMatchObject({ id, leix: '财险', xiadrxm: '人保财险成都分公司', xiadrdh: '028-80000000', toubrxm: '李四', jiegsm: '', jiegtp: '' });
+    const log = (await post(server(), '/Dingdzx/tsfChaxlsddrz', { page: '1', id }, token)).body;
+    expect(log.retcode).toBe(true);
+    expect(log.retval.map((e: { caoz: string }) => e.caoz)).toEqual(['分派', '接受']);
+    expect(log.retval[0].fassj).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it.each(['/Dingdzx/tsfChaklsddxq', '/Dingdzx/tsfChaxlsddrz'])('%s never gives another account’s order', async (path) => {
+    const theirs = order('2026-03-01 08:00:00', NOT_CERTIFIED);
+    for (const id of [theirs, '999', 'abc', '']) {
+      const { body } = await post(server(), path, { page: '1', id }, await login(server()));
+      expect(body).toEqual({ retcode: false, retval: ORDER_NOT_FOUND });
+    }
+  });
+});
