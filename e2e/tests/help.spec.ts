@@ -116,7 +116,8 @@ test('an article shows its title and body, its pictures loaded from the server',
 test('联系客服 opens the contact page', async ({ page, server }) => {
   await openHelp(page, server);
   await tile(page, '联系客服').tap();
-  await expect(header(page, '联系客服')).toBeVisible();
+  await expect(header(page, '联系我们')).toBeVisible();
+  await expect(page.getByText('澄朴公估有限公司').filter({ visible: true })).toBeVisible();
 });
 
 test.describe('failures', () => {
