@@ -80,8 +80,10 @@ async function main(): Promise<void> {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const began = Date.now();
     let turns = 0;
-    const end = page.getByText('没有更多的数据了', { exact: true }).filter({ visible: true });
-    while (!(await end.isVisible())) {
+    // The end is read from the footer line alone: a text search of the whole page (getByText) runs on
+    // the page's main thread and costs more with every row, and would count as the list's own work.
+    const atEnd = () => page.evaluate(`[...document.querySelectorAll('.paged-list__footer')].some((p) => p.textContent === '没有更多的数据了' && p.checkVisibility())`) as Promise<boolean>;
+    while (!(await atEnd())) {
       if (++turns > ENTRIES) throw new Error('the ledger never reached its end');
       await page.mouse.wheel(0, 4000);
       // A person's next turn of the wheel is a gesture of its own (bursts are 250 ms).
