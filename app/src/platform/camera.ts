@@ -166,7 +166,7 @@ function nameViewer(): () => void {
 /** Shows `urls` full screen, starting at index `start`; it offers no delete control. */
 export async function viewPictures(urls: readonly string[], start = 0): Promise<void> {
   if (urls.length === 0) return;
-  const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')]);
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
   let stopNaming: () => void = () => undefined;
   showImagePreview({
     images: [...urls],
