@@ -9,7 +9,7 @@ const OWN = ACCOUNTS.certified;
 const mobile = (page: Page) => page.locator('.recovery').getByPlaceholder('请输入手机号', { exact: true });
 const code = (page: Page) => page.getByPlaceholder('请输入验证码', { exact: true });
 const newPassword = (page: Page) => page.getByPlaceholder('以字母开头,输入6-20位的新密码！', { exact: true });
-const codeButton = (page: Page) => page.locator('.recovery__code');
+const codeButton = (page: Page) => page.locator('.recovery .code-field__button');
 const submit = (page: Page) => page.locator('.recovery').getByRole('button', { name: '提交', exact: true });
 const alertText = (page: Page, text: string) => page.getByRole('dialog').getByText(text, { exact: true });
 
