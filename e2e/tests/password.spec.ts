@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, posts, header, logIn, accountField, passwordField, ACCOUNTS, PASSWORD } from '../support/fixtures';
-import { lastSmsCode, setFault, smsSentTo } from '../../server/src/testing';
+import { lastSmsCode, setFault, smsSentTo, type TestServer } from '../../server/src/testing';
 import { readSecure } from '../support/secureStore';
-import { openWinFrom } from '../support/windowManager';
+import { openSettings } from '../support/personal';
 
 const OWN = ACCOUNTS.certified;
 
@@ -159,20 +159,19 @@ test.describe('password change', () => {
   const field = (page: Page) => page.getByPlaceholder('请输入6-20位密码', { exact: true });
   const change = (page: Page) => page.locator('.change').getByRole('button', { name: '提交', exact: true });
 
-  async function openChange(page: Page): Promise<void> {
-    await logIn(page, OWN);
-    await expect(header(page, '首页')).toBeVisible();
-    // The settings screen that opens this window belongs to another area; open it as it will.
-    await openWinFrom(page, 'ddzx/Homeframe', { name: 'xgmm', url: 'grzx/frame/xiugmmframe' });
+  /** Personal center → 设置 → 密码, as the certified assessor (OWN). */
+  async function openChange(page: Page, server: TestServer): Promise<void> {
+    await openSettings(page, server);
+    await page.getByRole('button', { name: '密码 点击修改', exact: true }).tap();
     await expect(header(page, '修改密码')).toBeVisible();
   }
 
   test('a new password: the toast, the window closes by itself, the new password logs in', async ({ app, server }) => {
-    await openChange(app);
+    await openChange(app, server);
     await field(app).fill('changed_1');
     await change(app).tap();
     await expect(app.getByText('密码修改成功！', { exact: true })).toBeVisible();
-    await expect(header(app, '首页')).toBeVisible();
+    await expect(header(app, '设置')).toBeVisible();
     await expect(header(app, '修改密码')).toHaveCount(0);
     expect(posts(server, '/Mormk/tsfXiugmm')[0].fields).toEqual({ yonghmm: '***' });
     // The remembered password stays the old one until a login with the new one.
@@ -185,8 +184,7 @@ test.describe('password change', () => {
 
   test('the toasts of refused input: "密码不能为空！" for 1 s, "密码格式不对！" for 2 s, nothing sent', async ({ page, server }) => {
     await page.clock.install();
-    await page.goto(server.url + '/');
-    await openChange(page);
+    await openChange(page, server);
     await change(page).tap();
     const empty = page.getByText('密码不能为空！', { exact: true });
     await expect(empty).toBeVisible();
@@ -208,7 +206,7 @@ test.describe('password change', () => {
   });
 
   test('a refusal shows "获取失败，请稍后重试!" and keeps the window', async ({ app, server }) => {
-    await openChange(app);
+    await openChange(app, server);
     // The session ends meanwhile (another phone logged in): the server refuses.
     server.db.prepare('DELETE FROM sessions').run();
     await field(app).fill('changed_1');
@@ -219,7 +217,7 @@ test.describe('password change', () => {
   });
 
   test('no reply: the network alert, and the window stays', async ({ app, server }) => {
-    await openChange(app);
+    await openChange(app, server);
     setFault(server, '/Mormk/tsfXiugmm', 'drop');
     await field(app).fill('changed_1');
     await change(app).tap();
@@ -228,9 +226,10 @@ test.describe('password change', () => {
     await expect(header(app, '修改密码')).toBeVisible();
   });
 
-  test('the back arrow closes the window', async ({ app }) => {
-    await openChange(app);
-    await app.getByRole('button', { name: '返回' }).tap();
-    await expect(header(app, '首页')).toBeVisible();
+  test('the back arrow closes the window back to the settings', async ({ app, server }) => {
+    await openChange(app, server);
+    await app.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+    await expect(header(app, '设置')).toBeVisible();
+    await expect(header(app, '修改密码')).toHaveCount(0);
   });
 });
