@@ -26,6 +26,21 @@ async function rememberOldPassword(page: Page, url: string): Promise<void> {
   await expect(passwordField(page)).toHaveValue(PASSWORD);
 }
 
+/**
+ * After a new password: the phone still remembers the old one until a login with the new one, so
+ * the next start fills in the old one, which the server now refuses, and the new one logs in.
+ */
+async function expectOldRememberedNewLogsIn(page: Page, url: string, newPassword: string): Promise<void> {
+  expect(await readSecure(page, 'yonghmm')).toBe(PASSWORD);
+  await page.goto(url + '/');
+  await expect(accountField(page)).toHaveValue(OWN);
+  await expect(passwordField(page)).toHaveValue(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).tap();
+  await expect(page.getByText('账号或密码错误', { exact: true })).toBeVisible();
+  await logIn(page, OWN, newPassword);
+  await expect(header(page, '首页')).toBeVisible();
+}
+
 test.describe('password recovery', () => {
   test('提交 is disabled until a code was sent; success closes back to login, the old password still remembered', async ({
     app,
@@ -51,15 +66,7 @@ test.describe('password recovery', () => {
     const sent = posts(server, '/Mormk/tsfwangjmm')[0];
     expect(sent.fields).toEqual({ Yonghzh: OWN, yonghmm: '***', yanzm: lastSmsCode(server, OWN) });
     expect(sent.kytoken).toBeUndefined();
-    expect(await readSecure(app, 'yonghmm')).toBe(PASSWORD);
-
-    await app.goto(server.url + '/');
-    await expect(accountField(app)).toHaveValue(OWN);
-    await expect(passwordField(app)).toHaveValue(PASSWORD);
-    await app.getByRole('button', { name: '登录' }).tap();
-    await expect(app.getByText('账号或密码错误', { exact: true })).toBeVisible();
-    await logIn(app, OWN, '654321');
-    await expect(header(app, '首页')).toBeVisible();
+    await expectOldRememberedNewLogsIn(app, server.url, '654321');
   });
 
   test('starts the countdown at once and asks 500 ms later with the number the field then holds', async ({ page, server }) => {
@@ -174,12 +181,7 @@ test.describe('password change', () => {
     await expect(header(app, '设置')).toBeVisible();
     await expect(header(app, '修改密码')).toHaveCount(0);
     expect(posts(server, '/Mormk/tsfXiugmm')[0].fields).toEqual({ yonghmm: '***' });
-    // The remembered password stays the old one until a login with the new one.
-    expect(await readSecure(app, 'yonghmm')).toBe(PASSWORD);
-    await app.goto(server.url + '/');
-    await expect(passwordField(app)).toHaveValue(PASSWORD);
-    await logIn(app, OWN, 'changed_1');
-    await expect(header(app, '首页')).toBeVisible();
+    await expectOldRememberedNewLogsIn(app, server.url, 'changed_1');
   });
 
   test('the toasts of refused input: "密码不能为空！" for 1 s, "密码格式不对！" for 2 s, nothing sent', async ({ page, server }) => {
