@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { ACCOUNTS, expect, expectAccessible, header, logIn, posts, seen, test } from '../support/fixtures';
 import { pushAliases } from '../support/spies';
+import { backTwiceApart, backTwiceWithin3s } from '../support/backKey';
 import { findAccountByMobile } from '../../server/src/db/accounts';
 import { PERSON } from '../fixtures/cards/cards.mjs';
 
@@ -269,23 +270,12 @@ test.describe('the view opened with no way back', () => {
 
   test('one press shows the toast, a second within 3 s closes the application and leaves the push alias', async ({ page }) => {
     await expect.poll(() => pushAliases(page)).toEqual([ACCOUNTS.pending]);
-    await page.goBack();
-    await expect(page.getByText('再次点击将退出应用')).toBeVisible();
-    await expect(page.getByText('应用已关闭')).toHaveCount(0);
-    await page.clock.runFor(2500);
-    await page.goBack();
-    await expect(page.getByText('应用已关闭')).toBeVisible();
+    await backTwiceWithin3s(page);
     expect(await pushAliases(page)).toEqual([ACCOUNTS.pending]);
   });
 
   test('two presses 4 s apart show the toast twice and keep the view', async ({ page }) => {
-    await page.goBack();
-    await expect(page.getByText('再次点击将退出应用')).toBeVisible();
-    await page.clock.runFor(4000);
-    await expect(page.getByText('再次点击将退出应用')).toHaveCount(0);
-    await page.goBack();
-    await expect(page.getByText('再次点击将退出应用')).toBeVisible();
-    await expect(page.getByText('应用已关闭')).toHaveCount(0);
+    await backTwiceApart(page);
     await expect(header(page, '查看认证')).toBeVisible();
   });
 });
