@@ -1,6 +1,6 @@
 /**
  * Steps of the personal-center tests: a server whose withdrawal day is chosen by the test, the
- * personal center reached from the home header, and replies altered on their way to the page for
+ * personal center reached from the home header and 设置 from there, and replies altered on their way to the page for
  * the wire's odd cases (a number where a text belongs, a "null").
  */
 import type { Page, Route } from '@playwright/test';
@@ -52,6 +52,13 @@ export async function openPersonalCenter(page: Page, server: TestServer): Promis
   await expect(header(page, '首页')).toBeVisible();
   await page.getByRole('button', { name: '个人中心' }).tap();
   await expect(header(page, '个人中心')).toBeVisible();
+}
+
+/** Logs in as the certified assessor and opens 设置 from the personal center. */
+export async function openSettings(page: Page, server: TestServer): Promise<void> {
+  await openPersonalCenter(page, server);
+  await page.getByRole('button', { name: '设置', exact: true }).tap();
+  await expect(header(page, '设置')).toBeVisible();
 }
 
 /** Lets `path` reach the server, then changes its JSON reply before the page reads it. */

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { ACCOUNTS, expect, expectAccessible, header, logIn, posts, seen, test } from '../support/fixtures';
 import { pushAliases } from '../support/spies';
+import { backTwiceApart, backTwiceWithin3s } from '../support/backKey';
 import { findAccountByMobile } from '../../server/src/db/accounts';
 import { PERSON } from '../fixtures/cards/cards.mjs';
 
@@ -14,13 +15,24 @@ const identityField = (page: Page) => field(page, '请输入身份证');
 const plateField = (page: Page) => field(page, '请输入车牌号');
 const dialog = (page: Page) => page.getByRole('dialog').filter({ visible: true });
 
-/** Types the fixture person's data, chooses 四川省成都市 and 本科. */
-async function fillPersonalData(page: Page): Promise<void> {
+/** Types a name, an identity number and a plate (the fixture person's by default), each field tapped first. */
+async function typePerson(page: Page, person: { shenfzh: string; cheph: string } = PERSON): Promise<void> {
   await nameField(page).fill(PERSON.xingm);
   await identityField(page).tap();
-  await identityField(page).fill(PERSON.shenfzh);
+  await identityField(page).fill(person.shenfzh);
   await plateField(page).tap();
-  await plateField(page).fill(PERSON.cheph);
+  await plateField(page).fill(person.cheph);
+}
+
+/** Chooses `level` in the 文化程度 picker. */
+async function chooseEducation(page: Page, level: string): Promise<void> {
+  await seen(page, '文化程度').first().tap();
+  await seen(page, level).tap();
+}
+
+/** Types the fixture person's data, chooses 四川省成都市 and 本科. */
+async function fillPersonalData(page: Page): Promise<void> {
+  await typePerson(page);
   await seen(page, '注册区域').tap();
   await expect(header(page, '省份')).toBeVisible();
   await seen(page, '四川省').tap();
@@ -28,8 +40,7 @@ async function fillPersonalData(page: Page): Promise<void> {
   await seen(page, '成都市').tap();
   await expect(header(page, '个人信息')).toBeVisible();
   await expect(seen(page, '四川省成都市')).toBeVisible();
-  await seen(page, '文化程度').first().tap();
-  await seen(page, '本科').tap();
+  await chooseEducation(page, '本科');
   await expect(seen(page, '本科')).toBeVisible();
 }
 
@@ -155,11 +166,7 @@ test.describe('the field checks on losing focus', () => {
 
   test('"下一步" with a field left empty asks for complete input and sends nothing', async ({ app, server }) => {
     await logIn(app, ACCOUNTS.notCertified);
-    await nameField(app).fill(PERSON.xingm);
-    await identityField(app).tap();
-    await identityField(app).fill('51010519880101123x');
-    await plateField(app).tap();
-    await plateField(app).fill('WJ12警1234');
+    await typePerson(app, { shenfzh: '51010519880101123x', cheph: 'WJ12警1234' });
     await seen(app, '下一步').tap();
     await expect(seen(app, '请将信息输入完整！')).toBeVisible();
     expect(posts(server, '/Gonggr/tsfXiugggrgrxx')).toHaveLength(0);
@@ -188,13 +195,8 @@ test('the region chooser: 全部 does nothing, back returns to the provinces, an
   await expect(header(app, '个人信息')).toBeVisible();
   await expect(seen(app, '重庆市江北区')).toBeVisible();
   await expect(seen(app, '四川省绵阳市')).toHaveCount(0);
-  await nameField(app).fill(PERSON.xingm);
-  await identityField(app).tap();
-  await identityField(app).fill(PERSON.shenfzh);
-  await plateField(app).tap();
-  await plateField(app).fill(PERSON.cheph);
-  await seen(app, '文化程度').first().tap();
-  await seen(app, '博士').tap();
+  await typePerson(app);
+  await chooseEducation(app, '博士');
   await seen(app, '下一步').tap();
   await expect(header(app, '证件信息')).toBeVisible();
   expect(posts(server, '/Gonggr/tsfXiugggrgrxx').at(-1)?.fields).toEqual({ ...PERSON, wenhcd: '7', yunyqyID: '5002' });
@@ -218,13 +220,8 @@ test('the back key on the personal data asks first: "点错了" keeps it, "确�
 test('"确定" asks for the empty slots in its own order, and a refused slot is empty again', async ({ app, server }) => {
   test.setTimeout(90_000);
   await logIn(app, ACCOUNTS.notCertified);
-  await nameField(app).fill(PERSON.xingm);
-  await identityField(app).tap();
-  await identityField(app).fill(PERSON.shenfzh);
-  await plateField(app).tap();
-  await plateField(app).fill(PERSON.cheph);
-  await seen(app, '文化程度').first().tap();
-  await seen(app, '高中').tap();
+  await typePerson(app);
+  await chooseEducation(app, '高中');
   await seen(app, '下一步').tap();
   await expect(header(app, '证件信息')).toBeVisible();
   // nothing stored under yunyid on this phone: the region is left out
@@ -273,23 +270,12 @@ test.describe('the view opened with no way back', () => {
 
   test('one press shows the toast, a second within 3 s closes the application and leaves the push alias', async ({ page }) => {
     await expect.poll(() => pushAliases(page)).toEqual([ACCOUNTS.pending]);
-    await page.goBack();
-    await expect(page.getByText('再次点击将退出应用')).toBeVisible();
-    await expect(page.getByText('应用已关闭')).toHaveCount(0);
-    await page.clock.runFor(2500);
-    await page.goBack();
-    await expect(page.getByText('应用已关闭')).toBeVisible();
+    await backTwiceWithin3s(page);
     expect(await pushAliases(page)).toEqual([ACCOUNTS.pending]);
   });
 
   test('two presses 4 s apart show the toast twice and keep the view', async ({ page }) => {
-    await page.goBack();
-    await expect(page.getByText('再次点击将退出应用')).toBeVisible();
-    await page.clock.runFor(4000);
-    await expect(page.getByText('再次点击将退出应用')).toHaveCount(0);
-    await page.goBack();
-    await expect(page.getByText('再次点击将退出应用')).toBeVisible();
-    await expect(page.getByText('应用已关闭')).toHaveCount(0);
+    await backTwiceApart(page);
     await expect(header(page, '查看认证')).toBeVisible();
   });
 });

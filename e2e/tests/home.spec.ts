@@ -3,6 +3,7 @@ import { test, expect, expectAccessible, logIn, posts, ACCOUNTS, header } from '
 import { CAOZ, DUTY } from '@assessor/shared';
 import { isOnDuty, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
 import { soundsPlayed, pushAliases } from '../support/spies';
+import { backTwiceApart, backTwiceWithin3s } from '../support/backKey';
 import { homePolls, openHome, placeOrder } from './orderFlow';
 
 const POLL = '/Dingdzx/tsfChaxxpdd';
@@ -295,24 +296,14 @@ test.describe('the entries', () => {
 test.describe('the back key', () => {
   test('two presses 4 s apart only show the toast twice', async ({ page, server }) => {
     await openHome(page, server, PAUSED);
-    await page.goBack();
-    await expect(page.getByText('再次点击将退出应用')).toBeVisible();
-    await page.clock.runFor(4000);
-    await expect(page.getByText('再次点击将退出应用')).toHaveCount(0);
-    await page.goBack();
-    await expect(page.getByText('再次点击将退出应用')).toBeVisible();
-    await expect(page.getByText('应用已关闭')).toHaveCount(0);
+    await backTwiceApart(page);
     await expect(header(page, '首页')).toBeVisible();
   });
 
   test('two presses within 3 s close the application and clear the push alias', async ({ page, server }) => {
     await openHome(page, server, PAUSED);
     await expect.poll(() => pushAliases(page)).toEqual([ACCOUNTS.certified]);
-    await page.goBack();
-    await expect(page.getByText('再次点击将退出应用')).toBeVisible();
-    await page.clock.runFor(2500);
-    await page.goBack();
-    await expect(page.getByText('应用已关闭')).toBeVisible();
+    await backTwiceWithin3s(page);
     await expect.poll(() => pushAliases(page)).toEqual([ACCOUNTS.certified, '']);
   });
 });

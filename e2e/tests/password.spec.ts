@@ -1,15 +1,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect, posts, header, logIn, accountField, passwordField, ACCOUNTS, PASSWORD } from '../support/fixtures';
-import { lastSmsCode, setFault, smsSentTo } from '../../server/src/testing';
+import { lastSmsCode, setFault, smsSentTo, type TestServer } from '../../server/src/testing';
 import { readSecure } from '../support/secureStore';
-import { openWinFrom } from '../support/windowManager';
+import { openSettings } from '../support/personal';
 
 const OWN = ACCOUNTS.certified;
 
 const mobile = (page: Page) => page.locator('.recovery').getByPlaceholder('请输入手机号', { exact: true });
 const code = (page: Page) => page.getByPlaceholder('请输入验证码', { exact: true });
 const newPassword = (page: Page) => page.getByPlaceholder('以字母开头,输入6-20位的新密码！', { exact: true });
-const codeButton = (page: Page) => page.locator('.recovery__code');
+const codeButton = (page: Page) => page.locator('.recovery .code-field__button');
 const submit = (page: Page) => page.locator('.recovery').getByRole('button', { name: '提交', exact: true });
 const alertText = (page: Page, text: string) => page.getByRole('dialog').getByText(text, { exact: true });
 
@@ -24,6 +24,21 @@ async function rememberOldPassword(page: Page, url: string): Promise<void> {
   await expect(header(page, '首页')).toBeVisible();
   await page.goto(url + '/');
   await expect(passwordField(page)).toHaveValue(PASSWORD);
+}
+
+/**
+ * After a new password: the phone still remembers the old one until a login with the new one, so
+ * the next start fills in the old one, which the server now refuses, and the new one logs in.
+ */
+async function expectOldRememberedNewLogsIn(page: Page, url: string, newPassword: string): Promise<void> {
+  expect(await readSecure(page, 'yonghmm')).toBe(PASSWORD);
+  await page.goto(url + '/');
+  await expect(accountField(page)).toHaveValue(OWN);
+  await expect(passwordField(page)).toHaveValue(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).tap();
+  await expect(page.getByText('账号或密码错误', { exact: true })).toBeVisible();
+  await logIn(page, OWN, newPassword);
+  await expect(header(page, '首页')).toBeVisible();
 }
 
 test.describe('password recovery', () => {
@@ -51,15 +66,7 @@ test.describe('password recovery', () => {
     const sent = posts(server, '/Mormk/tsfwangjmm')[0];
     expect(sent.fields).toEqual({ Yonghzh: OWN, yonghmm: '***', yanzm: lastSmsCode(server, OWN) });
     expect(sent.kytoken).toBeUndefined();
-    expect(await readSecure(app, 'yonghmm')).toBe(PASSWORD);
-
-    await app.goto(server.url + '/');
-    await expect(accountField(app)).toHaveValue(OWN);
-    await expect(passwordField(app)).toHaveValue(PASSWORD);
-    await app.getByRole('button', { name: '登录' }).tap();
-    await expect(app.getByText('账号或密码错误', { exact: true })).toBeVisible();
-    await logIn(app, OWN, '654321');
-    await expect(header(app, '首页')).toBeVisible();
+    await expectOldRememberedNewLogsIn(app, server.url, '654321');
   });
 
   test('starts the countdown at once and asks 500 ms later with the number the field then holds', async ({ page, server }) => {
@@ -159,34 +166,27 @@ test.describe('password change', () => {
   const field = (page: Page) => page.getByPlaceholder('请输入6-20位密码', { exact: true });
   const change = (page: Page) => page.locator('.change').getByRole('button', { name: '提交', exact: true });
 
-  async function openChange(page: Page): Promise<void> {
-    await logIn(page, OWN);
-    await expect(header(page, '首页')).toBeVisible();
-    // The settings screen that opens this window belongs to another area; open it as it will.
-    await openWinFrom(page, 'ddzx/Homeframe', { name: 'xgmm', url: 'grzx/frame/xiugmmframe' });
+  /** Personal center → 设置 → 密码, as the certified assessor (OWN). */
+  async function openChange(page: Page, server: TestServer): Promise<void> {
+    await openSettings(page, server);
+    await page.getByRole('button', { name: '密码 点击修改', exact: true }).tap();
     await expect(header(page, '修改密码')).toBeVisible();
   }
 
   test('a new password: the toast, the window closes by itself, the new password logs in', async ({ app, server }) => {
-    await openChange(app);
+    await openChange(app, server);
     await field(app).fill('changed_1');
     await change(app).tap();
     await expect(app.getByText('密码修改成功！', { exact: true })).toBeVisible();
-    await expect(header(app, '首页')).toBeVisible();
+    await expect(header(app, '设置')).toBeVisible();
     await expect(header(app, '修改密码')).toHaveCount(0);
     expect(posts(server, '/Mormk/tsfXiugmm')[0].fields).toEqual({ yonghmm: '***' });
-    // The remembered password stays the old one until a login with the new one.
-    expect(await readSecure(app, 'yonghmm')).toBe(PASSWORD);
-    await app.goto(server.url + '/');
-    await expect(passwordField(app)).toHaveValue(PASSWORD);
-    await logIn(app, OWN, 'changed_1');
-    await expect(header(app, '首页')).toBeVisible();
+    await expectOldRememberedNewLogsIn(app, server.url, 'changed_1');
   });
 
   test('the toasts of refused input: "密码不能为空！" for 1 s, "密码格式不对！" for 2 s, nothing sent', async ({ page, server }) => {
     await page.clock.install();
-    await page.goto(server.url + '/');
-    await openChange(page);
+    await openChange(page, server);
     await change(page).tap();
     const empty = page.getByText('密码不能为空！', { exact: true });
     await expect(empty).toBeVisible();
@@ -208,7 +208,7 @@ test.describe('password change', () => {
   });
 
   test('a refusal shows "获取失败，请稍后重试!" and keeps the window', async ({ app, server }) => {
-    await openChange(app);
+    await openChange(app, server);
     // The session ends meanwhile (another phone logged in): the server refuses.
     server.db.prepare('DELETE FROM sessions').run();
     await field(app).fill('changed_1');
@@ -219,7 +219,7 @@ test.describe('password change', () => {
   });
 
   test('no reply: the network alert, and the window stays', async ({ app, server }) => {
-    await openChange(app);
+    await openChange(app, server);
     setFault(server, '/Mormk/tsfXiugmm', 'drop');
     await field(app).fill('changed_1');
     await change(app).tap();
@@ -228,9 +228,10 @@ test.describe('password change', () => {
     await expect(header(app, '修改密码')).toBeVisible();
   });
 
-  test('the back arrow closes the window', async ({ app }) => {
-    await openChange(app);
-    await app.getByRole('button', { name: '返回' }).tap();
-    await expect(header(app, '首页')).toBeVisible();
+  test('the back arrow closes the window back to the settings', async ({ app, server }) => {
+    await openChange(app, server);
+    await app.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+    await expect(header(app, '设置')).toBeVisible();
+    await expect(header(app, '修改密码')).toHaveCount(0);
   });
 });

@@ -1,6 +1,6 @@
 import { setFault } from '../../server/src/testing';
 import { ACCOUNTS, accountField, expect, header, posts, seen } from '../support/fixtures';
-import { alterReply, earn, openPersonalCenter, personalTest as test, setBankAccount, setProfile, stars, TODAY } from '../support/personal';
+import { alterReply, earn, openPersonalCenter, openSettings, personalTest as test, setBankAccount, setProfile, stars, TODAY } from '../support/personal';
 
 const SUMMARY = '/Gonggr/tsfChaxggr';
 
@@ -181,12 +181,6 @@ test.describe('failures of the summary', () => {
 });
 
 test.describe('settings, about and contact', () => {
-  async function openSettings(page: import('@playwright/test').Page, server: import('../../server/src/testing').TestServer) {
-    await openPersonalCenter(page, server);
-    await page.getByRole('button', { name: '设置', exact: true }).tap();
-    await expect(header(page, '设置')).toBeVisible();
-  }
-
   test('the settings rows open feedback, contact and the password change', async ({ page, server }) => {
     await openSettings(page, server);
     await expect(page.getByRole('button', { name: '密码 点击修改' })).toBeVisible();

@@ -11,7 +11,7 @@ const mobile = (page: Page) => page.getByPlaceholder('手机号', { exact: true 
 const code = (page: Page) => page.getByPlaceholder('验证码', { exact: true });
 const password = (page: Page) => page.getByPlaceholder('密码', { exact: true });
 const referrer = (page: Page) => page.getByPlaceholder('推荐人手机号码', { exact: true });
-const codeButton = (page: Page) => page.locator('.register__code');
+const codeButton = (page: Page) => page.locator('.register .code-field__button');
 const registerButton = (page: Page) => page.getByRole('button', { name: '注册', exact: true });
 
 async function openRegistration(page: Page): Promise<void> {

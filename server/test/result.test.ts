@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createOrder, dispatchOrder, getOrder, orderLog, setOrderStatus, type TestServer } from '../src/testing';
+import { getOrder, orderLog, setOrderStatus, type TestServer } from '../src/testing';
 import { ORDER_NOT_FOUND, WRONG_STATUS } from '../src/modules/Dingdzx';
 import { JIEGSM_TOO_SHORT, notUploaded } from '../src/modules/result';
 import { listAppeals } from '../src/db/appeals';
-import { CERTIFIED, NOT_CERTIFIED, login, post, useServer, type Fields } from './support';
+import { CERTIFIED, NOT_CERTIFIED, login, orderIn, post, useServer, type Fields } from './support';
 
 const server = useServer();
 const db = () => server().db;
 
-function orderIn(label: string, mobile = CERTIFIED): string {
-  const id = createOrder(db());
-  dispatchOrder(db(), id, mobile);
-  if (label !== '待接单') setOrderStatus(db(), id, label);
-  return id;
-}
 
 /** Uploads a small JPEG whose bytes differ by `tag`, as `mobile`; gives its stored name. */
 async function uploaded(s: TestServer, tag: string, mobile = CERTIFIED): Promise<string> {
@@ -45,7 +39,7 @@ const codes = (id: string) => orderLog(db(), id).map((e) => e.code);
 
 describe('/Dingdzx/tsfGengxddcljg', () => {
   it('stores the result of an order in processing, names in the order sent, and sends it to review', async () => {
-    const id = orderIn('事故处理中');
+    const id = orderIn(server(), '事故处理中');
     const a = await uploaded(server(), 'a');
     const b = await uploaded(server(), 'b');
     expect(await submit({ id, jiegsm: '前保险杠受损，已拍照', jiegtp: [b, a, b] })).toEqual({ retcode: true, retval: '操作成功' });
@@ -55,19 +49,19 @@ describe('/Dingdzx/tsfGengxddcljg', () => {
   });
 
   it('takes an empty photo list (the field once, empty) and five spaces as the description', async () => {
-    const id = orderIn('事故处理中');
+    const id = orderIn(server(), '事故处理中');
     expect((await submit({ id, jiegsm: '     ', jiegtp: '' })).retcode).toBe(true);
     expect(await readBack(id)).toMatchObject({ jiegsm: '     ', jiegtp: '' });
   });
 
   it('refuses a description of four characters', async () => {
-    const id = orderIn('事故处理中');
+    const id = orderIn(server(), '事故处理中');
     expect(await submit({ id, jiegsm: '四个字啊', jiegtp: '' })).toEqual({ retcode: false, retval: JIEGSM_TOO_SHORT });
     expect(getOrder(db(), id)?.zhuangt).toBe('事故处理中');
   });
 
   it('replaces the whole result on a resubmission after a failed review', async () => {
-    const id = orderIn('事故处理中');
+    const id = orderIn(server(), '事故处理中');
     const a = await uploaded(server(), 'a');
     const b = await uploaded(server(), 'b');
     await submit({ id, jiegsm: '第一次提交的结果', jiegtp: [a, b] });
@@ -79,7 +73,7 @@ describe('/Dingdzx/tsfGengxddcljg', () => {
   });
 
   it('stores the same result sent twice once', async () => {
-    const id = orderIn('事故处理中');
+    const id = orderIn(server(), '事故处理中');
     const a = await uploaded(server(), 'a');
     const fields = { id, jiegsm: '同一个结果发了两次', jiegtp: [a] };
     expect((await submit(fields)).retcode).toBe(true);
@@ -91,13 +85,13 @@ describe('/Dingdzx/tsfGengxddcljg', () => {
   });
 
   it('refuses another assessor’s order as not found', async () => {
-    const id = orderIn('事故处理中', NOT_CERTIFIED);
+    const id = orderIn(server(), '事故处理中', NOT_CERTIFIED);
     expect(await submit({ id, jiegsm: '不是我的订单啊', jiegtp: '' })).toEqual({ retcode: false, retval: ORDER_NOT_FOUND });
     expect(getOrder(db(), id)?.zhuangt).toBe('事故处理中');
   });
 
   it('refuses a name this account did not upload, naming it', async () => {
-    const id = orderIn('事故处理中');
+    const id = orderIn(server(), '事故处理中');
     const mine = await uploaded(server(), 'mine');
     const theirs = await uploaded(server(), 'theirs', NOT_CERTIFIED);
     const madeUp = '00000000-0000-4000-8000-000000000000.jpg';
@@ -108,7 +102,7 @@ describe('/Dingdzx/tsfGengxddcljg', () => {
   });
 
   it.each(['待接单', '待出发', '路途中', '审核中', '审核通过', '已完成', '待转派'])('refuses an order in %s', async (label) => {
-    const id = orderIn(label);
+    const id = orderIn(server(), label);
     expect(await submit({ id, jiegsm: '状态不对的结果', jiegtp: '' })).toEqual({ retcode: false, retval: WRONG_STATUS });
     expect(getOrder(db(), id)?.zhuangt).toBe(label);
   });
@@ -116,7 +110,7 @@ describe('/Dingdzx/tsfGengxddcljg', () => {
 
 describe('/Dingdzx/tsfTianjssjl', () => {
   it('stores the appeal of a failed review with its time, back to review, logged once when sent twice', async () => {
-    const id = orderIn('审核不通过');
+    const id = orderIn(server(), '审核不通过');
     const before = Date.now();
     expect(await appeal({ dingdID: id, shuom: '照片已按要求拍摄' })).toEqual({ retcode: true, retval: '操作成功' });
     expect(await appeal({ dingdID: id, shuom: '照片已按要求拍摄' })).toEqual({ retcode: true, retval: '操作成功' });
@@ -129,20 +123,20 @@ describe('/Dingdzx/tsfTianjssjl', () => {
   });
 
   it('accepts an empty statement', async () => {
-    const id = orderIn('审核不通过');
+    const id = orderIn(server(), '审核不通过');
     expect((await appeal({ dingdID: id, shuom: '' })).retcode).toBe(true);
     expect(listAppeals(db(), 10)[0].shuom).toBe('');
   });
 
   it.each(['事故处理中', '审核中', '审核通过', '已完成'])('refuses an order in %s', async (label) => {
-    const id = orderIn(label);
+    const id = orderIn(server(), label);
     expect(await appeal({ dingdID: id, shuom: '申诉' })).toEqual({ retcode: false, retval: WRONG_STATUS });
     expect(getOrder(db(), id)?.zhuangt).toBe(label);
     expect(listAppeals(db(), 10)).toEqual([]);
   });
 
   it('refuses another assessor’s order as not found', async () => {
-    const id = orderIn('审核不通过', NOT_CERTIFIED);
+    const id = orderIn(server(), '审核不通过', NOT_CERTIFIED);
     expect(await appeal({ dingdID: id, shuom: '申诉' })).toEqual({ retcode: false, retval: ORDER_NOT_FOUND });
     expect(listAppeals(db(), 10)).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { startTestServer, type TestServer } from '../src/testing';
+import { createOrder, dispatchOrder, setOrderStatus, startTestServer, type TestServer } from '../src/testing';
 
 export type Fields = Record<string, string | readonly string[]>;
 
@@ -45,6 +45,14 @@ export async function login(server: TestServer, mobile = CERTIFIED): Promise<str
 }
 
 /** The console password the console's tests start their servers with. */
+/** An order dispatched to `mobile` and then put in the labelled status; gives its id. */
+export function orderIn(server: TestServer, label: string, mobile = CERTIFIED): string {
+  const id = createOrder(server.db);
+  dispatchOrder(server.db, id, mobile);
+  if (label !== '待接单') setOrderStatus(server.db, id, label);
+  return id;
+}
+
 export const CONSOLE_PASSWORD = 'console-secret-1';
 
 /** Signs in to the dispatcher console and reads the form token from the order list, as a browser would. */

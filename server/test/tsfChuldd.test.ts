@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createOrder, dispatchOrder, getOrder, orderLog, setOrderStatus } from '../src/testing';
+import { getOrder, orderLog } from '../src/testing';
 import { ORDER_NOT_FOUND, UNKNOWN_OPERATION, WRONG_STATUS } from '../src/modules/Dingdzx';
-import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
+import { CERTIFIED, NOT_CERTIFIED, login, orderIn, post, useServer } from './support';
 
 const server = useServer();
 const db = () => server().db;
 
-function orderIn(label: string, mobile = CERTIFIED): string {
-  const id = createOrder(db());
-  dispatchOrder(db(), id, mobile);
-  if (label !== '待接单') setOrderStatus(db(), id, label);
-  return id;
-}
 const chuldd = (token: string, id: string, caoz: string) =>
   post(server(), '/Dingdzx/tsfChuldd', { id, caoz }, token).then((r) => r.body);
 
@@ -27,7 +21,7 @@ describe('/Dingdzx/tsfChuldd', () => {
     ['07', '路途中', '事故处理中', '达到'],
   ])('operation %s moves an order from %s to %s and logs %s', async (caoz, from, to, label) => {
     const token = await login(server());
-    const id = orderIn(from);
+    const id = orderIn(server(), from);
     const before = orderLog(db(), id).length;
     expect(await chuldd(token, id, caoz)).toEqual({ retcode: true, retval: '操作成功' });
     expect(getOrder(db(), id)?.zhuangt).toBe(to);
@@ -39,7 +33,7 @@ describe('/Dingdzx/tsfChuldd', () => {
 
   it('gives a refused order back to the dispatcher: unassigned, out of the assessor’s reach', async () => {
     const token = await login(server());
-    const id = orderIn('待接单');
+    const id = orderIn(server(), '待接单');
     await chuldd(token, id, '04');
     expect(getOrder(db(), id)?.assessor).toBeNull();
     expect(await chuldd(token, id, '03')).toEqual({ retcode: false, retval: ORDER_NOT_FOUND });
@@ -47,7 +41,7 @@ describe('/Dingdzx/tsfChuldd', () => {
 
   it('answers a repeated arrival with success and changes nothing', async () => {
     const token = await login(server());
-    const id = orderIn('事故处理中');
+    const id = orderIn(server(), '事故处理中');
     expect(await chuldd(token, id, '07')).toEqual({ retcode: true, retval: '操作成功' });
     expect(getOrder(db(), id)?.zhuangt).toBe('事故处理中');
     expect(orderLog(db(), id).map((l) => l.code)).toEqual(['02']);
@@ -65,7 +59,7 @@ describe('/Dingdzx/tsfChuldd', () => {
     ['07', '审核通过'],
   ])('refuses operation %s on an order in %s and leaves it as it was', async (caoz, from) => {
     const token = await login(server());
-    const id = orderIn(from);
+    const id = orderIn(server(), from);
     expect(await chuldd(token, id, caoz)).toEqual({ retcode: false, retval: WRONG_STATUS });
     expect(getOrder(db(), id)?.zhuangt).toBe(from);
     expect(orderLog(db(), id).map((l) => l.code)).toEqual(['02']);
@@ -75,21 +69,21 @@ describe('/Dingdzx/tsfChuldd', () => {
     'refuses the operation code %j',
     async (caoz) => {
       const token = await login(server());
-      const id = orderIn('待接单');
+      const id = orderIn(server(), '待接单');
       expect(await chuldd(token, id, caoz)).toEqual({ retcode: false, retval: UNKNOWN_OPERATION });
       expect(getOrder(db(), id)?.zhuangt).toBe('待接单');
     },
   );
 
   it('refuses another assessor’s order as not found, and leaves it alone', async () => {
-    const id = orderIn('待接单', NOT_CERTIFIED);
+    const id = orderIn(server(), '待接单', NOT_CERTIFIED);
     const token = await login(server(), CERTIFIED);
     expect(await chuldd(token, id, '03')).toEqual({ retcode: false, retval: ORDER_NOT_FOUND });
     expect(getOrder(db(), id)?.zhuangt).toBe('待接单');
   });
 
   it.each(['999', 'abc', '', '1 OR 1=1', '-1'])('answers the order id %j as not found', async (id) => {
-    orderIn('待接单');
+    orderIn(server(), '待接单');
     const token = await login(server());
     expect(await chuldd(token, id, '03')).toEqual({ retcode: false, retval: ORDER_NOT_FOUND });
   });

@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createOrder, dispatchOrder, getOrder, orderLog, setOrderStatus } from '../src/testing';
+import { getOrder, orderLog } from '../src/testing';
 import { ORDER_NOT_FOUND, UNKNOWN_REASON, WRONG_STATUS } from '../src/modules/Dingdzx';
 import { ZHUANPYY } from '../src/orders/vocabulary';
-import { CERTIFIED, NOT_CERTIFIED, login, post, useServer, type Fields } from './support';
+import { CERTIFIED, NOT_CERTIFIED, login, orderIn, post, useServer, type Fields } from './support';
 
 const server = useServer();
 const db = () => server().db;
 
-function orderIn(label: string, mobile = CERTIFIED): string {
-  const id = createOrder(db());
-  dispatchOrder(db(), id, mobile);
-  if (label !== '待接单') setOrderStatus(db(), id, label);
-  return id;
-}
 const reassign = async (fields: Fields, mobile = CERTIFIED) =>
   (await post(server(), '/Dingdzx/tsfDingdzp', fields, await login(server(), mobile))).body;
 
@@ -23,7 +17,7 @@ describe('/Dingdzx/tsfDingdzp', () => {
     [['天气恶劣', '车子爆胎', '路途遥远']],
     [[...ZHUANPYY]],
   ])('keeps the reasons %j in the order received, with the note', async (reasons) => {
-    const id = orderIn('路途中');
+    const id = orderIn(server(), '路途中');
     expect(await reassign({ dingdid: id, zhuanpyy: reasons, gengdsm: '前方封路' })).toEqual({
       retcode: true,
       retval: '操作成功',
@@ -34,31 +28,31 @@ describe('/Dingdzx/tsfDingdzp', () => {
   });
 
   it('accepts no reason (the field once, empty) and an empty note', async () => {
-    const id = orderIn('待出发');
+    const id = orderIn(server(), '待出发');
     expect((await reassign({ dingdid: id, zhuanpyy: '', gengdsm: '' })).retcode).toBe(true);
     expect(getOrder(db(), id)).toMatchObject({ zhuangt: '待转派', reasons: [], note: '' });
   });
 
   it('accepts a single reason sent as a plain field', async () => {
-    const id = orderIn('事故处理中');
+    const id = orderIn(server(), '事故处理中');
     expect((await reassign({ dingdid: id, zhuanpyy: '汽车故障' })).retcode).toBe(true);
     expect(getOrder(db(), id)?.reasons).toEqual(['汽车故障']);
   });
 
   it.each([[['车祸', '迷路']], [['车祸', '车祸']], [['车祸 ']]])('refuses the reasons %j', async (reasons) => {
-    const id = orderIn('路途中');
+    const id = orderIn(server(), '路途中');
     expect(await reassign({ dingdid: id, zhuanpyy: reasons })).toEqual({ retcode: false, retval: UNKNOWN_REASON });
     expect(getOrder(db(), id)?.zhuangt).toBe('路途中');
   });
 
   it('refuses more than eight reasons', async () => {
-    const id = orderIn('路途中');
+    const id = orderIn(server(), '路途中');
     const body = await reassign({ dingdid: id, zhuanpyy: [...ZHUANPYY, '车祸'] });
     expect(body).toEqual({ retcode: false, retval: '转派原因最多只能选8项' });
   });
 
   it('takes a note of 500 characters and refuses one of 501', async () => {
-    const id = orderIn('路途中');
+    const id = orderIn(server(), '路途中');
     expect(await reassign({ dingdid: id, gengdsm: '字'.repeat(501) })).toEqual({
       retcode: false,
       retval: '文字说明不能超过500个字',
@@ -67,13 +61,13 @@ describe('/Dingdzx/tsfDingdzp', () => {
   });
 
   it.each(['待接单', '审核中', '待转派', '已完成'])('refuses an order in %s', async (label) => {
-    const id = orderIn(label);
+    const id = orderIn(server(), label);
     expect(await reassign({ dingdid: id, zhuanpyy: ['车祸'] })).toEqual({ retcode: false, retval: WRONG_STATUS });
     expect(getOrder(db(), id)?.zhuangt).toBe(label);
   });
 
   it('refuses another assessor’s order as not found', async () => {
-    const id = orderIn('路途中', NOT_CERTIFIED);
+    const id = orderIn(server(), '路途中', NOT_CERTIFIED);
     expect(await reassign({ dingdid: id, zhuanpyy: ['车祸'] }, CERTIFIED)).toEqual({
       retcode: false,
       retval: ORDER_NOT_FOUND,

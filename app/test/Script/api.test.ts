@@ -53,6 +53,21 @@ function setup(respond: (sent: Sent) => Promise<Response> | Response, over: Part
   return { sent, alerts, progress, dismiss: () => dismiss() };
 }
 
+/** A server that never answers: the request ends only when the caller aborts it. */
+const neverAnswers = (s: Sent) =>
+  new Promise<Response>((_resolve, reject) => {
+    s.init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+  });
+
+/** On fake timers: the call stays quiet for `ms` less 1, then gives no reply and exactly the network alert. */
+async function expectGivesUpAfter(pending: Promise<unknown>, alerts: string[], ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms - 1);
+  expect(alerts).toEqual([]);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(await pending).toBeNull();
+  expect(alerts).toEqual([NETWORK_ALERT]);
+}
+
 const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
 
 describe('serverUrl', () => {
@@ -116,19 +131,8 @@ describe('call', () => {
   it('treats a time-out as no reply', async () => {
     vi.useFakeTimers();
     try {
-      const t = setup(
-        (s) =>
-          new Promise<Response>((_resolve, reject) => {
-            s.init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-          }),
-        { clock: createScopeTimers() },
-      );
-      const pending = call('/x', {}, { timeoutMs: 5000 });
-      await vi.advanceTimersByTimeAsync(4999);
-      expect(t.alerts).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(await pending).toBeNull();
-      expect(t.alerts).toEqual([NETWORK_ALERT]);
+      const t = setup(neverAnswers, { clock: createScopeTimers() });
+      await expectGivesUpAfter(call('/x', {}, { timeoutMs: 5000 }), t.alerts, 5000);
     } finally {
       vi.useRealTimers();
     }
@@ -268,22 +272,12 @@ describe('the result and appeal operations', () => {
   it('hands in the result with jiegtp repeated once per name, and gives up after 30 s', async () => {
     vi.useFakeTimers();
     try {
-      const t = setup(
-        (s) =>
-          new Promise<Response>((_resolve, reject) => {
-            s.init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-          }),
-        { clock: createScopeTimers() },
-      );
+      const t = setup(neverAnswers, { clock: createScopeTimers() });
       const pending = Dingdzx.tsfGengxddcljg({ jiegsm: '现场 结果', id: '7', jiegtp: ['b.jpg', 'a.jpg'] });
       await vi.advanceTimersByTimeAsync(0);
       expect(t.sent[0].url).toBe('http://srv.test:8080/app/Dingdzx/tsfGengxddcljg');
       expect(String(t.sent[0].init.body)).toBe('jiegsm=%E7%8E%B0%E5%9C%BA+%E7%BB%93%E6%9E%9C&id=7&jiegtp=b.jpg&jiegtp=a.jpg');
-      await vi.advanceTimersByTimeAsync(29_999);
-      expect(t.alerts).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(await pending).toBeNull();
-      expect(t.alerts).toEqual([NETWORK_ALERT]);
+      await expectGivesUpAfter(pending, t.alerts, 30_000);
     } finally {
       vi.useRealTimers();
     }

@@ -45,7 +45,8 @@ beforeEach(async () => {
   };
   platform.windows.openWin({ name: 'login', url: 'login' });
   platform.windows.openWin({ name: 'ijfk', url: 'bzzx/yijfk' });
-  for (let i = 0; i < 20 && !document.querySelector('textarea'); i++) {
+  // The screen's first import (with its header and form components) can take a while on a busy machine.
+  for (let i = 0; i < 250 && !document.querySelector('textarea'); i++) {
     await new Promise((r) => setTimeout(r, 20));
     await settle();
   }

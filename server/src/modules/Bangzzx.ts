@@ -3,7 +3,7 @@ import { fail, ok, text } from '../envelope';
 import { operation } from '../operation';
 import { requireSession } from '../session';
 import { countRead, findArticle, findArticles, popularArticles } from '../db/articles';
-import { BAD_PAGE, BAD_PAGE_SIZE, pageNumber, pageSize } from '../content/paging';
+import { BAD_PAGE, PAGED_FIELDS, pageNumber, sizedPage } from '../content/paging';
 
 export const ARTICLE_NOT_FOUND = '帮助不存在';
 export const UNKNOWN_COLUMN = '排序字段不正确';
@@ -24,14 +24,12 @@ export const bangzzxModule: FastifyPluginAsync = async (app) => {
   operation(
     app,
     '/Bangzzx/tsfChaxrmbz',
-    { page: text('页码', 10), pageSize: text('每页条数', 10), column: text('排序字段', 20) },
+    { ...PAGED_FIELDS, column: text('排序字段', 20) },
     async (request) => {
-      const page = pageNumber(request.body.page);
-      if (page === null) return fail(BAD_PAGE);
-      const size = pageSize(request.body.pageSize, 10, 50);
-      if (size === null) return fail(BAD_PAGE_SIZE);
+      const paging = sizedPage(request.body);
+      if (typeof paging === 'string') return fail(paging);
       if ((request.body.column ?? 'yueds') !== 'yueds') return fail(UNKNOWN_COLUMN);
-      return ok(page === 1 ? popularArticles(db, size) : []);
+      return ok(paging.page === 1 ? popularArticles(db, paging.size) : []);
     },
   );
 

@@ -4,7 +4,7 @@ import { operation } from '../operation';
 import { caller, requireSession } from '../session';
 import { findAccountById } from '../db/accounts';
 import { listActivities, type ActivityPeriod } from '../db/activities';
-import { BAD_PAGE, BAD_PAGE_SIZE, pageNumber, pageSize } from '../content/paging';
+import { PAGED_FIELDS, sizedPage } from '../content/paging';
 import { formatTime } from '../time';
 
 /** 期 (qiy): which activities the tab asks for. */
@@ -22,18 +22,16 @@ export const huodzxModule: FastifyPluginAsync<{ now?: () => number }> = async (a
   operation(
     app,
     '/Huodzx/tsfChaxbqyhd',
-    { page: text('页码', 10), qiy: text('活动类别', 2), pageSize: text('每页条数', 10) },
+    { ...PAGED_FIELDS, qiy: text('活动类别', 2) },
     async (request) => {
       const period = Object.hasOwn(QIY, request.body.qiy ?? '') ? QIY[request.body.qiy ?? ''] : undefined;
       if (!period) return fail(UNKNOWN_PERIOD);
-      const page = pageNumber(request.body.page);
-      if (page === null) return fail(BAD_PAGE);
-      const size = pageSize(request.body.pageSize, 10, 50);
-      if (size === null) return fail(BAD_PAGE_SIZE);
+      const paging = sizedPage(request.body);
+      if (typeof paging === 'string') return fail(paging);
       const company = findAccountById(db, caller(request).id)?.yunyqyid ?? null;
       if (company === null) return fail(NO_COMPANY);
       const today = formatTime(now()).slice(0, 10);
-      return ok(listActivities(db, company, period, today, page, size));
+      return ok(listActivities(db, company, period, today, paging.page, paging.size));
     },
   );
 };

@@ -1,0 +1,25 @@
+/**
+ * The order of an order-detail frame, loaded once with the progress overlay. Once it is in, the frame
+ * tells its window the order's type label and id (event 类型 leix); the order keeps the label in
+ * place of the type code, as its sections show it. A refusal or no reply leaves it empty.
+ */
+import { ref, type Ref } from 'vue';
+import { emit } from '../../platform/events';
+import type { ScreenScope } from '../../platform/windows';
+import { firstRecord } from '../../Script/api';
+import * as Dingdzx from '../../Script/api/Dingdzx';
+import { leixLabel } from '../../Script/orders';
+
+export type OrderRecord = Partial<Record<string, string>>;
+
+export function useOrderDetail(scope: Pick<ScreenScope, 'call'>, id: string): Ref<OrderRecord | null> {
+  const order = ref<OrderRecord | null>(null);
+  void scope.call(Dingdzx.tsfChakddxq({ page: 1, id }, { progress: true })).then((reply) => {
+    if (!reply?.retcode) return;
+    const record = firstRecord<OrderRecord>(reply) ?? {};
+    const label = leixLabel(record.leix);
+    emit('leix', { key1: label, key2: String(record.id ?? id) });
+    order.value = { ...record, leix: label };
+  });
+  return order;
+}
