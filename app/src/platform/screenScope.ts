@@ -105,8 +105,6 @@ export interface ScreenScope<P extends object = PageParam> {
   clearTimeout(id: number): void;
   setInterval(fn: () => void, ms: number): number;
   clearInterval(id: number): void;
-  /** Runs `fn` before the next frame is drawn, unless this instance has ended by then. */
-  nextFrame(fn: () => void): void;
   /** Runs `fn` when this instance ends (close or reload); at once if it has ended already. */
   onEnd(fn: () => void): void;
 }
@@ -221,7 +219,6 @@ export function createScreenInstance(place: ScreenPlace, actions: ScopeActions):
     clearTimeout: (id) => timers.clearTimeout(id),
     setInterval: (fn, ms) => timers.setInterval(fn, ms),
     clearInterval: (id) => timers.clearInterval(id),
-    nextFrame: (fn) => timers.nextFrame(fn),
     onEnd(fn) {
       if (ended) runHook(fn);
       else endHooks.push(fn);

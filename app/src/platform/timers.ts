@@ -8,8 +8,6 @@ export interface ScopeTimers {
   clearTimeout(id: number): void;
   setInterval(fn: () => void, ms: number): number;
   clearInterval(id: number): void;
-  /** Runs `fn` before the next frame is drawn (a frame callback); never once the set has ended. */
-  nextFrame(fn: () => void): void;
   /** Disarms every timer of the set; timers asked for afterwards are never armed (their id is 0). */
   endAll(): void;
 }
@@ -21,7 +19,6 @@ export interface ScopeTimers {
  */
 export function createScopeTimers(): ScopeTimers {
   const armed = new Map<number, { handle: ReturnType<typeof setTimeout>; repeat: boolean }>();
-  const frames = new Set<number>();
   let nextId = 1;
   let ended = false;
 
@@ -52,19 +49,9 @@ export function createScopeTimers(): ScopeTimers {
       return id;
     },
     clearInterval: disarm,
-    nextFrame(fn) {
-      if (ended) return;
-      const handle = globalThis.requestAnimationFrame(() => {
-        frames.delete(handle);
-        fn();
-      });
-      frames.add(handle);
-    },
     endAll() {
       ended = true;
       for (const id of [...armed.keys()]) disarm(id);
-      for (const handle of frames) globalThis.cancelAnimationFrame(handle);
-      frames.clear();
     },
   };
 }

@@ -45,29 +45,3 @@ it('ends every timer at once and arms none afterwards', () => {
   vi.advanceTimersByTime(100);
   for (const fn of fns) expect(fn).not.toHaveBeenCalled();
 });
-
-it('runs a frame callback at the next frame, and none once the set has ended', () => {
-  // This environment has no frames of its own: a queue stands in for the browser's.
-  const queued = new Map<number, () => void>();
-  let next = 1;
-  vi.stubGlobal('requestAnimationFrame', (fn: () => void) => (queued.set(next, fn), next++));
-  vi.stubGlobal('cancelAnimationFrame', (handle: number) => queued.delete(handle));
-  const frame = () => {
-    const due = [...queued.values()];
-    queued.clear();
-    for (const fn of due) fn();
-  };
-  const own = createScopeTimers();
-  const drawn = vi.fn();
-  const dropped = vi.fn();
-  own.nextFrame(drawn);
-  expect(drawn).not.toHaveBeenCalled();
-  frame();
-  expect(drawn).toHaveBeenCalledOnce();
-  own.nextFrame(dropped);
-  own.endAll();
-  own.nextFrame(dropped);
-  frame();
-  expect(dropped).not.toHaveBeenCalled();
-  vi.unstubAllGlobals();
-});
