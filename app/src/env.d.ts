@@ -18,3 +18,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** Vant's icon glyph rules and font face, split from its icon stylesheet by the build. */
+declare module 'virtual:vant-icon-glyphs.css';

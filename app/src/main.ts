@@ -1,4 +1,4 @@
-import { createApp, type Component } from 'vue';
+import { createApp } from 'vue';
 import App from './App.vue';
 import { openWin, registerBundledScreen, registerScreens } from './platform/windows';
 import { startBackKey } from './platform/app';
@@ -8,21 +8,12 @@ import { startServiceWorker } from './platform/serviceWorker';
 import { configureApi } from './Script/api';
 import { SECURE } from './Script/keys';
 import defaultAvatar from './assets/avatar-default.svg';
-import { SCREENS } from './screenRegistry';
 // The first screen is always the login: it comes with the entry, saving a round trip at start.
 import login from './screens/login.vue';
 
-// Every listed screen is its own chunk: a window loads only the code it shows.
-const files = import.meta.glob<{ default: Component }>(['./screens/**/*.vue', '!./screens/login.vue']);
-registerScreens(
-  Object.fromEntries(
-    Object.keys(SCREENS)
-      .filter((url) => url !== 'login')
-      .map((url) => [url, files[`./screens/${url}.vue`]] as const)
-      .filter(([, load]) => load !== undefined),
-  ),
-);
 registerBundledScreen('login', login);
+// The table of the other screens is not needed for the first picture: it follows the entry.
+registerScreens(import('./screenTable').then((m) => m.screenLoaders));
 
 configureApi({
   base: import.meta.env.VITE_SERVER_BASE ?? '',

@@ -1,6 +1,6 @@
 import { test, expect } from '../support/fixtures';
 
-test('the login fetches no font, and the icon font comes from the app own origin when an icon needs it', async ({
+test('the login fetches no font, and the icon glyphs and font come after it, from the app own origin', async ({
   page,
   server,
 }) => {
@@ -13,12 +13,18 @@ test('the login fetches no font, and the icon font comes from the app own origin
   expect(asked.filter((url) => /\.(woff2?|ttf|otf)(\?|$)/.test(url))).toEqual([]);
   expect(asked.filter((url) => !url.startsWith(server.url))).toEqual([]);
 
-  // The entry stylesheet names the icon font by a file beside it, not embedded, and nothing else.
-  const sheet = asked.find((url) => /\/assets\/index-[^/]+\.css$/.test(url));
-  expect(sheet).toBeDefined();
-  const css = await (await page.request.get(sheet!)).text();
-  expect(css).not.toMatch(/base64|alicdn|\/\/[a-z]/i);
-  const font = /@font-face\{[^}]*font-family:vant-icon[^}]*src:url\(([^)]+)\)/.exec(css)?.[1];
+  // The entry stylesheet carries neither the icon font nor its glyphs; the stylesheet that comes
+  // after the entry has both, the font as a file beside it, embedded nowhere and from nowhere else.
+  const sheets = asked.filter((url) => /\/assets\/[^/]+\.css$/.test(url));
+  const entry = sheets.find((url) => /\/assets\/index-[^/]+\.css$/.test(url));
+  expect(entry).toBeDefined();
+  const entryCss = await (await page.request.get(entry!)).text();
+  expect(entryCss).not.toMatch(/@font-face|van-icon-success|base64|alicdn|\/\/[a-z]/i);
+  const later = await Promise.all(sheets.filter((url) => url !== entry).map(async (url) => (await page.request.get(url)).text()));
+  const glyphs = later.find((css) => css.includes('.van-icon-success:before'));
+  expect(glyphs).toBeDefined();
+  expect(glyphs).not.toMatch(/base64|alicdn|\/\/[a-z]/i);
+  const font = /@font-face\{[^}]*font-family:vant-icon[^}]*src:url\(([^)]+)\)/.exec(glyphs!)?.[1];
   expect(font).toMatch(/^\.\/vant-icon-[\w-]+\.woff2$/);
 
   // Drawing one icon fetches it from the app's own origin.

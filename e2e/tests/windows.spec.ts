@@ -32,9 +32,10 @@ test.describe('a button that sends', () => {
     setFault(server, '/login/', 'hang');
     await logIn(app, ACCOUNTS.certified);
     await expect.poll(() => posts(server, '/login/').length).toBe(1);
-    // While busy the button shows its spinner in place of its label.
-    const button = app.locator('.login__action .van-button');
-    await expect(button).toHaveClass(/van-button--loading/);
+    // While busy the button says so and shows its spinner beside its label.
+    const button = app.getByRole('button', { name: '登录' });
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(button.locator('.login__spinner')).toBeVisible();
     await tapAgain(button);
     await quietFor(app);
     expect(posts(server, '/login/')).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { ZHANGHRZ } from '@assessor/shared';
+import type { WindowTarget } from '../screenRegistry';
 
 /**
  * What a login leaves behind: the first screen for the account's certification state (认证状态).
@@ -10,11 +11,8 @@ export const NO_RETURN = 'noReturn';
 /** The labels that keep an account away from the home screen (every other value is certified). */
 export { ZHANGHRZ };
 
-export interface FirstScreen {
-  name: string;
-  url: string;
-  pageParam?: Record<string, string>;
-}
+/** One of the three windows a login may open (checked against the screen table by the compiler). */
+export type FirstScreen = WindowTarget;
 
 /** The window a successful login opens, by `zhanghrz`. */
 export function firstScreen(zhanghrz: string): FirstScreen {

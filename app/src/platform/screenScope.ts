@@ -7,7 +7,7 @@ import { inject, type InjectionKey } from 'vue';
 import { listen, type AppEvents } from './events';
 import { createScopeTimers } from './timers';
 import { onOpenedFromNotification, onPause, onResume } from './appNotices';
-import { SCREENS, type FrameTarget, type ParamsOf, type ScreenUrl, type WindowName, type WindowTarget } from '../screenRegistry';
+import type { FrameTarget, ParamsOf, ScreenUrl, WindowName, WindowTarget } from '../screenRegistry';
 
 export type PageParam = Record<string, string | number | boolean | null | undefined>;
 
@@ -251,7 +251,7 @@ export function useScreen<U extends ScreenUrl>(url: U): ScreenScope<Partial<Para
 export function useScreen(url?: ScreenUrl): ScreenScope {
   const scope = inject(SCREEN_SCOPE, null);
   if (!scope) throw new Error('useScreen() called outside a screen');
-  if (url !== undefined && (scope.url !== url || !(url in SCREENS))) {
+  if (url !== undefined && scope.url !== url) {
     console.error(`useScreen("${url}") called in the screen "${scope.url}"`);
   }
   return scope;

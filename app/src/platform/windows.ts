@@ -129,12 +129,27 @@ function removeWindow(win: WindowLayer): void {
   if (at >= 0) stack.windows.splice(at, 1);
 }
 
+/** The screen table while it is still on its way (see registerScreens). */
+let pendingTable: Promise<void> | null = null;
+
 /**
  * Registers the screens by url ('login', 'ddzx/index', 'ddzx/frame/ddxqframe' ...), each loaded only
- * when first shown. Call once at boot, before the first openWin.
+ * when first shown. Call once at boot, before the first openWin. The table itself may come later (a
+ * promise): the first screen, bundled, needs none of it, and a screen asked for before it arrives
+ * waits for it.
  */
-export function registerScreens(screenLoaders: Record<string, ScreenLoader>): void {
-  for (const [url, loader] of Object.entries(screenLoaders)) loaders.set(url, loader);
+export function registerScreens(table: Record<string, ScreenLoader> | Promise<Record<string, ScreenLoader>>): void {
+  const add = (screenLoaders: Record<string, ScreenLoader>) => {
+    for (const [url, loader] of Object.entries(screenLoaders)) loaders.set(url, loader);
+  };
+  if (!(table instanceof Promise)) {
+    add(table);
+    return;
+  }
+  const pending: Promise<void> = table.then(add).finally(() => {
+    if (pendingTable === pending) pendingTable = null;
+  });
+  pendingTable = pending;
 }
 
 /** Registers a screen that comes with the entry (the first screen): it shows without a load step. */
@@ -147,9 +162,20 @@ export function bundledScreen(url: string): Component | undefined {
   return bundled.get(url);
 }
 
-/** The loader of a screen url; undefined for an unknown url. For WindowStack. */
+/**
+ * The loader of a screen url; undefined for an unknown url. While the table is on its way, a loader
+ * that waits for it and fails for a url the table does not list. For WindowStack.
+ */
 export function screenLoader(url: string): ScreenLoader | undefined {
-  return loaders.get(url);
+  const loader = loaders.get(url);
+  const table = pendingTable;
+  if (loader || !table) return loader;
+  return () =>
+    table.then(() => {
+      const listed = loaders.get(url);
+      if (!listed) throw new Error(`unknown screen "${url}"`);
+      return listed();
+    });
 }
 
 /**

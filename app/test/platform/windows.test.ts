@@ -118,6 +118,33 @@ describe('openWin', () => {
     expect(error).toHaveBeenCalledWith(expect.stringContaining('no/such/screen'));
     expect(view.windows()[1].textContent).toContain('未知页面：no/such/screen');
   });
+
+  it('shows a screen asked for before a late screen table arrives, once it does', async () => {
+    const { defineComponent, h } = await import('vue');
+    let deliver!: (table: Record<string, () => Promise<{ default: unknown }>>) => void;
+    const late = defineComponent({ setup: () => () => h('p', 'late screen') });
+    platform.windows.registerScreens(new Promise((resolve) => (deliver = resolve)) as never);
+    open('login', 'login');
+    open('later', 'late/screen');
+    await settle();
+    expect(view.windows()[1].textContent).not.toContain('late screen');
+    deliver({ 'late/screen': () => Promise.resolve({ default: late }) });
+    await vi.waitFor(() => expect(view.windows()[1].textContent).toContain('late screen'));
+  });
+
+  it('reports a url that the late table does not list as a failed screen, and later ones as unknown', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let deliver!: (table: Record<string, never>) => void;
+    platform.windows.registerScreens(new Promise((resolve) => (deliver = resolve)));
+    open('x', 'no/such/screen');
+    deliver({});
+    await vi.waitFor(() => expect(view.windows()[0].textContent).toContain('页面加载失败'));
+    open('y', 'no/other/screen');
+    await settle();
+    expect(view.windows()[1].textContent).toContain('未知页面：no/other/screen');
+    expect(error).toHaveBeenCalled();
+  });
 });
 
 describe('closeWin', () => {
