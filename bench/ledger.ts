@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     const observed = (await page.evaluate(`(() => {
       window.longTasks = [];
       new PerformanceObserver((entries) => {
-        for (const e of entries.getEntries()) window.longTasks.push({ ms: e.duration, rows: document.querySelectorAll('li').length });
+        for (const e of entries.getEntries()) window.longTasks.push({ ms: e.duration, rows: document.querySelectorAll('[role=listitem], li').length });
       }).observe({ type: 'longtask' });
       // Beside the long tasks (only those of 50 ms and more are reported): the longest gap between
       // two animation frames, which any long piece of work on the main thread stretches.
