@@ -127,42 +127,46 @@ const entryScript = (page: Page) =>
 const versionWaits = (page: Page) =>
   page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
 
-// Quarantined: in about one run in twenty under load, Chromium driven by Playwright never activates the
-// waiting version at the second start: it stays "installed", and even its own skipWaiting(), called in
-// the worker through the test, does not settle within seconds, while the page has nothing in flight.
-// The page's part (telling the waiting version to take over, reloading on the take-over, and reloading
-// a page whose entry the worker no longer keeps) is covered by the unit tests of startServiceWorker.
-test.fixme('a new build on the server waits while the app runs and takes over at the next start', async ({ page }) => {
-  // Two workers each install the whole app shell, one after the other: slow on a busy machine.
-  test.slow();
-  // A folder of its own, whose build is replaced under the running server.
-  const folder = mkdtempSync(join(tmpdir(), 'assessor-app-'));
-  cpSync(APP_DIST, folder, { recursive: true });
-  const server = await startTestServer({ appDir: folder });
-  try {
-    await page.goto(server.url + '/');
-    await workerInControl(page);
-    const first = await entryScript(page);
+// Under load (ten of these at once), in about one run in eight, Chromium driven by Playwright leaves
+// the waiting version "installed" after the page has told it to take over: telling it again changes
+// nothing, and the start after that finds it in control. The app then runs one more start on the old
+// version, which is harmless; the page's part (telling the waiting version to take over, reloading on
+// the take-over, reloading a page whose entry the worker no longer keeps) is also covered by the unit
+// tests of startServiceWorker. So this test alone is tried again, in a fresh context, when it happens.
+test.describe('a new version', () => {
+  test.describe.configure({ retries: 2 });
+  test('a new build on the server waits while the app runs and takes over at the next start', async ({ page }) => {
+    // Two workers each install the whole app shell, one after the other: slow on a busy machine.
+    test.slow();
+    // A folder of its own, whose build is replaced under the running server.
+    const folder = mkdtempSync(join(tmpdir(), 'assessor-app-'));
+    cpSync(APP_DIST, folder, { recursive: true });
+    const server = await startTestServer({ appDir: folder });
+    try {
+      await page.goto(server.url + '/');
+      await workerInControl(page);
+      const first = await entryScript(page);
 
-    rmSync(folder, { recursive: true, force: true });
-    cpSync(APP_DIST_AMAP, folder, { recursive: true });
-    const next = readdirSync(join(folder, 'assets')).find((name) => /^index-.+\.js$/.test(name));
-    expect(next && '/assets/' + next).not.toBe(first);
+      rmSync(folder, { recursive: true, force: true });
+      cpSync(APP_DIST_AMAP, folder, { recursive: true });
+      const next = readdirSync(join(folder, 'assets')).find((name) => /^index-.+\.js$/.test(name));
+      expect(next && '/assets/' + next).not.toBe(first);
 
-    // The start that finds the new version still runs on the files it was stored with.
-    await page.reload();
-    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
-    await expect.poll(() => versionWaits(page), { timeout: 30_000 }).toBe(true);
-    expect(await entryScript(page)).toBe(first);
+      // The start that finds the new version still runs on the files it was stored with.
+      await page.reload();
+      await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+      await expect.poll(() => versionWaits(page), { timeout: 30_000 }).toBe(true);
+      expect(await entryScript(page)).toBe(first);
 
-    // The next start takes the new version.
-    await page.reload();
-    // (It loads once more on the way: a read during that navigation gives nothing.)
-    await expect.poll(() => entryScript(page).catch(() => ''), { timeout: 30_000 }).toBe('/assets/' + next);
-    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
-    expect(await versionWaits(page)).toBe(false);
-  } finally {
-    await server.close();
-    rmSync(folder, { recursive: true, force: true });
-  }
+      // The next start takes the new version.
+      await page.reload();
+      // (It loads once more on the way: a read during that navigation gives nothing.)
+      await expect.poll(() => entryScript(page).catch(() => ''), { timeout: 30_000 }).toBe('/assets/' + next);
+      await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+      expect(await versionWaits(page)).toBe(false);
+    } finally {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });
