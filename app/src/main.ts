@@ -13,7 +13,7 @@ import login from './screens/login.vue';
 
 registerBundledScreen('login', login);
 // The table of the other screens is not needed for the first picture: it follows the entry.
-registerScreens(import('./screenTable').then((m) => m.screenLoaders));
+registerScreens(() => import('./screenTable').then((m) => m.screenLoaders));
 
 configureApi({
   base: import.meta.env.VITE_SERVER_BASE ?? '',

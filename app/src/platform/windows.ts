@@ -129,27 +129,46 @@ function removeWindow(win: WindowLayer): void {
   if (at >= 0) stack.windows.splice(at, 1);
 }
 
-/** The screen table while it is still on its way (see registerScreens). */
+type ScreenTable = Record<string, ScreenLoader>;
+
+/** Fetches the screen table, while it is not in yet (see registerScreens). */
+let tableLoad: (() => Promise<ScreenTable>) | null = null;
+/** The fetch of the table under way. */
 let pendingTable: Promise<void> | null = null;
+
+function addScreens(table: ScreenTable): void {
+  for (const [url, loader] of Object.entries(table)) loaders.set(url, loader);
+}
+
+/** The table, fetched once; a failed fetch is tried again by the next screen asked for. */
+function fetchTable(load: () => Promise<ScreenTable>): Promise<void> {
+  pendingTable ??= load().then(
+    (table) => {
+      addScreens(table);
+      tableLoad = null;
+    },
+    (error: unknown) => {
+      pendingTable = null;
+      throw error;
+    },
+  );
+  return pendingTable;
+}
 
 /**
  * Registers the screens by url ('login', 'ddzx/index', 'ddzx/frame/ddxqframe' ...), each loaded only
- * when first shown. Call once at boot, before the first openWin. The table itself may come later (a
- * promise): the first screen, bundled, needs none of it, and a screen asked for before it arrives
- * waits for it.
+ * when first shown. Call once at boot, before the first openWin. The table itself may be fetched (a
+ * function): the first screen, bundled, needs none of it, so it is fetched at once but not waited
+ * for, and a screen asked for before it is in waits for it.
  */
-export function registerScreens(table: Record<string, ScreenLoader> | Promise<Record<string, ScreenLoader>>): void {
-  const add = (screenLoaders: Record<string, ScreenLoader>) => {
-    for (const [url, loader] of Object.entries(screenLoaders)) loaders.set(url, loader);
-  };
-  if (!(table instanceof Promise)) {
-    add(table);
+export function registerScreens(table: ScreenTable | (() => Promise<ScreenTable>)): void {
+  if (typeof table !== 'function') {
+    addScreens(table);
     return;
   }
-  const pending: Promise<void> = table.then(add).finally(() => {
-    if (pendingTable === pending) pendingTable = null;
-  });
-  pendingTable = pending;
+  tableLoad = table;
+  // A failure here is reported by the screen that needs the table.
+  fetchTable(table).catch(() => undefined);
 }
 
 /** Registers a screen that comes with the entry (the first screen): it shows without a load step. */
@@ -163,15 +182,15 @@ export function bundledScreen(url: string): Component | undefined {
 }
 
 /**
- * The loader of a screen url; undefined for an unknown url. While the table is on its way, a loader
- * that waits for it and fails for a url the table does not list. For WindowStack.
+ * The loader of a screen url; undefined for an unknown url. While the table is not in, a loader that
+ * waits for it and fails for a url the table does not list. For WindowStack.
  */
 export function screenLoader(url: string): ScreenLoader | undefined {
   const loader = loaders.get(url);
-  const table = pendingTable;
-  if (loader || !table) return loader;
+  const load = tableLoad;
+  if (loader || !load) return loader;
   return () =>
-    table.then(() => {
+    fetchTable(load).then(() => {
       const listed = loaders.get(url);
       if (!listed) throw new Error(`unknown screen "${url}"`);
       return listed();

@@ -123,7 +123,7 @@ describe('openWin', () => {
     const { defineComponent, h } = await import('vue');
     let deliver!: (table: Record<string, () => Promise<{ default: unknown }>>) => void;
     const late = defineComponent({ setup: () => () => h('p', 'late screen') });
-    platform.windows.registerScreens(new Promise((resolve) => (deliver = resolve)) as never);
+    platform.windows.registerScreens(() => new Promise((resolve) => (deliver = resolve)) as never);
     open('login', 'login');
     open('later', 'late/screen');
     await settle();
@@ -136,7 +136,7 @@ describe('openWin', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     let deliver!: (table: Record<string, never>) => void;
-    platform.windows.registerScreens(new Promise((resolve) => (deliver = resolve)));
+    platform.windows.registerScreens(() => new Promise((resolve) => (deliver = resolve)));
     open('x', 'no/such/screen');
     deliver({});
     await vi.waitFor(() => expect(view.windows()[0].textContent).toContain('页面加载失败'));
@@ -145,6 +145,28 @@ describe('openWin', () => {
     expect(view.windows()[1].textContent).toContain('未知页面：no/other/screen');
     expect(error).toHaveBeenCalled();
   });
+
+  it('fetches a table that failed to arrive again for the next screen asked for', async () => {
+    const { defineComponent, h } = await import('vue');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const late = defineComponent({ setup: () => () => h('p', 'late screen') });
+    let fail!: (error: Error) => void;
+    const fetches = vi
+      .fn<() => Promise<Record<string, () => Promise<{ default: unknown }>>>>()
+      .mockReturnValueOnce(new Promise((_, reject) => (fail = reject)))
+      .mockResolvedValue({ 'late/one': () => Promise.resolve({ default: late }), 'late/two': () => Promise.resolve({ default: late }) });
+    platform.windows.registerScreens(fetches as never);
+    // Asked for while the first fetch is out, which then fails.
+    open('one', 'late/one');
+    await settle();
+    fail(new Error('offline'));
+    await vi.waitFor(() => expect(view.windows()[0].textContent).toContain('页面加载失败'));
+    open('two', 'late/two');
+    await vi.waitFor(() => expect(view.windows()[1].textContent).toContain('late screen'));
+    expect(fetches).toHaveBeenCalledTimes(2);
+  });
+
 });
 
 describe('closeWin', () => {
