@@ -32,6 +32,7 @@ import { seedIfEmpty } from './seed';
 import { helpPicturesModule } from './modules/helpPictures';
 import type { Settings } from './settings';
 import { startSimulator } from './simulate';
+import { simulatorSteps } from './simulate/parts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -128,7 +129,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     app.addHook('onReady', async () => {
       stop = startSimulator(db, {
         delayMs: settings.simulateDelayMs,
-        settings: { review: settings.simulateReview, reviewAfterMs: settings.simulateReviewAfterMs },
+        steps: simulatorSteps(settings),
         onError: (err) => app.log.error({ err }, 'simulator step failed'),
       });
     });

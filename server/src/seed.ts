@@ -1,5 +1,5 @@
 import type { Db } from './db/open';
-import { countAccounts, insertAccount, type Zhanghrz } from './db/accounts';
+import { countAccounts, findAccountByMobile, insertAccount, type Zhanghrz } from './db/accounts';
 import { insertCompany } from './db/companies';
 import { hashPassword } from './passwords';
 import { seedCertifications } from './seed/certification';
@@ -19,6 +19,18 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { mobile: '13800000003', password: 'a123456', zhanghrz: '待认证' },
   { mobile: '13800000004', password: 'a123456', zhanghrz: '认证失败' },
 ];
+
+/**
+ * The demo accounts as the store has them now (a certification approved or a duty state changed at an
+ * earlier run stays), one line each with the password they were seeded with.
+ */
+export function describeDemoAccounts(db: Db): string[] {
+  return DEMO_ACCOUNTS.map((a) => {
+    const account = findAccountByMobile(db, a.mobile);
+    const state = account === null ? 'no longer in the store' : `${account.zhanghrz}, ${account.onDuty ? 'on duty' : 'off duty'}`;
+    return `${a.mobile}  password ${a.password}  (${state})`;
+  });
+}
 
 const NICKNAMES: Record<string, string> = { '13800000001': '张勘查' };
 

@@ -3,7 +3,8 @@ import { appBuildIsStale, buildAppBundle } from './appBuild';
 import { existsSync } from 'node:fs';
 import { consolePasswordFile, resolveConsolePassword } from './console/password';
 import { loggerOptions } from './logger';
-import { DEMO_ACCOUNTS } from './seed';
+import { describeDemoAccounts } from './seed';
+import { describeSimulator } from './simulate/parts';
 import { recognitionStatus } from './recognition';
 import { DEFAULT_APP_DIR, loadSettings, SettingsError, type Settings } from './settings';
 
@@ -51,11 +52,11 @@ async function main(): Promise<void> {
             ? `password: ${consolePassword.password}  (kept in ${consolePassword.file})`
             : `password: in ${consolePassword.file}`),
       `Data folder:        ${settings.dataDir}`,
-      `Simulator:          ${settings.simulate ? `on, every ${settings.simulateDelayMs} ms` : 'off'}`,
+      `Simulator:          ${describeSimulator(settings).join('\n                    ')}`,
       `SMS codes:          ${settings.sms.provider === 'http' ? `sent by the gateway ${new URL(settings.sms.url).origin}` : `not sent: in the log and at ${base}/console/sms`}`,
       `Text recognition:   ${recognition}`,
-      'Demo accounts:',
-      ...DEMO_ACCOUNTS.map((a) => `  ${a.mobile}  password ${a.password}  (${a.zhanghrz})`),
+      'Demo accounts (as they are now):',
+      ...describeDemoAccounts(app.db).map((line) => `  ${line}`),
       '',
     ].join('\n'),
   );

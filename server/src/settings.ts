@@ -16,6 +16,10 @@ export interface Settings {
   consolePassword: string | null;
   simulate: boolean;
   simulateDelayMs: number;
+  /** The simulator gives demo orders to idle assessors on duty. */
+  simulateDispatch: boolean;
+  /** The simulator approves submitted certifications. */
+  simulateCertify: boolean;
   /** scrypt cost: N = 2^scryptLogN. */
   scryptLogN: number;
   appDir: string;
@@ -187,6 +191,8 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     consolePassword,
     simulate: flag('SIMULATE', defaults.simulate),
     simulateDelayMs: integer('SIMULATE_DELAY_MS', 3000, 10, 24 * 3600 * 1000),
+    simulateDispatch: flag('SIMULATE_DISPATCH', true),
+    simulateCertify: flag('SIMULATE_CERTIFY', true),
     scryptLogN: integer('SCRYPT_LOG_N', 17, 10, 20),
     appDir: folder('APP_DIR', DEFAULT_APP_DIR),
     logLevel,

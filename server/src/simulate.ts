@@ -4,15 +4,9 @@ import { insertOrder, type OrderFields } from './db/orders';
 import { dispatchOrder } from './orders/dispatch';
 import { STATUS_CODE } from './orders/vocabulary';
 import { formatTime } from './time';
-import { approveCertifications } from './simulate/certification';
-import { reviewSubmittedResults, type ReviewStepSettings } from './simulate/review';
-
-/** What the steps may be set up with. */
-export type StepSettings = ReviewStepSettings;
-const NO_STEP_SETTINGS: StepSettings = { review: 'off', reviewAfterMs: 0 };
 
 /** One thing the simulator does on each beat. */
-export type SimulatorStep = (db: Db, now: number, random: () => number, settings?: StepSettings) => void;
+export type SimulatorStep = (db: Db, now: number, random: () => number) => void;
 
 const COMPANIES = ['人保财险', '平安产险', '太平洋财险', '国寿财险', '大地保险'];
 const PLACES = [
@@ -69,17 +63,9 @@ export const dispatchDemoOrders: SimulatorStep = (db, now, random) => {
   }
 };
 
-/** What the simulator does on each beat; later steps (reviewing submitted results) are appended here. */
-export const SIMULATOR_STEPS: SimulatorStep[] = [
-  dispatchDemoOrders,
-  approveCertifications,
-  (db, now, _random, settings = NO_STEP_SETTINGS) => reviewSubmittedResults(db, now, settings),
-];
-
 export interface SimulatorOptions {
   delayMs: number;
-  steps?: readonly SimulatorStep[];
-  settings?: StepSettings;
+  steps: readonly SimulatorStep[];
   now?: () => number;
   random?: () => number;
   onError?: (err: unknown) => void;
@@ -87,11 +73,11 @@ export interface SimulatorOptions {
 
 /** Runs the steps every `delayMs`; returns the function that stops it. */
 export function startSimulator(db: Db, options: SimulatorOptions): () => void {
-  const { delayMs, steps = SIMULATOR_STEPS, settings = NO_STEP_SETTINGS, now = Date.now, random = Math.random, onError } = options;
+  const { delayMs, steps, now = Date.now, random = Math.random, onError } = options;
   const timer = setInterval(() => {
     for (const step of steps) {
       try {
-        step(db, now(), random, settings);
+        step(db, now(), random);
       } catch (err) {
         onError?.(err);
       }
