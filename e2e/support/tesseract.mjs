@@ -1,7 +1,8 @@
 // The text recognition the tests read the fixture cards with: Debian's tesseract with the
 // simplified-Chinese data. Plain JavaScript, so that `node e2e/support/tesseract.mjs` runs before
 // anything is built: it finds both, or installs them with apt-get when it may (root, apt-get
-// present), or stops with the one-line instruction.
+// present), or stops with the one-line instruction. `npm start` runs it with --optional: the same, but
+// a machine that cannot have it gets the instruction and the server starts without recognition.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -46,7 +47,12 @@ function languages(path) {
   }
 }
 
+export const WITHOUT_IT = 'The server starts without it, and refuses certificate photographs until it is installed.';
+
 async function main() {
+  const optional = process.argv.includes('--optional');
+  // A server set to another recognition provider needs no tesseract.
+  if (optional && ['http', 'none'].includes(process.env.RECOGNITION_PROVIDER ?? '')) return;
   const machine = { env: process.env, exists: existsSync, isRoot: process.getuid?.() === 0, languages };
   const plan = tesseractPlan(machine);
   if (plan.action === 'use') return;
@@ -65,7 +71,8 @@ async function main() {
     if (tesseractPlan(machine).action === 'use') return;
   }
   console.error(INSTRUCTION);
-  process.exit(1);
+  if (optional) console.error(WITHOUT_IT);
+  process.exit(optional ? 0 : 1);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { INSTRUCTION, tesseractPlan } from './tesseract.mjs';
+import { spawnSync } from 'node:child_process';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { INSTRUCTION, WITHOUT_IT, tesseractPlan } from './tesseract.mjs';
 
 const CHINESE = 'List of available languages in "/usr/share/tesseract-ocr/5/tessdata/" (3):\nchi_sim\neng\nosd\n';
 const ENGLISH = 'List of available languages (2):\neng\nosd\n';
@@ -23,5 +26,25 @@ describe('tesseractPlan', () => {
     ['a missing TESSERACT_PATH is not replaced by an install', ['/usr/bin/apt-get'], { TESSERACT_PATH: '/nope', PATH: '/usr/bin' }, '', true, { action: 'stop', message: INSTRUCTION }],
   ])('%s', (_case, files, env, listing, isRoot, plan) => {
     expect(tesseractPlan(machine(files, env, listing, isRoot))).toEqual(plan);
+  });
+});
+
+describe('the script on a machine that cannot have tesseract', () => {
+  const script = fileURLToPath(new URL('./tesseract.mjs', import.meta.url));
+  // A TESSERACT_PATH that names nothing is never replaced by an install, whoever runs it.
+  const run = (...args: string[]) =>
+    spawnSync(process.execPath, [script, ...args], { encoding: 'utf8', env: { PATH: dirname(process.execPath), TESSERACT_PATH: '/nonexistent/tesseract' } });
+
+  it('stops the tests with the instruction', () => {
+    const r = run();
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain(INSTRUCTION);
+  });
+
+  it('lets the server start (--optional) after saying how to install it and what is missing meanwhile', () => {
+    const r = run('--optional');
+    expect(r.status).toBe(0);
+    expect(r.stderr).toContain(INSTRUCTION);
+    expect(r.stderr).toContain(WITHOUT_IT);
   });
 });
