@@ -23,9 +23,10 @@ function auditItems(details: unknown): string[] {
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const APP_DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
 const CATEGORIES = [
-  { id: 'performance', limit: 98 },
+  { id: 'performance', limit: 100 },
   { id: 'accessibility', limit: 100 },
   { id: 'best-practices', limit: 100 },
+  { id: 'seo', limit: 100 },
 ] as const;
 
 async function main(): Promise<void> {
