@@ -1,11 +1,15 @@
 import type { Page } from '@playwright/test';
-import { createOrder, dispatchOrder, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
+import { createOrder, dispatchOrder, getOrder, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
 import { ACCOUNTS, expect, header, posts, seen } from '../support/fixtures';
+import { reviewAtDesk } from '../support/desk';
 import { alterReply, openPersonalCenter, personalTest as test } from '../support/personal';
+import { openHome, placeOrder } from './orderFlow';
+import { addFromAlbum, colour, description, pictureColours, pictures, reachCapture, submitButton } from './captureFlow';
 
 const LIST = '/Dingdzx/tsfChaxlsdd';
 const DETAIL = '/Dingdzx/tsfChaklsddxq';
 const LOG = '/Dingdzx/tsfChaxlsddrz';
+const RESULT_TEXT = '仓库地面进水约十厘米，货物受潮，已逐一拍照';
 
 function order(server: TestServer, xiadsj: string, fields: Record<string, string> = {}, mobile: string = ACCOUNTS.certified): string {
   const id = createOrder(server.db, {
@@ -112,15 +116,32 @@ test.describe('the result photographs', () => {
     await expect(page.getByRole('button', { name: /^结果照片/ })).toHaveCount(0);
   });
 
-  test('three names give three tiles in order; a tap shows it full screen without a delete control', async ({ page, server }) => {
-    order(server, '2026-03-01 08:05');
-    const names = ['11111111-1111-4111-8111-111111111111.jpg', '22222222-2222-4222-8222-222222222222.jpg', '33333333-3333-4333-8333-333333333333.jpg'];
-    await alterReply(page, DETAIL, (body) => ({ ...body, retval: [{ ...body.retval[0], jiegtp: names.join('/') }] }));
-    await openHistory(page, server);
-    await page.getByRole('button', { name: /08:05/ }).tap();
+  test('the result handed in on the capture screen and passed at the desk: its text and its three photos; a tap shows one full screen without a delete control', async ({ page, server, browser }) => {
+    const id = placeOrder(server, '事故处理中', { leix: '3', xiadsj: '2026-03-01 19:23' });
+    const photos = pictures(120, 3);
+    await openHome(page, server);
+    await reachCapture(page, '3');
+    await description(page).fill(RESULT_TEXT);
+    await addFromAlbum(page, photos);
+    await submitButton(page).tap();
+    await expect(seen(page, '提交已完成!')).toBeVisible();
+    const names = [posts(server, '/Dingdzx/tsfGengxddcljg')[0].fields.jiegtp].flat();
+
+    await reviewAtDesk(browser, server, getOrder(server.db, id)!.bianh, '通过', '照片清楚');
+    await page.clock.runFor(6000);
+    await page.getByRole('dialog').getByRole('button', { name: '继续接单' }).tap();
+    await page.getByRole('button', { name: '个人中心' }).filter({ visible: true }).tap();
+    await page.getByRole('button', { name: '历史订单' }).tap();
+    await expect(lines(page)).toHaveText(['2026-03-01', /^财险\s*19:23\s*平安财险.*审核通过/]);
+    await page.getByRole('button', { name: /19:23/ }).tap();
+
+    await expect(header(page, '订单详情')).toBeVisible();
+    await expect(seen(page, RESULT_TEXT)).toBeVisible();
     const tiles = page.getByRole('button', { name: /^结果照片/ });
     await expect(tiles).toHaveCount(3);
-    for (let i = 0; i < 3; i++) await expect(tiles.nth(i).locator('img')).toHaveAttribute('src', `/resources/files/${names[i]}`);
+    const sources = await tiles.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => new URL(i.src).pathname));
+    expect(sources).toEqual(names.map((n) => `/resources/files/${n}`));
+    expect((await pictureColours(tiles.locator('img'))).sort()).toEqual(photos.map(colour).sort());
     await tiles.nth(1).tap();
     await expect(page.locator('.van-image-preview')).toBeVisible();
     await expect(page.getByText('2 / 3')).toBeVisible();

@@ -1,8 +1,9 @@
 import { centsToYuan, type Order, type OrderCardFields } from '../db/orders';
-import type { OrderCard, OrderRecord } from '@assessor/shared';
+import type { Result } from '../db/results';
+import type { OrderCard, OrderRecord, OrderWithResult } from '@assessor/shared';
 import { statusLabel } from './vocabulary';
 
-export type { OrderCard, OrderRecord };
+export type { OrderCard, OrderRecord, OrderWithResult };
 
 export function orderRecord(o: Order, jiedjl: string): OrderRecord {
   return {
@@ -30,6 +31,14 @@ export function orderRecord(o: Order, jiedjl: string): OrderRecord {
     jiedr: o.jiedr,
     paifsj: o.paifsj,
   };
+}
+
+/**
+ * The order read back in full with its submitted result: 结果说明 (jiegsm) and 结果图片 (jiegtp, the
+ * stored names joined by "/"), both "" before any result.
+ */
+export function orderWithResult(o: Order, result: Result | null): OrderWithResult {
+  return { ...orderRecord(o, ''), jiegsm: result?.jiegsm ?? '', jiegtp: result?.jiegtp.join('/') ?? '' };
 }
 
 export function orderCard(o: OrderCardFields, jiedjl: string): OrderCard {
