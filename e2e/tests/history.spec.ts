@@ -22,7 +22,7 @@ function order(server: TestServer, xiadsj: string, fields: Record<string, string
     toubrdh: '13700001111',
     baoxdh: 'PDAA2024000123',
     baoalxr: '王建国',
-    anjfssj: '2026-03-01 07:50',
+    anjfssj: '2026-03-01 07:50:30',
     qingkms: '仓库进水，货物受潮',
     xiadr: '人保财险成都分公司',
     lianxfs: '028-80000000',
@@ -42,11 +42,12 @@ async function openHistory(page: Page, server: TestServer): Promise<void> {
 const lines = (page: Page) => page.getByRole('list', { name: '历史订单' }).getByRole('listitem');
 
 test('groups orders under one heading per date, newest first, and never lists another account’s', async ({ page, server }) => {
-  order(server, '2026-03-01 08:05');
-  order(server, '2026-03-01 12:30', { baoxgsjc: '平安产险' });
-  order(server, '2026-03-01 17:45');
-  order(server, '2026-03-02 09:15', { leix: '1', chakfy: '88.5' });
-  order(server, '2026-03-03 10:00', {}, ACCOUNTS.notCertified);
+  // Placed at these seconds, as the server's own times are: the rows show the time of day.
+  order(server, '2026-03-01 08:05:17');
+  order(server, '2026-03-01 12:30:45', { baoxgsjc: '平安产险' });
+  order(server, '2026-03-01 17:45:02');
+  order(server, '2026-03-02 09:15:30', { leix: '1', chakfy: '88.5' });
+  order(server, '2026-03-03 10:00:00', {}, ACCOUNTS.notCertified);
   await openHistory(page, server);
   await expect(lines(page)).toHaveText([
     '2026-03-02',
@@ -72,15 +73,16 @@ for (const chakfy of ['', null, 'null']) {
 }
 
 test('opens the detail of a row: its sections and its log; back reloads the list', async ({ page, server }) => {
-  const id = order(server, '2026-03-01 08:05');
+  const id = order(server, '2026-03-01 08:05:42');
   await openHistory(page, server);
   await expect(lines(page).nth(1)).toContainText('待接单');
   await page.getByRole('button', { name: /08:05/ }).tap();
   await expect(header(page, '订单详情')).toBeVisible();
-  for (const text of ['姓名：李四', '电话：13700001111', '保险单号：PDAA2024000123', '保险公司：人保财险', '类型：财险', '事故联系人：王建国',
+  for (const text of ['姓名：李四', '电话：13700001111', '保险单号：PDAA2024000123', '保险公司：人保财险', '类型：财险', '事故联系人：王建国', '时间：2026-03-01 07:50',
     '地点：成都市武侯区天府大道北段1700号', '描述：仓库进水，货物受潮', '下单人：人保财险成都分公司/028-80000000', '公估人：张勘查', '下单时间：2026-03-01 08:05']) {
     await expect(page.getByText(text, { exact: true })).toBeVisible();
   }
+  await expect(page.getByText(/^派发时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeVisible();
   await expect(page.getByText(/^状态：/)).toHaveCount(0);
   await expect(page.getByRole('listitem').filter({ hasText: '分派' })).toHaveCount(1);
   expect(posts(server, DETAIL).map((r) => r.fields)).toEqual([{ page: '1', id }]);
@@ -117,7 +119,7 @@ test.describe('the result photographs', () => {
   });
 
   test('the result handed in on the capture screen and passed at the desk: its text and its three photos; a tap shows one full screen without a delete control', async ({ page, server, browser }) => {
-    const id = placeOrder(server, '事故处理中', { leix: '3', xiadsj: '2026-03-01 19:23' });
+    const id = placeOrder(server, '事故处理中', { leix: '3', xiadsj: '2026-03-01 19:23:01' });
     const photos = pictures(120, 3);
     await openHome(page, server);
     await reachCapture(page, '3');

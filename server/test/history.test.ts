@@ -21,8 +21,8 @@ describe('/Dingdzx/tsfChaxlsdd', () => {
     expect(body).toEqual({
       retcode: true,
       retval: [
-        { id: newer, xiadsj: '2026-03-02 09:15:00', leix: '9', baoxgsjc: '人保财险', chakfy: '0.00', zhuangt: '待接单', shigfsxxdz: '成都市武侯区' },
-        { id: older, xiadsj: '2026-03-01 08:00:00', leix: '财险', baoxgsjc: '人保财险', chakfy: '120.00', zhuangt: '待接单', shigfsxxdz: '成都市武侯区' },
+        { id: newer, xiadsj: '2026-03-02 09:15', leix: '9', baoxgsjc: '人保财险', chakfy: '0.00', zhuangt: '待接单', shigfsxxdz: '成都市武侯区' },
+        { id: older, xiadsj: '2026-03-01 08:00', leix: '财险', baoxgsjc: '人保财险', chakfy: '120.00', zhuangt: '待接单', shigfsxxdz: '成都市武侯区' },
       ],
     });
   });

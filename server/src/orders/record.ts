@@ -2,6 +2,7 @@ import { centsToYuan, type Order, type OrderCardFields } from '../db/orders';
 import type { Result } from '../db/results';
 import type { OrderCard, OrderRecord, OrderWithResult } from '@assessor/shared';
 import { statusLabel } from './vocabulary';
+import { orderTime } from '../time';
 
 export type { OrderCard, OrderRecord, OrderWithResult };
 
@@ -10,7 +11,7 @@ export function orderRecord(o: Order, jiedjl: string): OrderRecord {
     id: String(o.id),
     bianh: o.bianh,
     zhuangt: statusLabel(o.zhuangt),
-    xiadsj: o.xiadsj,
+    xiadsj: orderTime(o.xiadsj),
     baoxgsjc: o.baoxgsjc,
     jiedjl,
     shigfsxxdz: o.shigfsxxdz,
@@ -25,11 +26,11 @@ export function orderRecord(o: Order, jiedjl: string): OrderRecord {
     toubrxm: o.toubrxm,
     toubrdh: o.toubrdh,
     baoxdh: o.baoxdh,
-    anjfssj: o.anjfssj,
+    anjfssj: orderTime(o.anjfssj),
     qingkms: o.qingkms,
     xiadr: o.xiadr,
     jiedr: o.jiedr,
-    paifsj: o.paifsj,
+    paifsj: orderTime(o.paifsj),
   };
 }
 
@@ -45,7 +46,7 @@ export function orderCard(o: OrderCardFields, jiedjl: string): OrderCard {
   return {
     id: String(o.id),
     zhuangt: statusLabel(o.zhuangt),
-    xiadsj: o.xiadsj,
+    xiadsj: orderTime(o.xiadsj),
     baoxgsjc: o.baoxgsjc,
     jiedjl,
     shigfsxxdz: o.shigfsxxdz,
