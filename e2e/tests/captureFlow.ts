@@ -4,7 +4,7 @@
  * photo grid read and worked as a person does: through the file chooser and by long presses.
  */
 import { deflateSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { findAccountByMobile, type TestServer } from '../../server/src/testing';
 import { saveResult } from '../../server/src/db/results';
 import { ACCOUNTS, PASSWORD, expect, header, seen } from '../support/fixtures';
@@ -110,25 +110,26 @@ export async function addFromCamera(page: Page, file: Picture | null): Promise<v
 }
 
 /**
- * The colour each tile shows, in grid order, read from the drawn picture (each test picture has
- * one colour of its own; the page's policy keeps the test from fetching the object URLs themselves).
+ * The colour each of the pictures shows, in order, read from the drawn picture (each test picture has
+ * one colour of its own; the page's policy keeps the test from fetching object URLs themselves).
  */
-export async function tileColours(page: Page): Promise<string[]> {
+export async function pictureColours(images: Locator): Promise<string[]> {
   await expect
-    .poll(() => tiles(page).locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)))
+    .poll(() => images.evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)))
     .toBe(true);
-  return tiles(page)
-    .locator('img')
-    .evaluateAll((imgs) =>
-      (imgs as HTMLImageElement[]).map((img) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = canvas.height = 1;
-        const g = canvas.getContext('2d')!;
-        g.drawImage(img, 0, 0, 1, 1);
-        return Array.from(g.getImageData(0, 0, 1, 1).data.slice(0, 3)).join(',');
-      }),
-    );
+  return images.evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).map((img) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 1;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0, 1, 1);
+      return Array.from(g.getImageData(0, 0, 1, 1).data.slice(0, 3)).join(',');
+    }),
+  );
 }
+
+/** The colour each tile of the photo grid shows, in grid order. */
+export const tileColours = (page: Page) => pictureColours(tiles(page).locator('img'));
 
 /** The colour of a test picture, as tileColours reads it. */
 export const colour = (p: Picture) => p.rgb.join(',');

@@ -1,11 +1,15 @@
 import type { Page } from '@playwright/test';
-import { createOrder, dispatchOrder, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
+import { createOrder, dispatchOrder, getOrder, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
 import { ACCOUNTS, expect, header, posts, seen } from '../support/fixtures';
+import { reviewAtDesk } from '../support/desk';
 import { alterReply, openPersonalCenter, personalTest as test } from '../support/personal';
+import { openHome, placeOrder } from './orderFlow';
+import { addFromAlbum, colour, description, pictureColours, pictures, reachCapture, submitButton } from './captureFlow';
 
 const LIST = '/Dingdzx/tsfChaxlsdd';
 const DETAIL = '/Dingdzx/tsfChaklsddxq';
 const LOG = '/Dingdzx/tsfChaxlsddrz';
+const RESULT_TEXT = '仓库地面进水约十厘米，货物受潮，已逐一拍照';
 
 function order(server: TestServer, xiadsj: string, fields: Record<string, string> = {}, mobile: string = ACCOUNTS.certified): string {
   const id = createOrder(server.db, {
@@ -18,7 +22,7 @@ function order(server: TestServer, xiadsj: string, fields: Record<string, string
     toubrdh: '13700001111',
     baoxdh: 'PDAA2024000123',
     baoalxr: '王建国',
-    anjfssj: '2026-03-01 07:50',
+    anjfssj: '2026-03-01 07:50:30',
     qingkms: '仓库进水，货物受潮',
     xiadr: '人保财险成都分公司',
     lianxfs: '028-80000000',
@@ -38,11 +42,12 @@ async function openHistory(page: Page, server: TestServer): Promise<void> {
 const lines = (page: Page) => page.getByRole('list', { name: '历史订单' }).getByRole('listitem');
 
 test('groups orders under one heading per date, newest first, and never lists another account’s', async ({ page, server }) => {
-  order(server, '2026-03-01 08:05');
-  order(server, '2026-03-01 12:30', { baoxgsjc: '平安产险' });
-  order(server, '2026-03-01 17:45');
-  order(server, '2026-03-02 09:15', { leix: '1', chakfy: '88.5' });
-  order(server, '2026-03-03 10:00', {}, ACCOUNTS.notCertified);
+  // Placed at these seconds, as the server's own times are: the rows show the time of day.
+  order(server, '2026-03-01 08:05:17');
+  order(server, '2026-03-01 12:30:45', { baoxgsjc: '平安产险' });
+  order(server, '2026-03-01 17:45:02');
+  order(server, '2026-03-02 09:15:30', { leix: '1', chakfy: '88.5' });
+  order(server, '2026-03-03 10:00:00', {}, ACCOUNTS.notCertified);
   await openHistory(page, server);
   await expect(lines(page)).toHaveText([
     '2026-03-02',
@@ -68,15 +73,16 @@ for (const chakfy of ['', null, 'null']) {
 }
 
 test('opens the detail of a row: its sections and its log; back reloads the list', async ({ page, server }) => {
-  const id = order(server, '2026-03-01 08:05');
+  const id = order(server, '2026-03-01 08:05:42');
   await openHistory(page, server);
   await expect(lines(page).nth(1)).toContainText('待接单');
   await page.getByRole('button', { name: /08:05/ }).tap();
   await expect(header(page, '订单详情')).toBeVisible();
-  for (const text of ['姓名：李四', '电话：13700001111', '保险单号：PDAA2024000123', '保险公司：人保财险', '类型：财险', '事故联系人：王建国',
+  for (const text of ['姓名：李四', '电话：13700001111', '保险单号：PDAA2024000123', '保险公司：人保财险', '类型：财险', '事故联系人：王建国', '时间：2026-03-01 07:50',
     '地点：成都市武侯区天府大道北段1700号', '描述：仓库进水，货物受潮', '下单人：人保财险成都分公司/028-80000000', '公估人：张勘查', '下单时间：2026-03-01 08:05']) {
     await expect(page.getByText(text, { exact: true })).toBeVisible();
   }
+  await expect(page.getByText(/^派发时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeVisible();
   await expect(page.getByText(/^状态：/)).toHaveCount(0);
   await expect(page.getByRole('listitem').filter({ hasText: '分派' })).toHaveCount(1);
   expect(posts(server, DETAIL).map((r) => r.fields)).toEqual([{ page: '1', id }]);
@@ -112,15 +118,32 @@ test.describe('the result photographs', () => {
     await expect(page.getByRole('button', { name: /^结果照片/ })).toHaveCount(0);
   });
 
-  test('three names give three tiles in order; a tap shows it full screen without a delete control', async ({ page, server }) => {
-    order(server, '2026-03-01 08:05');
-    const names = ['11111111-1111-4111-8111-111111111111.jpg', '22222222-2222-4222-8222-222222222222.jpg', '33333333-3333-4333-8333-333333333333.jpg'];
-    await alterReply(page, DETAIL, (body) => ({ ...body, retval: [{ ...body.retval[0], jiegtp: names.join('/') }] }));
-    await openHistory(page, server);
-    await page.getByRole('button', { name: /08:05/ }).tap();
+  test('the result handed in on the capture screen and passed at the desk: its text and its three photos; a tap shows one full screen without a delete control', async ({ page, server, browser }) => {
+    const id = placeOrder(server, '事故处理中', { leix: '3', xiadsj: '2026-03-01 19:23:01' });
+    const photos = pictures(120, 3);
+    await openHome(page, server);
+    await reachCapture(page, '3');
+    await description(page).fill(RESULT_TEXT);
+    await addFromAlbum(page, photos);
+    await submitButton(page).tap();
+    await expect(seen(page, '提交已完成!')).toBeVisible();
+    const names = [posts(server, '/Dingdzx/tsfGengxddcljg')[0].fields.jiegtp].flat();
+
+    await reviewAtDesk(browser, server, getOrder(server.db, id)!.bianh, '通过', '照片清楚');
+    await page.clock.runFor(6000);
+    await page.getByRole('dialog').getByRole('button', { name: '继续接单' }).tap();
+    await page.getByRole('button', { name: '个人中心' }).filter({ visible: true }).tap();
+    await page.getByRole('button', { name: '历史订单' }).tap();
+    await expect(lines(page)).toHaveText(['2026-03-01', /^财险\s*19:23\s*平安财险.*审核通过/]);
+    await page.getByRole('button', { name: /19:23/ }).tap();
+
+    await expect(header(page, '订单详情')).toBeVisible();
+    await expect(seen(page, RESULT_TEXT)).toBeVisible();
     const tiles = page.getByRole('button', { name: /^结果照片/ });
     await expect(tiles).toHaveCount(3);
-    for (let i = 0; i < 3; i++) await expect(tiles.nth(i).locator('img')).toHaveAttribute('src', `/resources/files/${names[i]}`);
+    const sources = await tiles.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => new URL(i.src).pathname));
+    expect(sources).toEqual(names.map((n) => `/resources/files/${n}`));
+    expect((await pictureColours(tiles.locator('img'))).sort()).toEqual(photos.map(colour).sort());
     await tiles.nth(1).tap();
     await expect(page.locator('.van-image-preview')).toBeVisible();
     await expect(page.getByText('2 / 3')).toBeVisible();

@@ -1,10 +1,28 @@
 const pad = (n: number) => (n < 10 ? '0' + n : String(n));
 
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time: the form every time text is sent in. */
+/**
+ * "YYYY-MM-DD HH:mm:ss" in the server's local time: how times are stored, and the form the message,
+ * log and ledger times are sent in.
+ */
 export function formatTime(ms: number): string {
   const d = new Date(ms);
   return (
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   );
+}
+
+const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/;
+
+/**
+ * An order's time (下单时间, 派发时间, 案件发生时间) as sent: "YYYY-MM-DD HH:mm". The phone cuts it by
+ * position, the date from its first 10 characters and the time of day from its last 5, so seconds
+ * are dropped and short fields padded. A text that is no date and time (typed so at the desk) is sent
+ * as it stands.
+ */
+export function orderTime(time: string): string {
+  const m = DATE_TIME.exec(time);
+  if (!m) return time;
+  const [, year, month, day, hour, minute] = m;
+  return `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')} ${hour.padStart(2, '0')}:${minute}`;
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_NOT_FOUND } from '../src/modules/Dingdzx';
 import { createOrder, dispatchOrder } from '../src/testing';
-import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
+import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, consoleSession, formBody, login, post, uploaded, useServer } from './support';
 
-const server = useServer();
+const server = useServer({ env: { CONSOLE_PASSWORD } });
 
 function order(xiadsj: string, mobile = CERTIFIED, extra: Record<string, string> = {}): string {
   const id = createOrder(server().db, { xiadsj, baoxgsjc: '人保财险', shigfsxxdz: '成都市武侯区', chakfy: '120', leix: '3', ...extra });
@@ -21,8 +21,8 @@ describe('/Dingdzx/tsfChaxlsdd', () => {
     expect(body).toEqual({
       retcode: true,
       retval: [
-        { id: newer, xiadsj: '2026-03-02 09:15:00', leix: '9', baoxgsjc: '人保财险', chakfy: '0.00', zhuangt: '待接单', shigfsxxdz: '成都市武侯区' },
-        { id: older, xiadsj: '2026-03-01 08:00:00', leix: '财险', baoxgsjc: '人保财险', chakfy: '120.00', zhuangt: '待接单', shigfsxxdz: '成都市武侯区' },
+        { id: newer, xiadsj: '2026-03-02 09:15', leix: '9', baoxgsjc: '人保财险', chakfy: '0.00', zhuangt: '待接单', shigfsxxdz: '成都市武侯区' },
+        { id: older, xiadsj: '2026-03-01 08:00', leix: '财险', baoxgsjc: '人保财险', chakfy: '120.00', zhuangt: '待接单', shigfsxxdz: '成都市武侯区' },
       ],
     });
   });
@@ -46,6 +46,27 @@ describe('/Dingdzx/tsfChaklsddxq and /Dingdzx/tsfChaxlsddrz', () => {
     expect(log.retcode).toBe(true);
     expect(log.retval.map((e: { caoz: string }) => e.caoz)).toEqual(['分派', '接受']);
     expect(log.retval[0].fassj).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it('gives the result the assessor submitted and the desk passed: its text and its photos in the order sent', async () => {
+    const id = order('2026-03-01 08:00:00', CERTIFIED, { zhuangt: '事故处理中' });
+    const names = [await uploaded(server(), 'c'), await uploaded(server(), 'a'), await uploaded(server(), 'b')];
+    const token = await login(server());
+    const jiegsm = '仓库地面进水约十厘米，货物受潮，已拍照';
+    expect((await post(server(), '/Dingdzx/tsfGengxddcljg', { id, jiegsm, jiegtp: names }, token)).body.retcode).toBe(true);
+    const { cookie, csrf } = await consoleSession(server());
+    const passed = await server().app.inject({
+      method: 'POST',
+      url: `/console/review/${id}`,
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody({ csrf, result: '08', shuom: '照片清楚' }),
+    });
+    expect(passed.statusCode).toBe(303);
+    const detail = (await post(server(), '/Dingdzx/tsfChaklsddxq', { page: '1', id }, token)).body;
+    expect(detail.retval[0]).toMatchObject({ id, zhuangt: '审核通过', jiegsm, jiegtp: names.join('/') });
+    // The same result as the submitted-result view reads back.
+    const view = (await post(server(), '/Dingdzx/tsfChakddxq', { page: '1', id }, token)).body;
+    expect(view.retval[0]).toMatchObject({ jiegsm, jiegtp: names.join('/') });
   });
 
   it.each(['/Dingdzx/tsfChaklsddxq', '/Dingdzx/tsfChaxlsddrz'])('%s never gives another account’s order', async (path) => {

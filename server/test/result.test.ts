@@ -1,33 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { getOrder, orderLog, setOrderStatus, type TestServer } from '../src/testing';
+import { getOrder, orderLog, setOrderStatus } from '../src/testing';
 import { ORDER_NOT_FOUND, WRONG_STATUS } from '../src/modules/Dingdzx';
 import { JIEGSM_TOO_SHORT, notUploaded } from '../src/modules/result';
 import { listAppeals } from '../src/db/appeals';
-import { CERTIFIED, NOT_CERTIFIED, login, orderIn, post, useServer, type Fields } from './support';
+import { CERTIFIED, NOT_CERTIFIED, login, orderIn, post, uploaded, useServer, type Fields } from './support';
 
 const server = useServer();
 const db = () => server().db;
-
-
-/** Uploads a small JPEG whose bytes differ by `tag`, as `mobile`; gives its stored name. */
-async function uploaded(s: TestServer, tag: string, mobile = CERTIFIED): Promise<string> {
-  const boundary = 'result-test';
-  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0' + tag)]);
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-    jpeg,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/uploadimage',
-    headers: { kytoken: await login(s, mobile), 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload,
-  });
-  const name = res.json().data?.fileName;
-  if (typeof name !== 'string') throw new Error('upload failed: ' + res.body);
-  return name;
-}
 
 const submit = async (fields: Fields, mobile = CERTIFIED) =>
   (await post(server(), '/Dingdzx/tsfGengxddcljg', fields, await login(server(), mobile))).body;

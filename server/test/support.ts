@@ -44,7 +44,26 @@ export async function login(server: TestServer, mobile = CERTIFIED): Promise<str
   return body.retval.kytoken;
 }
 
-/** The console password the console's tests start their servers with. */
+/** Uploads a small JPEG whose bytes differ by `tag`, as `mobile`; gives its stored name. */
+export async function uploaded(s: TestServer, tag: string, mobile = CERTIFIED): Promise<string> {
+  const boundary = 'result-test';
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0' + tag)]);
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    jpeg,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/uploadimage',
+    headers: { kytoken: await login(s, mobile), 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
+  const name = res.json().data?.fileName;
+  if (typeof name !== 'string') throw new Error('upload failed: ' + res.body);
+  return name;
+}
+
 /** An order dispatched to `mobile` and then put in the labelled status; gives its id. */
 export function orderIn(server: TestServer, label: string, mobile = CERTIFIED): string {
   const id = createOrder(server.db);
@@ -53,6 +72,7 @@ export function orderIn(server: TestServer, label: string, mobile = CERTIFIED): 
   return id;
 }
 
+/** The console password the console's tests start their servers with. */
 export const CONSOLE_PASSWORD = 'console-secret-1';
 
 /** Signs in to the dispatcher console and reads the form token from the order list, as a browser would. */

@@ -34,6 +34,8 @@ describe('/Dingdzx/tsfChakddxq', () => {
     expect(body.retval).toHaveLength(1);
     expect(body.retval[0]).toMatchObject({
       ...FIELDS,
+      xiadsj: '2024-05-01 09:30',
+      anjfssj: '2024-05-01 09:00',
       chakfy: '88.50',
       id,
       zhuangt: '待接单',

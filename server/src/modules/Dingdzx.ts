@@ -14,9 +14,8 @@ import {
 import { addLogEntry } from '../db/orderLog';
 import { addReassignment } from '../db/reassignments';
 import { findResult } from '../db/results';
-import type { OrderWithResult } from '@assessor/shared';
 import { jiedjl } from '../geo';
-import { orderCard, orderRecord } from '../orders/record';
+import { orderCard, orderWithResult } from '../orders/record';
 import { CHULDD_STEPS, REASSIGNABLE_STATUSES } from '../orders/transitions';
 import { DUTY, OPERATION_CODE, STATUS_CODE, ZHUANPYY } from '../orders/vocabulary';
 
@@ -111,11 +110,7 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
     { page: text('页码', 10), id: text('订单编号', 20) },
     async (request) => {
       const order = ownOrder(request.body.id, caller(request).id);
-      if (!order) return fail(ORDER_NOT_FOUND);
-      // 结果说明 and 结果图片: the submitted result, its names joined by "/" ("" before any result).
-      const result = findResult(db, order.id);
-      const record: OrderWithResult = { ...orderRecord(order, ''), jiegsm: result?.jiegsm ?? '', jiegtp: result?.jiegtp.join('/') ?? '' };
-      return ok([record]);
+      return order ? ok([orderWithResult(order, findResult(db, order.id))]) : fail(ORDER_NOT_FOUND);
     },
   );
 

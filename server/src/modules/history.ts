@@ -2,38 +2,26 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok, text } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import { centsToYuan, findOwnOrder, type Order } from '../db/orders';
+import { findOwnOrder, type Order } from '../db/orders';
 import { listHistoryOrderIds } from '../db/history';
 import { listLogEntries } from '../db/orderLog';
-import { orderRecord } from '../orders/record';
+import { findResult, type Result } from '../db/results';
+import { orderRecord, orderWithResult } from '../orders/record';
 import { leixLabel } from '@assessor/shared';
-import { statusLabel } from '../orders/vocabulary';
-import { ORDER_NOT_FOUND } from './Dingdzx';
+import { ORDER_NOT_FOUND, orderId } from './Dingdzx';
 
-/** Order ids are positive whole numbers sent as text; anything else names no order. */
-const orderId = (value: string | undefined): number | null =>
-  value !== undefined && /^[1-9]\d{0,15}$/.test(value) ? Number(value) : null;
-
-/** A history row: the order's type and status as labels, shown as they come. */
+/** A history row: the order's fields the list shows, its type as a label. */
 function historyRow(o: Order) {
-  return {
-    id: String(o.id),
-    xiadsj: o.xiadsj,
-    leix: leixLabel(o.leix),
-    baoxgsjc: o.baoxgsjc,
-    chakfy: centsToYuan(o.chakfyCents),
-    zhuangt: statusLabel(o.zhuangt),
-    shigfsxxdz: o.shigfsxxdz,
-  };
+  const { id, xiadsj, baoxgsjc, chakfy, zhuangt, shigfsxxdz } = orderRecord(o, '');
+  return { id, xiadsj, leix: leixLabel(o.leix), baoxgsjc, chakfy, zhuangt, shigfsxxdz };
 }
 
 /**
- * The history detail: the order record with its type as a label, who placed it 下单人 (xiadrxm,
- * xiadrdh), and its result 结果说明 (jiegsm) and photos 结果图片 (jiegtp, names joined by "/"); the
- * result stays empty until one was submitted.
+ * The history detail: the order with its submitted result, its type as a label, and who placed it
+ * 下单人 (xiadrxm, xiadrdh).
  */
-function historyDetail(o: Order) {
-  return { jiegsm: '', jiegtp: '', ...orderRecord(o, ''), leix: leixLabel(o.leix), xiadrxm: o.xiadr, xiadrdh: o.lianxfs };
+function historyDetail(o: Order, result: Result | null) {
+  return { ...orderWithResult(o, result), leix: leixLabel(o.leix), xiadrxm: o.xiadr, xiadrdh: o.lianxfs };
 }
 
 /** 历史订单: the assessor's past orders, their detail and their log; never another account's. */
@@ -58,7 +46,7 @@ export const historyModule: FastifyPluginAsync = async (app) => {
   // 查看历史订单详情 (tsfChaklsddxq).
   operation(app, '/Dingdzx/tsfChaklsddxq', { page: text('页码', 10), id: text('订单编号', 20) }, async (request) => {
     const order = ownOrder(request.body.id, caller(request).id);
-    return order ? ok([historyDetail(order)]) : fail(ORDER_NOT_FOUND);
+    return order ? ok([historyDetail(order, findResult(db, order.id))]) : fail(ORDER_NOT_FOUND);
   });
 
   // 查询历史订单日志 (tsfChaxlsddrz): the order's log, oldest first, as 发生时间 (fassj) and 操作 (caoz) labels.
