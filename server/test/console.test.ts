@@ -122,6 +122,25 @@ describe('dispatcher console', () => {
     expect((server().db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
   });
 
+  it('takes the desk’s note as the case description 情况描述, which the assessor’s order detail shows', async () => {
+    const { cookie, csrf } = await session();
+    const form = (await server().app.inject({ url: '/console/orders/new', headers: { cookie } })).body;
+    const labels = [...form.matchAll(/<label><span>([^<]+)<\/span><(?:input|textarea|select)[^>]* name="(\w+)"/g)].map((m) => [m[1], m[2]]);
+    // A 说明 typed here was stored as the reviewer's explanation, which no screen shows before a review.
+    expect(labels.map(([label]) => label)).not.toContain('说明');
+    const note = '车主在路口等候，左前门无法打开';
+    const [, noteField] = labels.find(([label]) => label === '情况描述') ?? [];
+    expect(noteField).toBeDefined();
+
+    setOnDuty(server().db, CERTIFIED, true);
+    const res = await submit('/console/orders', cookie, { csrf, leix: '1', [String(noteField)]: note, mobile: CERTIFIED });
+    expect(res.statusCode).toBe(303);
+    const token = await login(server());
+    const [card] = (await post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1' }, token)).body.retval;
+    const detail = await post(server(), '/Dingdzx/tsfChakddxq', { page: '1', id: card.id }, token);
+    expect(detail.body.retval[0].qingkms).toBe(note);
+  });
+
   it('records a review outcome that the assessor’s poll then shows with its explanation', async () => {
     const { cookie, csrf } = await session();
     const id = createOrder(server().db);
