@@ -1,7 +1,7 @@
 import type { Db } from './db/open';
 import { listOnDutyAccounts } from './db/accounts';
 import type { OrderFields } from './db/orders';
-import { placeOrder } from './orders/dispatch';
+import { createAndDispatch } from './orders/dispatch';
 import { formatTime } from './time';
 import { approveCertifications } from './simulate/certification';
 import { reviewSubmittedResults, type ReviewStepSettings } from './simulate/review';
@@ -63,7 +63,7 @@ export function demoOrderFields(now: number, random: () => number): Partial<Orde
  * allows one (certified, nothing in hand); the rule refuses the others and nothing is stored for them.
  */
 export const dispatchDemoOrders: SimulatorStep = (db, now, random) => {
-  for (const assessor of listOnDutyAccounts(db)) placeOrder(db, demoOrderFields(now, random), assessor.id, now);
+  for (const assessor of listOnDutyAccounts(db)) createAndDispatch(db, demoOrderFields(now, random), assessor.id, now);
 };
 
 /** What the simulator does on each beat; later steps (reviewing submitted results) are appended here. */

@@ -5,7 +5,7 @@ import { findOrder, listOrders } from '../db/orders';
 import { listLogEntries } from '../db/orderLog';
 import { clearAttempts, reserveAttempt } from '../db/throttle';
 import { ACCOUNT_RULE } from '../modules/login';
-import { DISPATCH_REFUSALS, dispatchOrder, placeOrder, recordReview, type DispatchRefusal } from '../orders/dispatch';
+import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, recordReview, type DispatchRefusal } from '../orders/dispatch';
 import { REVIEWABLE_STATUSES, STATUS_CODE } from '../orders/vocabulary';
 import { sameSecret } from '../tokens';
 import { CONSOLE_CSS } from './html';
@@ -124,7 +124,7 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
     const mobile = request.body.mobile ?? '';
     const assessor = mobile === '' ? null : findAccountByMobile(db, mobile);
     if (mobile !== '' && !assessor) return refused(DISPATCH_REFUSALS.noAssessor, refusalCode('noAssessor'));
-    const placed = placeOrder(db, fields, assessor?.id ?? null);
+    const placed = createAndDispatch(db, fields, assessor?.id ?? null);
     if (!placed.ok) return refused(DISPATCH_REFUSALS[placed.refusal], refusalCode(placed.refusal));
     return backToList(reply);
   });

@@ -80,7 +80,7 @@ export function dispatchOrder(db: Db, orderId: number, accountId: number, now = 
  * Stores a new order (待分派) and, with an assessor, dispatches it in the same step. When the rule
  * refuses, nothing is stored.
  */
-export function placeOrder(db: Db, fields: Partial<OrderFields>, accountId: number | null, now = Date.now()): Dispatched {
+export function createAndDispatch(db: Db, fields: Partial<OrderFields>, accountId: number | null, now = Date.now()): Dispatched {
   return db
     .transaction((): Dispatched => {
       const refusal = accountId === null ? null : assessorRefusal(db, accountId);
