@@ -1,8 +1,7 @@
 import type { Db } from './db/open';
-import { listIdleAssessors } from './db/accounts';
-import { insertOrder, type OrderFields } from './db/orders';
-import { dispatchOrder } from './orders/dispatch';
-import { STATUS_CODE } from './orders/vocabulary';
+import { listOnDutyAccounts } from './db/accounts';
+import type { OrderFields } from './db/orders';
+import { createAndDispatch } from './orders/dispatch';
 import { formatTime } from './time';
 
 /** One thing the simulator does on each beat. */
@@ -53,14 +52,12 @@ export function demoOrderFields(now: number, random: () => number): Partial<Orde
   };
 }
 
-/** Gives every certified assessor on duty who has nothing in hand a new order waiting for acceptance. */
+/**
+ * Gives a new order, waiting for acceptance, to every assessor on duty whom the desk's dispatch rule
+ * allows one (certified, nothing in hand); the rule refuses the others and nothing is stored for them.
+ */
 export const dispatchDemoOrders: SimulatorStep = (db, now, random) => {
-  for (const assessor of listIdleAssessors(db)) {
-    db.transaction(() => {
-      const id = insertOrder(db, demoOrderFields(now, random), STATUS_CODE.waitingDispatch, now);
-      dispatchOrder(db, id, assessor.id, now);
-    })();
-  }
+  for (const assessor of listOnDutyAccounts(db)) createAndDispatch(db, demoOrderFields(now, random), assessor.id, now);
 };
 
 export interface SimulatorOptions {

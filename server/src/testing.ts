@@ -14,6 +14,7 @@ import type { RecognitionProvider } from './recognition';
 import { loadSettings } from './settings';
 import {
   findAccountByMobile as findAccount,
+  setOnDuty as storeOnDuty,
   setZhanghrz as storeZhanghrz,
   type Account,
   type Zhanghrz,
@@ -21,7 +22,7 @@ import {
 import { findOrder, insertOrder, setOrderStatus as storeStatus, setReviewResult, type OrderFields } from './db/orders';
 import { listLogEntries } from './db/orderLog';
 import { latestReassignment } from './db/reassignments';
-import { dispatchOrder as dispatch } from './orders/dispatch';
+import { handOver } from './orders/dispatch';
 import { orderRecord, type OrderRecord } from './orders/record';
 import { REVIEWED_STATUSES, statusCode } from './orders/vocabulary';
 
@@ -169,11 +170,12 @@ export function createOrder(db: Database, fields: Partial<OrderFields> & { zhuan
 }
 
 /**
- * Hands the order to the assessor with this mobile. An undispatched order then waits for acceptance
- * (待接单); one created further along keeps its status.
+ * Hands the order to the assessor with this mobile, whatever the dispatch rule would say (a test puts
+ * the store in any state). An undispatched order then waits for acceptance (待接单); one created
+ * further along keeps its status.
  */
 export function dispatchOrder(db: Database, orderId: string, mobile: string): void {
-  dispatch(db, Number(orderId), accountOf(db, mobile).id);
+  handOver(db, Number(orderId), accountOf(db, mobile).id);
 }
 
 /** Puts the order in the labelled status; a review outcome (with `shuom`) waits for acknowledgement. */
@@ -220,6 +222,11 @@ export function setZhanghrz(db: Database, mobile: string, label: Zhanghrz): void
 
 export function isOnDuty(db: Database, mobile: string): boolean {
   return accountOf(db, mobile).onDuty;
+}
+
+/** Sets the duty state alone (the duty operation also marks review outcomes as seen). */
+export function setOnDuty(db: Database, mobile: string, onDuty: boolean): void {
+  storeOnDuty(db, accountOf(db, mobile).id, onDuty);
 }
 
 /** The SMS messages the console provider kept for `mobile`, newest first. */

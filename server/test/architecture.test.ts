@@ -51,3 +51,12 @@ describe('store access', () => {
     expect('  const m = STORED_NAME.exec(name);'.match(DRIVER_CALL)).toBeNull();
   });
 });
+
+describe('dispatch', () => {
+  it('hands orders to assessors only in the dispatch rule’s module, the demo history and the test helpers', () => {
+    const callers = sourceFiles(SRC)
+      .map((file) => relative(SRC, file).replaceAll('\\', '/'))
+      .filter((file) => /\b(handOver|assignOrder)\s*\(/.test(readFileSync(join(SRC, file), 'utf8')));
+    expect(callers.sort()).toEqual(['db/orders.ts', 'orders/dispatch.ts', 'seed/ledger.ts', 'testing.ts']);
+  });
+});

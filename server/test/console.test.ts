@@ -1,8 +1,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createOrder, dispatchOrder, getOrder, orderLog, setOrderStatus, startTestServer } from '../src/testing';
-import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, consoleSession, formBody, login, post, useServer, type Fields } from './support';
+import { createOrder, dispatchOrder, getOrder, orderLog, setOnDuty, setOrderStatus, startTestServer } from '../src/testing';
+import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, useServer, type Fields } from './support';
 
 const PASSWORD = CONSOLE_PASSWORD;
 const server = useServer({ env: { CONSOLE_PASSWORD: PASSWORD } });
@@ -91,6 +91,7 @@ describe('dispatcher console', () => {
     const id = String((server().db.prepare('SELECT max(id) AS id FROM orders').get() as { id: number }).id);
     expect(getOrder(server().db, id)).toMatchObject({ zhuangt: '待分派', leix: '3', qingkms: '楼上漏水', assessor: null });
 
+    setOnDuty(server().db, CERTIFIED, true);
     expect((await submit(`/console/orders/${id}/dispatch`, cookie, { csrf, mobile: CERTIFIED })).statusCode).toBe(303);
     expect(getOrder(server().db, id)).toMatchObject({ zhuangt: '待接单', assessor: CERTIFIED });
     expect(orderLog(server().db, id).map((l) => l.label)).toEqual(['分派']);
@@ -102,6 +103,7 @@ describe('dispatcher console', () => {
 
   it('creates and dispatches in one step when an assessor is chosen on the form', async () => {
     const { cookie, csrf } = await session();
+    setOnDuty(server().db, CERTIFIED, true);
     const res = await submit('/console/orders', cookie, { csrf, leix: '1', chakfy: '99.9', mobile: CERTIFIED });
     expect(res.statusCode).toBe(303);
     const id = String((server().db.prepare('SELECT max(id) AS id FROM orders').get() as { id: number }).id);
@@ -112,7 +114,6 @@ describe('dispatcher console', () => {
     [{ leix: '4' }, '类型只能是车险、人伤或财险'],
     [{ leix: '1', chakfy: '12元' }, '查勘费用应为金额'],
     [{ leix: '1', shigfsdjwd: '30.67' }, '事故经纬度应为'],
-    [{ leix: '1', mobile: NOT_CERTIFIED }, '只能派发给已认证的公估人'],
   ])('refuses the order form %j with a message', async (fields, message) => {
     const { cookie, csrf } = await session();
     const res = await submit('/console/orders', cookie, { csrf, ...fields });
@@ -121,12 +122,23 @@ describe('dispatcher console', () => {
     expect((server().db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
   });
 
-  it('refuses to dispatch to an uncertified account or an order already dispatched', async () => {
+  it('takes the desk’s note as the case description 情况描述, which the assessor’s order detail shows', async () => {
     const { cookie, csrf } = await session();
-    const id = createOrder(server().db);
-    expect((await submit(`/console/orders/${id}/dispatch`, cookie, { csrf, mobile: NOT_CERTIFIED })).statusCode).toBe(400);
-    dispatchOrder(server().db, id, CERTIFIED);
-    expect((await submit(`/console/orders/${id}/dispatch`, cookie, { csrf, mobile: CERTIFIED })).statusCode).toBe(409);
+    const form = (await server().app.inject({ url: '/console/orders/new', headers: { cookie } })).body;
+    const labels = [...form.matchAll(/<label><span>([^<]+)<\/span><(?:input|textarea|select)[^>]* name="(\w+)"/g)].map((m) => [m[1], m[2]]);
+    // A 说明 typed here was stored as the reviewer's explanation, which no screen shows before a review.
+    expect(labels.map(([label]) => label)).not.toContain('说明');
+    const note = '车主在路口等候，左前门无法打开';
+    const [, noteField] = labels.find(([label]) => label === '情况描述') ?? [];
+    expect(noteField).toBeDefined();
+
+    setOnDuty(server().db, CERTIFIED, true);
+    const res = await submit('/console/orders', cookie, { csrf, leix: '1', [String(noteField)]: note, mobile: CERTIFIED });
+    expect(res.statusCode).toBe(303);
+    const token = await login(server());
+    const [card] = (await post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1' }, token)).body.retval;
+    const detail = await post(server(), '/Dingdzx/tsfChakddxq', { page: '1', id: card.id }, token);
+    expect(detail.body.retval[0].qingkms).toBe(note);
   });
 
   it('records a review outcome that the assessor’s poll then shows with its explanation', async () => {

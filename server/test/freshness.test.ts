@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED } from '../src/session';
 import { dispatchDemoOrders } from '../src/simulate';
-import { createOrder, dispatchOrder, setOrderStatus, type TestServer } from '../src/testing';
+import { createOrder, dispatchOrder, setOnDuty, setOrderStatus, type TestServer } from '../src/testing';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, useServer } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
@@ -76,6 +76,7 @@ const CASES: [string, string | null, (ctx: Ctx) => unknown, string][] = [
 describe('answers held in memory between writes', () => {
   it.each(CASES)('show %s at the next poll', async (_name, before, write, after) => {
     const token = await login(server());
+    setOnDuty(db(), CERTIFIED, true); // so that the desk may dispatch to the assessor
     let id = '';
     if (before !== null) {
       id = createOrder(db());

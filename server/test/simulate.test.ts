@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { listIdleAssessors } from '../src/db/accounts';
 import { dispatchDemoOrders } from '../src/simulate';
 import { getOrder, setZhanghrz, startTestServer, type TestServer } from '../src/testing';
 import { parseLonLat } from '../src/geo';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
+import { DISPATCH_CASES } from './dispatchCases';
 
 const server = useServer();
 const goOnDuty = async (s: TestServer, mobile: string) =>
@@ -58,9 +58,23 @@ describe('simulator', () => {
 
   it('counts an assessor certified later, once on duty', async () => {
     await goOnDuty(server(), NOT_CERTIFIED);
-    expect(listIdleAssessors(server().db)).toEqual([]);
+    dispatchDemoOrders(server().db, Date.now(), Math.random);
+    expect(ordersOf(server(), NOT_CERTIFIED)).toEqual([]);
     setZhanghrz(server().db, NOT_CERTIFIED, '已认证');
     await goOnDuty(server(), NOT_CERTIFIED);
-    expect(listIdleAssessors(server().db).map((a) => a.mobile)).toEqual([NOT_CERTIFIED]);
+    dispatchDemoOrders(server().db, Date.now(), Math.random);
+    expect(ordersOf(server(), NOT_CERTIFIED)).toHaveLength(1);
   });
+
+  it.each(DISPATCH_CASES.map((c) => [c.name, c] as const))(
+    'follows the desk’s dispatch rule for an assessor %s',
+    async (_name, { setUp, refusal }) => {
+      await setUp(server());
+      const before = ordersOf(server(), CERTIFIED);
+      dispatchDemoOrders(server().db, Date.now(), Math.random);
+      const added = ordersOf(server(), CERTIFIED).filter((id) => !before.includes(id));
+      expect(added).toHaveLength(refusal === null ? 1 : 0);
+      for (const id of added) expect(getOrder(server().db, id)?.zhuangt).toBe('待接单');
+    },
+  );
 });

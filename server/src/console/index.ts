@@ -1,12 +1,12 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { formSchema, text, validationMessage } from '../envelope';
-import { findAccountByMobile, isCertified, listAccounts } from '../db/accounts';
-import { findOrder, insertOrder, listOrders } from '../db/orders';
+import { findAccountByMobile, listAccounts } from '../db/accounts';
+import { findOrder, listOrders } from '../db/orders';
 import { listLogEntries } from '../db/orderLog';
 import { clearAttempts, reserveAttempt } from '../db/throttle';
 import { ACCOUNT_RULE } from '../modules/login';
-import { dispatchOrder, recordReview } from '../orders/dispatch';
-import { DISPATCHABLE_STATUSES, REVIEWABLE_STATUSES, STATUS_CODE } from '../orders/vocabulary';
+import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, recordReview, type DispatchRefusal } from '../orders/dispatch';
+import { REVIEWABLE_STATUSES, STATUS_CODE } from '../orders/vocabulary';
 import { sameSecret } from '../tokens';
 import { CONSOLE_CSS } from './html';
 import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm';
@@ -52,6 +52,7 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
   const page = (reply: FastifyReply, body: string, code = 200) =>
     reply.code(code).type('text/html; charset=utf-8').send(body);
   const backToList = (reply: FastifyReply) => reply.code(303).redirect('/console/orders');
+  const refusalCode = (refusal: DispatchRefusal) => (refusal === 'noOrder' || refusal === 'noAssessor' ? 404 : 409);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) return page(reply, messagePage('输入有误', validationMessage(err.validation)), 400);
@@ -118,14 +119,13 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
     const session = checkedPost(request, reply);
     if (!session) return reply;
     const { fields, problem } = readOrderForm(request.body);
+    const refused = (message: string, code: number) => page(reply, newOrderPage(fields, listAccounts(db), session.csrf, message), code);
+    if (problem !== null) return refused(problem, 400);
     const mobile = request.body.mobile ?? '';
     const assessor = mobile === '' ? null : findAccountByMobile(db, mobile);
-    const refusal = problem ?? (mobile !== '' && !(assessor && isCertified(assessor.zhanghrz)) ? '只能派发给已认证的公估人' : null);
-    if (refusal !== null) return page(reply, newOrderPage(fields, listAccounts(db), session.csrf, refusal), 400);
-    db.transaction(() => {
-      const id = insertOrder(db, fields, STATUS_CODE.waitingDispatch);
-      if (assessor) dispatchOrder(db, id, assessor.id);
-    })();
+    if (mobile !== '' && !assessor) return refused(DISPATCH_REFUSALS.noAssessor, refusalCode('noAssessor'));
+    const placed = createAndDispatch(db, fields, assessor?.id ?? null);
+    if (!placed.ok) return refused(DISPATCH_REFUSALS[placed.refusal], refusalCode(placed.refusal));
     return backToList(reply);
   });
 
@@ -136,17 +136,11 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
     { schema: { ...formSchema({ ...csrfField, mobile: text('公估人', 20) }), ...orderParams } },
     async (request, reply) => {
       if (!checkedPost(request, reply)) return reply;
-      const order = findOrder(db, Number(request.params.id));
       const assessor = findAccountByMobile(db, request.body.mobile ?? '');
-      if (!order) return page(reply, messagePage('无法派发', '订单不存在'), 404);
-      if (!(DISPATCHABLE_STATUSES as readonly string[]).includes(order.zhuangt)) {
-        return page(reply, messagePage('无法派发', '订单当前状态不能派发'), 409);
-      }
-      if (!assessor || !isCertified(assessor.zhanghrz)) {
-        return page(reply, messagePage('无法派发', '只能派发给已认证的公估人'), 400);
-      }
-      dispatchOrder(db, order.id, assessor.id);
-      return backToList(reply);
+      const dispatched = assessor ? dispatchOrder(db, Number(request.params.id), assessor.id) : null;
+      if (dispatched?.ok) return backToList(reply);
+      const refusal = dispatched?.refusal ?? 'noAssessor';
+      return page(reply, messagePage('无法派发', DISPATCH_REFUSALS[refusal]), refusalCode(refusal));
     },
   );
 

@@ -22,7 +22,6 @@ export const ORDER_FORM_FIELDS: readonly { name: keyof OrderFields; label: strin
   { name: 'toubrdh', label: '投保人电话', maxLength: 20 },
   { name: 'baoxdh', label: '保险单号', maxLength: 40 },
   { name: 'chakfy', label: '查勘费用（元）', maxLength: 12 },
-  { name: 'shuom', label: '说明', maxLength: 500, long: true },
 ];
 
 /** Prefilled values, so that a demo order takes one press. */
@@ -44,7 +43,6 @@ export function orderFormDefaults(now: number): OrderFields {
     toubrdh: '13900000001',
     baoxdh: 'PDAA' + formatTime(now).slice(0, 4) + '510100000001',
     chakfy: '150',
-    shuom: '',
   };
 }
 

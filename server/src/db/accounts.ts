@@ -1,6 +1,5 @@
 import type { Db } from './open';
 import { statement } from './statements';
-import { OPEN_ORDER } from './orders';
 
 export type Zhanghrz = '未认证' | '待认证' | '认证失败' | '已认证';
 
@@ -98,18 +97,7 @@ export function setZhanghrz(db: Db, accountId: number, zhanghrz: Zhanghrz): void
   statement(db, 'UPDATE accounts SET zhanghrz = ? WHERE id = ?').run(zhanghrz, accountId);
 }
 
-const UNCERTIFIED_SQL = UNCERTIFIED.map((z) => `'${z}'`).join(', ');
-
-/** Certified assessors on duty who have no current order: the ones waiting for a dispatch. */
-export function listIdleAssessors(db: Db): Account[] {
-  return all(
-    statement(
-      db,
-      `SELECT ${COLUMNS} FROM accounts a
-       WHERE a.on_duty = 1 AND a.zhanghrz NOT IN (${UNCERTIFIED_SQL})
-         AND NOT EXISTS (
-           SELECT 1 FROM orders o
-           WHERE o.assessor_id = a.id AND ${OPEN_ORDER})`,
-    ).all(),
-  );
+/** The assessors on duty (开始接单), whatever else they are doing. */
+export function listOnDutyAccounts(db: Db): Account[] {
+  return all(statement(db, `SELECT ${COLUMNS} FROM accounts a WHERE a.on_duty = 1 ORDER BY a.id`).all());
 }

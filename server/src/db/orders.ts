@@ -12,7 +12,6 @@ export interface OrderFields {
   shigfsdjwd: string;
   /** 查勘费用 in yuan, as text ("150" or "150.5"). */
   chakfy: string;
-  shuom: string;
   xiadrtx: string;
   baoalxr: string;
   xiadcs: string;
@@ -146,9 +145,9 @@ export function insertOrder(db: Db, fields: Partial<OrderFields>, zhuangt: strin
   return db.transaction(() => {
     const r = statement(
       db,
-      `INSERT INTO orders (zhuangt, xiadsj, baoxgsjc, shigfsxxdz, shigfsdjwd, chakfy_cents, shuom, xiadrtx,
+      `INSERT INTO orders (zhuangt, xiadsj, baoxgsjc, shigfsxxdz, shigfsdjwd, chakfy_cents, xiadrtx,
          baoalxr, xiadcs, lianxfs, leix, toubrxm, toubrdh, baoxdh, anjfssj, qingkms, xiadr, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       zhuangt,
       fields.xiadsj ?? formatTime(now),
@@ -156,7 +155,6 @@ export function insertOrder(db: Db, fields: Partial<OrderFields>, zhuangt: strin
       fields.shigfsxxdz ?? '',
       fields.shigfsdjwd ?? '',
       cents,
-      fields.shuom ?? '',
       fields.xiadrtx ?? '',
       fields.baoalxr ?? '',
       xiadcs,

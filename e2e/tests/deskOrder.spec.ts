@@ -1,0 +1,49 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test as base, expect, header, seen, ACCOUNTS } from '../support/fixtures';
+import { openHome } from './orderFlow';
+
+const T0 = new Date('2026-03-10T10:00:00+08:00').getTime();
+const NOTE = '车主在路口等候，左前门无法打开';
+
+/** The dispatcher at the desk: a browser of its own, signed in to the console with the server's password. */
+const test = base.extend<{ desk: Page }>({
+  desk: async ({ browser, server }, use) => {
+    const context = await browser.newContext({ locale: 'zh-CN' });
+    const desk = await context.newPage();
+    await desk.goto(server.url + '/console');
+    await desk.getByLabel('调度台密码').fill(readFileSync(join(server.dataDir, 'console-password'), 'utf8').trim());
+    await desk.getByRole('button', { name: '登录' }).click();
+    await expect(desk.getByRole('link', { name: '新建订单' })).toBeVisible();
+    await use(desk);
+    await context.close();
+  },
+});
+
+test('the note the desk types for a new order is the case description on the assessor’s order detail', async ({ page, server, desk }) => {
+  await openHome(page, server, { pausedAt: T0 });
+  await page.getByRole('button', { name: '开始接单', exact: true }).tap();
+  await expect(page.getByRole('button', { name: '暂停接单', exact: true })).toBeVisible();
+
+  await desk.getByRole('link', { name: '新建订单' }).click();
+  // No field of the form is one that no screen of the phone shows.
+  await expect(desk.getByLabel('说明', { exact: true })).toHaveCount(0);
+  await desk.getByLabel('情况描述').fill(NOTE);
+  await desk.getByLabel('创建后派发给').selectOption(ACCOUNTS.certified);
+  await desk.getByRole('button', { name: '创建订单' }).click();
+  await expect(desk.getByRole('cell', { name: '待接单', exact: true })).toBeVisible();
+
+  const card = page.getByRole('article', { name: '订单' });
+  await expect(async () => {
+    await page.clock.runFor(6000);
+    await expect(card).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await card.getByRole('button', { name: '接受' }).tap();
+  await expect(header(page, '订单详情')).toBeVisible();
+  await page.getByRole('button', { name: '直达现场' }).tap();
+  await expect(page.getByRole('button', { name: '填写处理结果' })).toBeVisible();
+
+  const description = page.locator('p').filter({ has: seen(page, '描述：') });
+  await expect(description).toHaveText('描述：' + NOTE);
+});
