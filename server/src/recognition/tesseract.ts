@@ -26,7 +26,9 @@ export interface TesseractOptions {
  * values of one line with the labels of the next. With the inter-word spaces kept, a blank in the
  * page stands where the card has a gap between two runs of text, measured on the picture itself;
  * characters printed close together come out without one (without it, tesseract puts a blank
- * between every pair of Chinese characters).
+ * between every pair of Chinese characters). The word boxes of its TSV output would not do: for
+ * Chinese they are placed from the recogniser's steps and are often half a character off, which
+ * hides the gap after a label or makes one inside a name.
  */
 const READ_ARGS = ['-l', 'chi_sim', '--psm', '11', '-c', 'preserve_interword_spaces=1'];
 
@@ -37,7 +39,7 @@ const READ_ARGS = ['-l', 'chi_sim', '--psm', '11', '-c', 'preserve_interword_spa
  */
 const GAP = /[\s“”‘’"'`]+/u;
 
-/** The texts of a recognised page, in reading order: one per run of text on the card. */
+/** The texts of a recognised page, in the order tesseract gives them: one per run of text on the card. */
 export function textsOf(page: string): string[] {
   return page.split(GAP).filter((text) => text !== '');
 }
