@@ -28,7 +28,7 @@ export interface TesseractOptions {
  * characters printed close together come out without one (without it, tesseract puts a blank
  * between every pair of Chinese characters). The word boxes of its TSV output would not do: for
  * Chinese they are placed from the recogniser's steps and are often half a character off, which
- * hides the gap after a label or makes one inside a name.
+ * hides the gap after a label or makes one inside an address.
  */
 const READ_ARGS = ['-l', 'chi_sim', '--psm', '11', '-c', 'preserve_interword_spaces=1'];
 
