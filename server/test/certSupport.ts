@@ -3,14 +3,16 @@ import { join } from 'node:path';
 import type { TestServer } from '../src/testing';
 import { DEMO_CARDS_DIR } from '../src/seed/certification';
 import { post } from './support';
+import { PERSON } from '../../e2e/fixtures/cards/cards.mjs';
+
+/** The person the fixture cards show. */
+export { PERSON };
 
 export type Card = 'portrait' | 'portraitOther' | 'emblem' | 'driving' | 'vehicle';
 
 /** One of the rendered fixture cards (e2e/fixtures/cards), as PNG bytes. */
 export const card = (name: Card): Buffer => readFileSync(join(DEMO_CARDS_DIR, `${name}.png`));
 
-/** The person the fixture cards show. */
-export const PERSON = { xingm: '王小明', shenfzh: '51010519880101123X', cheph: '川A6B789' };
 
 /** A multipart body of form fields and one picture under `file`. */
 export function multipart(fields: Record<string, string>, picture?: Buffer) {

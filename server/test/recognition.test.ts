@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { confirmsPhoto } from '@assessor/shared';
 import { NO_PROVIDER, type RecognitionProvider } from '../src/recognition';
 import { httpProvider } from '../src/recognition/http';
-import { linesOf } from '../src/recognition/provider';
-import { tesseractProvider } from '../src/recognition/tesseract';
+import { tesseractProvider, textsOf } from '../src/recognition/tesseract';
 import { TOO_MANY_UPLOADS } from '../src/modules/files';
 import { RECOGNITION_BUSY, RECOGNITION_FAILED, RECOGNITION_TIMEOUT, UNKNOWN_TYPE } from '../src/modules/recognition';
 import { startTestServer } from '../src/testing';
@@ -53,6 +53,24 @@ describe('/KyPublicApi/baidu with tesseract', () => {
     const words = reply.retval.baiduRetVal.words_result.map((e: { words: string }) => e.words);
     expect(words).toContain('李建华');
     expect(words).not.toContain(PERSON.xingm);
+  });
+
+  const ANOTHER_NAME = { ...PERSON, xingm: '李建华' };
+  const ANOTHER_PLATE = { ...PERSON, cheph: '川A6B788' };
+  it.each([
+    ['portrait', '身份证', 'shoucsfzzp', 'the fixture person typed', true, PERSON],
+    ['portraitOther', '身份证', 'shoucsfzzp', 'the fixture person typed', false, PERSON],
+    ['driving', '驾驶证', 'jiaszzp', 'the fixture person typed', true, PERSON],
+    ['driving', '驾驶证', 'jiaszzp', 'another name typed', false, ANOTHER_NAME],
+    ['vehicle', '行驶证', 'hangszzp', 'the fixture person typed', true, PERSON],
+    ['vehicle', '行驶证', 'hangszzp', 'another plate typed', false, ANOTHER_PLATE],
+    ['emblem', null, 'jiaoqxbdzp', 'the fixture person typed', true, PERSON],
+    ['portrait', null, 'jiaoqxbdzp', 'the fixture person typed', false, PERSON],
+  ] as const)('the %s card (label and value on one line) read as %s for %s, %s: confirmed %s', async (name, type, field, _, confirmed, typed) => {
+    const token = await login(server(), NOT_CERTIFIED);
+    const reply = await recognise(server(), token, card(name), type);
+    const words = reply.retval.baiduRetVal.words_result.map((e: { words: string }) => e.words);
+    expect(confirmsPhoto(field, words, typed)).toBe(confirmed);
   });
 
   it.each([
@@ -135,12 +153,12 @@ describe('tesseract provider', () => {
   });
 
   it('runs a bounded number at once and refuses beyond the waiting places', async () => {
-    const bin = fakeTesseract('counting', `sleep 0.3; echo '王 小 明'; echo; echo '  X1 '`);
+    const bin = fakeTesseract('counting', `sleep 0.3; echo '姓名  王小明'; echo; echo '  X1 '`);
     const provider = tesseractProvider({ bin, timeoutMs: 5000, concurrency: 2 });
     const readings = await Promise.all(Array.from({ length: 5 }, () => provider.read(picture)));
     expect(readings.filter((r) => r.ok)).toHaveLength(4);
     expect(readings.filter((r) => !r.ok && r.reason === 'busy')).toHaveLength(1);
-    expect(readings[0]).toEqual({ ok: true, words: ['王小明', 'X1'] });
+    expect(readings[0]).toEqual({ ok: true, words: ['姓名', '王小明', 'X1'] });
   });
 
   it.each([
@@ -151,13 +169,21 @@ describe('tesseract provider', () => {
   });
 
   it.each([
-    ['王 小 明', ['王小明']],
-    ['号牌号码 川A6B789\n\n', ['号牌号码川A6B789']],
-    ['性别 男 民族 汉', ['性别男民族汉']],
-    ['  51010519880101123X  ', ['51010519880101123X']],
-    ['Name Li', ['Name Li']],
-  ])('turns the page %j into the texts %j', (output, lines) => {
-    expect(linesOf(output)).toEqual(lines);
+    // a label and its value on one line, several pairs on a line, the gap before a photograph
+    ['姓名 王小明\n', ['姓名', '王小明']],
+    ['性别 男 民族 汉          @\n', ['性别', '男', '民族', '汉', '@']],
+    // the empty space between label and value read as a quotation mark, with no blank
+    ['号牌号码“川A6B789 车辆类型“小型轿车', ['号牌号码', '川A6B789', '车辆类型', '小型轿车']],
+    ['公民身份号码”51010519880101123X', ['公民身份号码', '51010519880101123X']],
+    ['所有人 ” 王小明', ['所有人', '王小明']],
+    // a run of Chinese, Latin letters and digits printed close together stays whole
+    ['住址 四川省成都市武侯区天府大道北段1700号', ['住址', '四川省成都市武侯区天府大道北段1700号']],
+    ['有效期限 2016-05-20至2026-05-20', ['有效期限', '2016-05-20至2026-05-20']],
+    // lines of their own, blank lines and the page's closing form feed
+    ['中华人民共和国\n\n居民身份证\n  51010519880101123X  \n\f', ['中华人民共和国', '居民身份证', '51010519880101123X']],
+    ['', []],
+  ])('cuts the page %j into the texts %j', (page, texts) => {
+    expect(textsOf(page)).toEqual(texts);
   });
 });
 

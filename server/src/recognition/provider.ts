@@ -32,14 +32,3 @@ export const noProvider: RecognitionProvider = {
   unavailable: async () => 'text recognition is switched off (RECOGNITION_PROVIDER=none)',
   read: async () => ({ ok: false, reason: 'failed', detail: 'no provider' }),
 };
-
-/** Whitespace between two Chinese characters is an artefact of the reading, not a text of the card. */
-const SPACE_IN_CHINESE = /(?<=[\u3400-\u9FFF])\s+(?=[\u3400-\u9FFF])/g;
-
-/** The texts of a recognised page: one per non-empty line, trimmed, Chinese runs closed up. */
-export function linesOf(output: string): string[] {
-  return output
-    .split(/\r?\n/)
-    .map((line) => line.replace(SPACE_IN_CHINESE, '').trim())
-    .filter((line) => line !== '');
-}

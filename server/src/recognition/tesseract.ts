@@ -1,12 +1,13 @@
 /**
  * Recognition by Debian's `tesseract` (packages tesseract-ocr and tesseract-ocr-chi-sim) with the
- * simplified-Chinese data: the program is run on the stored picture and prints the page as text.
+ * simplified-Chinese data: the program is run on the stored picture and prints the page as text,
+ * which is cut into the texts printed on the card (`textsOf`).
  * Each run is bounded in time (killed past it) and runs are bounded in number: a few at once, a few
  * more waiting, beyond that the reading is refused as busy rather than queued without end.
  */
 import { execFile } from 'node:child_process';
 import { WorkQueue } from '../workQueue';
-import { linesOf, type Picture, type Reading, type RecognitionProvider } from './provider';
+import type { Picture, Reading, RecognitionProvider } from './provider';
 
 export const INSTALL_HINT = 'install it with: apt-get install -y tesseract-ocr tesseract-ocr-chi-sim';
 
@@ -16,6 +17,31 @@ export interface TesseractOptions {
   timeoutMs: number;
   /** readings at once; as many again may wait */
   concurrency: number;
+}
+
+/**
+ * How the card is read. A card is laid out as a form: a label and its value side by side on one
+ * printed line ("姓名  王小明"), several pairs on some lines. Sparse-text segmentation (`--psm 11`)
+ * reads each run of text on its own instead of looking for columns, which on a licence mixed the
+ * values of one line with the labels of the next. With the inter-word spaces kept, a blank in the
+ * page stands where the card has a gap between two runs of text, measured on the picture itself;
+ * characters printed close together come out without one (without it, tesseract puts a blank
+ * between every pair of Chinese characters). The word boxes of its TSV output would not do: for
+ * Chinese they are placed from the recogniser's steps and are often half a character off, which
+ * hides the gap after a label or makes one inside an address.
+ */
+const READ_ARGS = ['-l', 'chi_sim', '--psm', '11', '-c', 'preserve_interword_spaces=1'];
+
+/**
+ * What separates two texts of a card in tesseract's page: blanks (line ends included), and the
+ * quotation marks that it reads into the empty space between a label and its value when it takes
+ * the gap for no word break ("号牌号码“川A6B789"). Certificates print no quotation marks.
+ */
+const GAP = /[\s“”‘’"'`]+/u;
+
+/** The texts of a recognised page, in the order tesseract gives them: one per run of text on the card. */
+export function textsOf(page: string): string[] {
+  return page.split(GAP).filter((text) => text !== '');
 }
 
 interface Run {
@@ -60,10 +86,10 @@ export function tesseractProvider(options: TesseractOptions): RecognitionProvide
   }
 
   async function read(picture: Picture): Promise<Reading> {
-    const r = await run(options.bin, [picture.path, 'stdout', '-l', 'chi_sim'], options.timeoutMs);
+    const r = await run(options.bin, [picture.path, 'stdout', ...READ_ARGS], options.timeoutMs);
     if (r.killed) return { ok: false, reason: 'timeout' };
     if (r.code !== 0) return { ok: false, reason: 'failed', detail: r.stderr.trim().slice(0, 200) || String(r.code) };
-    return { ok: true, words: linesOf(r.stdout) };
+    return { ok: true, words: textsOf(r.stdout) };
   }
 
   return {

@@ -16,11 +16,23 @@ export const DEMO_CARDS_DIR = resolve(REPO_ROOT, 'e2e/fixtures/cards');
 
 /** The person on the demo cards, and the texts each card shows (as e2e/fixtures/cards/cards.mjs draws them). */
 export const DEMO_PERSON = { xingm: '王小明', shenfzh: '51010519880101123X', cheph: '川A6B789', wenhcd: '4' };
+const ADDRESS = ['住址', '四川省成都市武侯区天府', '大道北段1700号'];
 const CARD_TEXTS: Record<CertPhotoField, { file: string; words: string[] }> = {
-  shoucsfzzp: { file: 'portrait.png', words: ['姓名', DEMO_PERSON.xingm, '性别 男 民族 汉', '公民身份号码', DEMO_PERSON.shenfzh] },
-  jiaoqxbdzp: { file: 'emblem.png', words: ['中华人民共和国', '居民身份证', '有效期限 2016.01.01-2036.01.01'] },
-  jiaszzp: { file: 'driving.png', words: ['中华人民共和国机动车驾驶证', '姓名', DEMO_PERSON.xingm, '证号', DEMO_PERSON.shenfzh] },
-  hangszzp: { file: 'vehicle.png', words: ['中华人民共和国机动车行驶证', '号牌号码', DEMO_PERSON.cheph, '车辆类型 小型轿车'] },
+  shoucsfzzp: {
+    file: 'portrait.png',
+    words: ['姓名', DEMO_PERSON.xingm, '性别', '男', '民族', '汉', '出生', '1988年1月1日', ...ADDRESS, '公民身份号码', DEMO_PERSON.shenfzh],
+  },
+  jiaoqxbdzp: { file: 'emblem.png', words: ['中华人民共和国', '居民身份证', '签发机关', '成都市公安局武侯分局', '有效期限', '2016.01.01-2036.01.01'] },
+  jiaszzp: {
+    file: 'driving.png',
+    words: ['中华人民共和国机动车驾驶证', '证号', DEMO_PERSON.shenfzh, '姓名', DEMO_PERSON.xingm, '性别', '男', '国籍', '中国', ...ADDRESS,
+      '出生日期', '1988-01-01', '初次领证日期', '2008-05-20', '准驾车型', 'C1', '有效期限', '2016-05-20至2026-05-20'],
+  },
+  hangszzp: {
+    file: 'vehicle.png',
+    words: ['中华人民共和国机动车行驶证', '号牌号码', DEMO_PERSON.cheph, '车辆类型', '小型轿车', '所有人', DEMO_PERSON.xingm, ADDRESS[0], ADDRESS[1] + ADDRESS[2],
+      '使用性质', '非营运', '品牌型号', '大众牌FV7152', '车辆识别代号', 'LFV2A21K8G3045678', '注册日期', '2016-05-20', '发证日期', '2016-05-20'],
+  },
 };
 
 /** Demo accounts that have submitted their certification (every state but "未认证"). */
