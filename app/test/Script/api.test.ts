@@ -64,8 +64,8 @@ async function expectGivesUpAfter(pending: Promise<unknown>, alerts: string[], m
   await vi.advanceTimersByTimeAsync(ms - 1);
   expect(alerts).toEqual([]);
   await vi.advanceTimersByTimeAsync(1);
-  expect(await pending).toBeNull();
   expect(alerts).toEqual([NETWORK_ALERT]);
+  expect(await pending).toBeNull();
 }
 
 const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
@@ -133,6 +133,23 @@ describe('call', () => {
     try {
       const t = setup(neverAnswers, { clock: createScopeTimers() });
       await expectGivesUpAfter(call('/x', {}, { timeoutMs: 5000 }), t.alerts, 5000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  // The poll is repeated every 6 s: a connection that has silently died must not hold it for long.
+  it.each<[string, number, () => Promise<unknown>]>([
+    ['the poll for the newest order', 20_000, () => Dingdzx.tsfChaxxpdd({ page: 1, pageSize: 1, id: ' 1', jingwd: '' })],
+    ['a duty change', 1_000_000, () => Dingdzx.tsfKaisztjd({ zhuangt: '开始接单' })],
+    ['an order operation', 1_000_000, () => Dingdzx.tsfChuldd({ id: '7', caoz: '03' })],
+    ['the order detail', 1_000_000, () => Dingdzx.tsfChakddxq({ page: 1, id: '7' })],
+    ['a standard call with no time-out of its own', 1_000_000, () => call('/Gonggr/tsfChaxggr', { page: 1 })],
+  ])('gives %s up when unanswered for %i ms: no reply and the network alert', async (_name, ms, send) => {
+    vi.useFakeTimers();
+    try {
+      const t = setup(neverAnswers, { clock: createScopeTimers() });
+      await expectGivesUpAfter(send(), t.alerts, ms);
     } finally {
       vi.useRealTimers();
     }
