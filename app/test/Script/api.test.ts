@@ -28,7 +28,6 @@ interface Sent {
 function setup(respond: (sent: Sent) => Promise<Response> | Response, over: Partial<ApiDeps> = {}) {
   const sent: Sent[] = [];
   const alerts: string[] = [];
-  const progress: string[] = [];
   let dismiss: () => void = () => {};
   const deps: ApiDeps = {
     base: 'http://srv.test:8080/app',
@@ -44,13 +43,11 @@ function setup(respond: (sent: Sent) => Promise<Response> | Response, over: Part
         dismiss = resolve;
       });
     },
-    showProgress: ({ title, modal }) => progress.push(`show ${title} ${modal}`),
-    hideProgress: () => progress.push('hide'),
     defaultAvatar: '/assets/avatar-default.svg',
     ...over,
   };
   configureApi(deps);
-  return { sent, alerts, progress, dismiss: () => dismiss() };
+  return { sent, alerts, dismiss: () => dismiss() };
 }
 
 /** A server that never answers: the request ends only when the caller aborts it. */
@@ -166,12 +163,14 @@ describe('call', () => {
     expect(t.alerts).toHaveLength(2);
   });
 
-  it('hides the progress overlay before the outcome is handled', async () => {
-    const t = setup(() => Promise.reject(new TypeError('down')));
-    await call('/a', {}, { progress: true });
-    await call('/b', {}, { progress: { title: '提交中', modal: true } });
-    expect(t.progress).toEqual(['show 加载中... false', 'hide', 'show 提交中 true', 'hide']);
-    expect(t.alerts).toHaveLength(1);
+  it('shows its overlay through the screen that asks, and hides it before the outcome is handled', async () => {
+    const seen: string[] = [];
+    setup(() => Promise.reject(new TypeError('down')), { alert: async (message) => void seen.push(message) });
+    const screen = { showProgress: () => (seen.push('show'), { hide: () => void seen.push('hide') }) };
+    const pending = call('/a', {}, { progress: screen });
+    expect(seen).toEqual(['show']);
+    await pending;
+    expect(seen).toEqual(['show', 'hide', NETWORK_ALERT]);
   });
 });
 

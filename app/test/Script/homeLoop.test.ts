@@ -209,8 +209,6 @@ describe('over a connection that has silently died', () => {
       }) as unknown as typeof fetch,
       readToken: async () => 'tok-1',
       alert: async (message) => void alerts.push(message),
-      showProgress: () => undefined,
-      hideProgress: () => undefined,
       defaultAvatar: '',
       clock: createScopeTimers(),
     });
