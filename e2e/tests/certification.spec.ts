@@ -267,6 +267,7 @@ test('leaving while a photograph is being read takes its "加载中..." away: th
   await chooseEducation(app, '本科');
   await seen(app, '下一步').tap();
   await expect(header(app, '证件信息')).toBeVisible();
+  await expect(app.getByText('加载中...', { exact: true })).toBeHidden();
 
   // The server takes the picture and gives no reading back.
   setFault(server, '/KyPublicApi/baidu', 'hang');
@@ -283,6 +284,22 @@ test('leaving while a photograph is being read takes its "加载中..." away: th
   // a fresh screen: the four slots empty again
   await expect(app.getByText('上传照片').filter({ visible: true })).toHaveCount(4);
   await expect(app.getByText('加载中...', { exact: true })).toBeHidden();
+});
+
+test('leaving while the personal data is being sent takes its "加载中..." away: the login takes taps again', async ({ app, server }) => {
+  await logIn(app, ACCOUNTS.notCertified);
+  await typePerson(app);
+  await chooseEducation(app, '本科');
+  setFault(server, '/Gonggr/tsfXiugggrgrxx', 'hang');
+  await seen(app, '下一步').tap();
+  await expect(seen(app, '加载中...')).toBeVisible();
+  await app.goBack();
+  await dialog(app).filter({ hasText: '修改内容未提交，确认退出吗?' }).getByRole('button', { name: '确定' }).tap();
+
+  await expect(app.getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(app.getByText('加载中...', { exact: true })).toBeHidden();
+  await app.getByRole('button', { name: '登录' }).tap();
+  await expect(header(app, '个人信息')).toBeVisible();
 });
 
 test.describe('the view opened with no way back', () => {
