@@ -29,6 +29,12 @@ const RAW_NOTICES = {
   message: "Listen through the screen's scope (useScreen().onPause / onResume / onOpenedFromNotification): they end with the screen.",
 };
 
+const RAW_PROGRESS = {
+  regex: '(^|/)platform/dialogs$',
+  importNames: ['showProgress'],
+  message: "Show the progress overlay through the screen's scope (useScreen().showProgress, or `progress: scope` on a call): it goes when the screen ends.",
+};
+
 // ---- What Script/ must not import, on top of the above ----
 
 const SCRIPT_NO_VUE = {
@@ -132,7 +138,7 @@ export default tseslint.config(
     files: [APP],
     ignores: [PLATFORM],
     rules: {
-      'no-restricted-imports': restrictImports(NATIVE_PLUGINS, RAW_LISTEN, RAW_NOTICES),
+      'no-restricted-imports': restrictImports(NATIVE_PLUGINS, RAW_LISTEN, RAW_NOTICES, RAW_PROGRESS),
       'no-restricted-syntax': restrictDynamicImports(NATIVE_PLUGINS),
       'no-restricted-globals': restrictGlobals(),
       'no-restricted-properties': ['error', ...VIA_GLOBAL_OBJECT],

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { openWin, registerBundledScreen, registerScreens } from './platform/windows';
 import { startBackKey } from './platform/app';
-import { alert, hideProgress, preloadDialogs, showProgress } from './platform/dialogs';
+import { alert, preloadDialogs } from './platform/dialogs';
 import { getSecure } from './platform/store';
 import { startServiceWorker } from './platform/serviceWorker';
 import { configureApi } from './Script/api';
@@ -20,8 +20,6 @@ configureApi({
   fetch: (input, init) => fetch(input, init),
   readToken: () => getSecure(SECURE.token),
   alert: (message) => alert(message),
-  showProgress,
-  hideProgress,
   defaultAvatar,
 });
 

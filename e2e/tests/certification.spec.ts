@@ -4,6 +4,7 @@ import { ACCOUNTS, expect, expectAccessible, header, logIn, posts, seen, test } 
 import { pushAliases } from '../support/spies';
 import { backTwiceApart, backTwiceWithin3s } from '../support/backKey';
 import { findAccountByMobile } from '../../server/src/db/accounts';
+import { setFault } from '../../server/src/testing';
 import { PERSON } from '../fixtures/cards/cards.mjs';
 
 type Card = 'portrait' | 'portraitOther' | 'emblem' | 'driving' | 'vehicle';
@@ -257,6 +258,48 @@ test('"确定" asks for the empty slots in its own order, and a refused slot is 
   await dismissAlert(app, '输入信息与行驶证不符，请重新上传或填写！');
   await expect(picture(app, '行驶证照片')).toHaveCount(0);
   expect(posts(server, '/Gonggr/tsfXiugggrzjxx')).toHaveLength(0);
+});
+
+test('leaving while a photograph is being read takes its "加载中..." away: the personal data screen is free again', async ({ app, server }) => {
+  test.setTimeout(60_000);
+  await logIn(app, ACCOUNTS.notCertified);
+  await typePerson(app);
+  await chooseEducation(app, '本科');
+  await seen(app, '下一步').tap();
+  await expect(header(app, '证件信息')).toBeVisible();
+  await expect(app.getByText('加载中...', { exact: true })).toBeHidden();
+
+  // The server takes the picture and gives no reading back.
+  setFault(server, '/KyPublicApi/baidu', 'hang');
+  await capture(app, '身份证(头像面)', 'portrait');
+  await expect(seen(app, '加载中...')).toBeVisible();
+  await expect.poll(() => posts(server, '/KyPublicApi/baidu').length).toBe(1);
+  await app.goBack();
+  await dialog(app).filter({ hasText: '修改内容未提交，确认退出吗?' }).getByRole('button', { name: '确定' }).tap();
+
+  await expect(header(app, '个人信息')).toBeVisible();
+  await expect(app.getByText('加载中...', { exact: true })).toBeHidden();
+  await seen(app, '下一步').tap();
+  await expect(header(app, '证件信息')).toBeVisible();
+  // a fresh screen: the four slots empty again
+  await expect(app.getByText('上传照片').filter({ visible: true })).toHaveCount(4);
+  await expect(app.getByText('加载中...', { exact: true })).toBeHidden();
+});
+
+test('leaving while the personal data is being sent takes its "加载中..." away: the login takes taps again', async ({ app, server }) => {
+  await logIn(app, ACCOUNTS.notCertified);
+  await typePerson(app);
+  await chooseEducation(app, '本科');
+  setFault(server, '/Gonggr/tsfXiugggrgrxx', 'hang');
+  await seen(app, '下一步').tap();
+  await expect(seen(app, '加载中...')).toBeVisible();
+  await app.goBack();
+  await dialog(app).filter({ hasText: '修改内容未提交，确认退出吗?' }).getByRole('button', { name: '确定' }).tap();
+
+  await expect(app.getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(app.getByText('加载中...', { exact: true })).toBeHidden();
+  await app.getByRole('button', { name: '登录' }).tap();
+  await expect(header(app, '个人信息')).toBeVisible();
 });
 
 test.describe('the view opened with no way back', () => {

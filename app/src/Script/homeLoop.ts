@@ -6,7 +6,9 @@
  *
  * At most one poll is outstanding: the poll-ready flag is cleared when a poll is sent and set again
  * when its outcome (reply or no reply) is known. A tick that finds a poll still outstanding sends
- * nothing, counts no minute and only arms the next tick, so one slow poll never stops the loop.
+ * nothing, counts no minute and only arms the next tick, so one slow poll never stops the loop; a
+ * poll unanswered for 20 s counts as no reply (Dingdzx.tsfChaxxpdd), so a dead connection holds the
+ * loop up for no longer than that.
  */
 import { DUTY as DUTY_CHANGE_LABELS, type Caoz, type OrderCard } from '@assessor/shared';
 import { records, type Reply } from './api';

@@ -6,6 +6,9 @@
  * The drawing (Vant) is loaded on first use; calls made meanwhile run in the order they were made.
  */
 import { afterFirstPicture } from './timers';
+import { createProgressOverlays, type Progress, type ProgressOptions } from './progressOverlays';
+
+export type { Progress, ProgressOptions } from './progressOverlays';
 
 type Impl = typeof import('./dialogsVant');
 
@@ -60,22 +63,19 @@ export function actionSheet(opts: { title?: string; cancel?: string; buttons: st
   return run((m) => m.actionSheet(opts));
 }
 
+const overlays = createProgressOverlays({
+  show: (look) => runNow((m) => m.showProgress(look)),
+  setDetail: (detail) => runNow((m) => m.setProgressDetail(detail)),
+  hide: () => runNow((m) => m.hideProgress()),
+});
+
 /**
- * The progress overlay, default "加载中..."; a modal one also blocks taps. Replaces one already up.
- * `detail`: lines shown under the title (see setProgressDetail).
+ * The progress overlay, default "加载中..."; a modal one also blocks taps. It is drawn over the one
+ * already up, and stays until hidden through its handle (see progressOverlays). Screens show it
+ * through their scope (useScreen().showProgress), which takes it away when the screen ends.
  */
-export function showProgress(opts?: { title?: string; modal?: boolean; detail?: string }): void {
-  runNow((m) => m.showProgress(opts));
-}
-
-/** Changes the lines under the progress overlay's title; nothing happens when none is up. */
-export function setProgressDetail(detail: string): void {
-  runNow((m) => m.setProgressDetail(detail));
-}
-
-/** Hides the progress overlay; nothing happens when none is up. */
-export function hideProgress(): void {
-  runNow((m) => m.hideProgress());
+export function showProgress(opts?: ProgressOptions): Progress {
+  return overlays.show(opts);
 }
 
 /**
@@ -90,6 +90,7 @@ export function takeBackKey(): boolean {
 
 /** Takes every dialog, toast and overlay away (the application is closing). */
 export function closeAllDialogs(): void {
+  overlays.clear();
   if (impl) impl.closeAllDialogs();
   else if (loading) void loading.then((m) => m.closeAllDialogs());
 }

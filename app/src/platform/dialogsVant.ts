@@ -8,6 +8,7 @@ import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import 'vant/es/action-sheet/style';
 import { createApp, h, ref } from 'vue';
+import type { ProgressLook } from './progressOverlays';
 import {
   ActionSheet,
   allowMultipleToast,
@@ -150,15 +151,15 @@ let progressTitle = '';
 /** The overlay's text: the title, and under it the detail lines. */
 const progressMessage = (detail: string | undefined) => (detail ? `${progressTitle}\n${detail}` : progressTitle);
 
-/** The progress overlay, default "加载中..."; a modal one also blocks taps. Replaces one already up. */
-export function showProgress(opts?: { title?: string; modal?: boolean; detail?: string }): void {
+/** Draws the progress overlay; a modal one also blocks taps. Replaces the one drawn. */
+export function showProgress(look: ProgressLook): void {
   progress?.close();
-  progressTitle = opts?.title ?? '加载中...';
+  progressTitle = look.title;
   progress = showLoadingToast({
-    message: progressMessage(opts?.detail),
-    forbidClick: opts?.modal ?? false,
+    message: progressMessage(look.detail),
+    forbidClick: look.modal,
     duration: 0,
-    ...spoken(opts?.title ?? '加载中...'),
+    ...spoken(look.title),
   });
 }
 

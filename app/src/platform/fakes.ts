@@ -10,6 +10,7 @@ import type * as Location from './location';
 import type * as Push from './push';
 import type * as Sound from './sound';
 import type * as Store from './store';
+import { createProgressOverlays, type ProgressLook } from './progressOverlays';
 
 type StoreApi = Pick<typeof Store, 'getItem' | 'setItem' | 'getSecure' | 'setSecure'>;
 
@@ -34,16 +35,31 @@ export type DialogCall =
   | { kind: 'showProgress'; title: string; modal: boolean }
   | { kind: 'hideProgress' };
 
-type DialogsApi = Pick<typeof Dialogs, 'alert' | 'confirm' | 'toast' | 'actionSheet' | 'showProgress' | 'hideProgress'>;
+type DialogsApi = Pick<typeof Dialogs, 'alert' | 'confirm' | 'toast' | 'actionSheet' | 'showProgress'>;
 
 /**
  * Dialogs answered at once: confirms and action sheets take their answers in order from the
- * scripted lists (a confirm with none left answers 1, a sheet null). `calls` records every dialog.
+ * scripted lists (a confirm with none left answers 1, a sheet null). `calls` records every dialog
+ * and every drawing of the progress overlay; `progress()` is the overlay drawn now, or null.
  */
 export function createFakeDialogs(script?: { confirms?: Array<1 | 2>; sheets?: Array<number | null> }) {
   const calls: DialogCall[] = [];
   const confirms = [...(script?.confirms ?? [])];
   const sheets = [...(script?.sheets ?? [])];
+  let drawn: ProgressLook | null = null;
+  const overlays = createProgressOverlays({
+    show: (look) => {
+      drawn = { ...look };
+      calls.push({ kind: 'showProgress', title: look.title, modal: look.modal });
+    },
+    setDetail: (detail) => {
+      if (drawn) drawn.detail = detail;
+    },
+    hide: () => {
+      drawn = null;
+      calls.push({ kind: 'hideProgress' });
+    },
+  });
   const api: DialogsApi = {
     alert: async (message, opts) => void calls.push({ kind: 'alert', message, title: opts?.title }),
     confirm: async (opts) => {
@@ -56,10 +72,9 @@ export function createFakeDialogs(script?: { confirms?: Array<1 | 2>; sheets?: A
       calls.push({ kind: 'actionSheet', title: opts.title, buttons: opts.buttons });
       return sheets.length ? (sheets.shift() ?? null) : null;
     },
-    showProgress: (opts) => void calls.push({ kind: 'showProgress', title: opts?.title ?? '加载中...', modal: opts?.modal ?? false }),
-    hideProgress: () => void calls.push({ kind: 'hideProgress' }),
+    showProgress: (opts) => overlays.show(opts),
   };
-  return { ...api, calls };
+  return { ...api, calls, progress: (): ProgressLook | null => drawn && { ...drawn } };
 }
 
 /** A location service that gives `position` (null: no fix) every time. */

@@ -1,12 +1,15 @@
 /**
  * One screen instance and its scope: the page parameters it was opened with, its event listeners, its
- * back-key handler, its timers and its cleanup hooks. Everything it holds ends when the instance ends
- * (its window or frame closes, or it is reloaded), so nothing of a closed screen lives on.
+ * back-key handler, its timers, its progress overlays and its cleanup hooks. Everything it holds ends
+ * when the instance ends (its window or frame closes, or it is reloaded), so nothing of a closed
+ * screen lives on.
  */
 import { inject, type InjectionKey } from 'vue';
 import { listen, type AppEvents } from './events';
 import { createScopeTimers } from './timers';
 import { onOpenedFromNotification, onPause, onResume } from './appNotices';
+import { showProgress, type Progress, type ProgressOptions } from './dialogs';
+import { NO_PROGRESS } from './progressOverlays';
 import type { FrameTarget, ParamsOf, ScreenUrl, WindowName, WindowTarget } from '../screenRegistry';
 
 export type PageParam = Record<string, string | number | boolean | null | undefined>;
@@ -101,6 +104,11 @@ export interface ScreenScope<P extends object = PageParam> {
    * code after an `await` does not run on a dead screen.
    */
   call<T>(pending: Promise<T>): Promise<T>;
+  /**
+   * Shows the progress overlay (see dialogs.showProgress), owned by this instance: it goes when hidden
+   * through its handle, or when the instance ends, whatever is still out then. Once ended, shows nothing.
+   */
+  showProgress(opts?: ProgressOptions): Progress;
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(id: number): void;
   setInterval(fn: () => void, ms: number): number;
@@ -134,7 +142,7 @@ export interface ScreenInstance {
   readonly scope: ScreenScope;
   /** The handler that takes the back key now, or null. */
   backHandler(): (() => void) | null;
-  /** Ends timers, listeners and back handler, then runs the onEnd hooks. Idempotent. */
+  /** Ends timers, listeners, progress overlays and back handler, then runs the onEnd hooks. Idempotent. */
   end(): void;
 }
 
@@ -147,6 +155,7 @@ export function createScreenInstance(place: ScreenPlace, actions: ScopeActions):
   const timers = createScopeTimers();
   const removers: Array<() => void> = [];
   const endHooks: Array<() => void> = [];
+  const overlays = new Set<Progress>();
   let backHandlers: Array<() => void> = [];
   let ended = false;
 
@@ -215,6 +224,18 @@ export function createScreenInstance(place: ScreenPlace, actions: ScopeActions):
         );
       });
     },
+    showProgress(opts) {
+      if (ended) return NO_PROGRESS;
+      const shown = showProgress(opts);
+      overlays.add(shown);
+      return {
+        setDetail: (detail) => shown.setDetail(detail),
+        hide() {
+          overlays.delete(shown);
+          shown.hide();
+        },
+      };
+    },
     setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
     clearTimeout: (id) => timers.clearTimeout(id),
     setInterval: (fn, ms) => timers.setInterval(fn, ms),
@@ -234,6 +255,8 @@ export function createScreenInstance(place: ScreenPlace, actions: ScopeActions):
       ended = true;
       timers.endAll();
       for (const remove of removers.splice(0)) runHook(remove);
+      for (const shown of overlays) runHook(() => shown.hide());
+      overlays.clear();
       backHandlers = [];
       for (const hook of endHooks.splice(0)) runHook(hook);
     },

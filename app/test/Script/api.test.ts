@@ -28,7 +28,6 @@ interface Sent {
 function setup(respond: (sent: Sent) => Promise<Response> | Response, over: Partial<ApiDeps> = {}) {
   const sent: Sent[] = [];
   const alerts: string[] = [];
-  const progress: string[] = [];
   let dismiss: () => void = () => {};
   const deps: ApiDeps = {
     base: 'http://srv.test:8080/app',
@@ -44,13 +43,11 @@ function setup(respond: (sent: Sent) => Promise<Response> | Response, over: Part
         dismiss = resolve;
       });
     },
-    showProgress: ({ title, modal }) => progress.push(`show ${title} ${modal}`),
-    hideProgress: () => progress.push('hide'),
     defaultAvatar: '/assets/avatar-default.svg',
     ...over,
   };
   configureApi(deps);
-  return { sent, alerts, progress, dismiss: () => dismiss() };
+  return { sent, alerts, dismiss: () => dismiss() };
 }
 
 /** A server that never answers: the request ends only when the caller aborts it. */
@@ -64,8 +61,8 @@ async function expectGivesUpAfter(pending: Promise<unknown>, alerts: string[], m
   await vi.advanceTimersByTimeAsync(ms - 1);
   expect(alerts).toEqual([]);
   await vi.advanceTimersByTimeAsync(1);
-  expect(await pending).toBeNull();
   expect(alerts).toEqual([NETWORK_ALERT]);
+  expect(await pending).toBeNull();
 }
 
 const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
@@ -138,6 +135,23 @@ describe('call', () => {
     }
   });
 
+  // The poll is repeated every 6 s: a connection that has silently died must not hold it for long.
+  it.each<[string, number, () => Promise<unknown>]>([
+    ['the poll for the newest order', 20_000, () => Dingdzx.tsfChaxxpdd({ page: 1, pageSize: 1, id: ' 1', jingwd: '' })],
+    ['a duty change', 1_000_000, () => Dingdzx.tsfKaisztjd({ zhuangt: '开始接单' })],
+    ['an order operation', 1_000_000, () => Dingdzx.tsfChuldd({ id: '7', caoz: '03' })],
+    ['the order detail', 1_000_000, () => Dingdzx.tsfChakddxq({ page: 1, id: '7' })],
+    ['a standard call with no time-out of its own', 1_000_000, () => call('/Gonggr/tsfChaxggr', { page: 1 })],
+  ])('gives %s up when unanswered for %i ms: no reply and the network alert', async (_name, ms, send) => {
+    vi.useFakeTimers();
+    try {
+      const t = setup(neverAnswers, { clock: createScopeTimers() });
+      await expectGivesUpAfter(send(), t.alerts, ms);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the network alert at most once at a time', async () => {
     const t = setup(() => Promise.reject(new TypeError('down')));
     await call('/a');
@@ -149,12 +163,14 @@ describe('call', () => {
     expect(t.alerts).toHaveLength(2);
   });
 
-  it('hides the progress overlay before the outcome is handled', async () => {
-    const t = setup(() => Promise.reject(new TypeError('down')));
-    await call('/a', {}, { progress: true });
-    await call('/b', {}, { progress: { title: '提交中', modal: true } });
-    expect(t.progress).toEqual(['show 加载中... false', 'hide', 'show 提交中 true', 'hide']);
-    expect(t.alerts).toHaveLength(1);
+  it('shows its overlay through the screen that asks, and hides it before the outcome is handled', async () => {
+    const seen: string[] = [];
+    setup(() => Promise.reject(new TypeError('down')), { alert: async (message) => void seen.push(message) });
+    const screen = { showProgress: () => (seen.push('show'), { hide: () => void seen.push('hide') }) };
+    const pending = call('/a', {}, { progress: screen });
+    expect(seen).toEqual(['show']);
+    await pending;
+    expect(seen).toEqual(['show', 'hide', NETWORK_ALERT]);
   });
 });
 

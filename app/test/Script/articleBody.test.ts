@@ -11,8 +11,6 @@ beforeEach(() => {
     fetch: () => Promise.reject(new Error('no network in this test')),
     readToken: async () => null,
     alert: async () => undefined,
-    showProgress: () => undefined,
-    hideProgress: () => undefined,
     defaultAvatar: '/avatar.svg',
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fields, Reply } from '../../src/Script/api';
+import { configureApi, NETWORK_ALERT, type Fields, type Reply } from '../../src/Script/api';
+import * as Dingdzx from '../../src/Script/api/Dingdzx';
 import { ACK_WAIT_MS, createHomeLoop, DUTY, TICK_MS, type HomeOrder, type HomeServer } from '../../src/Script/homeLoop';
 import { createMinutesStore } from '../../src/Script/onlineMinutes';
 import { createScopeTimers } from '../../src/platform/timers';
@@ -24,7 +25,9 @@ function deferred() {
 }
 
 /** A home frame against a fake server: `answer` decides each reply (default: no order, success). */
-function setup(opts: { stored?: Record<string, string>; jwd?: string | null; confirm?: boolean; tijgOpen?: boolean } = {}) {
+function setup(
+  opts: { stored?: Record<string, string>; jwd?: string | null; confirm?: boolean; tijgOpen?: boolean; server?: HomeServer } = {},
+) {
   const sent: { path: string; fields: Fields }[] = [];
   const kv = new Map(Object.entries(opts.stored ?? {}));
   const opened: { name: string; url: string; pageParam: Record<string, string> }[] = [];
@@ -45,7 +48,7 @@ function setup(opts: { stored?: Record<string, string>; jwd?: string | null; con
   } as HomeServer;
 
   const loop = createHomeLoop({
-    server,
+    server: opts.server ?? server,
     clock: createScopeTimers(),
     random: () => digits[d++ % digits.length] / 10,
     today: () => today,
@@ -183,6 +186,51 @@ describe('the poll', () => {
     expect(h.polls()).toHaveLength(1);
     expect(h.state.card).toBeNull();
     expect(h.sounds()).toBe(0);
+  });
+});
+
+describe('over a connection that has silently died', () => {
+  /**
+   * The real order operations over a network where a request gets no answer at all (not even a
+   * refusal) while `dead` is set; once it is cleared, requests are answered with an order.
+   */
+  function deadNetwork() {
+    const polls: string[] = [];
+    const alerts: string[] = [];
+    const network = { dead: true };
+    configureApi({
+      base: 'http://srv.test',
+      fetch: (async (url: string, init: RequestInit) => {
+        if (String(url).endsWith('/Dingdzx/tsfChaxxpdd')) polls.push(String(url));
+        if (!network.dead) return new Response(JSON.stringify(orders(order('8', '待出发'))));
+        return new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        });
+      }) as unknown as typeof fetch,
+      readToken: async () => 'tok-1',
+      alert: async (message) => void alerts.push(message),
+      defaultAvatar: '',
+      clock: createScopeTimers(),
+    });
+    return { polls, alerts, network };
+  }
+
+  it('gives the poll up after 20 s unanswered with the network alert, and the loop polls again at its next tick', async () => {
+    const net = deadNetwork();
+    const h = setup({ server: Dingdzx });
+    await h.start();
+    expect(net.polls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(20_000 - 1);
+    expect(net.alerts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(net.alerts).toEqual([NETWORK_ALERT]);
+
+    net.network.dead = false;
+    await vi.advanceTimersByTimeAsync(4 * TICK_MS - 20_000);
+    expect(net.polls).toHaveLength(2);
+    expect(h.state.card?.id).toBe('8');
+    await h.ticks(1);
+    expect(net.polls).toHaveLength(3);
   });
 });
 

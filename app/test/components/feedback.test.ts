@@ -25,8 +25,6 @@ beforeEach(async () => {
     },
     readToken: async () => 'token',
     alert: async (message) => void alerts.push(message),
-    showProgress: () => undefined,
-    hideProgress: () => undefined,
     defaultAvatar: '/avatar.svg',
   });
   const below = defineComponent({ setup: () => () => h('p', 'below') });

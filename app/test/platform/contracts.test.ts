@@ -18,6 +18,7 @@ import {
   handoffCases,
   installedCases,
   locationCases,
+  progressCases,
   pushCases,
   soundCases,
   storeCases,
@@ -25,6 +26,7 @@ import {
   type DialogsSubject,
   type HandoffSubject,
   type LocationSubject,
+  type ProgressSubject,
   type PushSubject,
   type SoundSubject,
   type StoreSubject,
@@ -117,6 +119,23 @@ const web = {
       },
     };
   },
+
+  /** The Vant overlay, read from the screen once its transitions have run (they take longer on a busy machine). */
+  progress: async (): Promise<ProgressSubject> => {
+    const real = await freshWeb(() => import('../../src/platform/dialogs'));
+    await real.loadDialogs();
+    const toasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')];
+    return {
+      api: real,
+      async shown() {
+        await settle();
+        await vi.waitFor(() => expect(toasts().filter((t) => /-(enter|leave)-/.test(t.className))).toEqual([]));
+        const up = toasts().filter((t) => t.style.display !== 'none');
+        expect(up.length).toBeLessThanOrEqual(1);
+        return up[0]?.querySelector('.van-toast__text')?.textContent ?? null;
+      },
+    };
+  },
 };
 
 const fake = {
@@ -135,6 +154,16 @@ const fake = {
     return { api: handoff, opened: () => handoff.opened };
   },
   dialogs: async (script: DialogsScript): Promise<DialogsSubject> => createFakeDialogs(script),
+  progress: async (): Promise<ProgressSubject> => {
+    const dialogs = createFakeDialogs();
+    return {
+      api: dialogs,
+      shown: async () => {
+        const drawn = dialogs.progress();
+        return drawn && [drawn.title, drawn.detail].filter(Boolean).join('\n');
+      },
+    };
+  },
 };
 
 describe.each([
@@ -168,5 +197,9 @@ describe.each([
 
   describe('dialogs', () => {
     it.each(dialogsCases)('%s', async (_behaviour, script, run) => run(await impl.dialogs(script)));
+  });
+
+  describe('progress overlay', () => {
+    it.each(progressCases)('%s', async (_behaviour, run) => run(await impl.progress()));
   });
 });

@@ -167,3 +167,53 @@ export const dialogsCases: Array<[string, DialogsScript, (d: DialogsSubject) => 
     async (d) => expect(await d.actionSheet({ title: '操作', cancel: '取消', buttons: ['拍照', '从相册选择'] })).toBe(pick),
   ]),
 ];
+
+/** The progress overlay, and the text of the one on screen now (title, a line break, its detail), or null. */
+export interface ProgressSubject {
+  api: Pick<typeof Dialogs, 'showProgress'>;
+  shown(): Promise<string | null>;
+}
+
+export const progressCases: Case<ProgressSubject>[] = [
+  [
+    'shows "加载中..." until its handle hides it, and a second hide changes nothing',
+    async ({ api, shown }) => {
+      const progress = api.showProgress();
+      expect(await shown()).toBe('加载中...');
+      progress.hide();
+      expect(await shown()).toBeNull();
+      const other = api.showProgress({ title: '提交中', modal: true });
+      progress.hide();
+      expect(await shown()).toBe('提交中');
+      other.hide();
+    },
+  ],
+  [
+    'draws a newer overlay over an older one; hiding the older leaves the newer up',
+    async ({ api, shown }) => {
+      const older = api.showProgress();
+      const newer = api.showProgress({ title: '上传中' });
+      expect(await shown()).toBe('上传中');
+      older.hide();
+      expect(await shown()).toBe('上传中');
+      newer.hide();
+      expect(await shown()).toBeNull();
+    },
+  ],
+  [
+    'hiding the newer brings back the older one still up, with the lines it was last given',
+    async ({ api, shown }) => {
+      const older = api.showProgress({ title: '提交中', modal: true, detail: '0/2' });
+      expect(await shown()).toBe('提交中\n0/2');
+      const newer = api.showProgress();
+      older.setDetail('1/2');
+      expect(await shown()).toBe('加载中...');
+      newer.hide();
+      expect(await shown()).toBe('提交中\n1/2');
+      older.setDetail('2/2');
+      expect(await shown()).toBe('提交中\n2/2');
+      older.hide();
+      expect(await shown()).toBeNull();
+    },
+  ],
+];

@@ -101,13 +101,13 @@ it.each([
 it('shows the progress overlay with its default text until hidden', async () => {
   const overlayText = () =>
     [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent);
-  dialogs.showProgress();
+  const progress = dialogs.showProgress();
   await nextTick();
   expect(overlayText()).toEqual(['加载中...']);
   dialogs.toast('用户名或密码不能为空！', { duration: 1000 });
   await nextTick();
   expect(overlayText()).toEqual(['加载中...', '用户名或密码不能为空！']);
-  dialogs.hideProgress();
+  progress.hide();
   await transitionsEnd();
   expect(overlayText()).not.toContain('加载中...');
 });
@@ -122,7 +122,7 @@ it.each([
   ['an action sheet, by its title', (): void => void dialogs.actionSheet({ title: '选择图片', buttons: ['拍照'] }), '.van-action-sheet', '选择图片'],
   ['a confirm without title, by its message', (): void => void dialogs.confirm({ message: '确认退出吗?', buttons: ['取消', '确定'] }), '.van-dialog', '确认退出吗?'],
   ['a toast, by its text', (): void => dialogs.toast('提交成功'), '.van-toast', '提交成功'],
-  ['the progress overlay, by its text', (): void => dialogs.showProgress({ title: '上传中' }), '.van-toast', '上传中'],
+  ['the progress overlay, by its text', (): void => void dialogs.showProgress({ title: '上传中' }), '.van-toast', '上传中'],
 ] as const)('names %s, keeping its dialog role', async (_case, open, selector, name) => {
   // The dialogs of the cases before have gone first: they are shown one at a time.
   await transitionsEnd();
@@ -135,7 +135,7 @@ it.each([
 
 it.each([
   ['a toast', () => dialogs.toast('提交成功')],
-  ['the progress overlay', () => dialogs.showProgress()],
+  ['the progress overlay', () => void dialogs.showProgress()],
 ])('announces %s as it appears', async (_case, open) => {
   open();
   await settle();

@@ -3,6 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScreenInstance, type ScopeActions } from '../../src/platform/screenScope';
 import { createAction } from '../../src/platform/action';
 import { fakeScopeActions } from '../support/scopeActions';
+import * as dialogs from '../../src/platform/dialogs';
+import type { createFakeDialogs } from '../../src/platform/fakes';
+
+vi.mock('../../src/platform/dialogs', async () => (await import('../../src/platform/fakes')).createFakeDialogs());
+/** The title of the progress overlay drawn now, or null. */
+const overlay = () => (dialogs as unknown as ReturnType<typeof createFakeDialogs>).progress()?.title ?? null;
 
 const actions = fakeScopeActions;
 
@@ -97,6 +103,36 @@ describe('screen scope', () => {
     expect(instance.backHandler()).toBeNull();
     scope.onBack(picker);
     expect(instance.backHandler()).toBeNull();
+  });
+
+  type Screen = ReturnType<typeof screen>;
+  it.each<[string, (a: Screen, b: Screen) => void, string | null]>([
+    ['the screen that showed it ends, its work still out', (a) => (a.scope.showProgress(), a.instance.end()), null],
+    ['another screen ends', (a, b) => (a.scope.showProgress({ title: 'A' }), b.scope.showProgress({ title: 'B' }), a.instance.end()), 'B'],
+    [
+      'the screen that showed the newer one ends: the older is back',
+      (a, b) => (a.scope.showProgress({ title: 'A' }), b.scope.showProgress({ title: 'B' }), b.instance.end()),
+      'A',
+    ],
+    [
+      'it was hidden by its handle before its screen ended',
+      (a, b) => {
+        const shown = a.scope.showProgress({ title: 'A' });
+        b.scope.showProgress({ title: 'B' });
+        shown.hide();
+        a.instance.end();
+      },
+      'B',
+    ],
+    ['a screen that has ended asks for one', (a) => (a.instance.end(), a.scope.showProgress()), null],
+  ])('progress overlay: %s', (_, steps, up) => {
+    const a = screen();
+    const b = screen();
+    steps(a, b);
+    expect(overlay()).toBe(up);
+    a.instance.end();
+    b.instance.end();
+    expect(overlay()).toBeNull();
   });
 
   it.each([

@@ -4,12 +4,19 @@ import { call, plainCall, type CallOptions, type Reply } from './conversation';
 
 const path = (operation: string) => '/Dingdzx/' + operation;
 
-/** The newest order dispatched to the assessor (at most `pageSize` of them), as cards. */
+/**
+ * How long the poll waits for its reply. It is a read, asked again every 6 s: a phone moving between
+ * networks can keep a connection that never answers, and waiting the standard 1000 s on it would
+ * stop the dispatch loop for that long.
+ */
+export const POLL_TIMEOUT_MS = 20_000;
+
+/** The newest order dispatched to the assessor (at most `pageSize` of them), as cards. 20 s time-out. */
 export function tsfChaxxpdd(
   fields: { page: number; pageSize: number; id: string; jingwd: string },
   opts?: CallOptions,
 ): Promise<Reply<OrderCard[]> | null> {
-  return call<OrderCard[]>(path('tsfChaxxpdd'), fields, opts);
+  return call<OrderCard[]>(path('tsfChaxxpdd'), fields, { timeoutMs: POLL_TIMEOUT_MS, ...opts });
 }
 
 /** Goes on duty ("开始接单") or off duty ("暂停接单"). */

@@ -1,6 +1,6 @@
 /**
  * What the server conversation is wired to: main.ts hands in the platform's pieces (token reader,
- * alert, progress overlay), unit tests a fake server. Every module of Script/api reads them here.
+ * alert), unit tests a fake server. Every module of Script/api reads them here.
  */
 
 export interface ApiDeps {
@@ -11,8 +11,6 @@ export interface ApiDeps {
   readToken: () => Promise<string | null>;
   /** A one-button alert that resolves when dismissed. */
   alert: (message: string) => Promise<void>;
-  showProgress: (opts: { title: string; modal: boolean }) => void;
-  hideProgress: () => void;
   /** Address of the built-in default avatar picture. */
   defaultAvatar: string;
   /**

@@ -31,14 +31,25 @@ export interface Refusal {
 /** The reply envelope. */
 export type Reply<T = unknown> = Success<T> | Refusal;
 
+/**
+ * Who shows a call's progress overlay and owns it: the calling screen's scope, which also takes the
+ * overlay away when the screen ends before the outcome is known.
+ */
+export interface ProgressOwner {
+  showProgress(): { hide(): void };
+}
+
 export interface CallOptions {
   method?: 'POST' | 'GET';
   /** Default: 1000 s for standard calls, 60 s for plain calls. */
   timeoutMs?: number;
   /** Send the session header (default true). The login and password recovery send none. */
   session?: boolean;
-  /** Show the progress overlay for the call; it is hidden first when the outcome is known. */
-  progress?: boolean | { title?: string; modal?: boolean };
+  /**
+   * Shows the progress overlay "加载中..." for the call, through the owner given (the screen's scope);
+   * it is hidden first when the outcome is known.
+   */
+  progress?: ProgressOwner;
 }
 
 export const NETWORK_ALERT = '网络连接错误，请检查网络';
@@ -118,12 +129,6 @@ async function request(path: string, fields: Fields, opts: CallOptions, timeoutM
   return isEnvelope(parsed) ? parsed : null;
 }
 
-function progressOf(opts: CallOptions): { title: string; modal: boolean } | null {
-  if (!opts.progress) return null;
-  const o = opts.progress === true ? {} : opts.progress;
-  return { title: o.title ?? '加载中...', modal: o.modal ?? false };
-}
-
 /**
  * Shows the common network alert, at most one at a time: a second failure while it is open (the
  * home loop polls every 6 s) does not stack another.
@@ -145,11 +150,9 @@ export function showNetworkAlert(): void {
  * name it, the envelope is not checked beyond `retcode`.
  */
 export async function call<T = unknown>(path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<Reply<T> | null> {
-  const d = need();
-  const progress = progressOf(opts);
-  if (progress) d.showProgress(progress);
+  const progress = opts.progress?.showProgress();
   const reply = await request(path, fields, opts, STANDARD_TIMEOUT_MS);
-  if (progress) d.hideProgress();
+  progress?.hide();
   if (!reply) showNetworkAlert();
   return reply as Reply<T> | null;
 }

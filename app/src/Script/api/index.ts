@@ -13,6 +13,7 @@ export {
   uploadImage,
   type CallOptions,
   type Fields,
+  type ProgressOwner,
   type Refusal,
   type Reply,
   type Success,

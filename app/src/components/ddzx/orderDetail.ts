@@ -12,9 +12,9 @@ import { leixLabel } from '../../Script/orders';
 
 export type OrderRecord = Partial<Record<string, string>>;
 
-export function useOrderDetail(scope: Pick<ScreenScope, 'call'>, id: string): Ref<OrderRecord | null> {
+export function useOrderDetail(scope: Pick<ScreenScope, 'call' | 'showProgress'>, id: string): Ref<OrderRecord | null> {
   const order = ref<OrderRecord | null>(null);
-  void scope.call(Dingdzx.tsfChakddxq({ page: 1, id }, { progress: true })).then((reply) => {
+  void scope.call(Dingdzx.tsfChakddxq({ page: 1, id }, { progress: scope })).then((reply) => {
     if (!reply?.retcode) return;
     const record = firstRecord<OrderRecord>(reply) ?? {};
     const label = leixLabel(record.leix);
