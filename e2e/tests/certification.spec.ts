@@ -136,7 +136,8 @@ test('re-certification from 认证失败: both screens come filled, and 确定 s
   for (const heading of ['身份证(头像面)', '身份证(国徽面)', '驾驶证照片', '行驶证照片']) {
     await expect(picture(app, heading)).toBeVisible();
   }
-  await expect(seen(app, '上传照片')).toHaveCount(0);
+  // The empty slot reads "+上传照片": a part of its text, not the whole.
+  await expect(app.getByText('上传照片').filter({ visible: true })).toHaveCount(0);
   await seen(app, '确定').tap();
 
   await expect(header(app, '查看认证')).toBeVisible();
