@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { ACCOUNTS, test, expect, header, logIn, posts, seen } from '../support/fixtures';
+import { ACCOUNTS, accountField, test, expect, header, logIn, posts, seen } from '../support/fixtures';
 import { getOrder, orderLog, setOrderStatus } from '../../server/src/testing';
 import { homePolls, placeOrder } from './orderFlow';
 import {
@@ -319,6 +319,9 @@ test.describe('the draft survives the app being killed (a reload stands in for t
   /** Reloads the page, logs in again and opens the capture screen of the same order. */
   async function restart(page: Page): Promise<void> {
     await page.reload();
+    // The login fills in the remembered account a moment after it is drawn; typing into the field
+    // while that lands can leave the number in it twice.
+    await expect(accountField(page)).toHaveValue(ACCOUNTS.certified);
     await logIn(page, ACCOUNTS.certified);
     await expect(header(page, '首页')).toBeVisible();
     await reachCapture(page);
