@@ -78,9 +78,21 @@ describe('/Bangzzx/tsfChakbzxxxx', () => {
 });
 
 describe('article bodies saved', () => {
+  const OWN = '0b7f5e0c-3a55-4b1e-9c59-6f1d2a3b4c5d.png';
   it.each([
     ['<p>a</p><script>alert(1)</script>', '<p>a</p>'],
-    ['<img src="/resources/files/x.png" onerror="alert(1)">', '<img src="/resources/files/x.png" />'],
+    [`<img src="/resources/files/${OWN}" onerror="alert(1)">`, `<img src="/resources/files/${OWN}" />`],
+    [`<img src="/resources/files/${OWN.replace('.png', '.image')}" alt="a">`, `<img src="/resources/files/${OWN.replace('.png', '.image')}" alt="a" />`],
+    ['<p><img src="/resources/help/demo-1.png">x</p>', '<p><img src="/resources/help/demo-1.png" />x</p>'],
+    ['<img src="/resources/help/other.png">', ''],
+    // Pictures load by themselves: nothing but our own stored pictures stays.
+    ['<p><img src="/resources/files/../../console/orders">x</p>', '<p>x</p>'],
+    [`<img src="/resources/files/${OWN}/../../../console/orders">`, ''],
+    ['<img src="/resources/files/x.png">', ''],
+    ['<img src="https://e.example/track.gif">', ''],
+    ['<img src="/Dingdzx/tsfChuldd?id=1&caoz=04">', ''],
+    [`<img src="/resources/files/${OWN}?a=1">`, ''],
+    ['<img>', ''],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<p style="position:fixed;top:0">x</p>', '<p>x</p>'],
     ['<iframe src="https://e.example"></iframe><p>b</p>', '<p>b</p>'],

@@ -70,11 +70,11 @@ describe('console content pages', () => {
   it('saves an article with its body sanitised, edits it, and the phone finds it by its new words', async () => {
     clearContent(db());
     const { cookie, csrf } = await consoleSession(server());
-    const neir = '<p onclick="x()">拍照<img src="/resources/files/a.png" onerror="x()"></p><script>x()</script>';
+    const neir = '<p onclick="x()">拍照<img src="/resources/files/0b7f5e0c-3a55-4b1e-9c59-6f1d2a3b4c5d.png" onerror="x()"></p><script>x()</script>';
     expect((await submit('/console/content/articles', cookie, { csrf, mul: '新手入门', mingc: '拍照要点', neir })).statusCode).toBe(303);
     const token = await login(server());
     const [row] = (await post(server(), '/Bangzzx/tsfChaxmldybzlb', { page: '1', mul: '新手入门' }, token)).body.retval;
-    expect(articleBody(db(), row.id)).toBe('<p>拍照<img src="/resources/files/a.png" /></p>');
+    expect(articleBody(db(), row.id)).toBe('<p>拍照<img src="/resources/files/0b7f5e0c-3a55-4b1e-9c59-6f1d2a3b4c5d.png" /></p>');
 
     const edit = await submit(`/console/content/articles/${row.id}`, cookie, { csrf, mul: '常见问题', mingc: '夜间拍照', neir: '<p>打开闪光灯</p>' });
     expect(edit.statusCode).toBe(303);

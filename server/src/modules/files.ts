@@ -20,7 +20,7 @@ export const ONE_IMAGE = '每次只能上传一张图片';
 export const TOO_MANY_UPLOADS = '正在上传的图片过多，请稍后再试';
 
 /** A stored name: a 36-character UUID and the picture's extension, or ".image" for "whatever it is". */
-const STORED_NAME = /^([0-9a-f-]{36})\.(jpg|png|gif|webp|image)$/;
+export const STORED_NAME = /^([0-9a-f-]{36})\.(jpg|png|gif|webp|image)$/;
 
 type UploadReply = { success: true; data: { fileName: string } } | { success: false; msg: string };
 const refuse = (msg: string): UploadReply => ({ success: false, msg });
