@@ -13,7 +13,7 @@ import { recordReview } from '../orders/dispatch';
 import { LEIX, STATUS_CODE, statusLabel } from '../orders/vocabulary';
 import { formatTime } from '../time';
 import { html, layout } from './html';
-import { messagePage } from './views';
+import { hidden, messagePage } from './views';
 import type { ConsoleSession } from './sessions';
 
 type Form = Record<string, string | undefined>;
@@ -33,7 +33,6 @@ interface Waiting {
   appeal: Appeal | null;
 }
 
-const hidden = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
 const fileAddress = (name: string) => '/resources/files/' + encodeURIComponent(name);
 
 function waitingRow({ order: o, result, appeal }: Waiting, csrf: string) {
