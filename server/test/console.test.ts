@@ -154,6 +154,17 @@ describe('dispatcher console', () => {
     expect(poll.body.retval[0]).toMatchObject({ id, zhuangt: '审核不通过', shuom: '照片模糊，请重拍' });
   });
 
+  it('answers the same review sent again as the first, recording it once', async () => {
+    const { cookie, csrf } = await session();
+    const id = createOrder(server().db);
+    dispatchOrder(server().db, id, CERTIFIED);
+    setOrderStatus(server().db, id, '审核中');
+    const review = () => submit(`/console/orders/${id}/review`, cookie, { csrf, result: '09', shuom: '照片模糊，请重拍' });
+    const [first, again] = [await review(), await review()];
+    expect([again.statusCode, again.headers.location]).toEqual([first.statusCode, first.headers.location]);
+    expect(orderLog(server().db, id).filter((l) => l.label === '审核不通过')).toHaveLength(1);
+  });
+
   it('refuses a review of an order that has no result yet', async () => {
     const { cookie, csrf } = await session();
     const id = createOrder(server().db);

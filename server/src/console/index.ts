@@ -5,7 +5,7 @@ import { findOrder, listOrders } from '../db/orders';
 import { listLogEntries } from '../db/orderLog';
 import { clearAttempts, reserveAttempt } from '../db/throttle';
 import { ACCOUNT_RULE } from '../modules/login';
-import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, recordReview, type DispatchRefusal } from '../orders/dispatch';
+import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, isRecordedReview, recordReview, type DispatchRefusal } from '../orders/dispatch';
 import { REVIEWABLE_STATUSES, STATUS_CODE } from '../orders/vocabulary';
 import { sameSecret } from '../tokens';
 import { CONSOLE_CSS } from './html';
@@ -167,10 +167,12 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
       const result = request.body.result;
       if (!order) return page(reply, messagePage('无法审核', '订单不存在'), 404);
       if (result !== STATUS_CODE.reviewPassed && result !== STATUS_CODE.reviewFailed) return page(reply, messagePage('无法审核', '审核结果不正确'), 400);
+      const shuom = request.body.shuom ?? '';
+      if (isRecordedReview(order, result, shuom)) return backToList(reply);
       if (!(REVIEWABLE_STATUSES as readonly string[]).includes(order.zhuangt)) {
         return page(reply, messagePage('无法审核', '订单当前状态不能审核'), 409);
       }
-      recordReview(db, order.id, result, request.body.shuom ?? '');
+      recordReview(db, order.id, result, shuom);
       return backToList(reply);
     },
   );
