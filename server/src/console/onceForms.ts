@@ -84,7 +84,7 @@ export function postOnce(
   run: () => { location: string } | { refusal: Refusal },
   now = Date.now(),
 ): Posted {
-  const expiresAt = token === undefined ? null : expiryOf(session, kind, token, now);
+  const expiresAt = expiryOf(session, kind, token ?? '', now);
   if (token === undefined || expiresAt === null) {
     return { outcome: 'redraw', once: drawToken(session, kind, now), message: STALE_FORM, status: 400 };
   }
