@@ -5,18 +5,24 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { TestServer } from '../../server/src/testing';
 import { expect } from './fixtures';
+
+/** Signs `page` in to the console with the password the server generated, landing on the order list. */
+export async function signInAtDesk(page: Page, server: TestServer): Promise<void> {
+  await page.goto(server.url + '/console');
+  await page.getByLabel('调度台密码').fill(readFileSync(join(server.dataDir, 'console-password'), 'utf8').trim());
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('link', { name: '新建订单' })).toBeVisible();
+}
 
 /** Passes ("通过") or fails ("不通过") the result of the order numbered `bianh`, with the reviewer's explanation. */
 export async function reviewAtDesk(browser: Browser, server: TestServer, bianh: string, decision: '通过' | '不通过', shuom: string): Promise<void> {
   const desk = await browser.newContext();
   try {
     const page = await desk.newPage();
-    await page.goto(server.url + '/console');
-    await page.getByLabel('调度台密码').fill(readFileSync(join(server.dataDir, 'console-password'), 'utf8').trim());
-    await page.getByRole('button', { name: '登录' }).click();
+    await signInAtDesk(page, server);
     await page.goto(server.url + '/console/review');
     const result = page.locator('section').filter({ has: page.getByRole('heading', { name: new RegExp(`^${bianh} `) }) });
     await result.getByLabel('审核说明').fill(shuom);

@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect, header, seen, ACCOUNTS } from '../support/fixtures';
+import { signInAtDesk } from '../support/desk';
 import { openHome } from './orderFlow';
 
 const T0 = new Date('2026-03-10T10:00:00+08:00').getTime();
@@ -12,10 +11,7 @@ const test = base.extend<{ desk: Page }>({
   desk: async ({ browser, server }, use) => {
     const context = await browser.newContext({ locale: 'zh-CN' });
     const desk = await context.newPage();
-    await desk.goto(server.url + '/console');
-    await desk.getByLabel('调度台密码').fill(readFileSync(join(server.dataDir, 'console-password'), 'utf8').trim());
-    await desk.getByRole('button', { name: '登录' }).click();
-    await expect(desk.getByRole('link', { name: '新建订单' })).toBeVisible();
+    await signInAtDesk(desk, server);
     await use(desk);
     await context.close();
   },
@@ -46,4 +42,24 @@ test('the note the desk types for a new order is the case description on the ass
 
   const description = page.locator('p').filter({ has: seen(page, '描述：') });
   await expect(description).toHaveText('描述：' + NOTE);
+});
+
+test('a new order whose answer was lost, sent again by the browser, is one order on the list', async ({ desk }) => {
+  await desk.getByRole('link', { name: '新建订单' }).click();
+  await desk.getByLabel('事故地址').fill('成都市青羊区人民中路一段');
+  // The server takes the first post; its answer never reaches the browser (the connection breaks).
+  let broken = false;
+  await desk.route('**/console/orders', async (route) => {
+    if (route.request().method() !== 'POST' || broken) return route.continue();
+    broken = true;
+    await route.fetch({ maxRedirects: 0 });
+    await route.abort('connectionreset');
+  });
+  await desk.getByRole('button', { name: '创建订单' }).click();
+  await desk.waitForURL(/^chrome-error:/);
+
+  // Reloading the error page resends the same form.
+  await desk.reload();
+  await expect(desk.getByRole('cell', { name: /成都市青羊区人民中路一段/ })).toHaveCount(1);
+  await expect(desk.getByText(/^已创建订单 DD\d+$/)).toBeVisible();
 });

@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createOrder, dispatchOrder, getOrder, orderLog, setOnDuty, setOrderStatus, startTestServer } from '../src/testing';
-import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, useServer, type Fields } from './support';
+import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, postNewOrder, useServer, type Fields } from './support';
 
 const PASSWORD = CONSOLE_PASSWORD;
 const server = useServer({ env: { CONSOLE_PASSWORD: PASSWORD } });
@@ -18,6 +18,7 @@ async function signIn(password = PASSWORD, remoteAddress?: string) {
 }
 
 const session = () => consoleSession(server());
+const newOrder = (fields: Fields) => postNewOrder(server(), fields);
 
 const unescapeHtml = (s: string) =>
   s.replace(/&(#39|quot|lt|gt|amp);/g, (_, e: string) => ({ '#39': "'", quot: '"', lt: '<', gt: '>', amp: '&' })[e] ?? '');
@@ -80,7 +81,7 @@ describe('dispatcher console', () => {
     const { cookie, csrf } = await session();
     const form = await server().app.inject({ url: '/console/orders/new', headers: { cookie } });
     // take every prefilled input as the browser would send it
-    const fields: Record<string, string> = { csrf, mobile: '' };
+    const fields: Record<string, string> = { csrf, mobile: '', once: /name="once" value="([^"]+)"/.exec(form.body)?.[1] ?? '' };
     for (const m of form.body.matchAll(/<input type="text" name="(\w+)" maxlength="\d+" value="([^"]*)">/g)) {
       fields[m[1]] = unescapeHtml(m[2]);
     }
@@ -102,9 +103,8 @@ describe('dispatcher console', () => {
   });
 
   it('creates and dispatches in one step when an assessor is chosen on the form', async () => {
-    const { cookie, csrf } = await session();
     setOnDuty(server().db, CERTIFIED, true);
-    const res = await submit('/console/orders', cookie, { csrf, leix: '1', chakfy: '99.9', mobile: CERTIFIED });
+    const res = await newOrder({ leix: '1', chakfy: '99.9', mobile: CERTIFIED });
     expect(res.statusCode).toBe(303);
     const id = String((server().db.prepare('SELECT max(id) AS id FROM orders').get() as { id: number }).id);
     expect(getOrder(server().db, id)).toMatchObject({ zhuangt: '待接单', assessor: CERTIFIED, chakfy: '99.90' });
@@ -115,8 +115,7 @@ describe('dispatcher console', () => {
     [{ leix: '1', chakfy: '12元' }, '查勘费用应为金额'],
     [{ leix: '1', shigfsdjwd: '30.67' }, '事故经纬度应为'],
   ])('refuses the order form %j with a message', async (fields, message) => {
-    const { cookie, csrf } = await session();
-    const res = await submit('/console/orders', cookie, { csrf, ...fields });
+    const res = await newOrder(fields);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(message);
     expect((server().db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
@@ -133,7 +132,8 @@ describe('dispatcher console', () => {
     expect(noteField).toBeDefined();
 
     setOnDuty(server().db, CERTIFIED, true);
-    const res = await submit('/console/orders', cookie, { csrf, leix: '1', [String(noteField)]: note, mobile: CERTIFIED });
+    const once = /name="once" value="([^"]+)"/.exec(form)?.[1] ?? '';
+    const res = await submit('/console/orders', cookie, { csrf, once, leix: '1', [String(noteField)]: note, mobile: CERTIFIED });
     expect(res.statusCode).toBe(303);
     const token = await login(server());
     const [card] = (await post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1' }, token)).body.retval;
@@ -152,6 +152,17 @@ describe('dispatcher console', () => {
     const token = await login(server());
     const poll = await post(server(), '/Dingdzx/tsfChaxxpdd', {}, token);
     expect(poll.body.retval[0]).toMatchObject({ id, zhuangt: '审核不通过', shuom: '照片模糊，请重拍' });
+  });
+
+  it('answers the same review sent again as the first, recording it once', async () => {
+    const { cookie, csrf } = await session();
+    const id = createOrder(server().db);
+    dispatchOrder(server().db, id, CERTIFIED);
+    setOrderStatus(server().db, id, '审核中');
+    const review = () => submit(`/console/orders/${id}/review`, cookie, { csrf, result: '09', shuom: '照片模糊，请重拍' });
+    const [first, again] = [await review(), await review()];
+    expect([again.statusCode, again.headers.location]).toEqual([first.statusCode, first.headers.location]);
+    expect(orderLog(server().db, id).filter((l) => l.label === '审核不通过')).toHaveLength(1);
   });
 
   it('refuses a review of an order that has no result yet', async () => {

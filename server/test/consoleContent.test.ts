@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { articleBody, clearContent, companyOf, feedbackInbox } from '../src/contentTesting';
-import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, consoleSession, formBody, login, post, uploadedFiles, useServer, type Fields } from './support';
+import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, consoleSession, formBody, login, post, postDrawnForm, uploadedFiles, useServer, type Fields } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
 const db = () => server().db;
 
 const submit = (url: string, cookie: string, fields: Fields) =>
   server().app.inject({ method: 'POST', url, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
+/** Where the browser draws each form that creates something before posting it. */
+const DRAWN_AT: Record<string, string> = {
+  '/console/content/messages': '/console/content',
+  '/console/content/activities': '/console/content',
+  '/console/content/articles': '/console/content/articles/new',
+};
+/** Posts a form that creates something, drawn afresh with its token, as the browser sends it. */
+const create = (session: { cookie: string; csrf: string }, action: string, fields: Fields) =>
+  postDrawnForm(server(), session, DRAWN_AT[action], action, fields);
 const messagesOf = async (mobile: string) =>
   (await post(server(), '/Xiaoxzx/tsfChaxdqxx', { page: '1' }, await login(server(), mobile))).body.retval.map((m: { neir: string }) => m.neir);
 
@@ -29,9 +38,10 @@ describe('console content pages', () => {
 
   it('sends a notice to one assessor or to all', async () => {
     clearContent(db());
-    const { cookie, csrf } = await consoleSession(server());
-    expect((await submit('/console/content/messages', cookie, { csrf, to: CERTIFIED, neir: '只给你' })).statusCode).toBe(303);
-    expect((await submit('/console/content/messages', cookie, { csrf, to: 'all', neir: '给大家' })).statusCode).toBe(303);
+    const session = await consoleSession(server());
+    const { cookie } = session;
+    expect((await create(session, '/console/content/messages', { to: CERTIFIED, neir: '只给你' })).statusCode).toBe(303);
+    expect((await create(session, '/console/content/messages', { to: 'all', neir: '给大家' })).statusCode).toBe(303);
     expect(await messagesOf(CERTIFIED)).toEqual(expect.arrayContaining(['只给你', '给大家']));
     expect(await messagesOf(NOT_CERTIFIED)).toEqual(['给大家']);
     const page = await server().app.inject({ url: '/console/content', headers: { cookie } });
@@ -43,35 +53,36 @@ describe('console content pages', () => {
     [{ to: '13999999999', neir: '有内容' }, '公估人不存在'],
   ])('refuses the notice %j', async (fields, problem) => {
     clearContent(db());
-    const { cookie, csrf } = await consoleSession(server());
-    const res = await submit('/console/content/messages', cookie, { csrf, ...fields });
+    const res = await create(await consoleSession(server()), '/console/content/messages', fields);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(problem);
   });
 
   it('creates an activity for a company that the phone then lists, and refuses bad dates', async () => {
     clearContent(db());
-    const { cookie, csrf } = await consoleSession(server());
+    const session = await consoleSession(server());
     const company = String(companyOf(db(), CERTIFIED));
     const today = new Date();
     const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    const base = { csrf, company, mingc: '新活动', leix: '奖励', huodms: '<b>说明</b>' };
-    expect((await submit('/console/content/activities', cookie, { ...base, kaissj: iso(today), jiessj: '2026-02-30x' })).statusCode).toBe(400);
-    expect((await submit('/console/content/activities', cookie, { ...base, kaissj: '2030-01-02', jiessj: '2030-01-01' })).body).toContain('结束日期不能早于开始日期');
-    expect((await submit('/console/content/activities', cookie, { ...base, kaissj: iso(today), jiessj: iso(today) })).statusCode).toBe(303);
+    const base = { company, mingc: '新活动', leix: '奖励', huodms: '<b>说明</b>' };
+    const activity = (dates: Fields) => create(session, '/console/content/activities', { ...base, ...dates });
+    expect((await activity({ kaissj: iso(today), jiessj: '2026-02-30x' })).statusCode).toBe(400);
+    expect((await activity({ kaissj: '2030-01-02', jiessj: '2030-01-01' })).body).toContain('结束日期不能早于开始日期');
+    expect((await activity({ kaissj: iso(today), jiessj: iso(today) })).statusCode).toBe(303);
     const token = await login(server());
     const listed = (await post(server(), '/Huodzx/tsfChaxbqyhd', { page: '1', qiy: '2', pageSize: '2' }, token)).body.retval;
     expect(listed).toMatchObject([{ mingc: '新活动', huodms: '<b>说明</b>' }]);
     // Shown as text in the console, never as markup.
-    const page = await server().app.inject({ url: '/console/content', headers: { cookie } });
+    const page = await server().app.inject({ url: '/console/content', headers: { cookie: session.cookie } });
     expect(page.body).toContain('&lt;b&gt;说明&lt;/b&gt;');
   });
 
   it('saves an article with its body sanitised, edits it, and the phone finds it by its new words', async () => {
     clearContent(db());
-    const { cookie, csrf } = await consoleSession(server());
+    const session = await consoleSession(server());
+    const { cookie, csrf } = session;
     const neir = '<p onclick="x()">拍照<img src="/resources/files/0b7f5e0c-3a55-4b1e-9c59-6f1d2a3b4c5d.png" onerror="x()"></p><script>x()</script>';
-    expect((await submit('/console/content/articles', cookie, { csrf, mul: '新手入门', mingc: '拍照要点', neir })).statusCode).toBe(303);
+    expect((await create(session, '/console/content/articles', { mul: '新手入门', mingc: '拍照要点', neir })).statusCode).toBe(303);
     const token = await login(server());
     const [row] = (await post(server(), '/Bangzzx/tsfChaxmldybzlb', { page: '1', mul: '新手入门' }, token)).body.retval;
     expect(articleBody(db(), row.id)).toBe('<p>拍照<img src="/resources/files/0b7f5e0c-3a55-4b1e-9c59-6f1d2a3b4c5d.png" /></p>');
@@ -87,8 +98,7 @@ describe('console content pages', () => {
     [{ mul: '新手入门', mingc: ' ' }, '请填写标题'],
     [{ mul: '其他', mingc: '标题' }, '目录不正确'],
   ])('refuses the article %j', async (fields, problem) => {
-    const { cookie, csrf } = await consoleSession(server());
-    const res = await submit('/console/content/articles', cookie, { csrf, neir: '', ...fields });
+    const res = await create(await consoleSession(server()), '/console/content/articles', { neir: '', ...fields });
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(problem);
   });
@@ -134,6 +144,16 @@ describe('console picture upload', () => {
     expect(address).toBeDefined();
     const served = await server().app.inject({ url: address! });
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+  });
+
+  it('keeps one copy of a picture uploaded again and shows the same address', async () => {
+    const { cookie, csrf } = await consoleSession(server());
+    const addressIn = (body: string) => /(\/resources\/files\/[0-9a-f-]{36}\.png)/.exec(body)?.[1];
+    const first = await upload(cookie, [['csrf', csrf]], { bytes: PNG, name: 'a.png' });
+    const again = await upload(cookie, [['csrf', csrf]], { bytes: PNG, name: 'a.png' });
+    expect(addressIn(first.body)).toBeDefined();
+    expect(addressIn(again.body)).toBe(addressIn(first.body));
+    expect(uploadedFiles(server().dataDir, server().db)).toHaveLength(1);
   });
 
   it.each([

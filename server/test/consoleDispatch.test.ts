@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createOrder, getOrder, orderLog, setOnDuty, setZhanghrz } from '../src/testing';
-import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, consoleSession, formBody, login, post, useServer, type Fields } from './support';
+import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, consoleSession, formBody, login, post, postNewOrder, useServer, type Fields } from './support';
 import { clearContent } from '../src/contentTesting';
 import { DISPATCH_CASES } from './dispatchCases';
 
@@ -17,6 +17,7 @@ async function consolePost(url: string, fields: Fields) {
   });
 }
 const dispatch = (id: string, mobile = CERTIFIED) => consolePost(`/console/orders/${id}/dispatch`, { mobile });
+const newOrder = (fields: Fields) => postNewOrder(server(), fields);
 
 /** The order the assessor's home screen shows now. */
 async function newestOf(mobile: string) {
@@ -98,7 +99,7 @@ describe('/console/orders/:id/dispatch', () => {
 describe('/console/orders with an assessor chosen', () => {
   it('creates the order and dispatches it in one step to an assessor on duty', async () => {
     setOnDuty(db(), CERTIFIED, true);
-    const res = await consolePost('/console/orders', { leix: '1', chakfy: '99.9', mobile: CERTIFIED });
+    const res = await newOrder({ leix: '1', chakfy: '99.9', mobile: CERTIFIED });
     expect(res.statusCode).toBe(303);
     const newest = await newestOf(CERTIFIED);
     expect(getOrder(db(), newest.id)).toMatchObject({ zhuangt: '待接单', assessor: CERTIFIED, chakfy: '99.90' });
@@ -109,7 +110,7 @@ describe('/console/orders with an assessor chosen', () => {
     async (_name, { setUp, refusal }) => {
       await setUp(server());
       const before = orderCount();
-      const res = await consolePost('/console/orders', { leix: '1', baoxgsjc: '平安产险', mobile: CERTIFIED });
+      const res = await newOrder({ leix: '1', baoxgsjc: '平安产险', mobile: CERTIFIED });
       expect(res.statusCode).toBe(409);
       expect(res.body).toContain(refusal);
       expect(res.body).toContain('value="平安产险"');

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED } from '../src/session';
 import { dispatchDemoOrders } from '../src/simulate';
 import { createOrder, dispatchOrder, setOnDuty, setOrderStatus, type TestServer } from '../src/testing';
-import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, useServer } from './support';
+import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, postNewOrder, useServer } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
 const db = () => server().db;
@@ -50,7 +50,7 @@ const CASES: [string, string | null, (ctx: Ctx) => unknown, string][] = [
   ['acknowledging a review (tsfKaisztjd)', '审核通过', ({ token }) => post(server(), '/Dingdzx/tsfKaisztjd', { zhuangt: '暂停接单' }, token), 'none'],
   ['a console dispatch', null, () => consolePost(server(), `/console/orders/${createOrder(db())}/dispatch`, { mobile: CERTIFIED }), '待接单'],
   ['a console review', '审核中', ({ id }) => consolePost(server(), `/console/orders/${id}/review`, { result: '09', shuom: '照片模糊' }), '审核不通过'],
-  ['a new console order dispatched at once', null, () => consolePost(server(), '/console/orders', { mobile: CERTIFIED, leix: '1', chakfy: '100' }), '待接单'],
+  ['a new console order dispatched at once', null, () => postNewOrder(server(), { mobile: CERTIFIED, leix: '1', chakfy: '100' }), '待接单'],
   [
     'a simulator step',
     null,

@@ -90,6 +90,46 @@ export async function consoleSession(server: TestServer, password = CONSOLE_PASS
   return { cookie, csrf };
 }
 
+/**
+ * The one-time token of the form that posts to `action` on the console page at `url`, read from the
+ * page as a browser would send it.
+ */
+export async function drawnToken(server: TestServer, cookie: string, url: string, action: string): Promise<string> {
+  const page = await server.app.inject({ url, headers: { cookie } });
+  const form = [...page.body.matchAll(/<form [^>]*action="([^"]+)"[^>]*>([\s\S]*?)<\/form>/g)].find((m) => m[1] === action);
+  const once = form && /name="once" value="([^"]+)"/.exec(form[2])?.[1];
+  if (!once) throw new Error(`no one-time token on the form to ${action} at ${url}`);
+  return once;
+}
+
+/** Signs in to the console and draws the form that posts to `action` on page `url`: all a browser posts it with. */
+export async function consoleForm(server: TestServer, url: string, action: string): Promise<{ cookie: string; csrf: string; once: string }> {
+  const { cookie, csrf } = await consoleSession(server);
+  return { cookie, csrf, once: await drawnToken(server, cookie, url, action) };
+}
+
+/** Draws the form to `action` on the console page `url` and posts `fields` with it, as a browser would. */
+export async function postDrawnForm(
+  server: TestServer,
+  session: { cookie: string; csrf: string },
+  url: string,
+  action: string,
+  fields: Fields,
+): Promise<LightMyRequestResponse> {
+  const once = await drawnToken(server, session.cookie, url, action);
+  return server.app.inject({
+    method: 'POST',
+    url: action,
+    headers: { cookie: session.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formBody({ csrf: session.csrf, once, ...fields }),
+  });
+}
+
+/** Signs in to the console and posts the new-order form drawn afresh, as a browser does. */
+export async function postNewOrder(server: TestServer, fields: Fields): Promise<LightMyRequestResponse> {
+  return postDrawnForm(server, await consoleSession(server), '/console/orders/new', '/console/orders', fields);
+}
+
 /** A fresh server for each test of the file, closed (and its data folder removed) after it. */
 export function useServer(opts?: Parameters<typeof startTestServer>[0]): () => TestServer {
   let server: TestServer | null = null;

@@ -12,52 +12,89 @@ import { allActivities, insertActivity } from '../db/activities';
 import { CATEGORIES, allArticles, findArticle, insertArticle, updateArticle } from '../db/articles';
 import { listFeedback } from '../db/feedback';
 import { html, layout, type SafeHtml } from './html';
+import { drawToken, onceField, onceInput, postOnce, refuse, type FormKind } from './onceForms';
+import type { ConsoleSession } from './sessions';
+import { csrfField, hidden } from './views';
 
 type Form = Record<string, string | undefined>;
 
 export interface ConsoleTools {
-  /** The dispatcher's form token when signed in; otherwise null after sending the way to the login. */
-  signedIn(request: FastifyRequest, reply: FastifyReply): { csrf: string } | null;
+  /** The dispatcher's session when signed in; otherwise null after sending the way to the login. */
+  signedIn(request: FastifyRequest, reply: FastifyReply): ConsoleSession | null;
   /** The session of a form post that carries its token; otherwise null after refusing. */
-  checkedPost(request: FastifyRequest<{ Body: Form }>, reply: FastifyReply): { csrf: string } | null;
+  checkedPost(request: FastifyRequest<{ Body: Form }>, reply: FastifyReply): ConsoleSession | null;
   page(reply: FastifyReply, body: string, code?: number): FastifyReply;
 }
 
 const DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 const ALL = 'all';
 
-const hidden = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
 const notice = (message?: string) => (message ? html`<p class="error">${message}</p>` : '');
 
 function contentNav(): SafeHtml {
   return html`<nav><a href="/console/orders">订单</a> <a href="/console/content">消息与活动</a> <a href="/console/content/articles">帮助文章</a> <a href="/console/content/feedback">意见反馈</a></nav>`;
 }
 
-function messagesAndActivities(db: FastifyInstance['db'], csrf: string, message?: string): string {
+interface MessageValues {
+  to: string;
+  neir: string;
+}
+
+interface ActivityValues {
+  company: string;
+  mingc: string;
+  leix: string;
+  kaissj: string;
+  jiessj: string;
+  huodms: string;
+}
+
+/** A form as drawn: its values, its one-time token, and what was wrong with its last post. */
+interface Drawn<V> {
+  values: V;
+  once: string;
+  problem?: string;
+}
+
+/** A form of `kind` drawn afresh, with its own token. */
+const fresh = <V>(session: ConsoleSession, kind: FormKind, values: V): Drawn<V> => ({ values, once: drawToken(session, kind) });
+const NO_MESSAGE: MessageValues = { to: ALL, neir: '' };
+const NO_ACTIVITY: ActivityValues = { company: '', mingc: '', leix: '', kaissj: '', jiessj: '', huodms: '' };
+const chosen = (value: string, current: string) => (value === current ? html` selected` : '');
+
+/** The notices and activities page; a form that was posted and refused is drawn as `drawn` says. */
+function messagesAndActivities(
+  db: FastifyInstance['db'],
+  session: ConsoleSession,
+  drawn: { message?: Drawn<MessageValues>; activity?: Drawn<ActivityValues> } = {},
+): string {
+  const message = drawn.message ?? fresh(session, 'message', NO_MESSAGE);
+  const activity = drawn.activity ?? fresh(session, 'activity', NO_ACTIVITY);
+  const [m, a] = [message.values, activity.values];
   const accounts = listAccounts(db);
   const companies = listCompanies(db);
-  const messages = recentMessages(db, 50).map((m) => html`<tr><td>${m.jiessj}</td><td>${m.mobile}</td><td>${m.shifyd === 1 ? '已读' : '未读'}</td><td>${m.neir}</td></tr>`);
+  const messages = recentMessages(db, 50).map((r) => html`<tr><td>${r.jiessj}</td><td>${r.mobile}</td><td>${r.shifyd === 1 ? '已读' : '未读'}</td><td>${r.neir}</td></tr>`);
   const activities = allActivities(db).map(
-    (a) => html`<tr><td>${a.company}</td><td>${a.mingc}</td><td>${a.leix}</td><td>${a.kaissj.slice(0, 10)} ~ ${a.jiessj.slice(0, 10)}</td><td>${a.huodms}</td></tr>`,
+    (r) => html`<tr><td>${r.company}</td><td>${r.mingc}</td><td>${r.leix}</td><td>${r.kaissj.slice(0, 10)} ~ ${r.jiessj.slice(0, 10)}</td><td>${r.huodms}</td></tr>`,
   );
   return layout(
     '消息与活动',
-    html`${contentNav()}${notice(message)}
-<h2>发送消息</h2>
-<form method="post" action="/console/content/messages">${hidden(csrf)}
-<label><span>发给</span><select name="to"><option value="${ALL}">全部公估人</option>${accounts.map((a) => html`<option value="${a.mobile}">${a.mobile} ${a.nickname}</option>`)}</select></label>
-<label><span>内容</span><textarea name="neir" maxlength="500" required></textarea></label>
+    html`${contentNav()}
+<h2>发送消息</h2>${notice(message.problem)}
+<form method="post" action="/console/content/messages">${hidden(session.csrf)}${onceInput(message.once)}
+<label><span>发给</span><select name="to"><option value="${ALL}">全部公估人</option>${accounts.map((c) => html`<option value="${c.mobile}"${chosen(c.mobile, m.to)}>${c.mobile} ${c.nickname}</option>`)}</select></label>
+<label><span>内容</span><textarea name="neir" maxlength="500" required>${m.neir}</textarea></label>
 <button type="submit">发送</button>
 </form>
 <table><thead><tr><th>时间</th><th>公估人</th><th>状态</th><th>内容</th></tr></thead><tbody>${messages.length ? messages : html`<tr><td colspan="4">暂无消息</td></tr>`}</tbody></table>
-<h2>新建活动</h2>
-<form method="post" action="/console/content/activities">${hidden(csrf)}
-<label><span>运营企业</span><select name="company">${companies.map((c) => html`<option value="${c.id}">${c.name}</option>`)}</select></label>
-<label><span>名称</span><input type="text" name="mingc" maxlength="50" required></label>
-<label><span>类型</span><input type="text" name="leix" maxlength="20" required></label>
-<label><span>开始日期</span><input type="date" name="kaissj" required></label>
-<label><span>结束日期</span><input type="date" name="jiessj" required></label>
-<label><span>活动内容</span><textarea name="huodms" maxlength="1000"></textarea></label>
+<h2>新建活动</h2>${notice(activity.problem)}
+<form method="post" action="/console/content/activities">${hidden(session.csrf)}${onceInput(activity.once)}
+<label><span>运营企业</span><select name="company">${companies.map((c) => html`<option value="${c.id}"${chosen(String(c.id), a.company)}>${c.name}</option>`)}</select></label>
+<label><span>名称</span><input type="text" name="mingc" maxlength="50" value="${a.mingc}" required></label>
+<label><span>类型</span><input type="text" name="leix" maxlength="20" value="${a.leix}" required></label>
+<label><span>开始日期</span><input type="date" name="kaissj" value="${a.kaissj}" required></label>
+<label><span>结束日期</span><input type="date" name="jiessj" value="${a.jiessj}" required></label>
+<label><span>活动内容</span><textarea name="huodms" maxlength="1000">${a.huodms}</textarea></label>
 <button type="submit">创建活动</button>
 </form>
 <table><thead><tr><th>运营企业</th><th>名称</th><th>类型</th><th>日期</th><th>内容</th></tr></thead><tbody>${activities.length ? activities : html`<tr><td colspan="5">暂无活动</td></tr>`}</tbody></table>`,
@@ -75,12 +112,16 @@ function articlesPage(db: FastifyInstance['db']): string {
   );
 }
 
-function articleForm(csrf: string, values: { id?: string; mingc: string; mul: string; neir: string }, message?: string): string {
+/**
+ * The article form: an edit of article `values.id`, or a new article whose form carries the one-time
+ * token `once` (saving an edit again changes nothing, a new article again would be a second one).
+ */
+function articleForm(csrf: string, values: { id?: string; mingc: string; mul: string; neir: string }, once: string | null, message?: string): string {
   const action = values.id ? `/console/content/articles/${values.id}` : '/console/content/articles';
   return layout(
     values.id ? '修改文章' : '新建文章',
     html`${contentNav()}${notice(message)}
-<form method="post" action="${action}">${hidden(csrf)}
+<form method="post" action="${action}">${hidden(csrf)}${once === null ? '' : onceInput(once)}
 <label><span>目录</span><select name="mul">${CATEGORIES.map((c) => html`<option value="${c}"${c === values.mul ? html` selected` : ''}>${c}</option>`)}</select></label>
 <label><span>标题</span><input type="text" name="mingc" maxlength="100" value="${values.mingc}" required></label>
 <label><span>正文（HTML：段落、加粗、列表、链接、图片 &lt;img src="/resources/files/…"&gt;；脚本、样式和事件会在保存时去掉）</span><textarea name="neir" maxlength="20000" rows="16">${values.neir}</textarea></label>
@@ -106,7 +147,7 @@ function readArticle(body: Form): { values: { mingc: string; mul: string; neir: 
 }
 
 const articleParams = { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } } };
-const articleSchema = formSchema({ csrf: text('表单令牌', 64), mingc: text('标题', 100), mul: text('目录', 20), neir: text('正文', 20000) });
+const articleFields = { ...csrfField, mingc: text('标题', 100), mul: text('目录', 20), neir: text('正文', 20000) };
 
 /** Adds the content pages to the console plugin `app` (its prefix is /console). */
 export function registerContentPages(app: FastifyInstance, tools: ConsoleTools): void {
@@ -115,22 +156,26 @@ export function registerContentPages(app: FastifyInstance, tools: ConsoleTools):
 
   app.get('/content', async (request, reply) => {
     const session = tools.signedIn(request, reply);
-    return session ? tools.page(reply, messagesAndActivities(db, session.csrf)) : reply;
+    return session ? tools.page(reply, messagesAndActivities(db, session)) : reply;
   });
 
   app.post<{ Body: Form }>(
     '/content/messages',
-    { schema: formSchema({ csrf: text('表单令牌', 64), to: text('发给', 20), neir: text('内容', 500) }) },
+    { schema: formSchema({ ...csrfField, ...onceField, to: text('发给', 20), neir: text('内容', 500) }) },
     async (request, reply) => {
       const session = tools.checkedPost(request, reply);
       if (!session) return reply;
-      const neir = (request.body.neir ?? '').trim();
-      const to = request.body.to ?? '';
-      const account = to === ALL ? null : findAccountByMobile(db, to);
-      const problem = neir === '' ? '请填写消息内容' : to !== ALL && !account ? '公估人不存在' : null;
-      if (problem) return tools.page(reply, messagesAndActivities(db, session.csrf, problem), 400);
-      addMessage(db, account ? account.id : ALL, neir);
-      return backTo(reply, '/console/content');
+      const values = { to: request.body.to ?? '', neir: (request.body.neir ?? '').trim() };
+      const posted = postOnce(db, session, 'message', request.body.once, () => {
+        const account = values.to === ALL ? null : findAccountByMobile(db, values.to);
+        if (values.neir === '') return refuse('请填写消息内容');
+        if (values.to !== ALL && !account) return refuse('公估人不存在');
+        addMessage(db, account ? account.id : ALL, values.neir);
+        return { location: '/console/content' };
+      });
+      if (posted.outcome === 'done') return backTo(reply, posted.location);
+      const message = { values, once: posted.once, problem: posted.message };
+      return tools.page(reply, messagesAndActivities(db, session, { message }), posted.status);
     },
   );
 
@@ -138,7 +183,8 @@ export function registerContentPages(app: FastifyInstance, tools: ConsoleTools):
     '/content/activities',
     {
       schema: formSchema({
-        csrf: text('表单令牌', 64),
+        ...csrfField,
+        ...onceField,
         company: text('运营企业', 20),
         mingc: text('名称', 50),
         leix: text('类型', 20),
@@ -151,20 +197,20 @@ export function registerContentPages(app: FastifyInstance, tools: ConsoleTools):
       const session = tools.checkedPost(request, reply);
       if (!session) return reply;
       const b = request.body;
-      const company = listCompanies(db).find((c) => String(c.id) === b.company);
       const [mingc, leix, kaissj, jiessj] = [b.mingc, b.leix, b.kaissj, b.jiessj].map((v) => (v ?? '').trim());
-      const problem = !company
-        ? '运营企业不存在'
-        : mingc === '' || leix === ''
-          ? '请填写名称和类型'
-          : !DATE.test(kaissj) || !DATE.test(jiessj)
-            ? '日期格式应为 年-月-日'
-            : jiessj < kaissj
-              ? '结束日期不能早于开始日期'
-              : null;
-      if (problem || !company) return tools.page(reply, messagesAndActivities(db, session.csrf, problem ?? ''), 400);
-      insertActivity(db, { companyId: company.id, mingc, leix, kaissj, jiessj, huodms: b.huodms ?? '' });
-      return backTo(reply, '/console/content');
+      const values = { company: b.company ?? '', mingc, leix, kaissj, jiessj, huodms: b.huodms ?? '' };
+      const posted = postOnce(db, session, 'activity', b.once, () => {
+        const company = listCompanies(db).find((c) => String(c.id) === values.company);
+        if (!company) return refuse('运营企业不存在');
+        if (mingc === '' || leix === '') return refuse('请填写名称和类型');
+        if (!DATE.test(kaissj) || !DATE.test(jiessj)) return refuse('日期格式应为 年-月-日');
+        if (jiessj < kaissj) return refuse('结束日期不能早于开始日期');
+        insertActivity(db, { companyId: company.id, mingc, leix, kaissj, jiessj, huodms: values.huodms });
+        return { location: '/console/content' };
+      });
+      if (posted.outcome === 'done') return backTo(reply, posted.location);
+      const activity = { values, once: posted.once, problem: posted.message };
+      return tools.page(reply, messagesAndActivities(db, session, { activity }), posted.status);
     },
   );
 
@@ -175,7 +221,7 @@ export function registerContentPages(app: FastifyInstance, tools: ConsoleTools):
 
   app.get('/content/articles/new', async (request, reply) => {
     const session = tools.signedIn(request, reply);
-    return session ? tools.page(reply, articleForm(session.csrf, { mingc: '', mul: CATEGORIES[0], neir: '' })) : reply;
+    return session ? tools.page(reply, articleForm(session.csrf, { mingc: '', mul: CATEGORIES[0], neir: '' }, drawToken(session, 'article'))) : reply;
   });
 
   app.get<{ Params: { id: string } }>('/content/articles/:id', { schema: articleParams }, async (request, reply) => {
@@ -183,27 +229,31 @@ export function registerContentPages(app: FastifyInstance, tools: ConsoleTools):
     if (!session) return reply;
     const article = allArticles(db).find((a) => a.id === request.params.id);
     if (!article) return tools.page(reply, layout('文章不存在', html`${contentNav()}<p class="error">文章不存在</p>`), 404);
-    return tools.page(reply, articleForm(session.csrf, article));
+    return tools.page(reply, articleForm(session.csrf, article, null));
   });
 
-  app.post<{ Body: Form }>('/content/articles', { schema: articleSchema }, async (request, reply) => {
+  app.post<{ Body: Form }>('/content/articles', { schema: formSchema({ ...articleFields, ...onceField }) }, async (request, reply) => {
     const session = tools.checkedPost(request, reply);
     if (!session) return reply;
     const { values, problem } = readArticle(request.body);
-    if (problem) return tools.page(reply, articleForm(session.csrf, values, problem), 400);
-    insertArticle(db, values);
-    return backTo(reply, '/console/content/articles');
+    const posted = postOnce(db, session, 'article', request.body.once, () => {
+      if (problem) return refuse(problem);
+      insertArticle(db, values);
+      return { location: '/console/content/articles' };
+    });
+    if (posted.outcome === 'done') return backTo(reply, posted.location);
+    return tools.page(reply, articleForm(session.csrf, values, posted.once, posted.message), posted.status);
   });
 
   app.post<{ Params: { id: string }; Body: Form }>(
     '/content/articles/:id',
-    { schema: { ...articleSchema, ...articleParams } },
+    { schema: { ...formSchema(articleFields), ...articleParams } },
     async (request, reply) => {
       const session = tools.checkedPost(request, reply);
       if (!session) return reply;
       const id = request.params.id;
       const { values, problem } = readArticle(request.body);
-      if (problem) return tools.page(reply, articleForm(session.csrf, { ...values, id }, problem), 400);
+      if (problem) return tools.page(reply, articleForm(session.csrf, { ...values, id }, null, problem), 400);
       if (!findArticle(db, Number(id)) || !updateArticle(db, Number(id), values)) {
         return tools.page(reply, layout('文章不存在', html`${contentNav()}<p class="error">文章不存在</p>`), 404);
       }

@@ -56,6 +56,7 @@ label span { display: inline-block; width: 9rem; }
 input[type=text], input[type=password], textarea, select { min-width: 16rem; }
 .log { font-size: 12px; color: #555; white-space: nowrap; }
 .error { color: #b00; }
+.done { color: #070; }
 nav { margin-bottom: 1rem; }
 nav a, nav form { margin-right: 1rem; }
 .review { border: 1px solid #ccc; padding: .5rem 1rem; margin: 1rem 0; }

@@ -5,13 +5,14 @@ import { findOrder, listOrders } from '../db/orders';
 import { listLogEntries } from '../db/orderLog';
 import { clearAttempts, reserveAttempt } from '../db/throttle';
 import { ACCOUNT_RULE } from '../modules/login';
-import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, recordReview, type DispatchRefusal } from '../orders/dispatch';
+import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, isRecordedReview, recordReview, type DispatchRefusal } from '../orders/dispatch';
 import { REVIEWABLE_STATUSES, STATUS_CODE } from '../orders/vocabulary';
 import { sameSecret } from '../tokens';
 import { CONSOLE_CSS } from './html';
 import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm';
+import { drawToken, onceField, postOnce, refuse } from './onceForms';
 import { ConsoleSessions, type ConsoleSession } from './sessions';
-import { loginPage, messagePage, newOrderPage, ordersPage } from './views';
+import { csrfField, loginPage, messagePage, newOrderPage, ordersPage } from './views';
 import { smsRoutes } from './sms';
 import { certificationPages } from './certification';
 import { reviewPages } from './review';
@@ -28,9 +29,9 @@ const SECURITY_HEADERS = {
   'X-Frame-Options': 'DENY',
 };
 
-const csrfField = { csrf: text('表单令牌', 64) };
 const orderFormSchema = formSchema({
   ...csrfField,
+  ...onceField,
   mobile: text('公估人', 20),
   ...Object.fromEntries(ORDER_FORM_FIELDS.map((f) => [f.name, text(f.label, f.maxLength)])),
 });
@@ -102,34 +103,47 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
     return reply.header('Set-Cookie', sessions.close(request.headers.cookie)).code(303).redirect('/console');
   });
 
-  app.get('/orders', async (request, reply) => {
-    const session = signedIn(request, reply);
-    if (!session) return reply;
-    const orders = listOrders(db, 200).map((order) => ({ order, log: listLogEntries(db, order.id) }));
-    return page(reply, ordersPage(orders, listAccounts(db), session.csrf));
-  });
+  const idPattern = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' };
+
+  // ?created=ID: the order a new-order post just made, named above the list.
+  app.get<{ Querystring: { created?: string } }>(
+    '/orders',
+    { schema: { querystring: { type: 'object', properties: { created: idPattern } } } },
+    async (request, reply) => {
+      const session = signedIn(request, reply);
+      if (!session) return reply;
+      const orders = listOrders(db, 200).map((order) => ({ order, log: listLogEntries(db, order.id) }));
+      const created = request.query.created ? findOrder(db, Number(request.query.created)) : null;
+      return page(reply, ordersPage(orders, listAccounts(db), session.csrf, created));
+    },
+  );
 
   app.get('/orders/new', async (request, reply) => {
     const session = signedIn(request, reply);
     if (!session) return reply;
-    return page(reply, newOrderPage(orderFormDefaults(Date.now()), listAccounts(db), session.csrf));
+    const form = { csrf: session.csrf, once: drawToken(session, 'order') };
+    return page(reply, newOrderPage(orderFormDefaults(Date.now()), '', listAccounts(db), form));
   });
 
   app.post<{ Body: Form }>('/orders', { schema: orderFormSchema }, async (request, reply) => {
     const session = checkedPost(request, reply);
     if (!session) return reply;
     const { fields, problem } = readOrderForm(request.body);
-    const refused = (message: string, code: number) => page(reply, newOrderPage(fields, listAccounts(db), session.csrf, message), code);
-    if (problem !== null) return refused(problem, 400);
     const mobile = request.body.mobile ?? '';
-    const assessor = mobile === '' ? null : findAccountByMobile(db, mobile);
-    if (mobile !== '' && !assessor) return refused(DISPATCH_REFUSALS.noAssessor, refusalCode('noAssessor'));
-    const placed = createAndDispatch(db, fields, assessor?.id ?? null);
-    if (!placed.ok) return refused(DISPATCH_REFUSALS[placed.refusal], refusalCode(placed.refusal));
-    return backToList(reply);
+    const refused = (refusal: DispatchRefusal) => refuse(DISPATCH_REFUSALS[refusal], refusalCode(refusal));
+    const posted = postOnce(db, session, 'order', request.body.once, () => {
+      if (problem !== null) return refuse(problem);
+      const assessor = mobile === '' ? null : findAccountByMobile(db, mobile);
+      if (mobile !== '' && !assessor) return refused('noAssessor');
+      const placed = createAndDispatch(db, fields, assessor?.id ?? null);
+      return placed.ok ? { location: `/console/orders?created=${placed.orderId}` } : refused(placed.refusal);
+    });
+    if (posted.outcome === 'done') return reply.code(303).redirect(posted.location);
+    const form = { csrf: session.csrf, once: posted.once };
+    return page(reply, newOrderPage(fields, mobile, listAccounts(db), form, posted.message), posted.status);
   });
 
-  const orderParams = { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } } };
+  const orderParams = { params: { type: 'object', properties: { id: idPattern } } };
 
   app.post<{ Params: { id: string }; Body: Form }>(
     '/orders/:id/dispatch',
@@ -153,10 +167,12 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
       const result = request.body.result;
       if (!order) return page(reply, messagePage('无法审核', '订单不存在'), 404);
       if (result !== STATUS_CODE.reviewPassed && result !== STATUS_CODE.reviewFailed) return page(reply, messagePage('无法审核', '审核结果不正确'), 400);
+      const shuom = request.body.shuom ?? '';
+      if (isRecordedReview(order, result, shuom)) return backToList(reply);
       if (!(REVIEWABLE_STATUSES as readonly string[]).includes(order.zhuangt)) {
         return page(reply, messagePage('无法审核', '订单当前状态不能审核'), 409);
       }
-      recordReview(db, order.id, result, request.body.shuom ?? '');
+      recordReview(db, order.id, result, shuom);
       return backToList(reply);
     },
   );

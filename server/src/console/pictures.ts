@@ -1,16 +1,15 @@
 /**
- * 图片: the desk uploads a picture for a help article; it is stored like a phone's upload (type from
- * the bytes, a generated name, the row written once the file is in place) and the page shows the
- * address to put in the article, "/resources/files/NAME". The form token comes as a field before the
- * file.
+ * 图片: the desk uploads a picture for a help article; it is stored as a phone's upload is (type from
+ * the bytes, a generated name, the row written once the file is in place, the same bytes sent again
+ * keeping their first name) and the page shows the address to put in the article,
+ * "/resources/files/NAME". The form token comes as a field before the file.
  */
-import { randomUUID } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { insertFile } from '../db/files';
-import { moveIntoPlace, receiveFile, type ReceivedFile } from '../files/store';
+import { savePicture } from '../files/save';
+import { receiveFile, type ReceivedFile } from '../files/store';
 import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, TOO_LARGE } from '../modules/files';
 import { sameSecret } from '../tokens';
 import { html, layout } from './html';
@@ -58,16 +57,7 @@ export function registerPictureUpload(app: FastifyInstance, tools: ConsoleTools 
         if (received) await rm(received.tempPath, { force: true });
         return tools.page(reply, uploadPage(csrf, problem ?? NOT_AN_IMAGE), 400);
       }
-      const uuid = randomUUID();
-      const name = `${uuid}.${received.type.ext}`;
-      try {
-        await moveIntoPlace(folder, received.tempPath, name);
-        insertFile(db, { name, uuid, mime: received.type.mime, size: received.size, sha256: received.sha256 }, null);
-      } catch (err) {
-        await rm(received.tempPath, { force: true });
-        await rm(join(folder, name), { force: true });
-        throw err;
-      }
+      const name = await savePicture(db, folder, null, { ...received, type: received.type });
       return tools.page(reply, uploadPage(csrf, undefined, `/resources/files/${name}`));
     });
   });

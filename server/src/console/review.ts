@@ -9,11 +9,11 @@ import { findOrder, listOrders, type Order } from '../db/orders';
 import { findResult, type StoredResult } from '../db/results';
 import { latestAppeal, listAppeals, type Appeal } from '../db/appeals';
 import { listReassignments, type ListedReassignment } from '../db/reassignments';
-import { recordReview } from '../orders/dispatch';
+import { isRecordedReview, recordReview } from '../orders/dispatch';
 import { LEIX, STATUS_CODE, statusLabel } from '../orders/vocabulary';
 import { formatTime } from '../time';
 import { html, layout } from './html';
-import { messagePage } from './views';
+import { hidden, messagePage } from './views';
 import type { ConsoleSession } from './sessions';
 
 type Form = Record<string, string | undefined>;
@@ -33,7 +33,6 @@ interface Waiting {
   appeal: Appeal | null;
 }
 
-const hidden = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
 const fileAddress = (name: string) => '/resources/files/' + encodeURIComponent(name);
 
 function waitingRow({ order: o, result, appeal }: Waiting, csrf: string) {
@@ -118,8 +117,7 @@ export const reviewPages: FastifyPluginAsync<ReviewPagesOptions> = async (app, {
         return page(reply, messagePage('无法审核', '审核结果不正确'), 400);
       }
       const back = () => reply.code(303).redirect('/console/review');
-      // The same decision sent twice (a double click, a resent form) is recorded once.
-      if (order.zhuangt === result && order.shuom === shuom) return back();
+      if (isRecordedReview(order, result, shuom)) return back();
       if (order.zhuangt !== STATUS_CODE.underReview || !findResult(db, order.id)) {
         return page(reply, messagePage('无法审核', '订单当前没有待审核的结果'), 409);
       }

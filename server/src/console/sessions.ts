@@ -6,6 +6,8 @@ const LIFETIME_MS = 8 * 60 * 60 * 1000;
 export interface ConsoleSession {
   /** The form token of this session: every console form posts it back. */
   csrf: string;
+  /** Signs the one-time tokens of this session's forms; never leaves the server. */
+  formKey: string;
   expiresAt: number;
 }
 
@@ -35,7 +37,7 @@ export class ConsoleSessions {
   open(now = Date.now()): { cookie: string; session: ConsoleSession } {
     for (const [k, s] of this.byHash) if (s.expiresAt <= now) this.byHash.delete(k);
     const token = newToken();
-    const session = { csrf: newToken(), expiresAt: now + LIFETIME_MS };
+    const session = { csrf: newToken(), formKey: newToken(), expiresAt: now + LIFETIME_MS };
     this.byHash.set(hashToken(token), session);
     const cookie = `${CONSOLE_COOKIE}=${token}; ${this.attributes}; Max-Age=${LIFETIME_MS / 1000}`;
     return { cookie, session };

@@ -1,10 +1,12 @@
 import { isCertified, type Account } from '../db/accounts';
+import { text } from '../envelope';
 import type { Order } from '../db/orders';
 import type { OrderLogEntry } from '../db/orderLog';
 import { centsToYuan, type OrderFields } from '../db/orders';
 import { DISPATCHABLE_STATUSES, LEIX, REVIEWABLE_STATUSES, STATUS_CODE, statusLabel } from '../orders/vocabulary';
 import { html, layout, type SafeHtml } from './html';
 import { ORDER_FORM_FIELDS } from './orderForm';
+import { onceInput } from './onceForms';
 
 
 const notice = (message?: string) => (message ? html`<p class="error">${message}</p>` : '');
@@ -30,7 +32,9 @@ function accountChoice(accounts: readonly Account[]): SafeHtml {
     .map((a) => html`<option value="${a.mobile}">${a.mobile} ${a.nickname}${a.onDuty ? '（接单中）' : ''}</option>`)}</select>`;
 }
 
+/** The session's form token in a drawn form, and its field in a post's schema. */
 export const hidden = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
+export const csrfField = { csrf: text('表单令牌', 64) };
 
 function orderActions(o: Order, accounts: readonly Account[], csrf: string): SafeHtml {
   const dispatch = (DISPATCHABLE_STATUSES as readonly string[]).includes(o.zhuangt)
@@ -51,7 +55,8 @@ export interface ListedOrder {
   log: OrderLogEntry[];
 }
 
-export function ordersPage(orders: readonly ListedOrder[], accounts: readonly Account[], csrf: string): string {
+/** The order list; `created`, the order that a new-order post just made, is named above it. */
+export function ordersPage(orders: readonly ListedOrder[], accounts: readonly Account[], csrf: string, created: Order | null = null): string {
   const rows = orders.map(
     ({ order: o, log }) => html`<tr>
   <td>${o.bianh}</td>
@@ -71,6 +76,7 @@ export function ordersPage(orders: readonly ListedOrder[], accounts: readonly Ac
     '订单',
     html`<nav><a href="/console/orders/new">新建订单</a> <a href="/console/review">审核</a> <a href="/console/certifications">认证审核</a> <a href="/console/accounts">账户与提现</a> <a href="/console/content">消息、活动与帮助</a> <a href="/console/sms">短信</a>
 <form class="inline" method="post" action="/console/logout">${hidden(csrf)}<button type="submit">退出</button></form></nav>
+${created ? html`<p class="done">已创建订单 ${created.bianh}</p>` : ''}
 <table>
 <thead><tr><th>编号</th><th>状态</th><th>类型</th><th>保险公司 / 地点</th><th>查勘费</th><th>公估人 / 派发时间</th><th>日志</th><th>操作</th></tr></thead>
 <tbody>${rows.length ? rows : html`<tr><td colspan="8">暂无订单</td></tr>`}</tbody>
@@ -80,7 +86,17 @@ export function ordersPage(orders: readonly ListedOrder[], accounts: readonly Ac
   );
 }
 
-export function newOrderPage(values: OrderFields, accounts: readonly Account[], csrf: string, message?: string): string {
+/**
+ * The new-order form with `values` typed in and the assessor `mobile` chosen. `form.once` is the
+ * form's one-time token: a fresh one when drawn afresh, the same one when a refused post is redrawn.
+ */
+export function newOrderPage(
+  values: OrderFields,
+  mobile: string,
+  accounts: readonly Account[],
+  form: { csrf: string; once: string },
+  message?: string,
+): string {
   const inputs = ORDER_FORM_FIELDS.map((f) => {
     if (f.name === 'leix') {
       return html`<label><span>${f.label}</span><select name="leix">${Object.entries(LEIX).map(
@@ -94,11 +110,11 @@ export function newOrderPage(values: OrderFields, accounts: readonly Account[], 
   return layout(
     '新建订单',
     html`${notice(message)}
-<form method="post" action="/console/orders">${hidden(csrf)}
+<form method="post" action="/console/orders">${hidden(form.csrf)}${onceInput(form.once)}
 ${inputs}
 <label><span>创建后派发给</span><select name="mobile"><option value="">（暂不派发）</option>${accounts
       .filter((a) => isCertified(a.zhanghrz))
-      .map((a) => html`<option value="${a.mobile}">${a.mobile} ${a.nickname}</option>`)}</select></label>
+      .map((a) => html`<option value="${a.mobile}"${a.mobile === mobile ? html` selected` : ''}>${a.mobile} ${a.nickname}</option>`)}</select></label>
 <button type="submit">创建订单</button> <a href="/console/orders">取消</a>
 </form>`,
   );

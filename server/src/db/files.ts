@@ -35,9 +35,9 @@ export function findFileByUuid(db: Db, uuid: string): FileRow | null {
   );
 }
 
-/** The stored name of a picture with these bytes that the account has uploaded before, or null. */
-export function findOwnFileByContent(db: Db, accountId: number, sha256: string): string | null {
-  const row = statement(db, 'SELECT name FROM files WHERE account_id = ? AND sha256 = ? LIMIT 1').get(accountId, sha256) as
+/** The stored name of a picture with these bytes that the account (null: the desk) has uploaded before, or null. */
+export function findOwnFileByContent(db: Db, accountId: number | null, sha256: string): string | null {
+  const row = statement(db, 'SELECT name FROM files WHERE account_id IS ? AND sha256 = ? LIMIT 1').get(accountId, sha256) as
     | { name: string }
     | undefined;
   return row?.name ?? null;

@@ -307,6 +307,21 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX withdrawals_by_account ON withdrawals (account_id, period, status);
     `,
   },
+  {
+    version: 9,
+    sql: `
+      -- The one-time tokens of desk forms that have been posted, each with the address its first post
+      -- was sent on to: written in the same transaction as what the post created, so the same post
+      -- again creates nothing and gets the same answer. Kept until the token itself expires.
+      CREATE TABLE form_submissions (
+        token_hash TEXT PRIMARY KEY,
+        kind       TEXT NOT NULL,                   -- which form: 'order', 'message', 'activity', 'article'
+        location   TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX form_submissions_by_expiry ON form_submissions (expires_at);
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

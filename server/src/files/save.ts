@@ -7,11 +7,11 @@ import type { ImageType } from '../images';
 import { moveIntoPlace, type ReceivedFile } from './store';
 
 /**
- * Keeps a received picture under a new stored name and gives that name. A phone resends a picture
- * whose connection broke: the same bytes from the same account keep their first name, and the new
- * copy is removed.
+ * Keeps a received picture under a new stored name and gives that name. A phone (or the desk, account
+ * null) resends a picture whose connection broke: the same bytes from the same sender keep their
+ * first name, and the new copy is removed.
  */
-export async function savePicture(db: Db, folder: string, accountId: number, received: ReceivedFile & { type: ImageType }): Promise<string> {
+export async function savePicture(db: Db, folder: string, accountId: number | null, received: ReceivedFile & { type: ImageType }): Promise<string> {
   const sent = findOwnFileByContent(db, accountId, received.sha256);
   if (sent !== null) {
     await rm(received.tempPath, { force: true });

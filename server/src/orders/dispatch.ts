@@ -1,6 +1,6 @@
 import type { Db } from '../db/open';
 import { findAccountById, isCertified } from '../db/accounts';
-import { assignOrder, countOpenOrders, findOrder, insertOrder, setOrderStatus, setReviewResult, type OrderFields } from '../db/orders';
+import { assignOrder, countOpenOrders, findOrder, insertOrder, setOrderStatus, setReviewResult, type Order, type OrderFields } from '../db/orders';
 import { addLogEntry } from '../db/orderLog';
 import { addMessage } from '../db/messages';
 import { creditPassedOrder } from './earnings';
@@ -99,6 +99,14 @@ export function reviewMessage(bianh: string, result: ReviewResult, shuom: string
 }
 
 export type ReviewResult = typeof STATUS_CODE.reviewPassed | typeof STATUS_CODE.reviewFailed;
+
+/**
+ * The same decision is already recorded on the order: a review sent again (a double click, a resent
+ * form) is answered as the first was and records nothing.
+ */
+export function isRecordedReview(order: Order, result: ReviewResult, shuom: string): boolean {
+  return order.zhuangt === result && order.shuom === shuom;
+}
 
 /** Records the reviewer's outcome, 审核通过 or 审核不通过, with the explanation 说明 (shuom). */
 export function recordReview(db: Db, orderId: number, result: ReviewResult, shuom: string, now = Date.now()): void {

@@ -1,0 +1,151 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { clearContent, companyOf } from '../src/contentTesting';
+import { getOrder, orderLog, setOnDuty } from '../src/testing';
+import { STALE_FORM } from '../src/console/onceForms';
+import { CERTIFIED, CONSOLE_PASSWORD, consoleForm, consoleSession, drawnToken, formBody, login, post, useServer, type Fields } from './support';
+
+const server = useServer({ env: { CONSOLE_PASSWORD } });
+const db = () => server().db;
+const count = (table: string) => (db().prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+type Form = { cookie: string; csrf: string; once?: string };
+
+/** Posts `fields` to `action` with what the browser holds for the form: cookie, csrf and (when given) its token. */
+const send = (form: Form, action: string, fields: Fields) =>
+  server().app.inject({
+    method: 'POST',
+    url: action,
+    headers: { cookie: form.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formBody({ csrf: form.csrf, ...(form.once === undefined ? {} : { once: form.once }), ...fields }),
+  });
+const answer = (res: LightMyRequestResponse) => [res.statusCode, res.headers.location];
+
+const NEW_ORDER = '/console/orders/new';
+const ORDERS = '/console/orders';
+const ORDER_FIELDS = { leix: '1', baoxgsjc: '平安产险', chakfy: '120', mobile: CERTIFIED };
+
+/** The notices the assessor has received. */
+const noticesOf = async (mobile: string) =>
+  (await post(server(), '/Xiaoxzx/tsfChaxdqxx', { page: '1' }, await login(server(), mobile))).body.retval as unknown[];
+
+describe('/console/orders sent again', () => {
+  it('creates one order and one dispatch for the same post sent twice, and answers both with that order', async () => {
+    clearContent(db());
+    setOnDuty(db(), CERTIFIED, true);
+    const form = await consoleForm(server(), NEW_ORDER, ORDERS);
+    const first = await send(form, ORDERS, ORDER_FIELDS);
+    const again = await send(form, ORDERS, ORDER_FIELDS);
+
+    expect(count('orders')).toBe(1);
+    expect(answer(first)).toEqual([303, expect.stringMatching(/^\/console\/orders\?created=\d+$/)]);
+    expect(answer(again)).toEqual(answer(first));
+    const id = String(first.headers.location).split('=')[1];
+    expect(orderLog(db(), id).map((l) => l.label)).toEqual(['分派']);
+    expect(await noticesOf(CERTIFIED)).toHaveLength(1);
+    // where both are sent names the order
+    const shown = await server().app.inject({ url: String(again.headers.location), headers: { cookie: form.cookie } });
+    expect(shown.body).toContain(`已创建订单 ${getOrder(db(), id)!.bianh}`);
+  });
+
+  it('creates one order from identical posts arriving at once', async () => {
+    const form = await consoleForm(server(), NEW_ORDER, ORDERS);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => send(form, ORDERS, { ...ORDER_FIELDS, mobile: '' })));
+    expect(count('orders')).toBe(1);
+    expect(new Set(replies.map((r) => JSON.stringify(answer(r))))).toEqual(new Set([JSON.stringify(answer(replies[0]))]));
+    expect(replies[0].statusCode).toBe(303);
+  });
+
+  it('creates an order for each form drawn, though their fields are the same', async () => {
+    const session = await consoleSession(server());
+    const drawn = async () => ({ ...session, once: await drawnToken(server(), session.cookie, NEW_ORDER, ORDERS) });
+    const [a, b] = [await drawn(), await drawn()];
+    const replies = [await send(a, ORDERS, { ...ORDER_FIELDS, mobile: '' }), await send(b, ORDERS, { ...ORDER_FIELDS, mobile: '' })];
+    expect(count('orders')).toBe(2);
+    expect(replies.map((r) => r.statusCode)).toEqual([303, 303]);
+    expect(replies[0].headers.location).not.toBe(replies[1].headers.location);
+  });
+
+  it.each<[string, (form: Form) => Promise<Form>]>([
+    ['no token', async (form) => ({ cookie: form.cookie, csrf: form.csrf })],
+    ['a made-up token', async (form) => ({ ...form, once: form.once!.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) })],
+    ['the token of another console session', async (form) => ({ ...form, once: (await consoleForm(server(), NEW_ORDER, ORDERS)).once })],
+    ['the token of another form', async (form) => ({ ...form, once: await drawnToken(server(), form.cookie, '/console/content', '/console/content/messages') })],
+  ])('refuses a post with %s, keeping what was typed, and the form drawn again then goes through', async (_name, spoil) => {
+    setOnDuty(db(), CERTIFIED, true);
+    const form = await consoleForm(server(), NEW_ORDER, ORDERS);
+    const res = await send(await spoil(form), ORDERS, ORDER_FIELDS);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(STALE_FORM);
+    expect(res.body).toContain('value="平安产险"');
+    expect(res.body).toMatch(new RegExp(`<option value="${CERTIFIED}" selected>`));
+    expect(count('orders')).toBe(0);
+
+    const once = /name="once" value="([^"]+)"/.exec(res.body)?.[1];
+    expect((await send({ ...form, once }, ORDERS, ORDER_FIELDS)).statusCode).toBe(303);
+    expect(count('orders')).toBe(1);
+  });
+
+  it('keeps the token of a refused post unused, so the corrected form creates one order', async () => {
+    const form = await consoleForm(server(), NEW_ORDER, ORDERS);
+    const refused = await send(form, ORDERS, { ...ORDER_FIELDS, mobile: '', chakfy: '12元' });
+    expect(refused.statusCode).toBe(400);
+    expect(/name="once" value="([^"]+)"/.exec(refused.body)?.[1]).toBe(form.once);
+    const corrected = await send(form, ORDERS, { ...ORDER_FIELDS, mobile: '' });
+    expect(corrected.statusCode).toBe(303);
+    expect(answer(await send(form, ORDERS, { ...ORDER_FIELDS, mobile: '' }))).toEqual(answer(corrected));
+    expect(count('orders')).toBe(1);
+  });
+});
+
+/** The desk's other forms that create something: where each is drawn, what it posts, what it adds. */
+const CREATING_FORMS = [
+  { action: '/console/content/messages', page: '/console/content', fields: () => ({ to: 'all', neir: '今晚系统维护' }), table: 'messages', typed: '今晚系统维护</textarea>' },
+  {
+    action: '/console/content/activities',
+    page: '/console/content',
+    fields: () => ({ company: String(companyOf(db(), CERTIFIED)), mingc: '春季奖励', leix: '奖励', kaissj: '2030-03-01', jiessj: '2030-03-31', huodms: '' }),
+    table: 'activities',
+    typed: 'value="春季奖励"',
+  },
+  {
+    action: '/console/content/articles',
+    page: '/console/content/articles/new',
+    fields: () => ({ mul: '新手入门', mingc: '拍照要点', neir: '<p>对焦</p>' }),
+    table: 'articles',
+    typed: 'value="拍照要点"',
+  },
+];
+
+describe.each(CREATING_FORMS)('$action sent again', ({ action, page, fields: fieldsNow, table, typed }) => {
+  it('adds once for the same post sent twice, and answers both alike', async () => {
+    clearContent(db());
+    const [before, fields] = [count(table), fieldsNow()];
+    const form = await consoleForm(server(), page, action);
+    const first = await send(form, action, fields);
+    const again = await send(form, action, fields);
+    expect(first.statusCode).toBe(303);
+    expect(answer(again)).toEqual(answer(first));
+    expect(count(table) - before).toBe(table === 'messages' ? count('accounts') : 1);
+  });
+
+  it('adds once for identical posts arriving at once', async () => {
+    clearContent(db());
+    const [before, fields] = [count(table), fieldsNow()];
+    const form = await consoleForm(server(), page, action);
+    const replies = await Promise.all(Array.from({ length: 4 }, () => send(form, action, fields)));
+    expect(replies.map((r) => r.statusCode)).toEqual([303, 303, 303, 303]);
+    expect(count(table) - before).toBe(table === 'messages' ? count('accounts') : 1);
+  });
+
+  it('refuses a post without its token, keeping what was typed, and adds nothing', async () => {
+    clearContent(db());
+    const [before, fields] = [count(table), fieldsNow()];
+    const { cookie, csrf } = await consoleSession(server());
+    const res = await send({ cookie, csrf }, action, fields);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(STALE_FORM);
+    expect(res.body).toContain(typed);
+    expect(count(table)).toBe(before);
+  });
+});
