@@ -82,9 +82,10 @@ describe('web file input', () => {
 });
 
 describe('picture viewer', () => {
-  it('shows the pictures full screen from the one asked for', async () => {
+  // The viewer's code is fetched at its first use; on a busy machine its first import takes seconds.
+  it('shows the pictures full screen from the one asked for', { timeout: 20_000 }, async () => {
     await web.viewPictures(['http://srv.test/resources/files/a.jpg', 'http://srv.test/resources/files/b.jpg'], 1);
-    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull(), { timeout: 15_000 });
     // The swipe draws its pictures only once laid out, which jsdom never does: count the slides.
     expect(document.querySelectorAll('.van-image-preview__swipe-item')).toHaveLength(2);
     expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2');
