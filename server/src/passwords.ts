@@ -1,8 +1,19 @@
+/**
+ * Password hashes (scrypt) behind one bound for the whole server. Each scrypt run holds one of
+ * libuv's 4 pool threads (and 128 MiB at N = 2^17) for its whole length; with 2 running, file reads
+ * and writes always find a free thread. Nothing else in the server derives a password hash: the
+ * scrypt call stays inside this file.
+ */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { WorkQueue } from './workQueue';
 
 const KEY_LENGTH = 32;
 const R = 8;
 const P = 1;
+
+/** Hashes and checks at once, and more waiting behind them; beyond that the caller is told it is busy. */
+export const HASHES_RUNNING = 2;
+export const HASHES_WAITING = 8;
 
 function derive(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** logN;
@@ -14,14 +25,14 @@ function derive(password: string, salt: Buffer, logN: number, r: number, p: numb
 }
 
 /** "scrypt$logN$r$p$salt$hash" (salt and hash in base64): the parameters travel with the hash. */
-export async function hashPassword(password: string, logN: number): Promise<string> {
+async function hash(password: string, logN: number): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, logN, R, P);
   return ['scrypt', logN, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 /** Compares in constant time; a malformed stored hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+async function matches(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [logN, r, p] = parts.slice(1, 4).map(Number);
@@ -31,17 +42,39 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-const decoys = new Map<number, Promise<string>>();
+export interface Passwords {
+  /**
+   * True when a hash or check asked for now would be refused. Ask first, and ask in the same
+   * synchronous step as the call: a call made while busy is a fault and throws.
+   */
+  readonly busy: boolean;
+  /** A new hash of `password` at the server's cost. */
+  hash(password: string): Promise<string>;
+  /**
+   * Whether `password` matches `stored`. With no stored hash (an unknown account) a hash of nothing
+   * in particular is checked instead, so the refusal takes as long as a wrong password's.
+   */
+  verify(password: string, stored: string | null): Promise<boolean>;
+}
 
-/**
- * A hash of nothing in particular at the given cost, so that an unknown account takes as long to
- * refuse as a wrong password.
- */
-export function decoyHash(logN: number): Promise<string> {
-  let h = decoys.get(logN);
-  if (!h) {
-    h = hashPassword(randomBytes(12).toString('base64'), logN);
-    decoys.set(logN, h);
-  }
-  return h;
+/** The server's one queue of password hashes; `bound` only for tests of the queue itself. */
+export function passwordHasher(logN: number, bound = { running: HASHES_RUNNING, waiting: HASHES_WAITING }): Passwords {
+  const queue = new WorkQueue(bound.running, bound.waiting);
+  let decoy: Promise<string> | null = null;
+  return {
+    get busy() {
+      return queue.full;
+    },
+    hash: (password) => queue.run(() => hash(password, logN)),
+    verify: (password, stored) =>
+      queue.run(async () => {
+        if (stored !== null) return matches(password, stored);
+        decoy ??= hash(randomBytes(12).toString('base64'), logN).catch((err: unknown) => {
+          decoy = null;
+          throw err;
+        });
+        await matches(password, await decoy);
+        return false;
+      }),
+  };
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HASHES_RUNNING, HASHES_WAITING } from '../src/passwords';
 import { DEMO_ACCOUNTS } from '../src/seed';
 import { SESSION_EXPIRED } from '../src/session';
-import { HASHES_RUNNING, HASHES_WAITING, LOGIN_BUSY, LOGIN_EMPTY, LOGIN_FAILED, LOGIN_LOCKED } from '../src/modules/login';
+import { LOGIN_BUSY, LOGIN_EMPTY, LOGIN_FAILED, LOGIN_LOCKED } from '../src/modules/login';
 import { createOrder, dispatchOrder } from '../src/testing';
 import { CERTIFIED, NOT_CERTIFIED, PASSWORD, login, post, useServer } from './support';
 
