@@ -36,6 +36,7 @@ describe('settings', () => {
       SIMULATE_DELAY_MS: '-5',
       SCRYPT_LOG_N: '40',
       CONSOLE_PASSWORD: 'short',
+      SMS_CODE_KEY: 'too-short-to-key-an-hmac',
       LOG_LEVEL: 'loud',
       HOST: 'bad host',
       REQUEST_TIMEOUT_MS: '5s',
