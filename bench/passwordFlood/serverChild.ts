@@ -16,7 +16,7 @@ const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0',
 const app = buildApp(settings);
 const MOBILE = '13912345678';
 
-async function form(url: string, fields: Record<string, string>, kytoken?: string): Promise<{ retcode: boolean; retval: any }> {
+async function form(url: string, fields: Record<string, string>, kytoken?: string): Promise<{ retcode: boolean; retval: unknown }> {
   const res = await app.inject({
     method: 'POST',
     url,
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   await app.ready();
   const login = await form('/login/', { name: '13800000001', password: 'a123456' });
   if (!login.retcode) throw new Error('login failed: ' + login.retval);
-  const token: string = login.retval.kytoken;
+  const token = (login.retval as { kytoken: string }).kytoken;
   const file = await upload(token);
 
   if (!(await form('/Duanxmk/smscode', { shoujh: MOBILE })).retcode) throw new Error('no code sent');

@@ -20,7 +20,7 @@ const app = buildApp(settings);
 async function main(): Promise<void> {
   await app.ready();
   const accounts = Number(process.env.BENCH_ACCOUNTS ?? '15');
-  const passwordHash = await app.passwords.hash(process.env.BENCH_PASSWORD ?? 'a123456');
+  const passwordHash = await app.passwords.hash('bench', process.env.BENCH_PASSWORD ?? 'a123456');
   for (let i = 0; i < accounts; i++) {
     insertAccount(app.db, { mobile: `1390000${String(i).padStart(4, '0')}`, passwordHash, zhanghrz: '已认证' });
   }

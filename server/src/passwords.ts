@@ -14,6 +14,8 @@ const P = 1;
 /** Hashes and checks at once, and more waiting behind them; beyond that the caller is told it is busy. */
 export const HASHES_RUNNING = 2;
 export const HASHES_WAITING = 8;
+/** Places (running or waiting) one client may hold, so that no client alone can fill the queue. */
+export const HASHES_PER_CLIENT = 4;
 
 function derive(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** logN;
@@ -42,32 +44,45 @@ async function matches(password: string, stored: string): Promise<boolean> {
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+/**
+ * `client` names who asks (an account, a client address): each holds at most `HASHES_PER_CLIENT`
+ * places of the queue.
+ */
 export interface Passwords {
   /**
-   * True when a hash or check asked for now would be refused. Ask first, and ask in the same
-   * synchronous step as the call: a call made while busy is a fault and throws.
+   * True when a hash or check asked for now by `client` would be refused. Ask first, and ask in the
+   * same synchronous step as the call: a call made while busy is a fault and throws.
    */
-  readonly busy: boolean;
+  busy(client: string): boolean;
   /** A new hash of `password` at the server's cost. */
-  hash(password: string): Promise<string>;
+  hash(client: string, password: string): Promise<string>;
   /**
    * Whether `password` matches `stored`. With no stored hash (an unknown account) a hash of nothing
    * in particular is checked instead, so the refusal takes as long as a wrong password's.
    */
-  verify(password: string, stored: string | null): Promise<boolean>;
+  verify(client: string, password: string, stored: string | null): Promise<boolean>;
 }
 
-/** The server's one queue of password hashes; `bound` only for tests of the queue itself. */
-export function passwordHasher(logN: number, bound = { running: HASHES_RUNNING, waiting: HASHES_WAITING }): Passwords {
-  const queue = new WorkQueue(bound.running, bound.waiting);
+/** The server's one queue of password hashes. */
+export function passwordHasher(logN: number): Passwords {
+  const queue = new WorkQueue(HASHES_RUNNING, HASHES_WAITING);
+  const held = new Map<string, number>();
+  const busy = (client: string) => queue.full || (held.get(client) ?? 0) >= HASHES_PER_CLIENT;
+  function run<T>(client: string, job: () => Promise<T>): Promise<T> {
+    if (busy(client)) throw new Error('password queue is full for ' + client);
+    held.set(client, (held.get(client) ?? 0) + 1);
+    return queue.run(job).finally(() => {
+      const left = (held.get(client) ?? 1) - 1;
+      if (left === 0) held.delete(client);
+      else held.set(client, left);
+    });
+  }
   let decoy: Promise<string> | null = null;
   return {
-    get busy() {
-      return queue.full;
-    },
-    hash: (password) => queue.run(() => hash(password, logN)),
-    verify: (password, stored) =>
-      queue.run(async () => {
+    busy,
+    hash: (client, password) => run(client, () => hash(password, logN)),
+    verify: (client, password, stored) =>
+      run(client, async () => {
         if (stored !== null) return matches(password, stored);
         decoy ??= hash(randomBytes(12).toString('base64'), logN).catch((err: unknown) => {
           decoy = null;

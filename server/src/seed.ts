@@ -45,7 +45,7 @@ export async function seedIfEmpty(
 ): Promise<boolean> {
   if (countAccounts(db) > 0) return false;
   // Hash first: the insert below then runs in one transaction, with no await inside.
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => passwords.hash(a.password)));
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => passwords.hash('seed:' + a.mobile, a.password)));
   db.transaction(() => {
     if (countAccounts(db) > 0) return;
     const chengdu = insertCompany(db, '成都运营中心');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_EXPIRED } from '../src/session';
 import { MAX_WRONG_TRIES } from '../src/db/smsCodes';
-import { HASHES_RUNNING, HASHES_WAITING } from '../src/passwords';
+import { HASHES_PER_CLIENT, HASHES_RUNNING, HASHES_WAITING } from '../src/passwords';
 import {
   ALREADY_REGISTERED,
   CHANGE_EMPTY,
@@ -166,7 +166,7 @@ describe('a used code', () => {
     ['registrations', () => codeFor(NEW).then((yanzm) => ({ yonghzh: NEW, yonghbz: '', yonghmm: 'abc123', yanzm })), register, REGISTERED],
     ['recoveries', () => codeFor(CERTIFIED).then((yanzm) => ({ Yonghzh: CERTIFIED, yonghmm: 'fresh_1', yanzm })), reset, RESET],
   ])('gives 20 identical %s sent at once the one answer of their use', async (_, request, send, answer) => {
-    const fields = await request();
+    const fields: Record<string, string> = await request();
     expect(await Promise.all(Array.from({ length: 20 }, () => send(fields)))).toEqual(Array(20).fill(answer));
     const mobile = fields.yonghzh ?? fields.Yonghzh;
     expect(server().db.prepare('SELECT count(*) AS n FROM accounts WHERE mobile = ?').get(mobile)).toEqual({ n: 1 });
@@ -174,12 +174,11 @@ describe('a used code', () => {
   });
 
   it('is left unused when every password hash is taken: the busy registration may be sent again', async () => {
-    const token = await login(server(), CERTIFIED);
     const fields = { yonghzh: NEW, yonghbz: '', yonghmm: 'abc123', yanzm: await codeFor(NEW) };
-    const changes = Array.from({ length: HASHES_RUNNING + HASHES_WAITING }, () =>
-      post(server(), '/Mormk/tsfXiugmm', { yonghmm: 'changed_1' }, token).then((r) => r.body),
+    const logins = Array.from({ length: HASHES_RUNNING + HASHES_WAITING }, (_, i) =>
+      post(server(), '/login/', { name: `1390000${String(i).padStart(4, '0')}`, password: 'wrong1' }, undefined, `10.0.1.${i}`),
     );
-    const replies = await Promise.all([...changes, register(fields)]);
+    const replies = await Promise.all([...logins, register(fields)]);
     expect(replies.at(-1)).toEqual({ retcode: false, retval: PASSWORDS_BUSY });
     expect(await register(fields)).toEqual(REGISTERED);
   });
@@ -254,6 +253,17 @@ describe('/Mormk/tsfXiugmm', () => {
     expect(await logsIn(CERTIFIED, PASSWORD)).toBe(false);
     expect(await logsIn(CERTIFIED, 'changed_1')).toBe(true);
     expect(await logsIn(NOT_CERTIFIED, PASSWORD)).toBe(true);
+  });
+
+  it('holds only its own share of the password hashes: another account logs in meanwhile, the changes beyond are busy', async () => {
+    const token = await login(server(), CERTIFIED);
+    const changes = Array.from({ length: HASHES_RUNNING + HASHES_WAITING }, (_, i) =>
+      post(server(), '/Mormk/tsfXiugmm', { yonghmm: `changed_${i}` }, token, `10.0.3.${i}`).then((r) => r.body.retval),
+    );
+    const [replies, other] = await Promise.all([Promise.all(changes), logsIn(NOT_CERTIFIED, PASSWORD)]);
+    expect(other).toBe(true);
+    expect(replies.filter((r) => r === PASSWORDS_BUSY)).toHaveLength(HASHES_RUNNING + HASHES_WAITING - HASHES_PER_CLIENT);
+    expect(replies.filter((r) => r === '密码修改成功')).toHaveLength(HASHES_PER_CLIENT);
   });
 
   it('gives the same answer to the same change sent twice', async () => {

@@ -65,7 +65,7 @@ describe('the key of the stored SMS codes', () => {
   });
 
   it('is not in the store: the store file holds neither the generated key nor the set one', async () => {
-    for (const env of [{}, { SMS_CODE_KEY: KEY }]) {
+    for (const env of [{}, { SMS_CODE_KEY: KEY }] as Record<string, string>[]) {
       const server = await serverWith(env);
       await sendCode(server);
       server.db.pragma('wal_checkpoint(TRUNCATE)');

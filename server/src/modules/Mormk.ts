@@ -64,10 +64,14 @@ export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app,
    * giving its answer through `answered`. A repeat of the same request gets that answer, waiting
    * while it is still being worked out; no password is checked for it.
    */
-  async function withCode(request: CodeRequest, act: (ticket: CodeTicket) => Promise<CodeAnswer>): Promise<Envelope> {
+  async function withCode(
+    client: string,
+    request: CodeRequest,
+    act: (ticket: CodeTicket) => Promise<CodeAnswer>,
+  ): Promise<Envelope> {
     const deadline = Date.now() + PENDING_WAIT_MS;
     for (;;) {
-      const use = useCode(db, codeKey, request, Date.now(), !passwords.busy);
+      const use = useCode(db, codeKey, request, Date.now(), !passwords.busy(client));
       if (use.kind === 'refused') return fail(CODE_REFUSALS[use.reason]);
       if (use.kind === 'busy') return fail(PASSWORDS_BUSY);
       if (use.kind === 'answered') return { ...use.answer };
@@ -109,9 +113,10 @@ export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app,
       if (referrer === mobile) return fail(R.referrerSelf);
       if (!MOBILE_PATTERN.test(mobile)) return fail(MOBILE_MALFORMED);
 
-      return withCode({ purpose: 'register', mobile, code, fields: [referrer, password] }, async (ticket) => {
+      const client = 'ip:' + request.ip;
+      return withCode(client, { purpose: 'register', mobile, code, fields: [referrer, password] }, async (ticket) => {
         if (findAccountByMobile(db, mobile)) return answered(ticket, () => refusal(ALREADY_REGISTERED));
-        const passwordHash = await passwords.hash(password);
+        const passwordHash = await passwords.hash(client, password);
         return answered(ticket, () =>
           registerAccount(db, { mobile, passwordHash, referrer }) === null ? refusal(ALREADY_REGISTERED) : success(REGISTERED),
         );
@@ -130,10 +135,11 @@ export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app,
       if (!PASSWORD_PATTERN.test(password)) return fail(RESET_PASSWORD_MALFORMED);
       if (!MOBILE_PATTERN.test(mobile)) return fail(MOBILE_MALFORMED);
 
-      return withCode({ purpose: 'reset', mobile, code, fields: [password] }, async (ticket) => {
+      const client = 'ip:' + request.ip;
+      return withCode(client, { purpose: 'reset', mobile, code, fields: [password] }, async (ticket) => {
         const account = findAccountByMobile(db, mobile);
         if (!account) return answered(ticket, () => refusal(NOT_REGISTERED));
-        const passwordHash = await passwords.hash(password);
+        const passwordHash = await passwords.hash(client, password);
         return answered(ticket, () => {
           setPassword(db, account.id, account.mobile, passwordHash, null);
           return success(RESET);
@@ -148,9 +154,11 @@ export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app,
       const password = request.body.yonghmm ?? '';
       if (password === '') return fail(CHANGE_EMPTY);
       if (!PASSWORD_PATTERN.test(password)) return fail(CHANGE_MALFORMED);
-      if (passwords.busy) return fail(PASSWORDS_BUSY);
       const account = caller(request);
-      const passwordHash = await passwords.hash(password);
+      // One account's changes hold only its own share of the queue, whatever addresses they come from.
+      const client = 'account:' + account.id;
+      if (passwords.busy(client)) return fail(PASSWORDS_BUSY);
+      const passwordHash = await passwords.hash(client, password);
       // The phone that asked keeps its session; any other ends.
       setPassword(db, account.id, account.mobile, passwordHash, hashToken(String(request.headers.kytoken)));
       return ok(CHANGED);

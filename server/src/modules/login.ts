@@ -35,12 +35,12 @@ export const loginModule: FastifyPluginAsync = async (app) => {
       // Refused before anything is written: during a flood a busy refusal costs no store write, and
       // since the password was not checked it uses up none of the account's attempts. From here to
       // the check's start nothing awaits, so the place seen free is still free.
-      if (passwords.busy) return fail(LOGIN_BUSY);
+      const addressKey = 'ip:' + request.ip;
+      if (passwords.busy(addressKey)) return fail(LOGIN_BUSY);
 
       // Every attempt is counted before its check runs and given back only by a success, so
       // parallel attempts cannot pass the lock while the first ones are still being checked.
       const nameKey = accountThrottleKey(name);
-      const addressKey = 'ip:' + request.ip;
       const now = Date.now();
       const reserved = db.transaction(() => {
         if (!reserveAttempt(db, nameKey, ACCOUNT_RULE, now)) return false;
@@ -52,7 +52,7 @@ export const loginModule: FastifyPluginAsync = async (app) => {
 
       const stored = findPasswordHash(db, name);
       // Awaited for an unknown account too: its refusal takes as long as a wrong password's.
-      const matches = (await passwords.verify(password, stored)) && stored !== null;
+      const matches = (await passwords.verify(addressKey, password, stored)) && stored !== null;
       const account = matches ? findAccountByMobile(db, name) : null;
       if (!account) return fail(LOGIN_FAILED);
 
