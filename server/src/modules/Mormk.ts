@@ -53,7 +53,8 @@ const codeField = text('验证码', 10);
 /**
  * 默认模块 (Mormk): registration (`tsfYonghzc`), password recovery by SMS code (`tsfwangjmm`) and
  * the change of the logged-in account's password (`tsfXiugmm`). A recovery ends every session of
- * the account; a change every session but the caller's.
+ * the account; a change every session but the caller's. A request with an SMS code is acted on
+ * once: the same request again, also while the first is still in flight, gets the first's answer.
  */
 export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app, { codeKey }) => {
   const { db, passwords } = app;
