@@ -8,6 +8,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8080,
       consolePassword: null,
+      smsCodeKey: null,
       simulate: true,
       simulateDelayMs: 3000,
       scryptLogN: 17,
@@ -22,6 +23,13 @@ describe('settings', () => {
     });
     expect(s.dataDir).toMatch(/[/\\]data$/);
     expect(s.appDir).toMatch(/app[/\\]dist$/);
+  });
+
+  it('keeps SMS_CODE_KEY out of every dump of the settings', () => {
+    const key = 'sms-code-key-'.padEnd(40, 'x');
+    const s = loadSettings({ SMS_CODE_KEY: key }, { simulate: false });
+    expect(s.smsCodeKey?.reveal()).toBe(key);
+    expect(JSON.stringify(s)).not.toContain(key);
   });
 
   it('keeps the simulator off by default when embedded', () => {
