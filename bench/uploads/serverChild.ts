@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/src/app';
 import { insertAccount } from '../../server/src/db/accounts';
-import { hashPassword } from '../../server/src/passwords';
 import { loadSettings } from '../../server/src/settings';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'assessor-bench-uploads-'));
@@ -21,7 +20,7 @@ const app = buildApp(settings);
 async function main(): Promise<void> {
   await app.ready();
   const accounts = Number(process.env.BENCH_ACCOUNTS ?? '15');
-  const passwordHash = await hashPassword(process.env.BENCH_PASSWORD ?? 'a123456', 10);
+  const passwordHash = await app.passwords.hash('bench', process.env.BENCH_PASSWORD ?? 'a123456');
   for (let i = 0; i < accounts; i++) {
     insertAccount(app.db, { mobile: `1390000${String(i).padStart(4, '0')}`, passwordHash, zhanghrz: '已认证' });
   }

@@ -29,6 +29,8 @@ import { jieszxModule } from './modules/Jieszx';
 import { historyModule } from './modules/history';
 import { RequestLogController } from './logger';
 import { seedIfEmpty } from './seed';
+import { passwordHasher, type Passwords } from './passwords';
+import { resolveSmsCodeKey } from './sms/codeKey';
 import { helpPicturesModule } from './modules/helpPictures';
 import type { Settings } from './settings';
 import { startSimulator } from './simulate';
@@ -39,6 +41,8 @@ declare module 'fastify' {
     db: Db;
     /** Where SMS codes go (the console provider by default). */
     sms: SmsProvider;
+    /** The one queue of every password hash and check. */
+    passwords: Passwords;
   }
 }
 
@@ -63,6 +67,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(join(settings.dataDir, 'assessor.sqlite'));
   const consolePassword = resolveConsolePassword(settings).password;
+  const codeKey = resolveSmsCodeKey(settings);
 
   const app = Fastify({
     ...connectionLimits(settings),
@@ -77,6 +82,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   });
   app.decorate('db', db);
   app.decorate('sms', createSmsProvider(settings.sms, app.log));
+  app.decorate('passwords', passwordHasher(settings.scryptLogN));
   app.decorateRequest('account', null);
   app.addHook('onClose', async () => db.close());
   options.beforeRoutes?.(app);
@@ -102,13 +108,13 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
 
   app.register(formbody);
   app.register(async () => {
-    await seedIfEmpty(db, settings.scryptLogN, { dataDir: settings.dataDir, history: settings.demoHistory });
+    await seedIfEmpty(db, app.passwords, { dataDir: settings.dataDir, history: settings.demoHistory });
   });
-  app.register(loginModule, { scryptLogN: settings.scryptLogN });
+  app.register(loginModule);
   app.register(dingdzxModule);
   app.register(filesModule, { dataDir: settings.dataDir });
-  app.register(duanxmkModule, { sms: app.sms });
-  app.register(mormkModule, { scryptLogN: settings.scryptLogN });
+  app.register(duanxmkModule, { sms: app.sms, codeKey });
+  app.register(mormkModule, { codeKey });
   app.register(certificationModule);
   app.register(jicsjModule);
   app.register(recognitionModule, { dataDir: settings.dataDir, provider: options.recognition ?? recognitionProvider(settings) });

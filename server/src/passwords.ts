@@ -1,8 +1,21 @@
+/**
+ * Password hashes (scrypt) behind one bound for the whole server. Each scrypt run holds one of
+ * libuv's 4 pool threads (and 128 MiB at N = 2^17) for its whole length; with 2 running, file reads
+ * and writes always find a free thread. Nothing else in the server derives a password hash: the
+ * scrypt call stays inside this file.
+ */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { WorkQueue } from './workQueue';
 
 const KEY_LENGTH = 32;
 const R = 8;
 const P = 1;
+
+/** Hashes and checks at once, and more waiting behind them; beyond that the caller is told it is busy. */
+export const HASHES_RUNNING = 2;
+export const HASHES_WAITING = 8;
+/** Places (running or waiting) one client may hold, so that no client alone can fill the queue. */
+export const HASHES_PER_CLIENT = 4;
 
 function derive(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** logN;
@@ -14,14 +27,14 @@ function derive(password: string, salt: Buffer, logN: number, r: number, p: numb
 }
 
 /** "scrypt$logN$r$p$salt$hash" (salt and hash in base64): the parameters travel with the hash. */
-export async function hashPassword(password: string, logN: number): Promise<string> {
+async function hash(password: string, logN: number): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, logN, R, P);
   return ['scrypt', logN, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 /** Compares in constant time; a malformed stored hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+async function matches(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [logN, r, p] = parts.slice(1, 4).map(Number);
@@ -31,17 +44,52 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-const decoys = new Map<number, Promise<string>>();
-
 /**
- * A hash of nothing in particular at the given cost, so that an unknown account takes as long to
- * refuse as a wrong password.
+ * `client` names who asks (an account, a client address): each holds at most `HASHES_PER_CLIENT`
+ * places of the queue.
  */
-export function decoyHash(logN: number): Promise<string> {
-  let h = decoys.get(logN);
-  if (!h) {
-    h = hashPassword(randomBytes(12).toString('base64'), logN);
-    decoys.set(logN, h);
+export interface Passwords {
+  /**
+   * True when a hash or check asked for now by `client` would be refused. Ask first, and ask in the
+   * same synchronous step as the call: a call made while busy is a fault and throws.
+   */
+  busy(client: string): boolean;
+  /** A new hash of `password` at the server's cost. */
+  hash(client: string, password: string): Promise<string>;
+  /**
+   * Whether `password` matches `stored`. With no stored hash (an unknown account) a hash of nothing
+   * in particular is checked instead, so the refusal takes as long as a wrong password's.
+   */
+  verify(client: string, password: string, stored: string | null): Promise<boolean>;
+}
+
+/** The server's one queue of password hashes. */
+export function passwordHasher(logN: number): Passwords {
+  const queue = new WorkQueue(HASHES_RUNNING, HASHES_WAITING);
+  const held = new Map<string, number>();
+  const busy = (client: string) => queue.full || (held.get(client) ?? 0) >= HASHES_PER_CLIENT;
+  function run<T>(client: string, job: () => Promise<T>): Promise<T> {
+    if (busy(client)) throw new Error('password queue is full for ' + client);
+    held.set(client, (held.get(client) ?? 0) + 1);
+    return queue.run(job).finally(() => {
+      const left = (held.get(client) ?? 1) - 1;
+      if (left === 0) held.delete(client);
+      else held.set(client, left);
+    });
   }
-  return h;
+  let decoy: Promise<string> | null = null;
+  return {
+    busy,
+    hash: (client, password) => run(client, () => hash(password, logN)),
+    verify: (client, password, stored) =>
+      run(client, async () => {
+        if (stored !== null) return matches(password, stored);
+        decoy ??= hash(randomBytes(12).toString('base64'), logN).catch((err: unknown) => {
+          decoy = null;
+          throw err;
+        });
+        await matches(password, await decoy);
+        return false;
+      }),
+  };
 }

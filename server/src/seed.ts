@@ -1,7 +1,7 @@
 import type { Db } from './db/open';
 import { countAccounts, findAccountByMobile, insertAccount, type Zhanghrz } from './db/accounts';
 import { insertCompany } from './db/companies';
-import { hashPassword } from './passwords';
+import type { Passwords } from './passwords';
 import { seedCertifications } from './seed/certification';
 import { seedContent } from './seed/content';
 import { seedLedger } from './seed/ledger';
@@ -40,12 +40,12 @@ const NICKNAMES: Record<string, string> = { '13800000001': '张勘查' };
  */
 export async function seedIfEmpty(
   db: Db,
-  scryptLogN: number,
+  passwords: Passwords,
   opts: { dataDir?: string; history?: boolean } = {},
 ): Promise<boolean> {
   if (countAccounts(db) > 0) return false;
   // Hash first: the insert below then runs in one transaction, with no await inside.
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(a.password, scryptLogN)));
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => passwords.hash('seed:' + a.mobile, a.password)));
   db.transaction(() => {
     if (countAccounts(db) > 0) return;
     const chengdu = insertCompany(db, '成都运营中心');

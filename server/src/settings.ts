@@ -36,6 +36,8 @@ export interface Settings {
   connectSources: string[];
   /** Where SMS codes go: the server log and the console's 短信 page, or a real gateway. */
   sms: SmsSettings;
+  /** The key of the stored SMS codes' HMACs; null: generated at the first start and kept in DATA_DIR/sms-code-key. */
+  smsCodeKey: Secret | null;
   /** The text recognition of certificate photographs. */
   recognition: RecognitionSettings;
   /** How the simulator reviews submitted results by itself: pass, fail, or off (left to the desk). */
@@ -176,6 +178,11 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     problems.push('CONSOLE_PASSWORD must be at least 8 characters long (or unset to generate one)');
   }
 
+  const smsCodeKey = value('SMS_CODE_KEY') ?? null;
+  if (smsCodeKey !== null && smsCodeKey.length < 32) {
+    problems.push('SMS_CODE_KEY must be at least 32 characters long (or unset to generate one)');
+  }
+
   const logLevel = (value('LOG_LEVEL') ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
 
@@ -202,6 +209,7 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     imageSources: origins('IMAGE_SOURCES', DEFAULT_IMAGE_SOURCES),
     connectSources: origins('CONNECT_SOURCES', []),
     sms: smsSettings(value, problems),
+    smsCodeKey: smsCodeKey === null ? null : new Secret(smsCodeKey),
     recognition: recognitionSettings(),
     simulateReview,
     simulateReviewAfterMs: integer('SIMULATE_REVIEW_AFTER_MS', 15_000, 0, 24 * 3600 * 1000),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_EXPIRED } from '../src/session';
 import { MAX_WRONG_TRIES } from '../src/db/smsCodes';
+import { HASHES_PER_CLIENT, HASHES_RUNNING, HASHES_WAITING } from '../src/passwords';
 import {
   ALREADY_REGISTERED,
   CHANGE_EMPTY,
@@ -8,6 +9,7 @@ import {
   CODE_REFUSALS,
   MOBILE_MALFORMED,
   NOT_REGISTERED,
+  PASSWORDS_BUSY,
   REGISTER_REFUSALS as R,
   RESET_INCOMPLETE,
   RESET_PASSWORD_MALFORMED,
@@ -25,6 +27,8 @@ async function codeFor(mobile: string): Promise<string> {
   if (body.retcode !== true) throw new Error(`no code for ${mobile}: ${body.retval}`);
   return lastSmsCode(server(), mobile);
 }
+const REGISTERED = { retcode: true, retval: '注册成功' };
+const RESET = { retcode: true, retval: '修改成功' };
 const register = (fields: Record<string, string>) => post(server(), '/Mormk/tsfYonghzc', fields).then((r) => r.body);
 const reset = (fields: Record<string, string>) => post(server(), '/Mormk/tsfwangjmm', fields).then((r) => r.body);
 const logsIn = async (name: string, password: string) =>
@@ -128,6 +132,58 @@ describe('/Mormk/tsfYonghzc', () => {
   });
 });
 
+describe('a used code', () => {
+  const used = async () => {
+    const fields = { yonghzh: NEW, yonghbz: '', yonghmm: 'abc123', yanzm: await codeFor(NEW) };
+    expect(await register(fields)).toEqual(REGISTERED);
+    return fields;
+  };
+
+  type Vary = (f: Record<string, string>) => Record<string, string>;
+  it.each<{ name: string; outcome: string; counted: boolean; vary: Vary }>([
+    { name: 'a wrong code', outcome: 'is a wrong try', counted: true, vary: (f) => ({ ...f, yanzm: other(f.yanzm) }) },
+    { name: 'the right code with another password', outcome: 'is a wrong try', counted: true, vary: (f) => ({ ...f, yonghmm: 'guess_1' }) },
+    { name: 'the right code with another referrer', outcome: 'is a wrong try', counted: true, vary: (f) => ({ ...f, yonghbz: REFERRER }) },
+    { name: 'the identical request', outcome: 'gets the first answer, uncounted', counted: false, vary: (f) => f },
+  ])(`at a used code, $name $outcome (${MAX_WRONG_TRIES} wrong tries kill the code, for the repeat too)`, async ({ vary, counted }) => {
+    const fields = await used();
+    const replies = [];
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) replies.push(await register(vary(fields)));
+    const refused = (i: number) => ({ retcode: false, retval: i < MAX_WRONG_TRIES - 1 ? CODE_REFUSALS.missing : CODE_REFUSALS.dead });
+    expect(replies).toEqual(replies.map((_r, i) => (counted ? refused(i) : REGISTERED)));
+    expect(await register(fields)).toEqual(counted ? { retcode: false, retval: CODE_REFUSALS.dead } : REGISTERED);
+  });
+
+  it('gives no way to guess the password: 30 guesses through the used code, the real one last, are all refused', async () => {
+    const fields = await used();
+    const guesses = [...Array.from({ length: 29 }, (_, i) => `guess_${i}`), fields.yonghmm];
+    const replies = [];
+    for (const yonghmm of guesses) replies.push((await register({ ...fields, yonghmm })).retcode);
+    expect(replies).toEqual(Array(30).fill(false));
+  });
+
+  it.each([
+    ['registrations', () => codeFor(NEW).then((yanzm) => ({ yonghzh: NEW, yonghbz: '', yonghmm: 'abc123', yanzm })), register, REGISTERED],
+    ['recoveries', () => codeFor(CERTIFIED).then((yanzm) => ({ Yonghzh: CERTIFIED, yonghmm: 'fresh_1', yanzm })), reset, RESET],
+  ])('gives 20 identical %s sent at once the one answer of their use', async (_, request, send, answer) => {
+    const fields: Record<string, string> = await request();
+    expect(await Promise.all(Array.from({ length: 20 }, () => send(fields)))).toEqual(Array(20).fill(answer));
+    const mobile = fields.yonghzh ?? fields.Yonghzh;
+    expect(server().db.prepare('SELECT count(*) AS n FROM accounts WHERE mobile = ?').get(mobile)).toEqual({ n: 1 });
+    expect(await logsIn(mobile, fields.yonghmm)).toBe(true);
+  });
+
+  it('is left unused when every password hash is taken: the busy registration may be sent again', async () => {
+    const fields = { yonghzh: NEW, yonghbz: '', yonghmm: 'abc123', yanzm: await codeFor(NEW) };
+    const logins = Array.from({ length: HASHES_RUNNING + HASHES_WAITING }, (_, i) =>
+      post(server(), '/login/', { name: `1390000${String(i).padStart(4, '0')}`, password: 'wrong1' }, undefined, `10.0.1.${i}`),
+    );
+    const replies = await Promise.all([...logins, register(fields)]);
+    expect(replies.at(-1)).toEqual({ retcode: false, retval: PASSWORDS_BUSY });
+    expect(await register(fields)).toEqual(REGISTERED);
+  });
+});
+
 describe('/Mormk/tsfwangjmm', () => {
   it('sets the new password by number and code, and ends the account’s sessions', async () => {
     const token = await login(server(), CERTIFIED);
@@ -197,6 +253,17 @@ describe('/Mormk/tsfXiugmm', () => {
     expect(await logsIn(CERTIFIED, PASSWORD)).toBe(false);
     expect(await logsIn(CERTIFIED, 'changed_1')).toBe(true);
     expect(await logsIn(NOT_CERTIFIED, PASSWORD)).toBe(true);
+  });
+
+  it('holds only its own share of the password hashes: another account logs in meanwhile, the changes beyond are busy', async () => {
+    const token = await login(server(), CERTIFIED);
+    const changes = Array.from({ length: HASHES_RUNNING + HASHES_WAITING }, (_, i) =>
+      post(server(), '/Mormk/tsfXiugmm', { yonghmm: `changed_${i}` }, token, `10.0.3.${i}`).then((r) => r.body.retval),
+    );
+    const [replies, other] = await Promise.all([Promise.all(changes), logsIn(NOT_CERTIFIED, PASSWORD)]);
+    expect(other).toBe(true);
+    expect(replies.filter((r) => r === PASSWORDS_BUSY)).toHaveLength(HASHES_RUNNING + HASHES_WAITING - HASHES_PER_CLIENT);
+    expect(replies.filter((r) => r === '密码修改成功')).toHaveLength(HASHES_PER_CLIENT);
   });
 
   it('gives the same answer to the same change sent twice', async () => {

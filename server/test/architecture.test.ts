@@ -28,13 +28,13 @@ describe('store access', () => {
     expect(offending).toEqual([]);
   });
 
-  it('keeps the password hash inside db/, handed out only to the login and to the check of a resent password request', () => {
+  it('keeps the password hash inside db/, handed out only to the login', () => {
     const uses = (word: string) =>
       sourceFiles(SRC)
         .map((file) => relative(SRC, file).replaceAll('\\', '/'))
         .filter((file) => readFileSync(join(SRC, file), 'utf8').includes(word));
     expect(uses('password_hash').filter((file) => !file.startsWith('db/'))).toEqual([]);
-    expect(uses('findPasswordHash').filter((file) => !file.startsWith('db/')).sort()).toEqual(['modules/Mormk.ts', 'modules/login.ts']);
+    expect(uses('findPasswordHash').filter((file) => !file.startsWith('db/')).sort()).toEqual(['modules/login.ts']);
   });
 
   it('keeps row types inside db/: the rest of the server reads the records its mappers build', () => {
@@ -49,6 +49,18 @@ describe('store access', () => {
     expect('  app.db.exec(`UPDATE orders SET x = 1`)'.match(DRIVER_CALL)).not.toBeNull();
     expect('  const s = db.prepare(sql);'.match(DRIVER_CALL)).not.toBeNull();
     expect('  const m = STORED_NAME.exec(name);'.match(DRIVER_CALL)).toBeNull();
+  });
+});
+
+describe('password hashes', () => {
+  const mentioning = (pattern: RegExp) =>
+    sourceFiles(SRC)
+      .map((file) => relative(SRC, file).replaceAll('\\', '/'))
+      .filter((file) => pattern.test(readFileSync(join(SRC, file), 'utf8')));
+
+  it('derives them only behind the one queue: scrypt is called in passwords.ts alone, whose queue app.ts makes once', () => {
+    expect(mentioning(/\bscrypt(Sync)?\s*\(|\bscrypt\b.*from 'node:crypto'|from 'node:crypto'.*\bscrypt\b/)).toEqual(['passwords.ts']);
+    expect(mentioning(/\bpasswordHasher\s*\(/).sort()).toEqual(['app.ts', 'passwords.ts']);
   });
 });
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HASHES_PER_CLIENT, HASHES_RUNNING, HASHES_WAITING } from '../src/passwords';
 import { DEMO_ACCOUNTS } from '../src/seed';
 import { SESSION_EXPIRED } from '../src/session';
-import { HASHES_RUNNING, HASHES_WAITING, LOGIN_BUSY, LOGIN_EMPTY, LOGIN_FAILED, LOGIN_LOCKED } from '../src/modules/login';
+import { LOGIN_BUSY, LOGIN_EMPTY, LOGIN_FAILED, LOGIN_LOCKED } from '../src/modules/login';
 import { createOrder, dispatchOrder } from '../src/testing';
 import { CERTIFIED, NOT_CERTIFIED, PASSWORD, login, post, useServer } from './support';
 
@@ -122,7 +123,8 @@ describe('/login/', () => {
   });
 
   it('counts parallel attempts before checking them: of 30 wrong passwords at once 5 are checked, the rest locked', async () => {
-    const replies = await Promise.all(Array.from({ length: 30 }, () => attempt(CERTIFIED, 'wrong1')));
+    // from 30 addresses: one address alone holds only its share of the password checks
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => attempt(CERTIFIED, 'wrong1', `10.0.4.${i}`)));
     const texts = replies.map((r) => r.retval);
     expect(texts.filter((t) => t === LOGIN_FAILED)).toHaveLength(5);
     expect(texts.filter((t) => t === LOGIN_LOCKED)).toHaveLength(25);
@@ -139,6 +141,14 @@ describe('/login/', () => {
     // Had the busy refusals counted, the fifth attempt below would lock the account.
     for (let i = 0; i < 4; i++) expect((await attempt(CERTIFIED, 'wrong1')).retval).toBe(LOGIN_FAILED);
     expect((await attempt(CERTIFIED, PASSWORD)).retcode).toBe(true);
+  });
+
+  it('gives one client address only its share of the password checks: another address logs in meanwhile', async () => {
+    const places = HASHES_RUNNING + HASHES_WAITING;
+    const flood = Array.from({ length: places }, (_, i) => attempt(`1390000${String(i).padStart(4, '0')}`, 'wrong1', '10.0.5.1'));
+    const [replies, other] = await Promise.all([Promise.all(flood), attempt(CERTIFIED, PASSWORD, '10.0.5.2')]);
+    expect(other.retcode).toBe(true);
+    expect(replies.filter((r) => r.retval === LOGIN_BUSY)).toHaveLength(places - HASHES_PER_CLIENT);
   });
 
   it('does not count successful logins against the client address', async () => {

@@ -8,6 +8,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8080,
       consolePassword: null,
+      smsCodeKey: null,
       simulate: true,
       simulateDelayMs: 3000,
       scryptLogN: 17,
@@ -24,6 +25,13 @@ describe('settings', () => {
     expect(s.appDir).toMatch(/app[/\\]dist$/);
   });
 
+  it('keeps SMS_CODE_KEY out of every dump of the settings', () => {
+    const key = 'sms-code-key-'.padEnd(40, 'x');
+    const s = loadSettings({ SMS_CODE_KEY: key }, { simulate: false });
+    expect(s.smsCodeKey?.reveal()).toBe(key);
+    expect(JSON.stringify(s)).not.toContain(key);
+  });
+
   it('keeps the simulator off by default when embedded', () => {
     expect(loadSettings({}, { simulate: false }).simulate).toBe(false);
     expect(loadSettings({ SIMULATE: '1' }, { simulate: false }).simulate).toBe(true);
@@ -36,6 +44,7 @@ describe('settings', () => {
       SIMULATE_DELAY_MS: '-5',
       SCRYPT_LOG_N: '40',
       CONSOLE_PASSWORD: 'short',
+      SMS_CODE_KEY: 'too-short-to-key-an-hmac',
       LOG_LEVEL: 'loud',
       HOST: 'bad host',
       REQUEST_TIMEOUT_MS: '5s',

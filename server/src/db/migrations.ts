@@ -322,6 +322,17 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX form_submissions_by_expiry ON form_submissions (expires_at);
     `,
   },
+  {
+    version: 10,
+    sql: `
+      -- An SMS code is now kept as an HMAC under a key held outside the store, and its use keeps a keyed
+      -- hash of the request that used it and the answer it got. Codes kept the old way (salted but
+      -- unkeyed) can no longer be checked: they are dropped, and live at most 5 minutes anyway.
+      DELETE FROM sms_codes;
+      ALTER TABLE sms_codes ADD COLUMN request_hash TEXT;
+      ALTER TABLE sms_codes ADD COLUMN answer TEXT;
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

@@ -1,8 +1,13 @@
 /**
- * SMS codes and the limits on sending them. A code is kept only as a salted HMAC, lives 5 minutes,
- * is used once and dies after 5 wrong tries. Sending is limited to one message per number per
- * 60 s and a daily count per number and per address; the count is reserved in the same step as
- * the check, so parallel requests cannot slip past it.
+ * SMS codes and the limits on sending them. A code is kept only as an HMAC under a key held outside
+ * the store (a copy of the store alone cannot test codes), lives 5 minutes, is used once and dies
+ * after 5 wrong tries. Sending is limited to one message per number per 60 s and a daily count per
+ * number and per address; the count is reserved in the same step as the check, so parallel requests
+ * cannot slip past it.
+ *
+ * The use of a code keeps a keyed hash of the whole request that used it, and then its answer: the
+ * same request again gets that answer (or waits for it) without any password being checked, and any
+ * other request at a used code counts as a wrong try.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from './open';
@@ -20,21 +25,30 @@ export const ADDRESS_DAILY: ThrottleRule = { maxAttempts: 30, windowMs: DAY_MS, 
 
 export type CodePurpose = 'register' | 'reset';
 
+/** The answer given to the request that used a code, kept for its repeats. */
+export interface CodeAnswer {
+  retcode: boolean;
+  retval: string;
+}
+
 interface CodeRow {
   code_hash: string;
   salt: string;
-  sent_at: number;
   expires_at: number;
   wrong_tries: number;
-  used_for: CodePurpose | null;
+  request_hash: string | null;
+  answer: string | null;
 }
 
 const numberKey = (mobile: string) => 'sms-day:' + mobile;
 const addressKey = (ip: string) => 'sms-day-ip:' + ip;
 
-function hashCode(code: string, salt: string): string {
-  return createHmac('sha256', salt).update(code).digest('hex');
+function hmac(key: Buffer, parts: readonly string[]): string {
+  // JSON keeps the parts apart: no two different lists give the same text.
+  return createHmac('sha256', key).update(JSON.stringify(parts)).digest('hex');
 }
+
+const codeHash = (key: Buffer, salt: string, code: string) => hmac(key, ['code', salt, code]);
 
 function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
@@ -42,10 +56,11 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const FIND = 'SELECT code_hash, salt, sent_at, expires_at, wrong_tries, used_for FROM sms_codes WHERE mobile = ?';
+const FIND = 'SELECT code_hash, salt, expires_at, wrong_tries, request_hash, answer FROM sms_codes WHERE mobile = ?';
+const SENT_AT = 'SELECT sent_at FROM sms_codes WHERE mobile = ?';
 const UPSERT = `INSERT INTO sms_codes (mobile, code_hash, salt, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)
   ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt, sent_at = excluded.sent_at,
-    expires_at = excluded.expires_at, wrong_tries = 0, used_for = NULL, used_at = NULL`;
+    expires_at = excluded.expires_at, wrong_tries = 0, used_for = NULL, used_at = NULL, request_hash = NULL, answer = NULL`;
 
 /** Codes past their lifetime, removed a few at a time as new ones are issued. */
 const PRUNE = 'DELETE FROM sms_codes WHERE rowid IN (SELECT rowid FROM sms_codes WHERE expires_at <= ? LIMIT 20)';
@@ -55,10 +70,10 @@ const PRUNE = 'DELETE FROM sms_codes WHERE rowid IN (SELECT rowid FROM sms_codes
  * 'recent': a message went to this number less than 60 s ago; nothing changed, nothing to send.
  * 'capped': the number's or the address's daily count is used up; nothing changed.
  */
-export function issueCode(db: Db, mobile: string, ip: string, code: string, now: number): 'issued' | 'recent' | 'capped' {
+export function issueCode(db: Db, key: Buffer, mobile: string, ip: string, code: string, now: number): 'issued' | 'recent' | 'capped' {
   return db.transaction(() => {
     statement(db, PRUNE).run(now);
-    const row = statement(db, FIND).get(mobile) as CodeRow | undefined;
+    const row = statement(db, SENT_AT).get(mobile) as { sent_at: number } | undefined;
     if (row && now - row.sent_at < RESEND_AFTER_MS) return 'recent';
     if (!reserveAttempt(db, numberKey(mobile), NUMBER_DAILY, now)) return 'capped';
     if (!reserveAttempt(db, addressKey(ip), ADDRESS_DAILY, now)) {
@@ -66,7 +81,7 @@ export function issueCode(db: Db, mobile: string, ip: string, code: string, now:
       return 'capped';
     }
     const salt = randomBytes(16).toString('hex');
-    statement(db, UPSERT).run(mobile, hashCode(code, salt), salt, now, now + CODE_LIFETIME_MS);
+    statement(db, UPSERT).run(mobile, codeHash(key, salt, code), salt, now, now + CODE_LIFETIME_MS);
     return 'issued';
   })();
 }
@@ -80,26 +95,78 @@ export function withdrawCode(db: Db, mobile: string, ip: string): void {
   })();
 }
 
-/**
- * Checks a typed code against the number's live code and, when it matches, uses it up for `purpose`.
- * 'used-before': the same code was already used for the same purpose and is still within its
- * lifetime (a resent request; the caller decides whether the outcome stands).
- */
-export type CodeCheck = 'ok' | 'used-before' | 'missing' | 'expired' | 'wrong' | 'dead';
+/** A request that uses a code: what for, the number, the code, and every other field it carries. */
+export interface CodeRequest {
+  purpose: CodePurpose;
+  mobile: string;
+  code: string;
+  fields: readonly string[];
+}
 
-export function useCode(db: Db, mobile: string, code: string, purpose: CodePurpose, now: number): CodeCheck {
-  return db.transaction((): CodeCheck => {
+/** The use of a code by one request, until its answer is kept. */
+export interface CodeTicket {
+  mobile: string;
+  requestHash: string;
+}
+
+export type CodeRefusal = 'missing' | 'expired' | 'wrong' | 'dead';
+
+/**
+ * 'fresh': the code is now used by this request, whose answer goes to `answerUse` (or, should it fail,
+ * the use to `abandonUse`). 'answered': this same request used the code and got `answer`. 'pending':
+ * this same request is using the code and has no answer yet. 'busy': the code matches but the caller
+ * could not finish its use (`canFinish` false); nothing changed. 'refused': no use, for `reason`;
+ * a wrong code, or another request at a used code, counts as a wrong try.
+ */
+export type CodeUse =
+  | { kind: 'fresh'; ticket: CodeTicket }
+  | { kind: 'answered'; answer: CodeAnswer }
+  | { kind: 'pending' }
+  | { kind: 'busy' }
+  | { kind: 'refused'; reason: CodeRefusal };
+
+export function useCode(db: Db, key: Buffer, request: CodeRequest, now: number, canFinish: boolean): CodeUse {
+  const { mobile } = request;
+  const requestHash = hmac(key, ['request', request.purpose, mobile, request.code, ...request.fields]);
+  const refused = (reason: CodeRefusal): CodeUse => ({ kind: 'refused', reason });
+  return db.transaction((): CodeUse => {
     const row = statement(db, FIND).get(mobile) as CodeRow | undefined;
-    if (!row) return 'missing';
-    if (row.expires_at <= now) return 'expired';
-    const matches = sameHash(hashCode(code, row.salt), row.code_hash);
-    if (row.used_for !== null) return matches && row.used_for === purpose ? 'used-before' : 'missing';
-    if (row.wrong_tries >= MAX_WRONG_TRIES) return 'dead';
-    if (!matches) {
+    if (!row) return refused('missing');
+    if (row.expires_at <= now) return refused('expired');
+    if (row.wrong_tries >= MAX_WRONG_TRIES) return refused('dead');
+    const wrongTry = (reason: CodeRefusal): CodeUse => {
       statement(db, 'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ?').run(mobile);
-      return row.wrong_tries + 1 >= MAX_WRONG_TRIES ? 'dead' : 'wrong';
+      return refused(row.wrong_tries + 1 >= MAX_WRONG_TRIES ? 'dead' : reason);
+    };
+    if (row.request_hash !== null) {
+      if (!sameHash(requestHash, row.request_hash)) return wrongTry('missing');
+      return row.answer === null ? { kind: 'pending' } : { kind: 'answered', answer: JSON.parse(row.answer) as CodeAnswer };
     }
-    statement(db, 'UPDATE sms_codes SET used_for = ?, used_at = ? WHERE mobile = ?').run(purpose, now, mobile);
-    return 'ok';
+    if (!sameHash(codeHash(key, row.salt, request.code), row.code_hash)) return wrongTry('wrong');
+    if (!canFinish) return { kind: 'busy' };
+    statement(db, 'UPDATE sms_codes SET used_for = ?, used_at = ?, request_hash = ?, answer = NULL WHERE mobile = ?').run(
+      request.purpose,
+      now,
+      requestHash,
+      mobile,
+    );
+    return { kind: 'fresh', ticket: { mobile, requestHash } };
   })();
+}
+
+/** Keeps the answer of the request that used the code; run it in the transaction that acts on the use. */
+export function answerUse(db: Db, ticket: CodeTicket, answer: CodeAnswer): void {
+  statement(db, 'UPDATE sms_codes SET answer = ? WHERE mobile = ? AND request_hash = ? AND answer IS NULL').run(
+    JSON.stringify({ retcode: answer.retcode, retval: answer.retval }),
+    ticket.mobile,
+    ticket.requestHash,
+  );
+}
+
+/** The request that used the code could not finish: the code is live again, for it or its repeat. */
+export function abandonUse(db: Db, ticket: CodeTicket): void {
+  statement(
+    db,
+    'UPDATE sms_codes SET used_for = NULL, used_at = NULL, request_hash = NULL WHERE mobile = ? AND request_hash = ? AND answer IS NULL',
+  ).run(ticket.mobile, ticket.requestHash);
 }

@@ -5,6 +5,7 @@ import { fail, ok, text } from '../envelope';
 import { operation } from '../operation';
 import { findAccountByMobile } from '../db/accounts';
 import { CODE_LIFETIME_MS, issueCode, withdrawCode } from '../db/smsCodes';
+import type { CodeKey } from '../sms/codeKey';
 import { codeMessage, type SmsProvider } from '../sms/provider';
 
 export const MOBILE_EMPTY = '手机号不能为空';
@@ -22,7 +23,7 @@ export function newCode(): string {
  * password recovery alike; `shifzc` (是否注册) tells the registration screen that the number has an
  * account. No session is needed: the caller has no account yet, or cannot log in.
  */
-export const duanxmkModule: FastifyPluginAsync<{ sms: SmsProvider; code?: () => string }> = async (app, opts) => {
+export const duanxmkModule: FastifyPluginAsync<{ sms: SmsProvider; codeKey: CodeKey; code?: () => string }> = async (app, opts) => {
   const db = app.db;
   const makeCode = opts.code ?? newCode;
 
@@ -33,7 +34,7 @@ export const duanxmkModule: FastifyPluginAsync<{ sms: SmsProvider; code?: () => 
     const shifzc = findAccountByMobile(db, mobile) ? 1 : 0;
 
     const code = makeCode();
-    const outcome = issueCode(db, mobile, request.ip, code, Date.now());
+    const outcome = issueCode(db, opts.codeKey, mobile, request.ip, code, Date.now());
     if (outcome === 'capped') return fail(DAILY_CAP);
     // A request repeated within a minute (the phone resending it) gets the same answer; the code
     // already sent stays the one to type.

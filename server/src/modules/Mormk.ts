@@ -1,12 +1,13 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import { MOBILE_PATTERN, PASSWORD_PATTERN } from '@assessor/shared';
 import { fail, ok, text, type Envelope } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import { findAccountByMobile, findPasswordHash } from '../db/accounts';
+import { findAccountByMobile } from '../db/accounts';
 import { registerAccount, setPassword } from '../db/credentials';
-import { useCode, type CodeCheck, type CodePurpose } from '../db/smsCodes';
-import { hashPassword, verifyPassword } from '../passwords';
+import { abandonUse, answerUse, useCode, type CodeAnswer, type CodeRefusal, type CodeRequest, type CodeTicket } from '../db/smsCodes';
+import type { CodeKey } from '../sms/codeKey';
 import { hashToken } from '../tokens';
 
 export const REGISTERED = '注册成功';
@@ -17,7 +18,7 @@ export const CHANGED = '密码修改成功';
 export const MOBILE_MALFORMED = '请输入正确的手机号';
 
 /** What a failed code check tells the user. */
-export const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok' | 'used-before'>, string> = {
+export const CODE_REFUSALS: Record<CodeRefusal, string> = {
   missing: '验证码已失效，请重新获取',
   expired: '验证码已过期，请重新获取',
   wrong: '验证码错误',
@@ -38,6 +39,12 @@ export const RESET_INCOMPLETE = '信息请填写完整!';
 export const RESET_PASSWORD_MALFORMED = '密码格式有误，请重试!';
 export const CHANGE_EMPTY = '密码不能为空！';
 export const CHANGE_MALFORMED = '密码格式不对！';
+/** Every password hash and check of the server is taken: the caller may try again shortly. */
+export const PASSWORDS_BUSY = '当前请求人数过多，请稍后再试';
+
+/** How long a repeat waits for the answer of the same request still in flight, and how often it looks. */
+const PENDING_WAIT_MS = 15_000;
+const PENDING_POLL_MS = 20;
 
 const mobileField = text('手机号', 20);
 const passwordField = text('密码', 64);
@@ -46,30 +53,51 @@ const codeField = text('验证码', 10);
 /**
  * 默认模块 (Mormk): registration (`tsfYonghzc`), password recovery by SMS code (`tsfwangjmm`) and
  * the change of the logged-in account's password (`tsfXiugmm`). A recovery ends every session of
- * the account; a change every session but the caller's.
+ * the account; a change every session but the caller's. A request with an SMS code is acted on
+ * once: the same request again, also while the first is still in flight, gets the first's answer.
  */
-export const mormkModule: FastifyPluginAsync<{ scryptLogN: number }> = async (app, { scryptLogN }) => {
-  const db = app.db;
+export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app, { codeKey }) => {
+  const { db, passwords } = app;
 
-  /** The outcome of a code check: null to go on (a fresh code), else the reply to give. */
-  async function checkCode(
-    mobile: string,
-    code: string,
-    purpose: CodePurpose,
-    repeated: () => Promise<boolean>,
-    done: Envelope,
-  ): Promise<Envelope | null> {
-    const check = useCode(db, mobile, code, purpose, Date.now());
-    if (check === 'ok') return null;
-    // The same request again (the phone resending it): the same answer, when its outcome stands.
-    if (check === 'used-before') return (await repeated()) ? done : fail(CODE_REFUSALS.missing);
-    return fail(CODE_REFUSALS[check]);
+  /**
+   * Uses the request's code and gives its answer: `act` runs for the request that uses a fresh code,
+   * starting its password hash before its first await (the place seen free is still free) and
+   * giving its answer through `answered`. A repeat of the same request gets that answer, waiting
+   * while it is still being worked out; no password is checked for it.
+   */
+  async function withCode(
+    client: string,
+    request: CodeRequest,
+    act: (ticket: CodeTicket) => Promise<CodeAnswer>,
+  ): Promise<Envelope> {
+    const deadline = Date.now() + PENDING_WAIT_MS;
+    for (;;) {
+      const use = useCode(db, codeKey, request, Date.now(), !passwords.busy(client));
+      if (use.kind === 'refused') return fail(CODE_REFUSALS[use.reason]);
+      if (use.kind === 'busy') return fail(PASSWORDS_BUSY);
+      if (use.kind === 'answered') return { ...use.answer };
+      if (use.kind === 'fresh') {
+        try {
+          return { ...(await act(use.ticket)) };
+        } catch (err) {
+          abandonUse(db, use.ticket);
+          throw err;
+        }
+      }
+      if (Date.now() >= deadline) return fail(PASSWORDS_BUSY);
+      await sleep(PENDING_POLL_MS);
+    }
   }
 
-  const passwordIs = async (mobile: string, password: string) => {
-    const stored = findPasswordHash(db, mobile);
-    return stored !== null && (await verifyPassword(password, stored));
-  };
+  /** Acts on a used code and keeps the answer with the use, in one transaction. */
+  const answered = (ticket: CodeTicket, write: () => CodeAnswer): CodeAnswer =>
+    db.transaction(() => {
+      const answer = write();
+      answerUse(db, ticket, answer);
+      return answer;
+    })();
+  const refusal = (retval: string): CodeAnswer => ({ retcode: false, retval });
+  const success = (retval: string): CodeAnswer => ({ retcode: true, retval });
 
   operation(
     app,
@@ -86,12 +114,14 @@ export const mormkModule: FastifyPluginAsync<{ scryptLogN: number }> = async (ap
       if (referrer === mobile) return fail(R.referrerSelf);
       if (!MOBILE_PATTERN.test(mobile)) return fail(MOBILE_MALFORMED);
 
-      const refused = await checkCode(mobile, code, 'register', () => passwordIs(mobile, password), ok(REGISTERED));
-      if (refused) return refused;
-      if (findAccountByMobile(db, mobile)) return fail(ALREADY_REGISTERED);
-      const passwordHash = await hashPassword(password, scryptLogN);
-      if (registerAccount(db, { mobile, passwordHash, referrer }) === null) return fail(ALREADY_REGISTERED);
-      return ok(REGISTERED);
+      const client = 'ip:' + request.ip;
+      return withCode(client, { purpose: 'register', mobile, code, fields: [referrer, password] }, async (ticket) => {
+        if (findAccountByMobile(db, mobile)) return answered(ticket, () => refusal(ALREADY_REGISTERED));
+        const passwordHash = await passwords.hash(client, password);
+        return answered(ticket, () =>
+          registerAccount(db, { mobile, passwordHash, referrer }) === null ? refusal(ALREADY_REGISTERED) : success(REGISTERED),
+        );
+      });
     },
   );
 
@@ -106,13 +136,16 @@ export const mormkModule: FastifyPluginAsync<{ scryptLogN: number }> = async (ap
       if (!PASSWORD_PATTERN.test(password)) return fail(RESET_PASSWORD_MALFORMED);
       if (!MOBILE_PATTERN.test(mobile)) return fail(MOBILE_MALFORMED);
 
-      const refused = await checkCode(mobile, code, 'reset', () => passwordIs(mobile, password), ok(RESET));
-      if (refused) return refused;
-      const account = findAccountByMobile(db, mobile);
-      if (!account) return fail(NOT_REGISTERED);
-      const passwordHash = await hashPassword(password, scryptLogN);
-      setPassword(db, account.id, account.mobile, passwordHash, null);
-      return ok(RESET);
+      const client = 'ip:' + request.ip;
+      return withCode(client, { purpose: 'reset', mobile, code, fields: [password] }, async (ticket) => {
+        const account = findAccountByMobile(db, mobile);
+        if (!account) return answered(ticket, () => refusal(NOT_REGISTERED));
+        const passwordHash = await passwords.hash(client, password);
+        return answered(ticket, () => {
+          setPassword(db, account.id, account.mobile, passwordHash, null);
+          return success(RESET);
+        });
+      });
     },
   );
 
@@ -123,7 +156,10 @@ export const mormkModule: FastifyPluginAsync<{ scryptLogN: number }> = async (ap
       if (password === '') return fail(CHANGE_EMPTY);
       if (!PASSWORD_PATTERN.test(password)) return fail(CHANGE_MALFORMED);
       const account = caller(request);
-      const passwordHash = await hashPassword(password, scryptLogN);
+      // One account's changes hold only its own share of the queue, whatever addresses they come from.
+      const client = 'account:' + account.id;
+      if (passwords.busy(client)) return fail(PASSWORDS_BUSY);
+      const passwordHash = await passwords.hash(client, password);
       // The phone that asked keeps its session; any other ends.
       setPassword(db, account.id, account.mobile, passwordHash, hashToken(String(request.headers.kytoken)));
       return ok(CHANGED);

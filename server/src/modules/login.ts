@@ -5,9 +5,7 @@ import { findAccountByMobile, findPasswordHash } from '../db/accounts';
 import { countOpenOrders } from '../db/orders';
 import { replaceSession } from '../db/sessions';
 import { accountThrottleKey, clearAttempts, releaseAttempt, reserveAttempt, type ThrottleRule } from '../db/throttle';
-import { decoyHash, verifyPassword } from '../passwords';
 import { hashToken, newToken } from '../tokens';
-import { WorkQueue } from '../workQueue';
 
 export const LOGIN_EMPTY = '用户名或密码不能为空！';
 /** One text for an unknown account and a wrong password, so the reply does not tell which. */
@@ -21,18 +19,9 @@ export const ACCOUNT_RULE: ThrottleRule = { maxAttempts: 5, windowMs: MINUTES_15
 /** Per client address: looser, since several assessors may share one address. */
 export const ADDRESS_RULE: ThrottleRule = { maxAttempts: 20, windowMs: MINUTES_15, lockMs: MINUTES_15 };
 
-/**
- * Password checks in flight. Each scrypt run holds one of libuv's 4 pool threads (and 128 MiB) for
- * its whole length; with 2 running, file reads and writes always find a free thread. A login beyond
- * the waiting places is refused at once as busy (and nothing of it is counted).
- */
-export const HASHES_RUNNING = 2;
-export const HASHES_WAITING = 8;
-
 /** `/login/`: checks the password and opens a new session, replacing the account's previous one. */
-export const loginModule: FastifyPluginAsync<{ scryptLogN: number }> = async (app, { scryptLogN }) => {
-  const db = app.db;
-  const hashes = new WorkQueue(HASHES_RUNNING, HASHES_WAITING);
+export const loginModule: FastifyPluginAsync = async (app) => {
+  const { db, passwords } = app;
 
   operation(
     app,
@@ -44,13 +33,14 @@ export const loginModule: FastifyPluginAsync<{ scryptLogN: number }> = async (ap
       if (name === '' || password === '') return fail(LOGIN_EMPTY);
 
       // Refused before anything is written: during a flood a busy refusal costs no store write, and
-      // since the password was not checked it uses up none of the account's attempts.
-      if (hashes.full) return fail(LOGIN_BUSY);
+      // since the password was not checked it uses up none of the account's attempts. From here to
+      // the check's start nothing awaits, so the place seen free is still free.
+      const addressKey = 'ip:' + request.ip;
+      if (passwords.busy(addressKey)) return fail(LOGIN_BUSY);
 
       // Every attempt is counted before its check runs and given back only by a success, so
       // parallel attempts cannot pass the lock while the first ones are still being checked.
       const nameKey = accountThrottleKey(name);
-      const addressKey = 'ip:' + request.ip;
       const now = Date.now();
       const reserved = db.transaction(() => {
         if (!reserveAttempt(db, nameKey, ACCOUNT_RULE, now)) return false;
@@ -61,9 +51,8 @@ export const loginModule: FastifyPluginAsync<{ scryptLogN: number }> = async (ap
       if (!reserved) return fail(LOGIN_LOCKED);
 
       const stored = findPasswordHash(db, name);
-      const check = hashes.run(async () => verifyPassword(password, stored ?? (await decoyHash(scryptLogN))));
       // Awaited for an unknown account too: its refusal takes as long as a wrong password's.
-      const matches = (await check) && stored !== null;
+      const matches = (await passwords.verify(addressKey, password, stored)) && stored !== null;
       const account = matches ? findAccountByMobile(db, name) : null;
       if (!account) return fail(LOGIN_FAILED);
 
