@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { generatedSecret } from '../generatedSecret';
 import type { Settings } from '../settings';
 
 export interface ConsolePassword {
@@ -21,16 +20,5 @@ export function consolePasswordFile(settings: Settings): string {
 export function resolveConsolePassword(settings: Settings): ConsolePassword {
   if (settings.consolePassword !== null) return { password: settings.consolePassword, file: null };
   const file = consolePasswordFile(settings);
-  if (!existsSync(file)) {
-    mkdirSync(settings.dataDir, { recursive: true });
-    try {
-      writeFileSync(file, randomBytes(12).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
-    } catch (err) {
-      // another process created it first: use theirs
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
-  const password = readFileSync(file, 'utf8').trim();
-  if (password.length < 8) throw new Error(`${file} holds no usable console password; delete it to generate one`);
-  return { password, file };
+  return { password: generatedSecret(file, 12, 8), file };
 }
