@@ -10,7 +10,7 @@ import { resolveConsolePassword } from './console/password';
 import { dingdzxModule } from './modules/Dingdzx';
 import { filesModule } from './modules/files';
 import { appPage } from './http/appPage';
-import { connectionLimits } from './http/timeouts';
+import { connectionLimits, holdIdleTimeoutWhileAnswering } from './http/timeouts';
 import { loginModule } from './modules/login';
 import { duanxmkModule } from './modules/Duanxmk';
 import { mormkModule } from './modules/Mormk';
@@ -79,6 +79,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.decorate('sms', createSmsProvider(settings.sms, app.log));
   app.decorateRequest('account', null);
   app.addHook('onClose', async () => db.close());
+  holdIdleTimeoutWhileAnswering(app, settings.bodyIdleTimeoutMs);
   options.beforeRoutes?.(app);
 
   // A post without a body is read as an empty form, so the field checks give their own texts.

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { nextResponse, openSocket, sleep, untilClosed, uploadHead } from './rawHttp';
-import { formBody, login, uploadedFiles, useServer } from './support';
+import { card, multipart } from './certSupport';
+import { formBody, login, NOT_CERTIFIED, uploadedFiles, useServer } from './support';
 
 const IDLE_MS = 300;
 const REQUEST_MS = 1500;
-const server = useServer({ env: { BODY_IDLE_TIMEOUT_MS: String(IDLE_MS), REQUEST_TIMEOUT_MS: String(REQUEST_MS) } });
+const server = useServer({
+  // one reading at a time, so that a second picture waits for the first to be read
+  env: { BODY_IDLE_TIMEOUT_MS: String(IDLE_MS), REQUEST_TIMEOUT_MS: String(REQUEST_MS), RECOGNITION_CONCURRENCY: '1' },
+});
 
 function loginRequest(host: string, bodyLength: number): string {
   return (
@@ -47,6 +51,17 @@ describe('connections', () => {
     expect(ms).toBeGreaterThanOrEqual(REQUEST_MS - 50);
     expect(ms).toBeLessThan(REQUEST_MS + 1500);
   });
+
+  it('answers pictures whose reading, and wait for a reading, outlast the idle time-out once they have arrived', async () => {
+    const token = await login(server(), NOT_CERTIFIED);
+    const { payload, contentType } = multipart({ type: '身份证' }, card('portrait'));
+    const send = () =>
+      fetch(server().url + '/KyPublicApi/baidu', { method: 'POST', headers: { kytoken: token, 'content-type': contentType }, body: payload })
+        .then((res) => res.json())
+        .then((reply: { retcode: boolean }) => reply.retcode, (err: Error) => err.message);
+    // a tesseract reading takes about half a second; the second picture waits for the first
+    expect(await Promise.all([send(), send()])).toEqual([true, true]);
+  }, 20_000);
 
   it('keeps an idle connection between requests longer than the body time-out, as the poll needs', async () => {
     const socket = await openSocket(server().url);
