@@ -11,6 +11,7 @@ import { dingdzxModule } from './modules/Dingdzx';
 import { filesModule } from './modules/files';
 import { appPage } from './http/appPage';
 import { connectionLimits, holdIdleTimeoutWhileAnswering } from './http/timeouts';
+import { trustedProxies } from './http/proxies';
 import { loginModule } from './modules/login';
 import { duanxmkModule } from './modules/Duanxmk';
 import { mormkModule } from './modules/Mormk';
@@ -64,8 +65,11 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const db = openDatabase(join(settings.dataDir, 'assessor.sqlite'));
   const consolePassword = resolveConsolePassword(settings).password;
 
+  const proxies = trustedProxies(settings.trustProxy);
   const app = Fastify({
     ...connectionLimits(settings),
+    // request.ip: the client named by a listed proxy's X-Forwarded-For, else the connection's own address
+    trustProxy: settings.trustProxy.length === 0 ? false : (address: string) => proxies.includes(address),
     logger: options.logger ?? false,
     logController: new RequestLogController(),
     // A child logger per request costs more than the poll itself; its request id only matters in the

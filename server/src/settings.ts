@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
+import { parseProxies } from './http/proxies';
 import type { SimulatedReview } from './simulate/review';
 
 /** The repository root, two levels above this file (server/src/). */
@@ -30,6 +31,8 @@ export interface Settings {
   bodyIdleTimeoutMs: number;
   /** The server is reached through TLS (a proxy in front): its cookies are marked Secure. */
   behindTls: boolean;
+  /** The proxies in front (addresses or CIDR ranges) whose X-Forwarded-For names the client; none: no header is believed. */
+  trustProxy: string[];
   /** Origins the app page may load pictures from besides its own (map tiles). */
   imageSources: string[];
   /** Origins the app page may send requests to besides its own. */
@@ -147,6 +150,16 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     return list;
   };
 
+  const proxies = (name: string): string[] => {
+    const list = (value(name) ?? '').split(/[\s,]+/).filter((p) => p !== '');
+    const parsed = parseProxies(list);
+    if ('bad' in parsed) {
+      problems.push(`${name} must be the proxies' addresses or ranges, like 127.0.0.1 or 10.0.0.0/8, separated by spaces (got "${parsed.bad}")`);
+      return [];
+    }
+    return list;
+  };
+
   function recognitionSettings(): RecognitionSettings {
     const provider = (value('RECOGNITION_PROVIDER') ?? 'tesseract') as RecognitionSettings['provider'];
     if (!RECOGNITION_PROVIDERS.includes(provider)) {
@@ -199,6 +212,7 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 300_000, 1000, 3600_000),
     bodyIdleTimeoutMs: integer('BODY_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
     behindTls: flag('BEHIND_TLS', false),
+    trustProxy: proxies('TRUST_PROXY'),
     imageSources: origins('IMAGE_SOURCES', DEFAULT_IMAGE_SOURCES),
     connectSources: origins('CONNECT_SOURCES', []),
     sms: smsSettings(value, problems),

@@ -57,8 +57,7 @@ describe('connections', () => {
     const { payload, contentType } = multipart({ type: '身份证' }, card('portrait'));
     const send = () =>
       fetch(server().url + '/KyPublicApi/baidu', { method: 'POST', headers: { kytoken: token, 'content-type': contentType }, body: payload })
-        .then((res) => res.json())
-        .then((reply: { retcode: boolean }) => reply.retcode, (err: Error) => err.message);
+        .then(async (res) => ((await res.json()) as { retcode: boolean }).retcode, (err: Error) => err.message);
     // a tesseract reading takes about half a second; the second picture waits for the first
     expect(await Promise.all([send(), send()])).toEqual([true, true]);
   }, 20_000);

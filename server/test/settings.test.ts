@@ -15,6 +15,7 @@ describe('settings', () => {
       requestTimeoutMs: 300_000,
       bodyIdleTimeoutMs: 30_000,
       behindTls: false,
+      trustProxy: [],
       imageSources: [],
       connectSources: [],
       withdrawalDay: 5,
@@ -41,6 +42,7 @@ describe('settings', () => {
       REQUEST_TIMEOUT_MS: '5s',
       BODY_IDLE_TIMEOUT_MS: '0',
       BEHIND_TLS: 'sometimes',
+      TRUST_PROXY: 'true',
       IMAGE_SOURCES: "https://tiles.example.com; script-src 'unsafe-inline'",
       CONNECT_SOURCES: 'javascript:alert(1)',
     };
@@ -77,4 +79,21 @@ describe('settings', () => {
       /BODY_IDLE_TIMEOUT_MS/,
     );
   });
+
+  it('reads the proxies to trust, addresses and ranges of either family', () => {
+    expect(loadSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8 ::1  fd00::/8' }, { simulate: false }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+      'fd00::/8',
+    ]);
+  });
+
+  // trusting every peer would let any client name its own address
+  it.each(['true', '*', '1', '10.0.0.0/33', '::1/129', '300.1.1.1', 'proxy.example.com', '10.0.0.0/8/8'])(
+    'refuses "%s" as a proxy to trust',
+    (entry) => {
+      expect(() => loadSettings({ TRUST_PROXY: `127.0.0.1 ${entry}` }, { simulate: false })).toThrow(/TRUST_PROXY/);
+    },
+  );
 });
