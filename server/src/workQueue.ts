@@ -35,7 +35,6 @@ export class WorkQueue {
     if (this.full) throw new Error('work queue is full');
     return new Promise((resolve, reject) => {
       const start = () => {
-        clearTimeout(expiry);
         this.active++;
         Promise.resolve()
           .then(job)
@@ -45,14 +44,19 @@ export class WorkQueue {
             this.queue.shift()?.();
           });
       };
-      let expiry: ReturnType<typeof setTimeout> | undefined;
       if (this.active < this.running) return start();
-      this.queue.push(start);
-      if (maxWaitMs === Infinity) return;
-      expiry = setTimeout(() => {
-        this.queue.splice(this.queue.indexOf(start), 1);
-        resolve(WAITED_TOO_LONG);
-      }, maxWaitMs);
+      const expiry =
+        maxWaitMs === Infinity
+          ? undefined
+          : setTimeout(() => {
+              this.queue.splice(this.queue.indexOf(queued), 1);
+              resolve(WAITED_TOO_LONG);
+            }, maxWaitMs);
+      const queued = () => {
+        clearTimeout(expiry);
+        start();
+      };
+      this.queue.push(queued);
     });
   }
 }
