@@ -12,6 +12,7 @@ import { filesModule } from './modules/files';
 import { appPage } from './http/appPage';
 import { connectionLimits, holdIdleTimeoutWhileAnswering } from './http/timeouts';
 import { trustedProxies } from './http/proxies';
+import { limitConnections } from './http/connections';
 import { loginModule } from './modules/login';
 import { duanxmkModule } from './modules/Duanxmk';
 import { mormkModule } from './modules/Mormk';
@@ -84,6 +85,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.decorateRequest('account', null);
   app.addHook('onClose', async () => db.close());
   holdIdleTimeoutWhileAnswering(app, settings.bodyIdleTimeoutMs);
+  limitConnections(app.server, { overall: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress, proxies }, app.log);
   options.beforeRoutes?.(app);
 
   // A post without a body is read as an empty form, so the field checks give their own texts.

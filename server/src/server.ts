@@ -63,6 +63,7 @@ async function main(): Promise<void> {
       `SMS codes:          ${settings.sms.provider === 'http' ? `sent by the gateway ${new URL(settings.sms.url).origin}` : `not sent: in the log and at ${base}/console/sms`}`,
       `Text recognition:   ${recognition}`,
       `Client addresses:   ${describeClientAddresses(settings)}`,
+      `Connections:        at most ${settings.maxConnections}, ${settings.maxConnectionsPerAddress} from one address`,
       'Demo accounts (as they are now):',
       ...describeDemoAccounts(app.db).map((line) => `  ${line}`),
       '',

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
+import { connectionsWithin, defaultMaxConnections, filesFor, openFileLimit } from './http/openFiles';
 import { parseProxies } from './http/proxies';
 import type { SimulatedReview } from './simulate/review';
 
@@ -33,6 +34,10 @@ export interface Settings {
   behindTls: boolean;
   /** The proxies in front (addresses or CIDR ranges) whose X-Forwarded-For names the client; none: no header is believed. */
   trustProxy: string[];
+  /** Connections held at once; beyond it a new one is closed at once. */
+  maxConnections: number;
+  /** Connections held at once from one address (a trusted proxy's excepted); beyond it 503. */
+  maxConnectionsPerAddress: number;
   /** Origins the app page may load pictures from besides its own (map tiles). */
   imageSources: string[];
   /** Origins the app page may send requests to besides its own. */
@@ -107,9 +112,11 @@ type Env = Record<string, string | undefined>;
 /**
  * Reads the settings from the environment. Every setting has a safe default; a value that is set but
  * unusable is refused with a message naming the variable, all problems at once.
- * `defaults.simulate` differs between `npm start` (on) and embedded use (off).
+ * `defaults.simulate` differs between `npm start` (on) and embedded use (off); `defaults.openFiles` is
+ * the process's open-file limit (read from the system unless given).
  */
-export function loadSettings(env: Env, defaults: { simulate: boolean }): Settings {
+export function loadSettings(env: Env, defaults: { simulate: boolean; openFiles?: number | null }): Settings {
+  const openFiles = defaults.openFiles === undefined ? openFileLimit() : defaults.openFiles;
   const problems: string[] = [];
   const value = (name: string): string | undefined => {
     const v = env[name];
@@ -213,6 +220,8 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     bodyIdleTimeoutMs: integer('BODY_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
     behindTls: flag('BEHIND_TLS', false),
     trustProxy: proxies('TRUST_PROXY'),
+    maxConnections: integer('MAX_CONNECTIONS', defaultMaxConnections(openFiles), 1, 1_000_000),
+    maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
     imageSources: origins('IMAGE_SOURCES', DEFAULT_IMAGE_SOURCES),
     connectSources: origins('CONNECT_SOURCES', []),
     sms: smsSettings(value, problems),
@@ -224,6 +233,12 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
   };
   if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
     problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  if (openFiles !== null && settings.maxConnections > connectionsWithin(openFiles)) {
+    problems.push(
+      `MAX_CONNECTIONS=${settings.maxConnections} needs about ${filesFor(settings.maxConnections)} open files, but this process may open ` +
+        `${openFiles} (ulimit -n): raise that limit or set at most ${connectionsWithin(openFiles)}`,
+    );
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

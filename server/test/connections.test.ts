@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
+import { TOO_MANY_CONNECTIONS } from '../src/http/connections';
 import { nextResponse, openSocket, sleep, untilClosed, uploadHead } from './rawHttp';
 import { card, multipart } from './certSupport';
 import { formBody, login, NOT_CERTIFIED, uploadedFiles, useServer } from './support';
 
 const IDLE_MS = 300;
 const REQUEST_MS = 1500;
-const server = useServer({
-  // one reading at a time, so that a second picture waits for the first to be read
-  env: { BODY_IDLE_TIMEOUT_MS: String(IDLE_MS), REQUEST_TIMEOUT_MS: String(REQUEST_MS), RECOGNITION_CONCURRENCY: '1' },
-});
 
 function loginRequest(host: string, bodyLength: number): string {
   return (
@@ -18,6 +16,11 @@ function loginRequest(host: string, bodyLength: number): string {
 }
 
 describe('connections', () => {
+  const server = useServer({
+    // one reading at a time, so that a second picture waits for the first to be read
+    env: { BODY_IDLE_TIMEOUT_MS: String(IDLE_MS), REQUEST_TIMEOUT_MS: String(REQUEST_MS), RECOGNITION_CONCURRENCY: '1' },
+  });
+
   it('closes a request whose body stops arriving', async () => {
     const socket = await openSocket(server().url);
     const closed = untilClosed(socket);
@@ -74,5 +77,67 @@ describe('connections', () => {
     }
     expect(socket.destroyed).toBe(false);
     socket.destroy();
+  });
+});
+
+describe('connection bounds', () => {
+  const [A, B, C, P] = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+  const server = useServer({ env: { MAX_CONNECTIONS: '5', MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: P } });
+  const request = () => `GET /nothing HTTP/1.1\r\nHost: ${new URL(server().url).host}\r\n\r\n`;
+
+  /** Connections from the addresses, each shown to be served by an answer on it, and kept open. */
+  async function hold(addresses: string[]): Promise<Socket[]> {
+    const sockets: Socket[] = [];
+    for (const address of addresses) {
+      const socket = await openSocket(server().url, address);
+      const reply = nextResponse(socket);
+      socket.write(request());
+      expect(await reply).toMatch(/^HTTP\/1\.1 404/);
+      sockets.push(socket);
+    }
+    return sockets;
+  }
+
+  /** What a new connection from `address` gets for a request. */
+  async function probe(address: string): Promise<'served' | 'refused' | 'closed'> {
+    const socket = await openSocket(server().url, address);
+    const closed = untilClosed(socket);
+    socket.write(request().replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'));
+    const text = Buffer.from((await closed).text, 'latin1').toString('utf8');
+    if (text === '') return 'closed';
+    if (/^HTTP\/1\.1 503/.test(text)) {
+      expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ retcode: false, retval: TOO_MANY_CONNECTIONS });
+      return 'refused';
+    }
+    expect(text).toMatch(/^HTTP\/1\.1 404/);
+    return 'served';
+  }
+
+  async function serverConnections(): Promise<number> {
+    return new Promise((resolve, reject) => server().app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
+  }
+
+  it.each([
+    { case: 'an address at its bound', held: [A, A, A], release: null, from: A, gets: 'refused' },
+    { case: 'another address meanwhile', held: [A, A, A], release: null, from: B, gets: 'served' },
+    { case: 'any address at the overall bound', held: [A, A, A, B, B], release: null, from: C, gets: 'closed' },
+    { case: 'a trusted proxy past the bound of one address', held: [P, P, P, P], release: null, from: P, gets: 'served' },
+    { case: 'a trusted proxy at the overall bound', held: [P, P, P, P, P], release: null, from: P, gets: 'closed' },
+    // closed and then held again: each was counted down, and the bound is where it was
+    { case: 'an address whose connections ended', held: [A, A, A], release: 'end', from: A, gets: 'refused' },
+    { case: 'an address whose connections were reset', held: [A, A, A], release: 'reset', from: A, gets: 'refused' },
+    { case: 'connections reset at the overall bound', held: [A, A, A, B, B], release: 'reset', from: C, gets: 'closed' },
+  ] as const)('$case: a new connection is $gets', async ({ held, release, from, gets }) => {
+    let sockets = await hold([...held]);
+    if (release !== null) {
+      for (const socket of sockets) {
+        if (release === 'end') socket.end();
+        else socket.resetAndDestroy();
+      }
+      while ((await serverConnections()) > 0) await sleep(10);
+      sockets = await hold([...held]);
+    }
+    expect(await probe(from)).toBe(gets);
+    sockets.forEach((s) => s.destroy());
   });
 });

@@ -96,4 +96,19 @@ describe('settings', () => {
       expect(() => loadSettings({ TRUST_PROXY: `127.0.0.1 ${entry}` }, { simulate: false })).toThrow(/TRUST_PROXY/);
     },
   );
+
+  // each connection may hold a file of its own (an upload, a picture served) besides its socket
+  it.each([
+    [1024, 480],
+    [20_000, 9968],
+    [1_048_576, 10_000],
+    [null, 480],
+  ])('holds by default as many connections as %s open files carry: %s', (openFiles, connections) => {
+    expect(loadSettings({}, { simulate: false, openFiles })).toMatchObject({ maxConnections: connections, maxConnectionsPerAddress: 50 });
+  });
+
+  it('refuses more connections than the open-file limit carries, saying how to raise it', () => {
+    expect(() => loadSettings({ MAX_CONNECTIONS: '1000' }, { simulate: false, openFiles: 1024 })).toThrow(/MAX_CONNECTIONS=1000.*ulimit -n/);
+    expect(loadSettings({ MAX_CONNECTIONS: '1000' }, { simulate: false, openFiles: 4096 }).maxConnections).toBe(1000);
+  });
 });
