@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { TOO_MANY_CONNECTIONS } from '../src/http/connections';
 import { nextResponse, openSocket, sleep, untilClosed, uploadHead } from './rawHttp';
 import { card, multipart } from './certSupport';
@@ -81,8 +81,8 @@ describe('connections', () => {
 });
 
 describe('connection bounds', () => {
-  const [A, B, C, P] = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
-  const server = useServer({ env: { MAX_CONNECTIONS: '5', MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: P } });
+  const [A, B, C, D, P] = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.9'];
+  const server = useServer({ env: { MAX_CONNECTIONS: '8', MAX_CONNECTIONS_PER_ADDRESS: '2', TRUST_PROXY: P } });
   const request = () => `GET /nothing HTTP/1.1\r\nHost: ${new URL(server().url).host}\r\n\r\n`;
 
   /** Connections from the addresses, each shown to be served by an answer on it, and kept open. */
@@ -118,15 +118,15 @@ describe('connection bounds', () => {
   }
 
   it.each([
-    { case: 'an address at its bound', held: [A, A, A], release: null, from: A, gets: 'refused' },
-    { case: 'another address meanwhile', held: [A, A, A], release: null, from: B, gets: 'served' },
-    { case: 'any address at the overall bound', held: [A, A, A, B, B], release: null, from: C, gets: 'closed' },
+    { case: 'an address at its bound', held: [A, A], release: null, from: A, gets: 'refused' },
+    { case: 'another address meanwhile', held: [A, A], release: null, from: B, gets: 'served' },
+    { case: 'any address at the overall bound', held: [A, A, B, B, C, C, P, P], release: null, from: D, gets: 'closed' },
     { case: 'a trusted proxy past the bound of one address', held: [P, P, P, P], release: null, from: P, gets: 'served' },
-    { case: 'a trusted proxy at the overall bound', held: [P, P, P, P, P], release: null, from: P, gets: 'closed' },
+    { case: 'a trusted proxy at the overall bound', held: [P, P, P, P, P, P, P, P], release: null, from: P, gets: 'closed' },
     // closed and then held again: each was counted down, and the bound is where it was
-    { case: 'an address whose connections ended', held: [A, A, A], release: 'end', from: A, gets: 'refused' },
-    { case: 'an address whose connections were reset', held: [A, A, A], release: 'reset', from: A, gets: 'refused' },
-    { case: 'connections reset at the overall bound', held: [A, A, A, B, B], release: 'reset', from: C, gets: 'closed' },
+    { case: 'an address whose connections ended', held: [A, A], release: 'end', from: A, gets: 'refused' },
+    { case: 'an address whose connections were reset', held: [A, A], release: 'reset', from: A, gets: 'refused' },
+    { case: 'connections reset at the overall bound', held: [A, A, B, B, C, C, P, P], release: 'reset', from: D, gets: 'closed' },
   ] as const)('$case: a new connection is $gets', async ({ held, release, from, gets }) => {
     let sockets = await hold([...held]);
     if (release !== null) {
@@ -138,6 +138,23 @@ describe('connection bounds', () => {
       sockets = await hold([...held]);
     }
     expect(await probe(from)).toBe(gets);
+    sockets.forEach((s) => s.destroy());
+  });
+
+  it('closes at once what an address opens while as many again are still being refused', async () => {
+    const sockets = await hold([A, A]);
+    // refused, and kept half-open by their client after the answer
+    for (let i = 0; i < 2; i++) {
+      const socket = connect({ port: Number(new URL(server().url).port), host: '127.0.0.1', localAddress: A, allowHalfOpen: true });
+      const text = await new Promise<string>((resolve) => {
+        let got = '';
+        socket.on('data', (b) => (got += b.toString('utf8'))).once('end', () => resolve(got));
+      });
+      expect(text).toMatch(/^HTTP\/1\.1 503/);
+      sockets.push(socket);
+    }
+    expect(await probe(A)).toBe('closed');
+    expect(await probe(B)).toBe('served');
     sockets.forEach((s) => s.destroy());
   });
 });

@@ -31,8 +31,9 @@ const addressOf = (socket: Socket): string | undefined => socket.remoteAddress?.
  * use up its open files. Past `overall` a new connection is closed at once by Node itself: with no file
  * to spare, nothing is read or written on it. Past `perAddress` from one address a connection is
  * answered 503 with the refusal in the envelope and closed, without a request being parsed: that
- * address holds its share and is told so, while the server still has room for everyone else.
- * Every connection is counted until it closes, however it ends (reset, time-out, refusal).
+ * address holds its share and is told so, while the server still has room for everyone else. While
+ * as many again are being refused, more from that address are closed at once, so one address never
+ * holds more than twice its bound. Every connection is counted until it closes, however it ends.
  */
 export function limitConnections(server: Server, limits: ConnectionLimits, log: FastifyBaseLogger): void {
   server.maxConnections = limits.overall;
@@ -56,6 +57,8 @@ export function limitConnections(server: Server, limits: ConnectionLimits, log: 
       });
       if (count > limits.perAddress) {
         warn(`connection refused: ${address} holds MAX_CONNECTIONS_PER_ADDRESS=${limits.perAddress} connections`);
+        // Refusals being read count too: an address that keeps on connecting regardless gets no answer.
+        if (count > 2 * limits.perAddress) return socket.destroy();
         return refuse(socket);
       }
     }
