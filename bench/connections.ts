@@ -107,7 +107,8 @@ const held = (r: Run) => (r.refusedAt === null ? `none of ${fmt(HOLD)}` : fmt(r.
 const rows: Row[] = [
   { figure: 'held from one address until a client elsewhere gets no answer', value: held(one), limit: `none of ${fmt(HOLD)}`, verdict: verdict(one.refusedAt === null) },
   { figure: 'connections the one address was left holding', value: fmt(one.kept), limit: '', verdict: '' },
-  { figure: 'held from many addresses until a client elsewhere gets no answer', value: held(many), limit: `below ${FILE_LIMIT}`, verdict: verdict(many.refusedAt !== null && many.refusedAt < FILE_LIMIT) },
+  // refused by the server's own bound, with files to spare for the store and uploads, not by running out
+  { figure: 'held from many addresses until a client elsewhere gets no answer', value: held(many), limit: `<= ${FILE_LIMIT / 2}`, verdict: verdict(many.refusedAt !== null && many.refusedAt <= FILE_LIMIT / 2) },
   { figure: 'connections the many addresses were left holding', value: fmt(many.kept), limit: '', verdict: '' },
   { figure: 'client answered after the held connections closed (both runs)', value: one.recovered && many.recovered ? 'yes' : 'no', limit: 'yes', verdict: verdict(one.recovered && many.recovered) },
   { figure: 'server still running', value: exited ? 'no' : 'yes', limit: 'yes', verdict: verdict(!exited) },
