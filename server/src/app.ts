@@ -10,7 +10,9 @@ import { resolveConsolePassword } from './console/password';
 import { dingdzxModule } from './modules/Dingdzx';
 import { filesModule } from './modules/files';
 import { appPage } from './http/appPage';
-import { connectionLimits } from './http/timeouts';
+import { connectionLimits, holdIdleTimeoutWhileAnswering } from './http/timeouts';
+import { trustedProxies } from './http/proxies';
+import { limitConnections } from './http/connections';
 import { loginModule } from './modules/login';
 import { duanxmkModule } from './modules/Duanxmk';
 import { mormkModule } from './modules/Mormk';
@@ -69,8 +71,11 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const consolePassword = resolveConsolePassword(settings).password;
   const codeKey = resolveSmsCodeKey(settings);
 
+  const proxies = trustedProxies(settings.trustProxy);
   const app = Fastify({
     ...connectionLimits(settings),
+    // request.ip: the client named by a listed proxy's X-Forwarded-For, else the connection's own address
+    trustProxy: settings.trustProxy.length === 0 ? false : (address: string) => proxies.includes(address),
     logger: options.logger ?? false,
     logController: new RequestLogController(),
     // A child logger per request costs more than the poll itself; its request id only matters in the
@@ -85,6 +90,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.decorate('passwords', passwordHasher(settings.scryptLogN));
   app.decorateRequest('account', null);
   app.addHook('onClose', async () => db.close());
+  holdIdleTimeoutWhileAnswering(app, settings.bodyIdleTimeoutMs);
+  limitConnections(app.server, { overall: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress, proxies }, app.log);
   options.beforeRoutes?.(app);
 
   // A post without a body is read as an empty form, so the field checks give their own texts.

@@ -20,6 +20,13 @@ function readSettings(): Settings {
   }
 }
 
+function describeClientAddresses(settings: Settings): string {
+  if (settings.trustProxy.length > 0) return `from X-Forwarded-For, as the proxies ${settings.trustProxy.join(' ')} give it`;
+  const own = "each connection's own (no X-Forwarded-For is believed)";
+  // The proxy that TLS implies would otherwise be one address for every client's limits.
+  return settings.behindTls ? `${own}. WARNING: BEHIND_TLS=1 without TRUST_PROXY: all clients of the proxy share one address's limits` : own;
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
 
@@ -55,6 +62,8 @@ async function main(): Promise<void> {
       `Simulator:          ${describeSimulator(settings).join('\n                    ')}`,
       `SMS codes:          ${settings.sms.provider === 'http' ? `sent by the gateway ${new URL(settings.sms.url).origin}` : `not sent: in the log and at ${base}/console/sms`}`,
       `Text recognition:   ${recognition}`,
+      `Client addresses:   ${describeClientAddresses(settings)}`,
+      `Connections:        at most ${settings.maxConnections}, ${settings.maxConnectionsPerAddress} from one address`,
       'Demo accounts (as they are now):',
       ...describeDemoAccounts(app.db).map((line) => `  ${line}`),
       '',

@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
+import { connectionsWithin, defaultMaxConnections, filesFor, openFileLimit } from './http/openFiles';
+import { parseProxies } from './http/proxies';
 import type { SimulatedReview } from './simulate/review';
 
 /** The repository root, two levels above this file (server/src/). */
@@ -30,6 +32,12 @@ export interface Settings {
   bodyIdleTimeoutMs: number;
   /** The server is reached through TLS (a proxy in front): its cookies are marked Secure. */
   behindTls: boolean;
+  /** The proxies in front (addresses or CIDR ranges) whose X-Forwarded-For names the client; none: no header is believed. */
+  trustProxy: string[];
+  /** Connections held at once; beyond it a new one is closed at once. */
+  maxConnections: number;
+  /** Connections held at once from one address (a trusted proxy's excepted); beyond it 503. */
+  maxConnectionsPerAddress: number;
   /** Origins the app page may load pictures from besides its own (map tiles). */
   imageSources: string[];
   /** Origins the app page may send requests to besides its own. */
@@ -106,9 +114,11 @@ type Env = Record<string, string | undefined>;
 /**
  * Reads the settings from the environment. Every setting has a safe default; a value that is set but
  * unusable is refused with a message naming the variable, all problems at once.
- * `defaults.simulate` differs between `npm start` (on) and embedded use (off).
+ * `defaults.simulate` differs between `npm start` (on) and embedded use (off); `defaults.openFiles` is
+ * the process's open-file limit (read from the system unless given).
  */
-export function loadSettings(env: Env, defaults: { simulate: boolean }): Settings {
+export function loadSettings(env: Env, defaults: { simulate: boolean; openFiles?: number | null }): Settings {
+  const openFiles = defaults.openFiles === undefined ? openFileLimit() : defaults.openFiles;
   const problems: string[] = [];
   const value = (name: string): string | undefined => {
     const v = env[name];
@@ -145,6 +155,16 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     if (bad.length > 0) {
       problems.push(`${name} must be origins like https://tiles.example.com, separated by spaces, or "none" (got "${bad[0]}")`);
       return fallback;
+    }
+    return list;
+  };
+
+  const proxies = (name: string): string[] => {
+    const list = (value(name) ?? '').split(/[\s,]+/).filter((p) => p !== '');
+    const parsed = parseProxies(list);
+    if ('bad' in parsed) {
+      problems.push(`${name} must be the proxies' addresses or ranges, like 127.0.0.1 or 10.0.0.0/8, separated by spaces (got "${parsed.bad}")`);
+      return [];
     }
     return list;
   };
@@ -206,6 +226,9 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 300_000, 1000, 3600_000),
     bodyIdleTimeoutMs: integer('BODY_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
     behindTls: flag('BEHIND_TLS', false),
+    trustProxy: proxies('TRUST_PROXY'),
+    maxConnections: integer('MAX_CONNECTIONS', defaultMaxConnections(openFiles), 1, 1_000_000),
+    maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
     imageSources: origins('IMAGE_SOURCES', DEFAULT_IMAGE_SOURCES),
     connectSources: origins('CONNECT_SOURCES', []),
     sms: smsSettings(value, problems),
@@ -218,6 +241,12 @@ export function loadSettings(env: Env, defaults: { simulate: boolean }): Setting
   };
   if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
     problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  if (openFiles !== null && settings.maxConnections > connectionsWithin(openFiles)) {
+    problems.push(
+      `MAX_CONNECTIONS=${settings.maxConnections} needs about ${filesFor(settings.maxConnections)} open files, but this process may open ` +
+        `${openFiles} (ulimit -n): raise that limit or set at most ${connectionsWithin(openFiles)}`,
+    );
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

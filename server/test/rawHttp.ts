@@ -1,9 +1,9 @@
 import { connect, type Socket } from 'node:net';
 
-/** A raw connection to a test server, for requests that stop or trickle part-way. */
-export async function openSocket(url: string): Promise<Socket> {
+/** A raw connection to a test server, for requests that stop or trickle part-way; from `localAddress` if given. */
+export async function openSocket(url: string, localAddress?: string): Promise<Socket> {
   const { hostname, port } = new URL(url);
-  const socket = connect(Number(port), hostname);
+  const socket = connect({ port: Number(port), host: hostname, ...(localAddress ? { localAddress } : {}) });
   await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
   return socket;
 }
@@ -13,6 +13,8 @@ export function untilClosed(socket: Socket): Promise<{ text: string; ms: number 
   const start = Date.now();
   let text = '';
   socket.on('data', (b) => (text += b.toString('latin1')));
+  // a connection the server resets ends with an error, then closes
+  socket.on('error', () => undefined);
   return new Promise((resolve) => socket.once('close', () => resolve({ text, ms: Date.now() - start })));
 }
 

@@ -16,6 +16,7 @@ describe('settings', () => {
       requestTimeoutMs: 300_000,
       bodyIdleTimeoutMs: 30_000,
       behindTls: false,
+      trustProxy: [],
       imageSources: [],
       connectSources: [],
       withdrawalDay: 5,
@@ -50,6 +51,7 @@ describe('settings', () => {
       REQUEST_TIMEOUT_MS: '5s',
       BODY_IDLE_TIMEOUT_MS: '0',
       BEHIND_TLS: 'sometimes',
+      TRUST_PROXY: 'true',
       IMAGE_SOURCES: "https://tiles.example.com; script-src 'unsafe-inline'",
       CONNECT_SOURCES: 'javascript:alert(1)',
     };
@@ -85,5 +87,37 @@ describe('settings', () => {
     expect(() => loadSettings({ REQUEST_TIMEOUT_MS: '5000', BODY_IDLE_TIMEOUT_MS: '6000' }, { simulate: false })).toThrow(
       /BODY_IDLE_TIMEOUT_MS/,
     );
+  });
+
+  it('reads the proxies to trust, addresses and ranges of either family', () => {
+    expect(loadSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8 ::1  fd00::/8' }, { simulate: false }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+      'fd00::/8',
+    ]);
+  });
+
+  // trusting every peer would let any client name its own address
+  it.each(['true', '*', '1', '10.0.0.0/33', '::1/129', '300.1.1.1', 'proxy.example.com', '10.0.0.0/8/8'])(
+    'refuses "%s" as a proxy to trust',
+    (entry) => {
+      expect(() => loadSettings({ TRUST_PROXY: `127.0.0.1 ${entry}` }, { simulate: false })).toThrow(/TRUST_PROXY/);
+    },
+  );
+
+  // each connection may hold a file of its own (an upload, a picture served) besides its socket
+  it.each([
+    [1024, 480],
+    [20_000, 9968],
+    [1_048_576, 10_000],
+    [null, 480],
+  ])('holds by default as many connections as %s open files carry: %s', (openFiles, connections) => {
+    expect(loadSettings({}, { simulate: false, openFiles })).toMatchObject({ maxConnections: connections, maxConnectionsPerAddress: 50 });
+  });
+
+  it('refuses more connections than the open-file limit carries, saying how to raise it', () => {
+    expect(() => loadSettings({ MAX_CONNECTIONS: '1000' }, { simulate: false, openFiles: 1024 })).toThrow(/MAX_CONNECTIONS=1000.*ulimit -n/);
+    expect(loadSettings({ MAX_CONNECTIONS: '1000' }, { simulate: false, openFiles: 4096 }).maxConnections).toBe(1000);
   });
 });

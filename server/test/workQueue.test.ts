@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { WorkQueue } from '../src/workQueue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WAITED_TOO_LONG, WorkQueue } from '../src/workQueue';
 
 /** A job that ends when told to, recording when it started. */
 function gate(started: number[], n: number) {
@@ -35,5 +35,32 @@ describe('WorkQueue', () => {
     const queue = new WorkQueue(1, 0);
     await expect(queue.run(async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(await queue.run(async () => 'next')).toBe('next');
+  });
+});
+
+describe('WorkQueue.runWithin', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gives up a job that waited too long for a place, never runs it, and keeps the order of the rest', async () => {
+    vi.useFakeTimers();
+    const queue = new WorkQueue(1, 3);
+    const started: number[] = [];
+    const [first, second, third] = [1, 2, 3].map((n) => gate(started, n));
+    const running = queue.runWithin(1000, first.job);
+    const late = queue.runWithin(1000, second.job);
+    await vi.advanceTimersByTimeAsync(500);
+    const inTime = queue.runWithin(1000, third.job);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await late).toBe(WAITED_TOO_LONG);
+    expect(queue.full).toBe(false);
+    first.open();
+    expect(await running).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    third.open();
+    expect(await inTime).toBe(3);
+    second.open();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(started).toEqual([1, 3]);
+    expect(queue.inFlight).toBe(0);
   });
 });

@@ -6,7 +6,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { wordsOf } from '@assessor/shared';
-import { WorkQueue } from '../workQueue';
+import { WAITED_TOO_LONG, WorkQueue } from '../workQueue';
 import type { Picture, Reading, RecognitionProvider } from './provider';
 
 export interface HttpOptions {
@@ -54,7 +54,9 @@ export function httpProvider(options: HttpOptions): RecognitionProvider {
     unavailable: async () => null,
     async read(picture) {
       if (queue.full) return { ok: false, reason: 'busy' };
-      return queue.run(() => read(picture));
+      // A reading that cannot start within its own time-out would keep the phone waiting twice that.
+      const reading = await queue.runWithin(options.timeoutMs, () => read(picture));
+      return reading === WAITED_TOO_LONG ? { ok: false, reason: 'busy' } : reading;
     },
   };
 }

@@ -6,7 +6,7 @@
  * more waiting, beyond that the reading is refused as busy rather than queued without end.
  */
 import { execFile } from 'node:child_process';
-import { WorkQueue } from '../workQueue';
+import { WAITED_TOO_LONG, WorkQueue } from '../workQueue';
 import type { Picture, Reading, RecognitionProvider } from './provider';
 
 export const INSTALL_HINT = 'install it with: apt-get install -y tesseract-ocr tesseract-ocr-chi-sim';
@@ -104,7 +104,9 @@ export function tesseractProvider(options: TesseractOptions): RecognitionProvide
     },
     async read(picture) {
       if (queue.full) return { ok: false, reason: 'busy' };
-      return queue.run(() => read(picture));
+      // A reading that cannot start within its own time-out would keep the phone waiting twice that.
+      const reading = await queue.runWithin(options.timeoutMs, () => read(picture));
+      return reading === WAITED_TOO_LONG ? { ok: false, reason: 'busy' } : reading;
     },
   };
 }
