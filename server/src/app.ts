@@ -106,12 +106,17 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   });
   app.register(loginModule, { scryptLogN: settings.scryptLogN });
   app.register(dingdzxModule);
-  app.register(filesModule, { dataDir: settings.dataDir });
+  app.register(filesModule, { dataDir: settings.dataDir, maxPixels: settings.maxImagePixels, quota: settings.uploadQuota });
   app.register(duanxmkModule, { sms: app.sms });
   app.register(mormkModule, { scryptLogN: settings.scryptLogN });
   app.register(certificationModule);
   app.register(jicsjModule);
-  app.register(recognitionModule, { dataDir: settings.dataDir, provider: options.recognition ?? recognitionProvider(settings) });
+  app.register(recognitionModule, {
+    dataDir: settings.dataDir,
+    maxPixels: settings.maxImagePixels,
+    quota: settings.uploadQuota,
+    provider: options.recognition ?? recognitionProvider(settings, app.log),
+  });
   app.register(resultModule);
   app.register(xiaoxzxModule);
   app.register(huodzxModule);

@@ -13,6 +13,7 @@ import {
   UPLOADS_PER_ACCOUNT,
 } from '../src/modules/files';
 import { loadSettings } from '../src/settings';
+import { pictureOf } from '../src/pictureTesting';
 import type { TestServer } from '../src/testing';
 import { nextResponse, openSocket, sleep, uploadHead } from './rawHttp';
 import { login, NOT_CERTIFIED, uploadedFiles, useServer } from './support';
@@ -23,7 +24,7 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 rest of a photo')]);
+const JPEG = pictureOf('jpg', 640, 480, { tag: 'rest of a photo' });
 
 interface Part {
   field: string;

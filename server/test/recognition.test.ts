@@ -11,7 +11,7 @@ import { tesseractProvider, textsOf } from '../src/recognition/tesseract';
 import { TOO_MANY_UPLOADS } from '../src/modules/files';
 import { RECOGNITION_BUSY, RECOGNITION_FAILED, RECOGNITION_TIMEOUT, UNKNOWN_TYPE } from '../src/modules/recognition';
 import { startTestServer } from '../src/testing';
-import { card, multipart, PERSON, recognise } from './certSupport';
+import { card, multipart, PERSON, recognise, sendPersonalData } from './certSupport';
 import { login, NOT_CERTIFIED, useServer } from './support';
 
 const scratch = mkdtempSync(join(tmpdir(), 'recognition-test-'));
@@ -37,6 +37,7 @@ describe('/KyPublicApi/baidu with tesseract', () => {
     ['emblem', null, ['居民身份证']],
   ] as const)('reads the %s card: the typed values each come back as one entry', async (name, type, expected) => {
     const token = await login(server(), NOT_CERTIFIED);
+    await sendPersonalData(server(), token);
     const reply = await recognise(server(), token, card(name), type);
     expect(reply.retcode).toBe(true);
     expect(reply.retval.imageFileName).toMatch(/^[0-9a-f-]{36}\.png$/);
@@ -146,7 +147,7 @@ describe('tesseract provider', () => {
   const picture = { path: join(scratch, 'any.png'), mime: 'image/png', type: null };
 
   it('ends a reading that takes too long and calls it a time-out', async () => {
-    const slow = tesseractProvider({ bin: fakeTesseract('slow', 'sleep 5; echo late'), timeoutMs: 300, concurrency: 1 });
+    const slow = tesseractProvider({ bin: fakeTesseract('slow', 'sleep 5; echo late'), timeoutMs: 300, concurrency: 1, memoryMb: 2048 });
     const started = Date.now();
     expect(await slow.read(picture)).toEqual({ ok: false, reason: 'timeout' });
     expect(Date.now() - started).toBeLessThan(3000);
@@ -154,7 +155,7 @@ describe('tesseract provider', () => {
 
   it('runs a bounded number at once and refuses beyond the waiting places', async () => {
     const bin = fakeTesseract('counting', `sleep 0.3; echo '姓名  王小明'; echo; echo '  X1 '`);
-    const provider = tesseractProvider({ bin, timeoutMs: 5000, concurrency: 2 });
+    const provider = tesseractProvider({ bin, timeoutMs: 5000, concurrency: 2, memoryMb: 2048 });
     const readings = await Promise.all(Array.from({ length: 5 }, () => provider.read(picture)));
     expect(readings.filter((r) => r.ok)).toHaveLength(4);
     expect(readings.filter((r) => !r.ok && r.reason === 'busy')).toHaveLength(1);
@@ -165,7 +166,7 @@ describe('tesseract provider', () => {
     ['a missing program', join(scratch, 'absent'), /not found; install it with: apt-get install -y tesseract-ocr tesseract-ocr-chi-sim/],
     ['no Chinese data', fakeTesseract('nochinese', 'echo "List of available languages (1):"; echo eng'), /no simplified-Chinese data/],
   ])('says why it cannot read with %s, and how to install', async (_, bin, reason) => {
-    expect(await tesseractProvider({ bin, timeoutMs: 1000, concurrency: 1 }).unavailable()).toMatch(reason);
+    expect(await tesseractProvider({ bin, timeoutMs: 1000, concurrency: 1, memoryMb: 2048 }).unavailable()).toMatch(reason);
   });
 
   it.each([
