@@ -115,3 +115,10 @@ export function uploadedFiles(dataDir: string, db: { prepare(sql: string): { all
   const recognised = new Set((db.prepare('SELECT file_name FROM recognitions').all() as { file_name: string }[]).map((r) => r.file_name));
   return readdirSync(join(dataDir, 'files')).filter((name) => !recognised.has(name));
 }
+
+/** Each kind of picture kept, at the pixel limit (8192 × 8192), one pixel over it, and far over it. */
+export const PIXEL_CASES = (['png', 'jpg', 'gif', 'webp'] as const).flatMap((kind) => [
+  { kind, width: 8192, height: 8192, accepted: true },
+  { kind, width: 8193, height: 8192, accepted: false },
+  { kind, width: 20000, height: 20000, accepted: false },
+]);
