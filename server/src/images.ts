@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import probeStream from 'probe-image-size/stream';
+import probeStream from 'probe-image-size/stream.js';
 
 export interface ImageType {
   ext: 'jpg' | 'png' | 'gif' | 'webp';

@@ -110,7 +110,7 @@ describe('/KyPublicApi/baidu when the provider cannot read', () => {
     [
       'reading texts that confirm nothing',
       failing(async () => ({ ok: true, words: ['王大明'] })),
-      { retcode: true, retval: { imageFileName: '', baiduRetVal: { words_result: [{ words: '王大明' }], words_result_num: 1 } } },
+      { retcode: true, retval: { imageFileName: expect.stringMatching(/^[0-9a-f-]{36}\.png$/), baiduRetVal: { words_result: [{ words: '王大明' }], words_result_num: 1 } } },
     ],
   ])('answers when the provider is %s, and keeps nothing of the picture', async (_, provider, reply) => {
     const s = await startTestServer({ recognition: provider });

@@ -41,7 +41,8 @@ interface Options {
  * the provider read it, records what was read for this account and passes it on as
  * `baiduRetVal.words_result`. Only a picture whose texts confirm the account's personal data stays:
  * one that could not be read, or that was read and confirms nothing, is removed again (the
- * certification would refuse it), and its texts are still passed on for the phone's own check.
+ * certification would refuse it), and its texts and name are still passed on for the phone's own
+ * check, which refuses it as well.
  */
 export const recognitionModule: FastifyPluginAsync<Options> = async (app, { dataDir, maxPixels, quota, provider }) => {
   const db = app.db;
@@ -92,9 +93,10 @@ export const recognitionModule: FastifyPluginAsync<Options> = async (app, { data
     const confirmed = typed !== null && confirmsPhoto(FIELD_OF.get(kind ?? '')!, reading.words, typed);
     const recorded = confirmed && saveRecognition(db, { fileName: saved.name, accountId, type: kind ?? '', words: reading.words });
     if (confirmed && !recorded) return fail(RECOGNITION_FAILED); // removed meanwhile by a failed reading of the same bytes
+    // The name is given either way: the phone runs the same check and, refusing, never uses it.
     if (!recorded) await discard();
     return ok({
-      imageFileName: recorded ? saved.name : '',
+      imageFileName: saved.name,
       baiduRetVal: { words_result: reading.words.map((words) => ({ words })), words_result_num: reading.words.length },
     });
   }
