@@ -28,7 +28,7 @@ const tooMany = (size: PictureSize | null | undefined, maxPixels: number): boole
 /**
  * Writes a stream to a new temporary file in `folder`, reading it to its end, and flushes it to disk.
  * Only the first bytes are held in memory, to tell the type; the size in pixels is read from the header
- * as it goes by. With `maxPixels`, a header naming more stops the writing at once: the temporary file is
+ * as it goes by. With `maxPixels`, a header naming more stops the fileOpen at once: the temporary file is
  * removed, the rest of the stream read and dropped. When the stream fails (the sender went away, the
  * form was cut off) the temporary file is removed and the failure passed on.
  */
@@ -38,10 +38,10 @@ export async function receiveFile(folder: string, source: AsyncIterable<Buffer>,
   const tempPath = join(folder, TEMP_PREFIX + randomUUID());
   const file = await open(tempPath, 'wx', 0o600);
   const sizer = new SizeReader();
-  let writing = true;
+  let fileOpen = true;
   const drop = async () => {
-    if (writing) await file.close().catch(() => {});
-    writing = false;
+    if (fileOpen) await file.close().catch(() => {});
+    fileOpen = false;
     await rm(tempPath, { force: true });
   };
   try {
@@ -50,7 +50,7 @@ export async function receiveFile(folder: string, source: AsyncIterable<Buffer>,
     const hash = createHash('sha256');
     for await (const chunk of source) {
       if (tooMany(sizer.known, maxPixels)) {
-        if (writing) await drop();
+        if (fileOpen) await drop();
         continue;
       }
       if (head.length < IMAGE_HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, IMAGE_HEAD_BYTES - head.length)]);
@@ -66,7 +66,7 @@ export async function receiveFile(folder: string, source: AsyncIterable<Buffer>,
     }
     await file.sync();
     await file.close();
-    writing = false;
+    fileOpen = false;
     const type = detectImageType(head);
     return { tempPath, type, pixels: type && pixels?.type === type.ext ? { width: pixels.width, height: pixels.height } : null, size, sha256: hash.digest('hex') };
   } catch (err) {
