@@ -28,7 +28,7 @@ const tooMany = (size: PictureSize | null | undefined, maxPixels: number): boole
 /**
  * Writes a stream to a new temporary file in `folder`, reading it to its end, and flushes it to disk.
  * Only the first bytes are held in memory, to tell the type; the size in pixels is read from the header
- * as it goes by. With `maxPixels`, a header naming more stops the fileOpen at once: the temporary file is
+ * as it goes by. With `maxPixels`, a header naming more stops the writing at once: the temporary file is
  * removed, the rest of the stream read and dropped. When the stream fails (the sender went away, the
  * form was cut off) the temporary file is removed and the failure passed on.
  */
