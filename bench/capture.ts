@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { buildAppBundle } from '../server/src/appBuild';
+import { pictureOf } from '../server/src/pictureTesting';
 import { createOrder, dispatchOrder, setOrderStatus, startTestServer, type TestServer } from '../server/src/testing';
 import { PHONE_VIEWPORT, launchChromium } from './lib/browser';
 import { fmt, printTable, verdict } from './lib/report';
@@ -27,11 +28,12 @@ const GROWTH_LIMIT_MB = 50;
 const APP_DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
 const RESULT_PATH = '/Dingdzx/tsfGengxddcljg';
 
-/** Photos as a camera writes them: a JPEG start and then bytes that do not compress. */
+/** Photos as a camera writes them: a JPEG header (12 MP) and then bytes that do not compress. */
 function writePhotos(folder: string): string[] {
   return Array.from({ length: PHOTOS }, (_, i) => {
     const path = join(folder, `photo-${String(i + 1).padStart(2, '0')}.jpg`);
-    writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(PHOTO_BYTES - 4)]));
+    const header = pictureOf('jpg', 4000, 3000);
+    writeFileSync(path, Buffer.concat([header, randomBytes(PHOTO_BYTES - header.length)]));
     return path;
   });
 }

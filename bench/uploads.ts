@@ -9,6 +9,7 @@
 import { fork } from 'node:child_process';
 import { request } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { pictureOf } from '../server/src/pictureTesting';
 import { printTable, verdict } from './lib/report';
 
 const MB = 1024 * 1024;
@@ -61,8 +62,9 @@ function upload(url: string, token: string): Promise<{ success: boolean; msg?: s
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   const chunk = Buffer.alloc(64 * 1024, 0x55);
+  // a phone photo's header (12 MP) and then bytes that stand for its image data
   const first = Buffer.from(chunk);
-  first.set([0xff, 0xd8, 0xff, 0xe0]);
+  first.set(pictureOf('jpg', 4000, 3000));
   return new Promise((resolve, reject) => {
     const req = request(url + '/uploadimage', {
       method: 'POST',

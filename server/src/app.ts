@@ -119,12 +119,17 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   });
   app.register(loginModule);
   app.register(dingdzxModule);
-  app.register(filesModule, { dataDir: settings.dataDir });
+  app.register(filesModule, { dataDir: settings.dataDir, maxPixels: settings.maxImagePixels, quota: settings.uploadQuota });
   app.register(duanxmkModule, { sms: app.sms, codeKey });
   app.register(mormkModule, { codeKey });
   app.register(certificationModule);
   app.register(jicsjModule);
-  app.register(recognitionModule, { dataDir: settings.dataDir, provider: options.recognition ?? recognitionProvider(settings) });
+  app.register(recognitionModule, {
+    dataDir: settings.dataDir,
+    maxPixels: settings.maxImagePixels,
+    quota: settings.uploadQuota,
+    provider: options.recognition ?? recognitionProvider(settings, app.log),
+  });
   app.register(resultModule);
   app.register(xiaoxzxModule);
   app.register(huodzxModule);
@@ -134,7 +139,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(gonggrModule, { withdrawalDay: settings.withdrawalDay });
   app.register(jieszxModule, { withdrawalDay: settings.withdrawalDay });
   app.register(historyModule);
-  app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls, dataDir: settings.dataDir });
+  app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls, dataDir: settings.dataDir, maxPixels: settings.maxImagePixels });
   app.register(appPage, { settings });
 
   if (settings.simulate) {

@@ -48,6 +48,10 @@ export interface Settings {
   smsCodeKey: Secret | null;
   /** The text recognition of certificate photographs. */
   recognition: RecognitionSettings;
+  /** Pictures (uploads and certificate photographs) whose header names more pixels are refused. */
+  maxImagePixels: number;
+  /** What one account may store a day (its local day), uploads and certificate photographs together. */
+  uploadQuota: UploadQuota;
   /** How the simulator reviews submitted results by itself: pass, fail, or off (left to the desk). */
   simulateReview: SimulatedReview;
   /** How long a submitted result waits before the simulator reviews it. */
@@ -81,15 +85,26 @@ export class Secret {
   }
 }
 
+export interface UploadQuota {
+  bytes: number;
+  files: number;
+}
+
 export type SmsSettings = { provider: 'console' } | { provider: 'http'; url: string; key: Secret };
 
 const SMS_PROVIDERS = ['console', 'http'] as const;
 
 export type RecognitionSettings =
-  | { provider: 'tesseract' | 'none'; tesseractPath: string; url: ''; timeoutMs: number; concurrency: number }
-  | { provider: 'http'; tesseractPath: string; url: string; key: Secret; timeoutMs: number; concurrency: number };
+  | { provider: 'tesseract' | 'none'; tesseractPath: string; url: ''; timeoutMs: number; concurrency: number; memoryMb: number }
+  | { provider: 'http'; tesseractPath: string; url: string; key: Secret; timeoutMs: number; concurrency: number; memoryMb: number };
 
 const RECOGNITION_PROVIDERS = ['tesseract', 'http', 'none'] as const;
+
+/**
+ * 8192 × 8192: a phone's photo at its full resolution passes (50 MP is 8160 × 6120, 64 MP 9248 × 6936),
+ * and tesseract reads the largest admitted picture in well under 1 GB.
+ */
+export const DEFAULT_MAX_IMAGE_PIXELS = 8192 * 8192;
 
 const SIMULATED_REVIEWS: readonly SimulatedReview[] = ['pass', 'fail', 'off'];
 
@@ -178,6 +193,7 @@ export function loadSettings(env: Env, defaults: { simulate: boolean; openFiles?
       tesseractPath: value('TESSERACT_PATH') ?? 'tesseract',
       timeoutMs: integer('RECOGNITION_TIMEOUT_MS', 30_000, 1000, 600_000),
       concurrency: integer('RECOGNITION_CONCURRENCY', 2, 1, 32),
+      memoryMb: integer('RECOGNITION_MEMORY_MB', 2048, 256, 65536),
     };
     if (provider !== 'http') return { provider: provider === 'none' ? 'none' : 'tesseract', url: '', ...common };
     const url = value('RECOGNITION_URL') ?? '';
@@ -234,6 +250,11 @@ export function loadSettings(env: Env, defaults: { simulate: boolean; openFiles?
     sms: smsSettings(value, problems),
     smsCodeKey: smsCodeKey === null ? null : new Secret(smsCodeKey),
     recognition: recognitionSettings(),
+    maxImagePixels: integer('MAX_IMAGE_PIXELS', DEFAULT_MAX_IMAGE_PIXELS, 1_000_000, 16384 * 16384),
+    uploadQuota: {
+      bytes: integer('UPLOAD_QUOTA_MB', 10_240, 1, 1024 * 1024) * 1024 * 1024,
+      files: integer('UPLOAD_QUOTA_FILES', 2000, 1, 1_000_000),
+    },
     simulateReview,
     simulateReviewAfterMs: integer('SIMULATE_REVIEW_AFTER_MS', 15_000, 0, 24 * 3600 * 1000),
     withdrawalDay: integer('WITHDRAWAL_DAY', 5, 1, 31),

@@ -26,3 +26,8 @@ export function orderTime(time: string): string {
   const [, year, month, day, hour, minute] = m;
   return `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')} ${hour.padStart(2, '0')}:${minute}`;
 }
+
+/** The local day a moment falls on, "YYYY-MM-DD". */
+export function localDay(ms: number): string {
+  return formatTime(ms).slice(0, 10);
+}

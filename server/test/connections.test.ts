@@ -57,12 +57,14 @@ describe('connections', () => {
 
   it('answers pictures whose reading, and wait for a reading, outlast the idle time-out once they have arrived', async () => {
     const token = await login(server(), NOT_CERTIFIED);
-    const { payload, contentType } = multipart({ type: '身份证' }, card('portrait'));
-    const send = () =>
-      fetch(server().url + '/KyPublicApi/baidu', { method: 'POST', headers: { kytoken: token, 'content-type': contentType }, body: payload })
+    const send = (side: 'portrait' | 'emblem') => {
+      const { payload, contentType } = multipart({ type: '身份证' }, card(side));
+      return fetch(server().url + '/KyPublicApi/baidu', { method: 'POST', headers: { kytoken: token, 'content-type': contentType }, body: payload })
         .then(async (res) => ((await res.json()) as { retcode: boolean }).retcode, (err: Error) => err.message);
-    // a tesseract reading takes about half a second; the second picture waits for the first
-    expect(await Promise.all([send(), send()])).toEqual([true, true]);
+    };
+    // A tesseract reading takes about half a second; the second picture waits for the first. (Two
+    // different pictures: the same bytes twice would share one stored file.)
+    expect(await Promise.all([send('portrait'), send('emblem')])).toEqual([true, true]);
   }, 20_000);
 
   it('keeps an idle connection between requests longer than the body time-out, as the poll needs', async () => {

@@ -1,21 +1,25 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import {
   MAX_IMAGE_BYTES,
   NOT_AN_IMAGE,
   ONE_IMAGE,
+  OVER_QUOTA,
   TOO_LARGE,
+  TOO_MANY_PIXELS,
   TOO_MANY_UPLOADS,
   UPLOAD_INCOMPLETE,
   UPLOADS_PER_ACCOUNT,
 } from '../src/modules/files';
-import { loadSettings } from '../src/settings';
-import type { TestServer } from '../src/testing';
+import { DEFAULT_MAX_IMAGE_PIXELS, loadSettings } from '../src/settings';
+import { receiveFile } from '../src/files/store';
+import { jpegFrame, jpegSegment, pictureOf } from '../src/pictureTesting';
+import { startTestServer, type TestServer } from '../src/testing';
 import { nextResponse, openSocket, sleep, uploadHead } from './rawHttp';
-import { login, NOT_CERTIFIED, uploadedFiles, useServer } from './support';
+import { login, NOT_CERTIFIED, PIXEL_CASES, uploadedFiles, useServer } from './support';
 
 const server = useServer();
 
@@ -23,7 +27,7 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 rest of a photo')]);
+const JPEG = pictureOf('jpg', 640, 480, { tag: 'rest of a photo' });
 
 interface Part {
   field: string;
@@ -286,5 +290,145 @@ describe('/resources/files/', () => {
   it('answers 404 for a well-formed name that was never stored', async () => {
     const res = await server().app.inject({ url: '/resources/files/00000000-0000-4000-8000-000000000000.image' });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+const LIMIT = DEFAULT_MAX_IMAGE_PIXELS; // 8192 × 8192
+/** A JPEG whose first frame header is arithmetic-coded and huge, with a small baseline one after its scan starts. */
+const DISGUISED_JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8]),
+  jpegSegment(0xc9, jpegFrame(60000, 60000)),
+  jpegSegment(0xda, Buffer.alloc(10)),
+  jpegSegment(0xc0, jpegFrame(10, 10)),
+  Buffer.from([0xff, 0xd9]),
+]);
+/** A JPEG with no frame header before its scan: no size to read. */
+const SIZELESS_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8]), jpegSegment(0xda, Buffer.alloc(10)), Buffer.alloc(64), Buffer.from([0xff, 0xd9])]);
+
+describe('/uploadimage and the size in pixels', () => {
+  it.each(PIXEL_CASES)('a $kind of $width × $height is accepted: $accepted', async ({ kind, width, height, accepted }) => {
+    expect(width * height > LIMIT).toBe(!accepted);
+    const token = await login(server());
+    const reply = await upload(server(), token, [image(pictureOf(kind, width, height), `p.${kind}`, 'image/' + kind)]);
+    expect(reply).toEqual(accepted ? { success: true, data: { fileName: expect.stringMatching(`^[0-9a-f-]{36}\\.${kind}$`) } } : { success: false, msg: TOO_MANY_PIXELS });
+    expect(filesIn(server())).toEqual(accepted ? [reply.data.fileName] : []);
+  });
+
+  it.each([
+    ['a huge arithmetic-coded frame behind a small one after the scan', DISGUISED_JPEG, TOO_MANY_PIXELS],
+    ['a JPEG without a frame header', SIZELESS_JPEG, NOT_AN_IMAGE],
+    ['a PNG signature alone', PNG.subarray(0, 8), NOT_AN_IMAGE],
+  ])('refuses %s and keeps nothing', async (_name, bytes, msg) => {
+    const token = await login(server());
+    expect(await upload(server(), token, [image(bytes)])).toEqual({ success: false, msg });
+    expect(filesIn(server())).toEqual([]);
+  });
+
+  it('takes the limit from MAX_IMAGE_PIXELS', async () => {
+    const s = await startTestServer({ env: { MAX_IMAGE_PIXELS: '2000000' } });
+    try {
+      const token = await login(s);
+      expect((await upload(s, token, [image(pictureOf('png', 2000, 1000))])).success).toBe(true);
+      expect(await upload(s, token, [image(pictureOf('png', 2001, 1000))])).toEqual({ success: false, msg: TOO_MANY_PIXELS });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('stops writing as soon as the header names too many pixels, before the picture has arrived', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'assessor-receive-'));
+    try {
+      const onDisk: number[] = [];
+      async function* sender() {
+        yield pictureOf('jpg', 20000, 20000);
+        for (let i = 0; i < 8; i++) {
+          await new Promise((r) => setImmediate(r));
+          onDisk.push(readdirSync(folder).length);
+          yield Buffer.alloc(64 * 1024);
+        }
+      }
+      expect(await receiveFile(folder, sender(), LIMIT)).toEqual({ oversized: { type: 'jpg', width: 20000, height: 20000 } });
+      // the temporary file is gone while the rest is still arriving, and nothing is left
+      expect(onDisk.slice(-4)).toEqual([0, 0, 0, 0]);
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('/uploadimage and the daily quota', () => {
+  const MB = 1024 * 1024;
+  /** A picture of `mb` megabytes whose bytes differ by `tag`. */
+  const photo = (tag: string, mb = 0.01) => image(pictureOf('jpg', 1000, 750, { tag, bytes: Math.round(mb * MB) }));
+  const quotaServer = (env: Record<string, string>) => startTestServer({ env });
+  const names = (replies: Array<{ success: boolean; data?: { fileName: string } }>) => replies.filter((r) => r.success).map((r) => r.data!.fileName);
+
+  it('refuses the file past UPLOAD_QUOTA_FILES, keeps nothing of it, and still answers a resent picture with its name', async () => {
+    const s = await quotaServer({ UPLOAD_QUOTA_FILES: '3' });
+    try {
+      const token = await login(s);
+      const three = [];
+      for (const tag of ['a', 'b', 'c']) three.push(await upload(s, token, [photo(tag)]));
+      expect(three.every((r) => r.success)).toBe(true);
+      expect(await upload(s, token, [photo('d')])).toEqual({ success: false, msg: OVER_QUOTA });
+      expect(await upload(s, token, [photo('a')])).toEqual(three[0]);
+      expect(filesIn(s).sort()).toEqual(names(three).sort());
+      // another account has a quota of its own
+      expect((await upload(s, await login(s, NOT_CERTIFIED), [photo('d')])).success).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['a picture that fits in what is left', [0.6, 0.3], [true, true]],
+    ['a picture past what is left', [0.6, 0.6], [true, false]],
+    ['then a smaller one that fits', [0.6, 0.6, 0.3], [true, false, true]],
+  ])('counts bytes against UPLOAD_QUOTA_MB: %s', async (_name, sizes, accepted) => {
+    const s = await quotaServer({ UPLOAD_QUOTA_MB: '1' });
+    try {
+      const token = await login(s);
+      const replies = [];
+      for (const [i, mb] of sizes.entries()) replies.push(await upload(s, token, [photo(String(i), mb)]));
+      expect(replies.map((r) => r.success)).toEqual(accepted);
+      for (const r of replies.filter((r) => !r.success)) expect(r.msg).toBe(OVER_QUOTA);
+      expect(filesIn(s).sort()).toEqual(names(replies).sort());
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('starts a new quota at midnight, local time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 1, 23, 59, 0));
+    const s = await quotaServer({ UPLOAD_QUOTA_FILES: '1' });
+    try {
+      const token = await login(s);
+      expect((await upload(s, token, [photo('a')])).success).toBe(true);
+      expect(await upload(s, token, [photo('b')])).toEqual({ success: false, msg: OVER_QUOTA });
+      vi.setSystemTime(new Date(2026, 5, 2, 0, 0, 0));
+      expect((await upload(s, token, [photo('b')])).success).toBe(true);
+      expect(await upload(s, token, [photo('c')])).toEqual({ success: false, msg: OVER_QUOTA });
+    } finally {
+      await s.close();
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['files', { UPLOAD_QUOTA_FILES: '2' }, 0.01],
+    ['bytes', { UPLOAD_QUOTA_MB: '1' }, 0.4],
+  ])('lets no more than the quota of %s through when uploads arrive together', async (_name, env, mb) => {
+    const s = await quotaServer(env);
+    try {
+      const token = await login(s);
+      const replies = await Promise.all(['a', 'b', 'c', 'd'].map((tag) => upload(s, token, [photo(tag, mb)])));
+      expect(replies.filter((r) => r.success)).toHaveLength(2);
+      expect(replies.filter((r) => !r.success).map((r) => r.msg)).toEqual([OVER_QUOTA, OVER_QUOTA]);
+      expect(filesIn(s).sort()).toEqual(names(replies).sort());
+    } finally {
+      await s.close();
+    }
   });
 });

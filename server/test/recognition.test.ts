@@ -8,11 +8,16 @@ import { confirmsPhoto } from '@assessor/shared';
 import { NO_PROVIDER, type RecognitionProvider } from '../src/recognition';
 import { httpProvider } from '../src/recognition/http';
 import { tesseractProvider, textsOf } from '../src/recognition/tesseract';
-import { TOO_MANY_UPLOADS } from '../src/modules/files';
+import { OVER_QUOTA, TOO_MANY_PIXELS, TOO_MANY_UPLOADS } from '../src/modules/files';
+import { pictureOf } from '../src/pictureTesting';
 import { RECOGNITION_BUSY, RECOGNITION_FAILED, RECOGNITION_TIMEOUT, UNKNOWN_TYPE } from '../src/modules/recognition';
 import { startTestServer } from '../src/testing';
-import { card, multipart, PERSON, recognise } from './certSupport';
-import { login, NOT_CERTIFIED, useServer } from './support';
+import { card, multipart, PERSON, recognise, sendPersonalData } from './certSupport';
+import { login, NOT_CERTIFIED, PIXEL_CASES, uploadedFiles, useServer } from './support';
+
+/** The rows of the files the test account sent (the demo data's own pictures aside). */
+const ownFileRows = (s: { db: { prepare(sql: string): { all(): unknown[] } } }) =>
+  s.db.prepare("SELECT name FROM files WHERE account_id = (SELECT id FROM accounts WHERE mobile = '13800000002')").all();
 
 const scratch = mkdtempSync(join(tmpdir(), 'recognition-test-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -37,6 +42,7 @@ describe('/KyPublicApi/baidu with tesseract', () => {
     ['emblem', null, ['居民身份证']],
   ] as const)('reads the %s card: the typed values each come back as one entry', async (name, type, expected) => {
     const token = await login(server(), NOT_CERTIFIED);
+    await sendPersonalData(server(), token);
     const reply = await recognise(server(), token, card(name), type);
     expect(reply.retcode).toBe(true);
     expect(reply.retval.imageFileName).toMatch(/^[0-9a-f-]{36}\.png$/);
@@ -97,15 +103,81 @@ describe('/KyPublicApi/baidu when the provider cannot read', () => {
   });
 
   it.each([
-    ['unavailable', failing(async () => ({ ok: true, words: [] }), 'not installed'), NO_PROVIDER],
-    ['timed out', failing(async () => ({ ok: false, reason: 'timeout' })), RECOGNITION_TIMEOUT],
-    ['busy', failing(async () => ({ ok: false, reason: 'busy' })), RECOGNITION_BUSY],
-    ['failed', failing(async () => ({ ok: false, reason: 'failed', detail: 'x' })), RECOGNITION_FAILED],
-  ])('answers a failure text when the provider is %s', async (_, provider, text) => {
+    ['unavailable', failing(async () => ({ ok: true, words: [] }), 'not installed'), { retcode: false, retval: NO_PROVIDER }],
+    ['timed out', failing(async () => ({ ok: false, reason: 'timeout' })), { retcode: false, retval: RECOGNITION_TIMEOUT }],
+    ['busy', failing(async () => ({ ok: false, reason: 'busy' })), { retcode: false, retval: RECOGNITION_BUSY }],
+    ['failed', failing(async () => ({ ok: false, reason: 'failed', detail: 'x' })), { retcode: false, retval: RECOGNITION_FAILED }],
+    [
+      'reading texts that confirm nothing',
+      failing(async () => ({ ok: true, words: ['王大明'] })),
+      { retcode: true, retval: { imageFileName: expect.stringMatching(/^[0-9a-f-]{36}\.png$/), baiduRetVal: { words_result: [{ words: '王大明' }], words_result_num: 1 } } },
+    ],
+  ])('answers when the provider is %s, and keeps nothing of the picture', async (_, provider, reply) => {
     const s = await startTestServer({ recognition: provider });
     try {
       const token = await login(s, NOT_CERTIFIED);
-      expect(await recognise(s, token, card('portrait'), '身份证')).toEqual({ retcode: false, retval: text });
+      await sendPersonalData(s, token);
+      expect(await recognise(s, token, card('portrait'), '身份证')).toEqual(reply);
+      expect(uploadedFiles(s.dataDir, s.db)).toEqual([]);
+      expect(ownFileRows(s)).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keeps a picture that an upload of the same account stored before, whatever the reading', async () => {
+    const s = await startTestServer({ recognition: failing(async () => ({ ok: false, reason: 'failed' })) });
+    try {
+      const token = await login(s, NOT_CERTIFIED);
+      const { payload, contentType } = multipart({}, card('emblem'));
+      const up = await s.app.inject({ method: 'POST', url: '/uploadimage', headers: { kytoken: token, 'content-type': contentType }, payload });
+      expect(await recognise(s, token, card('emblem'), null)).toEqual({ retcode: false, retval: RECOGNITION_FAILED });
+      expect(uploadedFiles(s.dataDir, s.db)).toEqual([up.json().data.fileName]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('/KyPublicApi/baidu and the limits on pictures', () => {
+  let asked = 0;
+  const emblem: RecognitionProvider = {
+    name: 'test',
+    unavailable: async () => null,
+    read: async () => {
+      asked++;
+      return { ok: true, words: ['居民身份证'] };
+    },
+  };
+
+  it.each(PIXEL_CASES)('a $kind of $width × $height is read: $accepted', async ({ kind, width, height, accepted }) => {
+    const s = await startTestServer({ recognition: emblem });
+    try {
+      asked = 0;
+      const token = await login(s, NOT_CERTIFIED);
+      await sendPersonalData(s, token);
+      const reply = await recognise(s, token, pictureOf(kind, width, height), null);
+      expect(asked).toBe(accepted ? 1 : 0);
+      if (accepted) expect(reply.retval.imageFileName).toMatch(new RegExp(`^[0-9a-f-]{36}\\.${kind}$`));
+      else expect(reply).toEqual({ retcode: false, retval: TOO_MANY_PIXELS });
+      expect(ownFileRows(s)).toHaveLength(accepted ? 1 : 0);
+      expect(uploadedFiles(s.dataDir, s.db)).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('counts recognition pictures in the daily quota, with uploads', async () => {
+    const s = await startTestServer({ recognition: emblem, env: { UPLOAD_QUOTA_FILES: '2' } });
+    try {
+      const token = await login(s, NOT_CERTIFIED);
+      await sendPersonalData(s, token);
+      const { payload, contentType } = multipart({}, pictureOf('jpg', 100, 100));
+      expect((await s.app.inject({ method: 'POST', url: '/uploadimage', headers: { kytoken: token, 'content-type': contentType }, payload })).json().success).toBe(true);
+      expect((await recognise(s, token, pictureOf('png', 100, 100, { tag: '1' }), null)).retcode).toBe(true);
+      asked = 0;
+      expect(await recognise(s, token, pictureOf('png', 100, 100, { tag: '2' }), null)).toEqual({ retcode: false, retval: OVER_QUOTA });
+      expect(asked).toBe(0);
     } finally {
       await s.close();
     }
@@ -146,7 +218,7 @@ describe('tesseract provider', () => {
   const picture = { path: join(scratch, 'any.png'), mime: 'image/png', type: null };
 
   it('ends a reading that takes too long and calls it a time-out', async () => {
-    const slow = tesseractProvider({ bin: fakeTesseract('slow', 'sleep 5; echo late'), timeoutMs: 300, concurrency: 1 });
+    const slow = tesseractProvider({ bin: fakeTesseract('slow', 'sleep 5; echo late'), timeoutMs: 300, concurrency: 1, memoryMb: 2048 });
     const started = Date.now();
     expect(await slow.read(picture)).toEqual({ ok: false, reason: 'timeout' });
     expect(Date.now() - started).toBeLessThan(3000);
@@ -154,18 +226,37 @@ describe('tesseract provider', () => {
 
   it('runs a bounded number at once and refuses beyond the waiting places', async () => {
     const bin = fakeTesseract('counting', `sleep 0.3; echo '姓名  王小明'; echo; echo '  X1 '`);
-    const provider = tesseractProvider({ bin, timeoutMs: 5000, concurrency: 2 });
+    const provider = tesseractProvider({ bin, timeoutMs: 5000, concurrency: 2, memoryMb: 2048 });
     const readings = await Promise.all(Array.from({ length: 5 }, () => provider.read(picture)));
     expect(readings.filter((r) => r.ok)).toHaveLength(4);
     expect(readings.filter((r) => !r.ok && r.reason === 'busy')).toHaveLength(1);
     expect(readings[0]).toEqual({ ok: true, words: ['姓名', '王小明', 'X1'] });
   });
 
+  it('runs each reading under the memory bound, in KB as the program sees it', async () => {
+    const provider = tesseractProvider({ bin: fakeTesseract('limits', 'ulimit -v'), timeoutMs: 5000, concurrency: 1, memoryMb: 300 });
+    expect(await provider.read(picture)).toEqual({ ok: true, words: [String(300 * 1024)] });
+  });
+
+  it('reads without the bound when prlimit is missing, and says so once', async () => {
+    const warnings: string[] = [];
+    const provider = tesseractProvider({
+      bin: fakeTesseract('unbounded', 'ulimit -v'),
+      timeoutMs: 5000,
+      concurrency: 1,
+      memoryMb: 300,
+      prlimit: join(scratch, 'no-prlimit'),
+      warn: (m) => warnings.push(m),
+    });
+    for (let i = 0; i < 2; i++) expect(await provider.read(picture)).toMatchObject({ ok: true, words: [expect.not.stringMatching(/^307200$/)] });
+    expect(warnings).toEqual([expect.stringMatching(/no-prlimit" is not available.*without a memory bound/)]);
+  });
+
   it.each([
     ['a missing program', join(scratch, 'absent'), /not found; install it with: apt-get install -y tesseract-ocr tesseract-ocr-chi-sim/],
     ['no Chinese data', fakeTesseract('nochinese', 'echo "List of available languages (1):"; echo eng'), /no simplified-Chinese data/],
   ])('says why it cannot read with %s, and how to install', async (_, bin, reason) => {
-    expect(await tesseractProvider({ bin, timeoutMs: 1000, concurrency: 1 }).unavailable()).toMatch(reason);
+    expect(await tesseractProvider({ bin, timeoutMs: 1000, concurrency: 1, memoryMb: 2048 }).unavailable()).toMatch(reason);
   });
 
   it.each([

@@ -21,7 +21,10 @@ describe('settings', () => {
       connectSources: [],
       withdrawalDay: 5,
       demoHistory: true,
+      maxImagePixels: 8192 * 8192,
+      uploadQuota: { bytes: 10 * 1024 * 1024 * 1024, files: 2000 },
     });
+    expect(s.recognition.memoryMb).toBe(2048);
     expect(s.dataDir).toMatch(/[/\\]data$/);
     expect(s.appDir).toMatch(/app[/\\]dist$/);
   });
@@ -54,6 +57,10 @@ describe('settings', () => {
       TRUST_PROXY: 'true',
       IMAGE_SOURCES: "https://tiles.example.com; script-src 'unsafe-inline'",
       CONNECT_SOURCES: 'javascript:alert(1)',
+      MAX_IMAGE_PIXELS: '400000000',
+      UPLOAD_QUOTA_MB: '0',
+      UPLOAD_QUOTA_FILES: 'many',
+      RECOGNITION_MEMORY_MB: '64',
     };
     try {
       loadSettings(env, { simulate: false });

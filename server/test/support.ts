@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
+import { pictureOf } from '../src/pictureTesting';
 import { createOrder, dispatchOrder, setOrderStatus, startTestServer, type TestServer } from '../src/testing';
 
 export type Fields = Record<string, string | readonly string[]>;
@@ -47,7 +48,7 @@ export async function login(server: TestServer, mobile = CERTIFIED): Promise<str
 /** Uploads a small JPEG whose bytes differ by `tag`, as `mobile`; gives its stored name. */
 export async function uploaded(s: TestServer, tag: string, mobile = CERTIFIED): Promise<string> {
   const boundary = 'result-test';
-  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0' + tag)]);
+  const jpeg = pictureOf('jpg', 640, 480, { tag });
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
     jpeg,
@@ -154,3 +155,10 @@ export function uploadedFiles(dataDir: string, db: { prepare(sql: string): { all
   const recognised = new Set((db.prepare('SELECT file_name FROM recognitions').all() as { file_name: string }[]).map((r) => r.file_name));
   return readdirSync(join(dataDir, 'files')).filter((name) => !recognised.has(name));
 }
+
+/** Each kind of picture kept, at the pixel limit (8192 × 8192), one pixel over it, and far over it. */
+export const PIXEL_CASES = (['png', 'jpg', 'gif', 'webp'] as const).flatMap((kind) => [
+  { kind, width: 8192, height: 8192, accepted: true },
+  { kind, width: 8193, height: 8192, accepted: false },
+  { kind, width: 20000, height: 20000, accepted: false },
+]);

@@ -10,12 +10,12 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { savePicture } from '../files/save';
 import { receiveFile, type ReceivedFile } from '../files/store';
-import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, TOO_LARGE } from '../modules/files';
+import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, TOO_LARGE, TOO_MANY_PIXELS } from '../modules/files';
 import { sameSecret } from '../tokens';
 import { html, layout } from './html';
 import type { ConsoleTools } from './content';
 
-export function registerPictureUpload(app: FastifyInstance, tools: ConsoleTools & { csrfOf(cookie: string | undefined): string | null }, dataDir: string): void {
+export function registerPictureUpload(app: FastifyInstance, tools: ConsoleTools & { csrfOf(cookie: string | undefined): string | null }, dataDir: string, maxPixels: number): void {
   const db = app.db;
   const folder = join(dataDir, 'files');
 
@@ -40,7 +40,10 @@ export function registerPictureUpload(app: FastifyInstance, tools: ConsoleTools 
           if (part.type === 'field') {
             if (part.fieldname === 'csrf') token = String(part.value);
           } else if (part.fieldname === 'file' && sameSecret(token, csrf)) {
-            received = await receiveFile(folder, part.file);
+            // The desk's pictures open in every reader's app: held to the phone uploads' size in pixels.
+            const got = await receiveFile(folder, part.file, maxPixels);
+            if ('oversized' in got) problem ??= TOO_MANY_PIXELS;
+            else received = got;
             if (part.file.truncated) problem = TOO_LARGE;
           } else {
             part.file.resume();
@@ -57,8 +60,8 @@ export function registerPictureUpload(app: FastifyInstance, tools: ConsoleTools 
         if (received) await rm(received.tempPath, { force: true });
         return tools.page(reply, uploadPage(csrf, problem ?? NOT_AN_IMAGE), 400);
       }
-      const name = await savePicture(db, folder, null, { ...received, type: received.type });
-      return tools.page(reply, uploadPage(csrf, undefined, `/resources/files/${name}`));
+      const saved = await savePicture(db, folder, null, { ...received, type: received.type }, null);
+      return tools.page(reply, uploadPage(csrf, undefined, `/resources/files/${saved?.name}`));
     });
   });
 }

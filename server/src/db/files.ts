@@ -1,5 +1,7 @@
+import type { UploadQuota } from '../settings';
 import type { Db } from './open';
 import { statement } from './statements';
+import { countUpload } from './uploadQuota';
 
 export interface FileRow {
   name: string;
@@ -41,6 +43,39 @@ export function findOwnFileByContent(db: Db, accountId: number | null, sha256: s
     | { name: string }
     | undefined;
   return row?.name ?? null;
+}
+
+/** What `insertOwnFile` did: recorded the new file, found the same bytes stored earlier, or refused. */
+export type OwnFile = { name: string; fresh: boolean } | { overQuota: true };
+
+/**
+ * Records a file the account (null: the desk) sent, in one transaction: the same bytes sent before keep their first
+ * name (nothing new is recorded), else the file is counted against the account's quota of the day and
+ * its row written, or refused when it does not fit.
+ */
+export function insertOwnFile(db: Db, f: NewFile, accountId: number | null, quota: UploadQuota | null, now = Date.now()): OwnFile {
+  return db.transaction((): OwnFile => {
+    const earlier = findOwnFileByContent(db, accountId, f.sha256);
+    if (earlier !== null) return { name: earlier, fresh: false };
+    // The desk's own pictures (no account) are not counted against any assessor's day.
+    if (accountId !== null && quota !== null && !countUpload(db, accountId, f.size, quota, now)) return { overQuota: true };
+    insertFile(db, f, accountId, now);
+    return { name: f.name, fresh: true };
+  })();
+}
+
+/**
+ * Removes the row of a file the account sent, unless a recognition has been recorded for it meanwhile
+ * (the same picture sent again and read). True when the row went, so the file may go too.
+ */
+export function deleteOwnFile(db: Db, accountId: number, name: string): boolean {
+  return (
+    statement(db, 'DELETE FROM files WHERE name = ? AND account_id = ? AND NOT EXISTS (SELECT 1 FROM recognitions WHERE file_name = ?)').run(
+      name,
+      accountId,
+      name,
+    ).changes > 0
+  );
 }
 
 /** The stored names of every file with a row. */

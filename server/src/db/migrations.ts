@@ -333,6 +333,21 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       ALTER TABLE sms_codes ADD COLUMN answer TEXT;
     `,
   },
+  {
+    version: 11,
+    sql: `
+      -- What each account stored on each local day ("YYYY-MM-DD"), uploads and certificate photographs
+      -- together: counted in the same transaction as each file's row, checked against the daily quota.
+      CREATE TABLE upload_quota (
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        day        TEXT NOT NULL,
+        bytes      INTEGER NOT NULL,
+        files      INTEGER NOT NULL,
+        PRIMARY KEY (account_id, day)
+      );
+      CREATE INDEX upload_quota_by_day ON upload_quota (day);
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

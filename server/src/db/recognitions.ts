@@ -10,13 +10,19 @@ export interface Recognition {
   words: string[];
 }
 
-/** Records a recognition; the same picture recognised again keeps the latest reading. */
-export function saveRecognition(db: Db, r: Recognition, now = Date.now()): void {
-  statement(
-    db,
-    `INSERT INTO recognitions (file_name, account_id, type, words, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (file_name) DO UPDATE SET type = excluded.type, words = excluded.words, created_at = excluded.created_at`,
-  ).run(r.fileName, r.accountId, r.type, JSON.stringify(r.words), now);
+/**
+ * Records a recognition; the same picture recognised again keeps the latest reading. False when the
+ * picture's row is gone (removed after a failed reading of the same bytes): nothing recorded.
+ */
+export function saveRecognition(db: Db, r: Recognition, now = Date.now()): boolean {
+  return (
+    statement(
+      db,
+      `INSERT INTO recognitions (file_name, account_id, type, words, created_at)
+       SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM files WHERE name = ?)
+       ON CONFLICT (file_name) DO UPDATE SET type = excluded.type, words = excluded.words, created_at = excluded.created_at`,
+    ).run(r.fileName, r.accountId, r.type, JSON.stringify(r.words), now, r.fileName).changes > 0
+  );
 }
 
 /** The recognition of `fileName` made by the account's own call; null when there was none. */

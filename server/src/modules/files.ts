@@ -1,23 +1,21 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import multipart, { type Multipart } from '@fastify/multipart';
+import multipart from '@fastify/multipart';
 import { findFileByUuid, listFileNames } from '../db/files';
+import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, readPictureForm } from '../files/form';
 import { savePicture } from '../files/save';
-import { receiveFile, sweepFolder, type ReceivedFile } from '../files/store';
-import type { ImageType } from '../images';
+import { sweepFolder } from '../files/store';
+import type { UploadQuota } from '../settings';
 import { sessionAccount, SESSION_EXPIRED } from '../session';
 import { UPLOADS_PER_ACCOUNT } from '@assessor/shared';
 
-export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
 /** Uploads one account may have arriving at once; the phone queues the rest of its pictures. */
 export { UPLOADS_PER_ACCOUNT };
-export const TOO_LARGE = '图片不能超过15MB';
-export const NOT_AN_IMAGE = '只能上传图片';
-export const UPLOAD_INCOMPLETE = '图片上传未完成，请重试';
-export const ONE_IMAGE = '每次只能上传一张图片';
+export { MAX_IMAGE_BYTES, NOT_AN_IMAGE, ONE_IMAGE, TOO_LARGE, TOO_MANY_PIXELS, UPLOAD_INCOMPLETE } from '../files/form';
 export const TOO_MANY_UPLOADS = '正在上传的图片过多，请稍后再试';
+export const OVER_QUOTA = '今日上传的图片已达上限，请明天再试';
 
 /** A stored name: a 36-character UUID and the picture's extension, or ".image" for "whatever it is". */
 export const STORED_NAME = /^([0-9a-f-]{36})\.(jpg|png|gif|webp|image)$/;
@@ -30,7 +28,7 @@ const refuse = (msg: string): UploadReply => ({ success: false, msg });
  * to a temporary file there, flushed, renamed to its stored name and only then given its row, so a
  * row always names a complete file; what a crash leaves behind is swept at the next start.
  */
-export const filesModule: FastifyPluginAsync<{ dataDir: string }> = async (app, { dataDir }) => {
+export const filesModule: FastifyPluginAsync<{ dataDir: string; maxPixels: number; quota: UploadQuota }> = async (app, { dataDir, maxPixels, quota }) => {
   const db = app.db;
   const folder = join(dataDir, 'files');
   await mkdir(folder, { recursive: true });
@@ -40,39 +38,7 @@ export const filesModule: FastifyPluginAsync<{ dataDir: string }> = async (app, 
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024, headerPairs: 100 },
   });
-  const errors = app.multipartErrors;
   const inFlight = new Map<number, number>();
-
-  /** Reads the form: the received `file` part, or the refusal. Never leaves a temporary file behind. */
-  async function receiveForm(parts: AsyncIterable<Multipart>): Promise<(ReceivedFile & { type: ImageType }) | string> {
-    let received: ReceivedFile | null = null;
-    let refusal: string | null = null;
-    try {
-      for await (const part of parts) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname === 'file') {
-          received = await receiveFile(folder, part.file);
-          if (part.file.truncated) refusal = TOO_LARGE;
-        } else {
-          refusal ??= NOT_AN_IMAGE;
-          part.file.resume(); // drain it so the rest of the form is read
-        }
-      }
-    } catch (err) {
-      if (err instanceof errors.RequestFileTooLargeError) refusal = TOO_LARGE;
-      else if (err instanceof errors.FilesLimitError) refusal = ONE_IMAGE;
-      else if (err instanceof errors.PartsLimitError || err instanceof errors.FieldsLimitError) refusal = NOT_AN_IMAGE;
-      else {
-        // A form without a boundary, or one cut off mid-way (a phone losing its network): the upload
-        // did not arrive, which is the sender's matter, not a fault of ours.
-        app.log.info({ err: (err as Error).message }, 'upload not completed');
-        refusal = UPLOAD_INCOMPLETE;
-      }
-    }
-    if (refusal === null && received?.type) return { ...received, type: received.type };
-    if (received) await rm(received.tempPath, { force: true });
-    return refusal ?? NOT_AN_IMAGE;
-  }
 
   app.post('/uploadimage', async (request): Promise<UploadReply> => {
     const account = sessionAccount(db, request.headers.kytoken);
@@ -83,9 +49,10 @@ export const filesModule: FastifyPluginAsync<{ dataDir: string }> = async (app, 
 
     inFlight.set(account.id, busy + 1);
     try {
-      const received = await receiveForm(request.parts());
-      if (typeof received === 'string') return refuse(received);
-      return { success: true, data: { fileName: await savePicture(db, folder, account.id, received) } };
+      const form = await readPictureForm(request.parts(), { folder, maxPixels, errors: app.multipartErrors, log: request.log });
+      if (typeof form === 'string') return refuse(form);
+      const saved = await savePicture(db, folder, account.id, form.picture, quota);
+      return saved ? { success: true, data: { fileName: saved.name } } : refuse(OVER_QUOTA);
     } finally {
       const left = (inFlight.get(account.id) ?? 1) - 1;
       if (left > 0) inFlight.set(account.id, left);

@@ -1,72 +1,57 @@
 import { join } from 'node:path';
-import { rm } from 'node:fs/promises';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import multipart, { type Multipart } from '@fastify/multipart';
-import { CERT_PHOTOS } from '@assessor/shared';
+import multipart from '@fastify/multipart';
+import { CERT_PHOTOS, confirmsPhoto } from '@assessor/shared';
 import { fail, ok, type Envelope } from '../envelope';
+import { findCertification } from '../db/certifications';
 import { saveRecognition } from '../db/recognitions';
-import { savePicture } from '../files/save';
-import { receiveFile, type ReceivedFile } from '../files/store';
-import type { ImageType } from '../images';
-import { NO_PROVIDER, type RecognitionProvider } from '../recognition';
+import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, readPictureForm } from '../files/form';
+import { discardPicture, savePicture } from '../files/save';
+import { NO_PROVIDER, type Reading, type RecognitionProvider } from '../recognition';
+import type { UploadQuota } from '../settings';
 import { sessionAccount, SESSION_EXPIRED } from '../session';
-import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, ONE_IMAGE, TOO_LARGE, TOO_MANY_UPLOADS, UPLOAD_INCOMPLETE, UPLOADS_PER_ACCOUNT } from './files';
+import { OVER_QUOTA, TOO_MANY_UPLOADS, UPLOADS_PER_ACCOUNT } from './files';
 
 export const UNKNOWN_TYPE = '证件类型不正确';
 export const RECOGNITION_BUSY = '识别服务繁忙，请稍后再试';
 export const RECOGNITION_TIMEOUT = '识别超时，请重新上传';
 export const RECOGNITION_FAILED = '识别失败，请重新上传';
 
-/** The kinds a photograph may be sent as: the cards' `type`s, or none (the national-emblem side). */
-const TYPES = new Set<string>(CERT_PHOTOS.flatMap((p) => (p.type ? [p.type] : [])));
+const FAILURE_TEXT: Record<Extract<Reading, { ok: false }>['reason'], string> = {
+  busy: RECOGNITION_BUSY,
+  timeout: RECOGNITION_TIMEOUT,
+  failed: RECOGNITION_FAILED,
+};
 
-interface Form {
-  picture: ReceivedFile & { type: ImageType };
-  kind: string | null;
+/** The photograph each kind is sent for: the cards' `type`s, or none (the national-emblem side). */
+const FIELD_OF = new Map<string, (typeof CERT_PHOTOS)[number]['field']>(CERT_PHOTOS.map((p) => [p.type ?? '', p.field]));
+
+const checkFields = (fields: Map<string, string>): string | null =>
+  [...fields.keys()].some((name) => name !== 'type') || !FIELD_OF.has(fields.get('type') ?? '') || fields.get('type') === '' ? UNKNOWN_TYPE : null;
+
+interface Options {
+  dataDir: string;
+  maxPixels: number;
+  quota: UploadQuota;
+  provider: RecognitionProvider;
 }
 
 /**
- * `/KyPublicApi/baidu`: keeps the picture as an upload is kept, has the provider read it, records
- * what was read for this account and passes it on as `baiduRetVal.words_result`.
+ * `/KyPublicApi/baidu`: keeps the picture as an upload is kept (counted in the same daily quota), has
+ * the provider read it, records what was read for this account and passes it on as
+ * `baiduRetVal.words_result`. Only a picture whose texts confirm the account's personal data stays:
+ * one that could not be read, or that was read and confirms nothing, is removed again (the
+ * certification would refuse it), and its texts and name are still passed on for the phone's own
+ * check, which refuses it as well.
  */
-export const recognitionModule: FastifyPluginAsync<{ dataDir: string; provider: RecognitionProvider }> = async (app, { dataDir, provider }) => {
+export const recognitionModule: FastifyPluginAsync<Options> = async (app, { dataDir, maxPixels, quota, provider }) => {
   const db = app.db;
   const folder = join(dataDir, 'files');
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 64, headerPairs: 100 },
   });
-  const errors = app.multipartErrors;
   // Pictures of one account arriving at once, bounded as uploads are.
   const inFlight = new Map<number, number>();
-
-  async function receiveForm(parts: AsyncIterable<Multipart>): Promise<Form | string> {
-    let received: ReceivedFile | null = null;
-    let kind: string | null = null;
-    let refusal: string | null = null;
-    try {
-      for await (const part of parts) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'type') kind = String(part.value);
-          else refusal ??= UNKNOWN_TYPE;
-        } else if (part.fieldname === 'file') {
-          received = await receiveFile(folder, part.file);
-          if (part.file.truncated) refusal = TOO_LARGE;
-        } else {
-          refusal ??= NOT_AN_IMAGE;
-          part.file.resume();
-        }
-      }
-    } catch (err) {
-      if (err instanceof errors.RequestFileTooLargeError) refusal = TOO_LARGE;
-      else if (err instanceof errors.FilesLimitError) refusal = ONE_IMAGE;
-      else if (err instanceof errors.PartsLimitError || err instanceof errors.FieldsLimitError) refusal = NOT_AN_IMAGE;
-      else refusal = UPLOAD_INCOMPLETE;
-    }
-    if (kind !== null && !TYPES.has(kind)) refusal ??= UNKNOWN_TYPE;
-    if (refusal === null && received?.type) return { picture: { ...received, type: received.type }, kind };
-    if (received) await rm(received.tempPath, { force: true });
-    return refusal ?? NOT_AN_IMAGE;
-  }
 
   app.post('/KyPublicApi/baidu', async (request): Promise<Envelope> => {
     const account = sessionAccount(db, request.headers.kytoken);
@@ -85,23 +70,33 @@ export const recognitionModule: FastifyPluginAsync<{ dataDir: string; provider: 
   });
 
   async function recognise(request: FastifyRequest, accountId: number): Promise<Envelope> {
-    const form = await receiveForm(request.parts());
-    if (typeof form === 'string') return fail(form);
-    const fileName = await savePicture(db, folder, accountId, form.picture);
-
     const unavailable = await provider.unavailable();
     if (unavailable !== null) {
       request.log.warn({ provider: provider.name, reason: unavailable }, 'text recognition unavailable');
       return fail(NO_PROVIDER);
     }
-    const reading = await provider.read({ path: join(folder, fileName), mime: form.picture.type.mime, type: form.kind });
+    const form = await readPictureForm(request.parts(), { folder, maxPixels, errors: app.multipartErrors, log: request.log, checkFields });
+    if (typeof form === 'string') return fail(form);
+    const kind = form.fields.get('type') ?? null;
+    const saved = await savePicture(db, folder, accountId, form.picture, quota);
+    if (!saved) return fail(OVER_QUOTA);
+    // Only what this call stored goes again: the same bytes sent earlier belong to that call.
+    const discard = () => (saved.fresh ? discardPicture(db, folder, accountId, saved.name) : Promise.resolve());
+
+    const reading = await provider.read({ path: join(folder, saved.name), mime: form.picture.type.mime, type: kind });
     if (!reading.ok) {
       if (reading.reason === 'failed') request.log.warn({ provider: provider.name, detail: reading.detail }, 'text recognition failed');
-      return fail(reading.reason === 'busy' ? RECOGNITION_BUSY : reading.reason === 'timeout' ? RECOGNITION_TIMEOUT : RECOGNITION_FAILED);
+      await discard();
+      return fail(FAILURE_TEXT[reading.reason]);
     }
-    saveRecognition(db, { fileName, accountId, type: form.kind ?? '', words: reading.words });
+    const typed = findCertification(db, accountId);
+    const confirmed = typed !== null && confirmsPhoto(FIELD_OF.get(kind ?? '')!, reading.words, typed);
+    const recorded = confirmed && saveRecognition(db, { fileName: saved.name, accountId, type: kind ?? '', words: reading.words });
+    if (confirmed && !recorded) return fail(RECOGNITION_FAILED); // removed meanwhile by a failed reading of the same bytes
+    // The name is given either way: the phone runs the same check and, refusing, never uses it.
+    if (!recorded) await discard();
     return ok({
-      imageFileName: fileName,
+      imageFileName: saved.name,
       baiduRetVal: { words_result: reading.words.map((words) => ({ words })), words_result_num: reading.words.length },
     });
   }

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings';
 import { httpProvider } from './http';
 import { noProvider, type RecognitionProvider } from './provider';
@@ -7,11 +8,17 @@ export type { RecognitionProvider, Reading, Picture } from './provider';
 export { NO_PROVIDER } from './provider';
 
 /** The recognition provider the settings name. */
-export function recognitionProvider(settings: Settings): RecognitionProvider {
+export function recognitionProvider(settings: Settings, log?: FastifyBaseLogger): RecognitionProvider {
   const r = settings.recognition;
   switch (r.provider) {
     case 'tesseract':
-      return tesseractProvider({ bin: r.tesseractPath, timeoutMs: r.timeoutMs, concurrency: r.concurrency });
+      return tesseractProvider({
+        bin: r.tesseractPath,
+        timeoutMs: r.timeoutMs,
+        concurrency: r.concurrency,
+        memoryMb: r.memoryMb,
+        warn: (message) => log?.warn(message),
+      });
     case 'http':
       return httpProvider({ url: r.url, key: r.key.reveal(), timeoutMs: r.timeoutMs, concurrency: r.concurrency });
     case 'none':

@@ -2,8 +2,9 @@
  * Recognition by Debian's `tesseract` (packages tesseract-ocr and tesseract-ocr-chi-sim) with the
  * simplified-Chinese data: the program is run on the stored picture and prints the page as text,
  * which is cut into the texts printed on the card (`textsOf`).
- * Each run is bounded in time (killed past it) and runs are bounded in number: a few at once, a few
- * more waiting, beyond that the reading is refused as busy rather than queued without end.
+ * Each run is bounded in time (killed past it) and in memory (prlimit's bound on its address space),
+ * and runs are bounded in number: a few at once, a few more waiting, beyond that the reading is
+ * refused as busy rather than queued without end.
  */
 import { execFile } from 'node:child_process';
 import { WAITED_TOO_LONG, WorkQueue } from '../workQueue';
@@ -17,6 +18,12 @@ export interface TesseractOptions {
   timeoutMs: number;
   /** readings at once; as many again may wait */
   concurrency: number;
+  /** the address space one reading may take, in MB: a picture needing more fails instead */
+  memoryMb: number;
+  /** `prlimit` (util-linux), which sets that bound; on PATH by default */
+  prlimit?: string;
+  /** told once when readings must run without the memory bound */
+  warn?: (message: string) => void;
 }
 
 /**
@@ -75,6 +82,16 @@ function run(bin: string, args: string[], timeoutMs: number): Promise<Run> {
 export function tesseractProvider(options: TesseractOptions): RecognitionProvider {
   const queue = new WorkQueue(options.concurrency, options.concurrency);
   let checked: Promise<string | null> | null = null;
+  const prlimit = options.prlimit ?? 'prlimit';
+  // Whether prlimit runs here; asked once, at the first reading.
+  let bounded: Promise<boolean> | null = null;
+  const memoryBound = (): Promise<boolean> =>
+    (bounded ??= run(prlimit, ['--version'], 10_000).then((r) => {
+      if (r.code !== 0) {
+        options.warn?.(`"${prlimit}" is not available (${r.code}): tesseract runs without a memory bound; install util-linux`);
+      }
+      return r.code === 0;
+    }));
 
   async function check(): Promise<string | null> {
     const r = await run(options.bin, ['--list-langs'], 10_000);
@@ -86,7 +103,11 @@ export function tesseractProvider(options: TesseractOptions): RecognitionProvide
   }
 
   async function read(picture: Picture): Promise<Reading> {
-    const r = await run(options.bin, [picture.path, 'stdout', ...READ_ARGS], options.timeoutMs);
+    const args = [picture.path, 'stdout', ...READ_ARGS];
+    // Beyond the bound its allocations fail and it ends with an error, instead of taking the machine.
+    const r = (await memoryBound())
+      ? await run(prlimit, [`--as=${options.memoryMb * 1024 * 1024}`, '--', options.bin, ...args], options.timeoutMs)
+      : await run(options.bin, args, options.timeoutMs);
     if (r.killed) return { ok: false, reason: 'timeout' };
     if (r.code !== 0) return { ok: false, reason: 'failed', detail: r.stderr.trim().slice(0, 200) || String(r.code) };
     return { ok: true, words: textsOf(r.stdout) };
