@@ -1,0 +1,198 @@
+/**
+ * Measures one store through a server child: each phone operation and console page over HTTP (with
+ * the longest event-loop block each caused), single simulator beats, and the poll under a steady
+ * 1,667 requests a second with the simulator running.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { startChildServer, type ChildServer } from '../lib/child';
+import { median } from '../lib/report';
+import { FORM_TYPE, POLL_PATH, pollForm } from '../poll/fixtures';
+import { ask } from './protocol';
+import { copyStore, onDutyCount, ORDERS_PER_ACCOUNT, tokenOf, type SeededStore, type StoreSize } from './seed';
+
+const CHILD = fileURLToPath(new URL('./serverChild.ts', import.meta.url));
+const CONSOLE_PASSWORD = 'growth-bench-console';
+const ROUNDS = 200;
+const WARM_UP = 20;
+export const POLL_RATE = 1667;
+const LOAD_SECONDS = 20;
+const IDLE_ASSESSORS = 100;
+
+/** The accounts an operation is asked for, and the form it sends for one of them. */
+interface PhoneOperation {
+  name: string;
+  path: string;
+  method: 'POST' | 'GET';
+  /** true: only assessors on duty, who have an open order */
+  onDuty?: boolean;
+  form?: (account: number, size: StoreSize) => Record<string, string>;
+}
+
+const random = (n: number) => 1 + Math.floor(Math.random() * n);
+/** An order of the account that has long been reviewed. */
+const pastOrder = (account: number, size: StoreSize) => String(account + size.accounts * (random(ORDERS_PER_ACCOUNT - 1) - 1));
+const openOrder = (account: number, size: StoreSize) => String(account + size.accounts * (ORDERS_PER_ACCOUNT - 1));
+const ledger = (leix: string, page: string) => () => ({ page, pageSize: '20', column: '', leix });
+
+export const PHONE_OPERATIONS: readonly PhoneOperation[] = [
+  { name: 'poll (tsfChaxxpdd)', path: POLL_PATH, method: 'POST', onDuty: true, form: () => Object.fromEntries(new URLSearchParams(pollForm())) },
+  { name: 'order detail (tsfChakddxq)', path: '/Dingdzx/tsfChakddxq', method: 'POST', onDuty: true, form: (a, s) => ({ page: '1', id: openOrder(a, s) }) },
+  { name: 'history (tsfChaxlsdd)', path: '/Dingdzx/tsfChaxlsdd', method: 'POST', form: () => ({ page: '1', column: '' }) },
+  { name: 'history detail (tsfChaklsddxq)', path: '/Dingdzx/tsfChaklsddxq', method: 'POST', form: (a, s) => ({ page: '1', id: pastOrder(a, s) }) },
+  { name: 'order steps (tsfChaxlsddrz)', path: '/Dingdzx/tsfChaxlsddrz', method: 'POST', form: (a, s) => ({ page: '1', id: pastOrder(a, s) }) },
+  { name: 'turnover p1 (tsfChxls)', path: '/Jieszx/tsfChxls', method: 'POST', form: ledger('金额', '1') },
+  { name: 'turnover p5 (tsfChxls)', path: '/Jieszx/tsfChxls', method: 'POST', form: ledger('金额', '5') },
+  { name: 'points p1 (tsfChxls)', path: '/Jieszx/tsfChxls', method: 'POST', form: ledger('积分', '1') },
+  { name: 'messages (tsfChaxdqxx)', path: '/Xiaoxzx/tsfChaxdqxx', method: 'POST', form: () => ({ page: '1' }) },
+  { name: 'personal center (tsfChaxggr)', path: '/Gonggr/tsfChaxggr', method: 'POST', form: () => ({ page: '1' }) },
+  { name: 'personal data (tsfChakggrgrzl)', path: '/Gonggr/tsfChakggrgrzl', method: 'GET' },
+  { name: 'payout account (tsfChaxggrzh)', path: '/Gonggr/tsfChaxggrzh', method: 'GET' },
+];
+
+/** The console's pages as they stand; each lists what it lists in full. */
+export const CONSOLE_PAGES = [
+  '/console/orders',
+  '/console/orders/new',
+  '/console/review',
+  '/console/accounts',
+  '/console/certifications',
+  '/console/sms',
+  '/console/content',
+  '/console/content/articles',
+  '/console/content/feedback',
+] as const;
+
+export interface Timed {
+  name: string;
+  medianMs: number;
+  /** the longest event-loop block in the server while these requests ran */
+  blockMs: number;
+}
+
+export interface StoreFigures {
+  phone: Timed[];
+  console: Timed[];
+  beats: { reviewBeatMs: number; idleBeatMs: number; dispatchBeatMs: number; dispatched: number };
+  load: { reqPerSec: number; p99Ms: number; failures: number; blockMs: number };
+}
+
+async function timedSeries(server: ChildServer, name: string, send: () => Promise<void>): Promise<Timed> {
+  for (let i = 0; i < WARM_UP; i++) await send();
+  await ask(server.process, { kind: 'resetDelay' }, 'done');
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const started = performance.now();
+    await send();
+    times.push(performance.now() - started);
+  }
+  const { maxMs } = await ask(server.process, { kind: 'delay' }, 'delay');
+  return { name, medianMs: median(times), blockMs: maxMs };
+}
+
+async function phoneCall(url: string, op: PhoneOperation, size: StoreSize): Promise<void> {
+  const account = random(op.onDuty ? onDutyCount(size) : size.accounts);
+  const response = await fetch(url + op.path, {
+    method: op.method,
+    headers: { kytoken: tokenOf(account), ...(op.form ? { 'content-type': FORM_TYPE } : {}) },
+    ...(op.form ? { body: new URLSearchParams(op.form(account, size)).toString() } : {}),
+  });
+  const reply = (await response.json()) as { retcode?: boolean; retval?: unknown };
+  if (reply.retcode !== true) throw new Error(`${op.name} for account ${account} was refused: ${JSON.stringify(reply.retval)}`);
+  if (op.onDuty && (!Array.isArray(reply.retval) || reply.retval.length !== 1)) throw new Error(`${op.name} gave no order`);
+}
+
+async function consoleCookie(url: string): Promise<string> {
+  const response = await fetch(url + '/console/login', {
+    method: 'POST',
+    headers: { 'content-type': FORM_TYPE },
+    body: new URLSearchParams({ password: CONSOLE_PASSWORD }).toString(),
+    redirect: 'manual',
+  });
+  const cookie = response.headers.get('set-cookie');
+  if (response.status !== 303 || !cookie) throw new Error(`the console login gave ${response.status}`);
+  return cookie.split(';')[0];
+}
+
+async function consolePage(url: string, path: string, cookie: string): Promise<void> {
+  const response = await fetch(url + path, { headers: { cookie }, redirect: 'manual' });
+  await response.arrayBuffer();
+  if (response.status !== 200) throw new Error(`${path} gave ${response.status}`);
+}
+
+/** Polls from every assessor on duty in turn, at a steady overall rate. */
+async function pollLoad(url: string, size: StoreSize, seconds: number) {
+  let next = 0;
+  const assessors = onDutyCount(size);
+  const result = await autocannon({
+    url: url + POLL_PATH,
+    connections: 50,
+    overallRate: POLL_RATE,
+    duration: seconds,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (request) => ({
+          ...request,
+          headers: { 'content-type': FORM_TYPE, kytoken: tokenOf(1 + (next++ % assessors)) },
+          body: pollForm(),
+        }),
+      },
+    ],
+  });
+  return { reqPerSec: result.requests.average, p99Ms: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
+}
+
+export async function measureStore(store: SeededStore, size: StoreSize, log: (line: string) => void): Promise<StoreFigures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'assessor-growth-run-'));
+  try {
+    copyStore(store, dataDir);
+    const server = await startChildServer(CHILD, { DATA_DIR: dataDir, CONSOLE_PASSWORD });
+    try {
+      // The seed left results under review long enough ago: the first beat reviews them.
+      const reviewBeatMs = (await ask(server.process, { kind: 'beat' }, 'ms')).ms;
+      const idleBeatMs = (await ask(server.process, { kind: 'beat' }, 'ms')).ms;
+      const { count: dispatched } = await ask(server.process, { kind: 'idleOnDuty', count: IDLE_ASSESSORS }, 'count');
+      const dispatchBeatMs = (await ask(server.process, { kind: 'beat' }, 'ms')).ms;
+      log(`  beats: review ${reviewBeatMs.toFixed(1)} ms, idle ${idleBeatMs.toFixed(1)} ms, dispatch to ${dispatched} ${dispatchBeatMs.toFixed(1)} ms`);
+
+      const phone: Timed[] = [];
+      for (const op of PHONE_OPERATIONS) {
+        phone.push(await timedSeries(server, op.name, () => phoneCall(server.url, op, size)));
+        log(`  ${op.name}: ${phone.at(-1)!.medianMs.toFixed(2)} ms`);
+      }
+      const cookie = await consoleCookie(server.url);
+      const pages: Timed[] = [];
+      for (const path of CONSOLE_PAGES) {
+        // Console pages are few and slow: fewer rounds.
+        const send = () => consolePage(server.url, path, cookie);
+        await send();
+        await ask(server.process, { kind: 'resetDelay' }, 'done');
+        const times: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          const started = performance.now();
+          await send();
+          times.push(performance.now() - started);
+        }
+        pages.push({ name: path, medianMs: median(times), blockMs: (await ask(server.process, { kind: 'delay' }, 'delay')).maxMs });
+        log(`  ${path}: ${pages.at(-1)!.medianMs.toFixed(1)} ms`);
+      }
+
+      await ask(server.process, { kind: 'simulate', on: true }, 'done');
+      await pollLoad(server.url, size, 3);
+      await ask(server.process, { kind: 'resetDelay' }, 'done');
+      const load = await pollLoad(server.url, size, LOAD_SECONDS);
+      const { maxMs } = await ask(server.process, { kind: 'delay' }, 'delay');
+      await ask(server.process, { kind: 'simulate', on: false }, 'done');
+      log(`  poll load: ${load.reqPerSec.toFixed(0)} req/s, p99 ${load.p99Ms} ms, longest block ${maxMs.toFixed(1)} ms`);
+      return { phone, console: pages, beats: { reviewBeatMs, idleBeatMs, dispatchBeatMs, dispatched }, load: { ...load, blockMs: maxMs } };
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
