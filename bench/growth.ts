@@ -63,12 +63,14 @@ async function main(): Promise<void> {
     'Console pages on the big store: median of 5',
     big.console.flatMap((c) => [{ figure: c.name, value: ms(c.medianMs, 1), limit: '', verdict: '' as const }, blockRow('  longest block', c.blockMs)]),
   );
-  const perDispatch = big.beats.dispatched > 0 ? (big.beats.dispatchBeatMs - big.beats.idleBeatMs) / big.beats.dispatched : Number.NaN;
+  const { review, idle, dispatch } = big.beats;
   printTable('Simulator and poll load on the big store', [
-    blockRow('beat reviewing what waits (one task)', big.beats.reviewBeatMs),
-    blockRow('beat with nothing to do', big.beats.idleBeatMs),
-    blockRow(`beat dispatching to ${big.beats.dispatched} idle assessors`, big.beats.dispatchBeatMs),
-    { figure: '  per dispatch', value: ms(perDispatch), limit: '', verdict: '' },
+    blockRow('beat reviewing what waits: longest step', review.longestStepMs),
+    { figure: '  all its steps', value: ms(review.totalMs, 1), limit: '', verdict: '' },
+    blockRow('beat with nothing to do: longest step', idle.longestStepMs),
+    blockRow(`dispatch to ${dispatch.dispatched} idle assessors: longest step`, dispatch.longestStepMs),
+    { figure: `  beats it took, all steps`, value: `${dispatch.beats}, ${ms(dispatch.totalMs, 1)}`, limit: '', verdict: '' },
+    { figure: '  per dispatch', value: ms((dispatch.totalMs - dispatch.beats * idle.totalMs) / dispatch.dispatched), limit: '', verdict: '' },
     { figure: `poll at ${fmt(POLL_RATE)}/s, simulator on: req/s`, value: fmt(big.load.reqPerSec), limit: '', verdict: '' },
     { figure: '  p99 latency', value: ms(big.load.p99Ms, 0), limit: `< ${P99_LIMIT_MS} ms`, verdict: verdict(big.load.p99Ms < P99_LIMIT_MS) },
     { figure: '  p99 latency on the small store', value: ms(small.load.p99Ms, 0), limit: '', verdict: '' },

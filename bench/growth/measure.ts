@@ -73,10 +73,26 @@ export interface Timed {
   blockMs: number;
 }
 
+/** Beats as the simulator runs them; a step is one task, so a beat blocks for its longest step. */
+export interface Beats {
+  /** the first beat: it reviews the results the seed left waiting */
+  review: BeatFigure;
+  /** nothing waits, every assessor on duty has an order */
+  idle: BeatFigure;
+  /** the beats that dispatch to IDLE_ASSESSORS idle assessors, until none is left */
+  dispatch: BeatFigure & { beats: number; dispatched: number };
+}
+
+export interface BeatFigure {
+  /** the longest step of the beat(s) */
+  longestStepMs: number;
+  totalMs: number;
+}
+
 export interface StoreFigures {
   phone: Timed[];
   console: Timed[];
-  beats: { reviewBeatMs: number; idleBeatMs: number; dispatchBeatMs: number; dispatched: number };
+  beats: Beats;
   load: { reqPerSec: number; p99Ms: number; failures: number; blockMs: number };
 }
 
@@ -146,18 +162,39 @@ async function pollLoad(url: string, size: StoreSize, seconds: number) {
   return { reqPerSec: result.requests.average, p99Ms: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
 }
 
+const beatText = (b: BeatFigure) => `${b.longestStepMs.toFixed(1)} / ${b.totalMs.toFixed(1)} ms`;
+
+async function beat(server: ChildServer): Promise<BeatFigure> {
+  const { stepMs } = await ask(server.process, { kind: 'beat' }, 'beat');
+  return { longestStepMs: Math.max(...stepMs), totalMs: stepMs.reduce((a, b) => a + b, 0) };
+}
+
+async function measureBeats(server: ChildServer): Promise<Beats> {
+  // The seed left results under review long enough ago: the first beat reviews them.
+  const review = await beat(server);
+  const idle = await beat(server);
+  const { count: dispatched } = await ask(server.process, { kind: 'idleOnDuty', count: IDLE_ASSESSORS }, 'count');
+  const dispatch = { longestStepMs: 0, totalMs: 0, beats: 0, dispatched };
+  while ((await ask(server.process, { kind: 'idleCount' }, 'count')).count > 0 && dispatch.beats < 100) {
+    const b = await beat(server);
+    dispatch.longestStepMs = Math.max(dispatch.longestStepMs, b.longestStepMs);
+    dispatch.totalMs += b.totalMs;
+    dispatch.beats += 1;
+  }
+  return { review, idle, dispatch };
+}
+
 export async function measureStore(store: SeededStore, size: StoreSize, log: (line: string) => void): Promise<StoreFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'assessor-growth-run-'));
   try {
     copyStore(store, dataDir);
     const server = await startChildServer(CHILD, { DATA_DIR: dataDir, CONSOLE_PASSWORD });
     try {
-      // The seed left results under review long enough ago: the first beat reviews them.
-      const reviewBeatMs = (await ask(server.process, { kind: 'beat' }, 'ms')).ms;
-      const idleBeatMs = (await ask(server.process, { kind: 'beat' }, 'ms')).ms;
-      const { count: dispatched } = await ask(server.process, { kind: 'idleOnDuty', count: IDLE_ASSESSORS }, 'count');
-      const dispatchBeatMs = (await ask(server.process, { kind: 'beat' }, 'ms')).ms;
-      log(`  beats: review ${reviewBeatMs.toFixed(1)} ms, idle ${idleBeatMs.toFixed(1)} ms, dispatch to ${dispatched} ${dispatchBeatMs.toFixed(1)} ms`);
+      const beats = await measureBeats(server);
+      log(
+        `  beats (longest step / all): review ${beatText(beats.review)}, idle ${beatText(beats.idle)}, ` +
+          `dispatch to ${beats.dispatch.dispatched} in ${beats.dispatch.beats} beats ${beatText(beats.dispatch)}`,
+      );
 
       const phone: Timed[] = [];
       for (const op of PHONE_OPERATIONS) {
@@ -188,7 +225,7 @@ export async function measureStore(store: SeededStore, size: StoreSize, log: (li
       const { maxMs } = await ask(server.process, { kind: 'delay' }, 'delay');
       await ask(server.process, { kind: 'simulate', on: false }, 'done');
       log(`  poll load: ${load.reqPerSec.toFixed(0)} req/s, p99 ${load.p99Ms} ms, longest block ${maxMs.toFixed(1)} ms`);
-      return { phone, console: pages, beats: { reviewBeatMs, idleBeatMs, dispatchBeatMs, dispatched }, load: { ...load, blockMs: maxMs } };
+      return { phone, console: pages, beats, load: { ...load, blockMs: maxMs } };
     } finally {
       await server.stop();
     }

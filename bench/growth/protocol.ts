@@ -2,8 +2,10 @@
 import type { ChildProcess } from 'node:child_process';
 
 export type ChildAsk =
-  /** one simulator beat, timed in the child */
+  /** one simulator beat, each step timed in the child */
   | { kind: 'beat' }
+  /** how many assessors the dispatch rule allows an order now */
+  | { kind: 'idleCount' }
   /** puts that many assessors with nothing open on duty */
   | { kind: 'idleOnDuty'; count: number }
   | { kind: 'simulate'; on: boolean }
@@ -12,7 +14,8 @@ export type ChildAsk =
   | { kind: 'delay' };
 
 export type ChildAnswer =
-  | { kind: 'ms'; ms: number }
+  /** ms each step of the beat took, in order: each runs as a task of its own */
+  | { kind: 'beat'; stepMs: number[] }
   | { kind: 'count'; count: number }
   | { kind: 'delay'; maxMs: number; p99Ms: number }
   | { kind: 'done' };

@@ -17,7 +17,7 @@ import { migrate } from '../../server/src/db/migrations';
 import { hashToken } from '../../server/src/tokens';
 
 /** Bump when what the seed writes changes: cached stores of an older seed are not reused. */
-const SEED_VERSION = 1;
+const SEED_VERSION = 2;
 
 export const ORDERS_PER_ACCOUNT = 50;
 export const WITHDRAWALS_PER_ACCOUNT = 4;
@@ -58,6 +58,13 @@ function fill(db: Database.Database, size: StoreSize, now: number): void {
        SELECT i, '139' || printf('%08d', i), 'scrypt$unused', '已认证', '公估员' || i, 1, i <= @onDuty, 0, @start FROM n`,
     ).run(p);
     db.prepare(`${seq('@A')} INSERT INTO sessions (token_hash, account_id, created_at) SELECT token_hash(i), i, @now FROM n`).run(p);
+    db.prepare(
+      `${seq('@A')} INSERT INTO certifications (account_id, xingm, shenfzh, cheph, wenhcd, changzdz, shoucsfzzp, jiaoqxbdzp,
+         jiaszzp, hangszzp, submitted_at, updated_at)
+       SELECT i, '公估员' || i, '510104199001' || printf('%06d', i), '川A' || printf('%05d', i), '5', '成都市武侯区',
+         lower(hex(randomblob(16))) || '.jpg', lower(hex(randomblob(16))) || '.jpg', lower(hex(randomblob(16))) || '.jpg',
+         lower(hex(randomblob(16))) || '.jpg', @start, @start FROM n`,
+    ).run(p);
     db.prepare(
       `${seq('@A')} INSERT INTO withdrawal_accounts (account_id, kaihhmc, kaihhzh, huzxm, updated_at)
        SELECT i, '中国工商银行成都分行', '6222' || printf('%012d', i), '公估员' || i, @start FROM n`,

@@ -5,6 +5,7 @@
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../../server/src/app';
+import { listIdleAssessorIds } from '../../server/src/db/orders';
 import { loggerOptions } from '../../server/src/logger';
 import { loadSettings } from '../../server/src/settings';
 import { startSimulator } from '../../server/src/simulate';
@@ -18,18 +19,22 @@ const app = buildApp(settings, { logger: loggerOptions(settings.logLevel) });
 const delay = monitorEventLoopDelay({ resolution: 5 });
 let stopSimulator: (() => void) | null = null;
 
-/** One beat as the simulator runs it: every step, one after the other, in one task. */
-function beat(): number {
-  const started = performance.now();
+/** One beat's steps, each timed: the simulator runs each as a task of its own. */
+function beat(): number[] {
   const now = Date.now();
-  for (const step of steps) step(app.db, now, Math.random);
-  return performance.now() - started;
+  return steps.map((step) => {
+    const started = performance.now();
+    step(app.db, now, Math.random);
+    return performance.now() - started;
+  });
 }
 
 function answer(ask: ChildAsk): ChildAnswer {
   switch (ask.kind) {
     case 'beat':
-      return { kind: 'ms', ms: beat() };
+      return { kind: 'beat', stepMs: beat() };
+    case 'idleCount':
+      return { kind: 'count', count: listIdleAssessorIds(app.db, Number.MAX_SAFE_INTEGER).length };
     case 'idleOnDuty': {
       // Assessors off duty have nothing open: on duty, each is a dispatch in the next beat.
       const r = app.db
