@@ -11,7 +11,7 @@
  *   npm run growth -w bench -- --accounts=5000   another size for the big store
  */
 import { fmt, printTable, verdict, type Row } from './lib/report';
-import { measureStore, POLL_RATE, type StoreFigures, type Timed } from './growth/measure';
+import { beatText, measureBeats, measureConsole, measureLoad, measurePhone, POLL_RATE, serve, stopServing, type Beats, type LoadFigures, type Served, type Timed } from './growth/measure';
 import { seededStore, ORDERS_PER_ACCOUNT, type StoreSize } from './growth/seed';
 
 const SMALL: StoreSize = { accounts: 400 };
@@ -34,17 +34,16 @@ const blockRow = (figure: string, blockMs: number): Row => ({
   verdict: verdict(blockMs <= BLOCK_LIMIT_MS),
 });
 
-async function prepare(size: StoreSize): Promise<StoreFigures> {
-  const label = `${fmt(size.accounts)} accounts, ${fmt(size.accounts * ORDERS_PER_ACCOUNT)} orders`;
-  console.log(`store of ${label} ...`);
+async function served(size: StoreSize): Promise<Served> {
+  console.log(`store of ${fmt(size.accounts)} accounts, ${fmt(size.accounts * ORDERS_PER_ACCOUNT)} orders ...`);
   const store = seededStore(size);
   console.log(store.seededNow ? `  seeded in ${fmt(store.seconds, 1)} s: ${store.file}` : `  cached: ${store.file}`);
-  return measureStore(store, size, console.log);
+  return serve(store, size);
 }
 
-function phoneRows(big: StoreFigures, small: StoreFigures): Row[] {
-  return big.phone.flatMap((b: Timed, i) => {
-    const s = small.phone[i];
+function phoneRows(big: Timed[], small: Timed[]): Row[] {
+  return big.flatMap((b, i) => {
+    const s = small[i];
     const ratio = b.medianMs / s.medianMs;
     return [
       { figure: `${b.name}, big / small`, value: `${ms(b.medianMs)} / ${ms(s.medianMs)}`, limit: `<= ${RATIO_LIMIT}x`, verdict: verdict(ratio <= RATIO_LIMIT) },
@@ -55,15 +54,45 @@ function phoneRows(big: StoreFigures, small: StoreFigures): Row[] {
 
 async function main(): Promise<void> {
   const size = bigSize();
-  const small = await prepare(SMALL);
-  const big = await prepare(size);
+  const stores: Served[] = [];
+  try {
+    stores.push(await served(SMALL), await served(size));
+    const [small, big] = stores;
+    const beats: Beats[] = [];
+    for (const s of stores) {
+      const b = await measureBeats(s);
+      console.log(`  beats, ${fmt(s.size.accounts)} accounts (longest step / all): review ${beatText(b.review)}, idle ${beatText(b.idle)}, dispatch ${beatText(b.dispatch)}`);
+      beats.push(b);
+    }
+    console.log('phone operations (big / small) ...');
+    const [bigPhone, smallPhone] = await measurePhone([big, small], console.log);
+    console.log('console pages, big store ...');
+    const pages = await measureConsole(big, console.log);
+    console.log('poll load ...');
+    const smallLoad = await measureLoad(small);
+    const bigLoad = await measureLoad(big);
+    report(size, { bigPhone, smallPhone, pages, beats: beats[1], bigLoad, smallLoad });
+  } finally {
+    await Promise.all(stores.map(stopServing));
+  }
+}
 
-  printTable(`Phone operations: median of 200, big store (${fmt(size.accounts)} accounts) / small (${fmt(SMALL.accounts)})`, phoneRows(big, small));
+interface Figures {
+  bigPhone: Timed[];
+  smallPhone: Timed[];
+  pages: Timed[];
+  beats: Beats;
+  bigLoad: LoadFigures;
+  smallLoad: LoadFigures;
+}
+
+function report(size: StoreSize, f: Figures): void {
+  printTable(`Phone operations: median of 200, big store (${fmt(size.accounts)} accounts) / small (${fmt(SMALL.accounts)})`, phoneRows(f.bigPhone, f.smallPhone));
   printTable(
     'Console pages on the big store: median of 5',
-    big.console.flatMap((c) => [{ figure: c.name, value: ms(c.medianMs, 1), limit: '', verdict: '' as const }, blockRow('  longest block', c.blockMs)]),
+    f.pages.flatMap((c) => [{ figure: c.name, value: ms(c.medianMs, 1), limit: '', verdict: '' as const }, blockRow('  longest block', c.blockMs)]),
   );
-  const { review, idle, dispatch } = big.beats;
+  const { review, idle, dispatch } = f.beats;
   printTable('Simulator and poll load on the big store', [
     blockRow('beat reviewing what waits: longest step', review.longestStepMs),
     { figure: '  all its steps', value: ms(review.totalMs, 1), limit: '', verdict: '' },
@@ -71,11 +100,11 @@ async function main(): Promise<void> {
     blockRow(`dispatch to ${dispatch.dispatched} idle assessors: longest step`, dispatch.longestStepMs),
     { figure: `  beats it took, all steps`, value: `${dispatch.beats}, ${ms(dispatch.totalMs, 1)}`, limit: '', verdict: '' },
     { figure: '  per dispatch', value: ms((dispatch.totalMs - dispatch.beats * idle.totalMs) / dispatch.dispatched), limit: '', verdict: '' },
-    { figure: `poll at ${fmt(POLL_RATE)}/s, simulator on: req/s`, value: fmt(big.load.reqPerSec), limit: '', verdict: '' },
-    { figure: '  p99 latency', value: ms(big.load.p99Ms, 0), limit: `< ${P99_LIMIT_MS} ms`, verdict: verdict(big.load.p99Ms < P99_LIMIT_MS) },
-    { figure: '  p99 latency on the small store', value: ms(small.load.p99Ms, 0), limit: '', verdict: '' },
-    { figure: '  failed requests', value: fmt(big.load.failures), limit: '0', verdict: verdict(big.load.failures === 0) },
-    blockRow('  longest block during the load', big.load.blockMs),
+    { figure: `poll at ${fmt(POLL_RATE)}/s, simulator on: req/s`, value: fmt(f.bigLoad.reqPerSec), limit: '', verdict: '' },
+    { figure: '  p99 latency', value: ms(f.bigLoad.p99Ms, 0), limit: `< ${P99_LIMIT_MS} ms`, verdict: verdict(f.bigLoad.p99Ms < P99_LIMIT_MS) },
+    { figure: '  p99 latency on the small store', value: ms(f.smallLoad.p99Ms, 0), limit: '', verdict: '' },
+    { figure: '  failed requests', value: fmt(f.bigLoad.failures), limit: '0', verdict: verdict(f.bigLoad.failures === 0) },
+    blockRow('  longest block during the load', f.bigLoad.blockMs),
   ]);
 }
 

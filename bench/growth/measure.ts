@@ -89,24 +89,11 @@ export interface BeatFigure {
   totalMs: number;
 }
 
-export interface StoreFigures {
-  phone: Timed[];
-  console: Timed[];
-  beats: Beats;
-  load: { reqPerSec: number; p99Ms: number; failures: number; blockMs: number };
-}
-
-async function timedSeries(server: ChildServer, name: string, send: () => Promise<void>): Promise<Timed> {
-  for (let i = 0; i < WARM_UP; i++) await send();
-  await ask(server.process, { kind: 'resetDelay' }, 'done');
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const started = performance.now();
-    await send();
-    times.push(performance.now() - started);
-  }
-  const { maxMs } = await ask(server.process, { kind: 'delay' }, 'delay');
-  return { name, medianMs: median(times), blockMs: maxMs };
+export interface LoadFigures {
+  reqPerSec: number;
+  p99Ms: number;
+  failures: number;
+  blockMs: number;
 }
 
 async function phoneCall(url: string, op: PhoneOperation, size: StoreSize): Promise<void> {
@@ -162,14 +149,14 @@ async function pollLoad(url: string, size: StoreSize, seconds: number) {
   return { reqPerSec: result.requests.average, p99Ms: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
 }
 
-const beatText = (b: BeatFigure) => `${b.longestStepMs.toFixed(1)} / ${b.totalMs.toFixed(1)} ms`;
+export const beatText = (b: BeatFigure) => `${b.longestStepMs.toFixed(1)} / ${b.totalMs.toFixed(1)} ms`;
 
 async function beat(server: ChildServer): Promise<BeatFigure> {
   const { stepMs } = await ask(server.process, { kind: 'beat' }, 'beat');
   return { longestStepMs: Math.max(...stepMs), totalMs: stepMs.reduce((a, b) => a + b, 0) };
 }
 
-async function measureBeats(server: ChildServer): Promise<Beats> {
+export async function measureBeats({ server }: Served): Promise<Beats> {
   // The seed left results under review long enough ago: the first beat reviews them.
   const review = await beat(server);
   const idle = await beat(server);
@@ -184,52 +171,85 @@ async function measureBeats(server: ChildServer): Promise<Beats> {
   return { review, idle, dispatch };
 }
 
-export async function measureStore(store: SeededStore, size: StoreSize, log: (line: string) => void): Promise<StoreFigures> {
+/** A copy of a seeded store, served by a child process of its own. */
+export interface Served {
+  server: ChildServer;
+  size: StoreSize;
+  dataDir: string;
+}
+
+export async function serve(store: SeededStore, size: StoreSize): Promise<Served> {
   const dataDir = mkdtempSync(join(tmpdir(), 'assessor-growth-run-'));
   try {
     copyStore(store, dataDir);
-    const server = await startChildServer(CHILD, { DATA_DIR: dataDir, CONSOLE_PASSWORD });
-    try {
-      const beats = await measureBeats(server);
-      log(
-        `  beats (longest step / all): review ${beatText(beats.review)}, idle ${beatText(beats.idle)}, ` +
-          `dispatch to ${beats.dispatch.dispatched} in ${beats.dispatch.beats} beats ${beatText(beats.dispatch)}`,
-      );
-
-      const phone: Timed[] = [];
-      for (const op of PHONE_OPERATIONS) {
-        phone.push(await timedSeries(server, op.name, () => phoneCall(server.url, op, size)));
-        log(`  ${op.name}: ${phone.at(-1)!.medianMs.toFixed(2)} ms`);
-      }
-      const cookie = await consoleCookie(server.url);
-      const pages: Timed[] = [];
-      for (const path of CONSOLE_PAGES) {
-        // Console pages are few and slow: fewer rounds.
-        const send = () => consolePage(server.url, path, cookie);
-        await send();
-        await ask(server.process, { kind: 'resetDelay' }, 'done');
-        const times: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          const started = performance.now();
-          await send();
-          times.push(performance.now() - started);
-        }
-        pages.push({ name: path, medianMs: median(times), blockMs: (await ask(server.process, { kind: 'delay' }, 'delay')).maxMs });
-        log(`  ${path}: ${pages.at(-1)!.medianMs.toFixed(1)} ms`);
-      }
-
-      await ask(server.process, { kind: 'simulate', on: true }, 'done');
-      await pollLoad(server.url, size, 3);
-      await ask(server.process, { kind: 'resetDelay' }, 'done');
-      const load = await pollLoad(server.url, size, LOAD_SECONDS);
-      const { maxMs } = await ask(server.process, { kind: 'delay' }, 'delay');
-      await ask(server.process, { kind: 'simulate', on: false }, 'done');
-      log(`  poll load: ${load.reqPerSec.toFixed(0)} req/s, p99 ${load.p99Ms} ms, longest block ${maxMs.toFixed(1)} ms`);
-      return { phone, console: pages, beats, load: { ...load, blockMs: maxMs } };
-    } finally {
-      await server.stop();
-    }
-  } finally {
+    return { server: await startChildServer(CHILD, { DATA_DIR: dataDir, CONSOLE_PASSWORD }), size, dataDir };
+  } catch (err) {
     rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+export async function stopServing(served: Served): Promise<void> {
+  await served.server.stop();
+  rmSync(served.dataDir, { recursive: true, force: true });
+}
+
+const resetDelay = (s: Served) => ask(s.server.process, { kind: 'resetDelay' }, 'done');
+const longestBlock = async (s: Served) => (await ask(s.server.process, { kind: 'delay' }, 'delay')).maxMs;
+
+/**
+ * Each phone operation on every store, the stores taking turns request by request, so a busy patch
+ * on the machine costs them alike. One list of figures per store, in PHONE_OPERATIONS order.
+ */
+export async function measurePhone(stores: readonly Served[], log: (line: string) => void): Promise<Timed[][]> {
+  const figures: Timed[][] = stores.map(() => []);
+  for (const op of PHONE_OPERATIONS) {
+    const send = (s: Served) => phoneCall(s.server.url, op, s.size);
+    for (let i = 0; i < WARM_UP; i++) for (const s of stores) await send(s);
+    await Promise.all(stores.map(resetDelay));
+    const times: number[][] = stores.map(() => []);
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const [k, s] of stores.entries()) {
+        const started = performance.now();
+        await send(s);
+        times[k].push(performance.now() - started);
+      }
+    }
+    for (const [k, s] of stores.entries()) figures[k].push({ name: op.name, medianMs: median(times[k]), blockMs: await longestBlock(s) });
+    log(`  ${op.name}: ${figures.map((f) => f.at(-1)!.medianMs.toFixed(2)).join(' / ')} ms`);
+  }
+  return figures;
+}
+
+/** The console's pages, 5 times each after one: they are few and slow. */
+export async function measureConsole(s: Served, log: (line: string) => void): Promise<Timed[]> {
+  const cookie = await consoleCookie(s.server.url);
+  const pages: Timed[] = [];
+  for (const path of CONSOLE_PAGES) {
+    const send = () => consolePage(s.server.url, path, cookie);
+    await send();
+    await resetDelay(s);
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      await send();
+      times.push(performance.now() - started);
+    }
+    pages.push({ name: path, medianMs: median(times), blockMs: await longestBlock(s) });
+    log(`  ${path}: ${pages.at(-1)!.medianMs.toFixed(1)} ms`);
+  }
+  return pages;
+}
+
+/** The poll at POLL_RATE with the simulator running, after a short warm-up. */
+export async function measureLoad(s: Served): Promise<LoadFigures> {
+  await ask(s.server.process, { kind: 'simulate', on: true }, 'done');
+  try {
+    await pollLoad(s.server.url, s.size, 3);
+    await resetDelay(s);
+    const load = await pollLoad(s.server.url, s.size, LOAD_SECONDS);
+    return { ...load, blockMs: await longestBlock(s) };
+  } finally {
+    await ask(s.server.process, { kind: 'simulate', on: false }, 'done');
   }
 }
