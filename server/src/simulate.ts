@@ -51,7 +51,10 @@ export function demoOrderFields(now: number, random: () => number): Partial<Orde
   };
 }
 
-/** At most this many demo orders are dispatched in one beat; the other assessors get theirs next. */
+/**
+ * At most this many demo orders are dispatched in one beat, the other assessors getting theirs at the
+ * next: the step stays a task of a few milliseconds on a store of a million orders.
+ */
 export const DISPATCHES_PER_BEAT = 20;
 
 /**

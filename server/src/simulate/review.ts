@@ -17,7 +17,10 @@ export const SIMULATED_SHUOM: Record<Exclude<SimulatedReview, 'off'>, string> = 
   fail: '照片不清晰，请补拍现场全景图',
 };
 
-/** At most this many results are reviewed in one beat; the rest wait for the next. */
+/**
+ * At most this many results are reviewed in one beat, the rest at the next: the step stays a task of a
+ * few milliseconds on a store of a million orders.
+ */
 export const REVIEWS_PER_BEAT = 10;
 
 /**
