@@ -2,6 +2,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 
 export interface ChildServer {
   url: string;
+  /** the process itself, for scripts that talk to it over IPC */
+  process: ChildProcess;
   stop(): Promise<void>;
 }
 
@@ -25,7 +27,7 @@ export function startChildServer(script: string, env: Record<string, string> = {
   return new Promise((resolve, reject) => {
     child.once('message', (message) => {
       const url = (message as { url?: unknown }).url;
-      if (typeof url === 'string') resolve({ url, stop });
+      if (typeof url === 'string') resolve({ url, process: child, stop });
       else reject(new Error(`${script} sent no address`));
     });
     child.once('exit', (code) => reject(new Error(`${script} ended (exit ${code}) before it listened`)));

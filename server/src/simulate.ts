@@ -1,6 +1,5 @@
 import type { Db } from './db/open';
-import { listOnDutyAccounts } from './db/accounts';
-import type { OrderFields } from './db/orders';
+import { listIdleAssessorIds, type OrderFields } from './db/orders';
 import { createAndDispatch } from './orders/dispatch';
 import { formatTime } from './time';
 
@@ -53,11 +52,20 @@ export function demoOrderFields(now: number, random: () => number): Partial<Orde
 }
 
 /**
+ * At most this many demo orders are dispatched in one beat, the other assessors getting theirs at the
+ * next: the step stays a task of a few milliseconds on a store of a million orders.
+ */
+export const DISPATCHES_PER_BEAT = 20;
+
+/**
  * Gives a new order, waiting for acceptance, to every assessor on duty whom the desk's dispatch rule
- * allows one (certified, nothing in hand); the rule refuses the others and nothing is stored for them.
+ * allows one (certified, nothing in hand). The rule is asked again for each in its own dispatch, as
+ * at the desk. One transaction for the beat: one write to the disk, however many are dispatched.
  */
 export const dispatchDemoOrders: SimulatorStep = (db, now, random) => {
-  for (const assessor of listOnDutyAccounts(db)) createAndDispatch(db, demoOrderFields(now, random), assessor.id, now);
+  db.transaction(() => {
+    for (const id of listIdleAssessorIds(db, DISPATCHES_PER_BEAT)) createAndDispatch(db, demoOrderFields(now, random), id, now);
+  }).immediate();
 };
 
 export interface SimulatorOptions {
@@ -68,18 +76,26 @@ export interface SimulatorOptions {
   onError?: (err: unknown) => void;
 }
 
-/** Runs the steps every `delayMs`; returns the function that stops it. */
+/**
+ * Runs the steps every `delayMs`, each in a task of its own, so requests are answered between them;
+ * returns the function that stops it.
+ */
 export function startSimulator(db: Db, options: SimulatorOptions): () => void {
   const { delayMs, steps, now = Date.now, random = Math.random, onError } = options;
-  const timer = setInterval(() => {
-    for (const step of steps) {
-      try {
-        step(db, now(), random);
-      } catch (err) {
-        onError?.(err);
-      }
+  let stopped = false;
+  const runFrom = (i: number, at: number) => {
+    if (stopped || i >= steps.length) return;
+    try {
+      steps[i](db, at, random);
+    } catch (err) {
+      onError?.(err);
     }
-  }, delayMs);
+    setImmediate(() => runFrom(i + 1, at));
+  };
+  const timer = setInterval(() => runFrom(0, now()), delayMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
 }

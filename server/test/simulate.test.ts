@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { dispatchDemoOrders } from '../src/simulate';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DISPATCHES_PER_BEAT, dispatchDemoOrders, startSimulator } from '../src/simulate';
+import { insertAccount, setOnDuty } from '../src/db/accounts';
 import { getOrder, setZhanghrz, startTestServer, type TestServer } from '../src/testing';
 import { parseLonLat } from '../src/geo';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
@@ -77,4 +78,50 @@ describe('simulator', () => {
       for (const id of added) expect(getOrder(server().db, id)?.zhuangt).toBe('待接单');
     },
   );
+
+  it('dispatches to at most DISPATCHES_PER_BEAT assessors a beat, and to the others at the next', () => {
+    const db = server().db;
+    const count = () => (db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+    const ids = Array.from({ length: DISPATCHES_PER_BEAT + 1 }, (_, i) =>
+      insertAccount(db, { mobile: `1390000${String(i).padStart(4, '0')}`, passwordHash: 'x', zhanghrz: '已认证' }),
+    );
+    for (const id of ids) setOnDuty(db, id, true);
+    const before = count();
+    dispatchDemoOrders(db, Date.now(), Math.random);
+    expect(count() - before).toBe(DISPATCHES_PER_BEAT);
+    dispatchDemoOrders(db, Date.now(), Math.random);
+    const orders = db.prepare(`SELECT assessor_id AS a, count(*) AS n FROM orders WHERE assessor_id >= ? GROUP BY 1`).all(ids[0]);
+    expect(orders).toEqual(ids.map((a) => ({ a, n: 1 })));
+  });
 });
+
+describe('startSimulator', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs every step at each beat with the beat’s time, reports a failing step and goes on, and stops', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setImmediate'] });
+    const ran: string[] = [];
+    const errors: unknown[] = [];
+    const stop = startSimulator(server().db, {
+      delayMs: 1000,
+      now: () => 42,
+      steps: [
+        (_db, now) => ran.push(`first ${now}`),
+        () => {
+          throw new Error('step failed');
+        },
+        (_db, now) => ran.push(`third ${now}`),
+      ],
+      onError: (err) => errors.push(err),
+    });
+    vi.advanceTimersByTime(2500);
+    expect(ran).toEqual(['first 42', 'third 42', 'first 42', 'third 42']);
+    expect(errors).toHaveLength(2);
+    stop();
+    vi.advanceTimersByTime(5000);
+    expect(ran).toHaveLength(4);
+  });
+});
+

@@ -3,7 +3,7 @@ import { createOrder, dispatchOrder, findAccountByMobile, getOrder, orderLog, se
 import { saveResult } from '../src/db/results';
 import { listMessages } from '../src/db/messages';
 import { addAppeal } from '../src/db/appeals';
-import { SIMULATED_SHUOM, reviewSubmittedResults } from '../src/simulate/review';
+import { REVIEWS_PER_BEAT, SIMULATED_SHUOM, reviewSubmittedResults } from '../src/simulate/review';
 import { loadSettings } from '../src/settings';
 import { CERTIFIED, login, post, useServer } from './support';
 
@@ -49,6 +49,25 @@ describe('the simulator’s review step', () => {
     expect(getOrder(db(), id)?.zhuangt).toBe('审核中');
     reviewSubmittedResults(db(), 30_000, { review: 'pass', reviewAfterMs: 10_000 });
     expect(getOrder(db(), id)?.zhuangt).toBe('审核通过');
+  });
+
+  it.each(['事故处理中', '审核通过', '审核不通过', '已完成'])('leaves alone the result of an order %s', (label) => {
+    const id = submitted(1_000);
+    setOrderStatus(db(), id, label);
+    const steps = orderLog(db(), id).length;
+    reviewSubmittedResults(db(), 1_000_000, { review: 'pass', reviewAfterMs: 0 });
+    expect(getOrder(db(), id)?.zhuangt).toBe(label);
+    expect(orderLog(db(), id)).toHaveLength(steps);
+  });
+
+  it('reviews at most REVIEWS_PER_BEAT results a beat, the longest waiting first, and the others at the next', () => {
+    // The first one submitted last: it has waited least.
+    const ids = Array.from({ length: REVIEWS_PER_BEAT + 1 }, (_, i) => submitted(10_000 - i));
+    const waiting = () => ids.filter((id) => getOrder(db(), id)?.zhuangt === '审核中');
+    reviewSubmittedResults(db(), 20_000, { review: 'pass', reviewAfterMs: 0 });
+    expect(waiting()).toEqual([ids[0]]);
+    reviewSubmittedResults(db(), 20_000, { review: 'pass', reviewAfterMs: 0 });
+    expect(waiting()).toEqual([]);
   });
 
   it('closes the demo loop in a running server: the assessor’s poll sees the outcome', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createOrder, dispatchOrder, getOrder, isOnDuty, setOrderStatus, setZhanghrz } from '../src/testing';
+import { createOrder, dispatchOrder, findAccountByMobile, getOrder, isOnDuty, setOrderStatus, setZhanghrz } from '../src/testing';
+import { handOver } from '../src/orders/dispatch';
 import { NOT_CERTIFIED as ON_DUTY_REFUSED, UNKNOWN_DUTY } from '../src/modules/Dingdzx';
 import { DEMO_ACCOUNTS } from '../src/seed';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
@@ -63,6 +64,15 @@ describe('/Dingdzx/tsfChaxxpdd', () => {
     dispatchOrder(db(), newer, CERTIFIED);
     dispatchOrder(db(), older, CERTIFIED);
     expect((await poll(await login(server()))).retval[0].id).toBe(older);
+  });
+
+  it('sends the latest dispatch though the clock stepped back between, whatever was dispatched to others', async () => {
+    const [first, second, others] = [createOrder(db()), createOrder(db()), createOrder(db())].map(Number);
+    const me = findAccountByMobile(db(), CERTIFIED)!.id;
+    handOver(db(), others, findAccountByMobile(db(), NOT_CERTIFIED)!.id, Date.UTC(2030, 0, 1));
+    handOver(db(), first, me, Date.UTC(2026, 0, 2));
+    handOver(db(), second, me, Date.UTC(2026, 0, 1));
+    expect((await poll(await login(server()))).retval[0].id).toBe(String(second));
   });
 
   it.each(['待接单', '待出发', '路途中', '事故处理中', '审核中', '审核通过', '审核不通过'])(

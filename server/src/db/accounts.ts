@@ -96,8 +96,3 @@ export function setOnDuty(db: Db, accountId: number, onDuty: boolean): void {
 export function setZhanghrz(db: Db, accountId: number, zhanghrz: Zhanghrz): void {
   statement(db, 'UPDATE accounts SET zhanghrz = ? WHERE id = ?').run(zhanghrz, accountId);
 }
-
-/** The assessors on duty (开始接单), whatever else they are doing. */
-export function listOnDutyAccounts(db: Db): Account[] {
-  return all(statement(db, `SELECT ${COLUMNS} FROM accounts a WHERE a.on_duty = 1 ORDER BY a.id`).all());
-}

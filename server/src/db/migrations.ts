@@ -348,12 +348,46 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX upload_quota_by_day ON upload_quota (day);
     `,
   },
+  {
+    version: 12,
+    sql: `
+      -- UNIQUE (kind, withdrawal_id) kept an index entry for every ledger entry, though all but the
+      -- few withdrawals have none. The same rule as a partial index, over the withdrawals only; a
+      -- constraint's own index cannot be dropped, so the table is built again.
+      CREATE TABLE ledger_entries_new (
+        id            INTEGER PRIMARY KEY,
+        account_id    INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        kind          TEXT NOT NULL CHECK (kind IN ('money', 'points')),
+        amount        INTEGER NOT NULL,              -- cents for money, whole points for points
+        miaos         TEXT NOT NULL,                 -- 描述
+        order_id      INTEGER REFERENCES orders(id),
+        withdrawal_id INTEGER,
+        created_at    INTEGER NOT NULL,
+        UNIQUE (kind, order_id)
+      );
+      INSERT INTO ledger_entries_new (id, account_id, kind, amount, miaos, order_id, withdrawal_id, created_at)
+        SELECT id, account_id, kind, amount, miaos, order_id, withdrawal_id, created_at FROM ledger_entries;
+      DROP TABLE ledger_entries;
+      ALTER TABLE ledger_entries_new RENAME TO ledger_entries;
+      CREATE INDEX ledger_by_account ON ledger_entries (account_id, kind, created_at, id);
+      CREATE UNIQUE INDEX ledger_once_per_withdrawal ON ledger_entries (kind, withdrawal_id) WHERE withdrawal_id IS NOT NULL;
+
+      -- The orders waiting for review (审核中), so the review finds them without reading the others;
+      -- a query uses a partial index only when it names the same condition, with the same literals.
+      CREATE INDEX orders_under_review ON orders (id) WHERE zhuangt = '07';
+      -- The orders in their assessor's hands (OPEN_ORDER, the same expression): at most one or two an
+      -- assessor, where orders_by_assessor holds every order they ever had.
+      CREATE INDEX orders_open ON orders (assessor_id, dispatched_at)
+        WHERE (zhuangt IN ('03', '04', '05', '06', '07') OR (zhuangt IN ('08', '09') AND acknowledged = 0));
+    `,
+  },
 ];
 
-export function migrate(db: Db): void {
+/** Brings the schema up to `toVersion`, by default the latest. */
+export function migrate(db: Db, toVersion = Infinity): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (const step of MIGRATIONS) {
-    if (step.version <= current) continue;
+    if (step.version <= current || step.version > toVersion) continue;
     db.transaction(() => {
       db.exec(step.sql);
       db.pragma(`user_version = ${step.version}`);

@@ -1,6 +1,7 @@
 import type { Db } from './open';
 import { statement } from './statements';
 import { StoreCache } from './storeCache';
+import { UNCERTIFIED } from './accounts';
 import { formatTime } from '../time';
 import { AT_WORK_STATUSES, REVIEWED_STATUSES, sqlCodes } from '../orders/vocabulary';
 
@@ -120,10 +121,10 @@ export const OPEN_ORDER = `(o.zhuangt IN (${sqlCodes(AT_WORK_STATUSES)}) OR (o.z
 // Built once: the statement cache is keyed by the SQL text.
 const FIND_ORDER = `${SELECT_ORDER} WHERE o.id = ?`;
 const FIND_OWN_ORDER = `${SELECT_ORDER} WHERE o.id = ? AND o.assessor_id = ?`;
-const NEWEST_CARD = `SELECT o.id, o.zhuangt, o.xiadsj, o.baoxgsjc, o.shigfsxxdz, o.shigfsdjwd, o.chakfy_cents, o.shuom
+export const NEWEST_CARD = `SELECT o.id, o.zhuangt, o.xiadsj, o.baoxgsjc, o.shigfsxxdz, o.shigfsdjwd, o.chakfy_cents, o.shuom
   FROM orders o WHERE o.assessor_id = ? AND ${OPEN_ORDER}
   ORDER BY o.dispatched_at DESC, o.id DESC LIMIT 1`;
-const COUNT_OPEN_ORDERS = `SELECT count(*) AS n FROM orders o WHERE o.assessor_id = ? AND ${OPEN_ORDER}`;
+export const COUNT_OPEN_ORDERS = `SELECT count(*) AS n FROM orders o WHERE o.assessor_id = ? AND ${OPEN_ORDER}`;
 const LIST_ORDERS = `${SELECT_ORDER} ORDER BY o.id DESC LIMIT ?`;
 
 /** Yuan text ("150", "150.5", "150.50") to cents; null when it is not an amount. */
@@ -206,6 +207,16 @@ export function countOpenOrders(db: Db, accountId: number): number {
   }).n;
 }
 
+export const IDLE_ASSESSORS = `SELECT a.id FROM accounts a
+  WHERE a.on_duty = 1 AND a.zhanghrz NOT IN (${sqlCodes(UNCERTIFIED)})
+    AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.assessor_id = a.id AND ${OPEN_ORDER})
+  ORDER BY a.id LIMIT ?`;
+
+/** Up to `limit` assessors whom the dispatch rule allows an order now: certified, on duty, nothing open. */
+export function listIdleAssessorIds(db: Db, limit: number): number[] {
+  return (statement(db, IDLE_ASSESSORS).all(limit) as { id: number }[]).map((r) => r.id);
+}
+
 export function listOrders(db: Db, limit: number): Order[] {
   return (statement(db, LIST_ORDERS).all(limit) as OrderRow[]).map(toOrder);
 }
@@ -222,17 +233,17 @@ export function setReviewResult(db: Db, id: number, zhuangt: string, shuom: stri
 }
 
 /**
- * Hands the order to an assessor (派发 paifsj = now). `dispatched_at` only grows, so the latest
- * dispatch is the newest even within one millisecond or after a clock step back.
+ * Hands the order to an assessor (派发 paifsj = now). `dispatched_at` only grows among the assessor's
+ * own orders, so their latest dispatch is their newest even within one millisecond or after a clock
+ * step back: one seek at the end of the assessor's part of orders_by_assessor.
  * The status is the caller's business.
  */
+export const ASSIGN_ORDER = `UPDATE orders SET assessor_id = @accountId, paifsj = @paifsj, acknowledged = 0,
+    dispatched_at = max(@now, (SELECT coalesce(max(mine.dispatched_at), 0) + 1 FROM orders mine WHERE mine.assessor_id = @accountId))
+  WHERE id = @id`;
+
 export function assignOrder(db: Db, id: number, accountId: number, now = Date.now()): void {
-  statement(
-    db,
-    `UPDATE orders SET assessor_id = ?, paifsj = ?, acknowledged = 0,
-       dispatched_at = max(?, (SELECT coalesce(max(dispatched_at), 0) + 1 FROM orders))
-     WHERE id = ?`,
-  ).run(accountId, formatTime(now), now, id);
+  statement(db, ASSIGN_ORDER).run({ accountId, paifsj: formatTime(now), now, id });
 }
 
 /** Takes the order back from its assessor, into the given status. */

@@ -1,5 +1,6 @@
 import type { Db } from './open';
 import { statement } from './statements';
+import { STATUS_CODE } from '../orders/vocabulary';
 
 /** 处理结果: the written result 结果说明 (jiegsm) and the stored names of its photographs 结果图片 (jiegtp). */
 export interface Result {
@@ -40,14 +41,17 @@ export function namesNotUploadedBy(db: Db, accountId: number, names: readonly st
 }
 
 /**
- * Orders waiting for review (审核中) that have a result, each with the time it has waited since:
- * its result's submission or, when later, its latest appeal.
+ * The orders waiting for review (审核中) with a result, the longest waiting first, each with the time
+ * it has waited since: its result's submission or, when later, its latest appeal. Only those that
+ * have waited since `waitedSince` or before, at most `limit` of them. Found through the index of the
+ * orders under review (the status as a literal, so that index serves it), so only those are read.
  */
-export function listAwaitingReview(db: Db, underReview: string): Array<{ orderId: number; since: number }> {
-  return statement(
-    db,
-    `SELECT r.order_id AS orderId,
-            max(r.submitted_at, coalesce((SELECT max(a.created_at) FROM appeals a WHERE a.order_id = r.order_id), 0)) AS since
-     FROM results r JOIN orders o ON o.id = r.order_id WHERE o.zhuangt = ? ORDER BY since`,
-  ).all(underReview) as Array<{ orderId: number; since: number }>;
+export const AWAITING_REVIEW = `SELECT orderId, since FROM (
+    SELECT o.id AS orderId,
+           max(r.submitted_at, coalesce((SELECT max(a.created_at) FROM appeals a WHERE a.order_id = o.id), 0)) AS since
+    FROM orders o JOIN results r ON r.order_id = o.id WHERE o.zhuangt = '${STATUS_CODE.underReview}')
+  WHERE since <= ? ORDER BY since, orderId LIMIT ?`;
+
+export function listAwaitingReview(db: Db, waitedSince: number, limit: number): Array<{ orderId: number; since: number }> {
+  return statement(db, AWAITING_REVIEW).all(waitedSince, limit) as Array<{ orderId: number; since: number }>;
 }

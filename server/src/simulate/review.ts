@@ -17,12 +17,23 @@ export const SIMULATED_SHUOM: Record<Exclude<SimulatedReview, 'off'>, string> = 
   fail: '照片不清晰，请补拍现场全景图',
 };
 
-/** 审核: reviews every result that has waited long enough, as the desk would, so the demo loop closes. */
+/**
+ * At most this many results are reviewed in one beat, the rest at the next: the step stays a task of a
+ * few milliseconds on a store of a million orders.
+ */
+export const REVIEWS_PER_BEAT = 10;
+
+/**
+ * 审核: reviews the results that have waited long enough, as the desk would, so the demo loop closes.
+ * One transaction for the beat: one write to the disk, however many are reviewed.
+ */
 export function reviewSubmittedResults(db: Db, now: number, settings: ReviewStepSettings): void {
-  if (settings.review === 'off') return;
-  const result = settings.review === 'pass' ? STATUS_CODE.reviewPassed : STATUS_CODE.reviewFailed;
-  for (const { orderId, since } of listAwaitingReview(db, STATUS_CODE.underReview)) {
-    if (now - since < settings.reviewAfterMs) continue;
-    recordReview(db, orderId, result, SIMULATED_SHUOM[settings.review], now);
-  }
+  const { review, reviewAfterMs } = settings;
+  if (review === 'off') return;
+  const result = review === 'pass' ? STATUS_CODE.reviewPassed : STATUS_CODE.reviewFailed;
+  db.transaction(() => {
+    for (const { orderId } of listAwaitingReview(db, now - reviewAfterMs, REVIEWS_PER_BEAT)) {
+      recordReview(db, orderId, result, SIMULATED_SHUOM[review], now);
+    }
+  }).immediate();
 }

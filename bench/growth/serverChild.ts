@@ -1,0 +1,79 @@
+/**
+ * Child process: the reference server as `npm start` runs it (logger at info) on the store in
+ * DATA_DIR, with the simulator started only when the parent asks, so that the parent can time single
+ * beats first. Watches its own event loop (`monitorEventLoopDelay`) and answers the parent over IPC.
+ */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { buildApp } from '../../server/src/app';
+import { listIdleAssessorIds } from '../../server/src/db/orders';
+import { loggerOptions } from '../../server/src/logger';
+import { loadSettings } from '../../server/src/settings';
+import { startSimulator } from '../../server/src/simulate';
+import { simulatorSteps } from '../../server/src/simulate/parts';
+import type { ChildAnswer, ChildAsk } from './protocol';
+
+const env = process.env as Record<string, string>;
+const settings = loadSettings({ ...env, HOST: '127.0.0.1', PORT: '0', SIMULATE: '0', LOG_LEVEL: 'info' }, { simulate: false });
+const steps = simulatorSteps({ ...settings, simulate: true });
+const app = buildApp(settings, { logger: loggerOptions(settings.logLevel) });
+const delay = monitorEventLoopDelay({ resolution: 5 });
+let stopSimulator: (() => void) | null = null;
+
+/** One beat's steps, each timed: the simulator runs each as a task of its own. */
+function beat(): number[] {
+  const now = Date.now();
+  return steps.map((step) => {
+    const started = performance.now();
+    step(app.db, now, Math.random);
+    return performance.now() - started;
+  });
+}
+
+function answer(ask: ChildAsk): ChildAnswer {
+  switch (ask.kind) {
+    case 'beat':
+      return { kind: 'beat', stepMs: beat() };
+    case 'idleCount':
+      return { kind: 'count', count: listIdleAssessorIds(app.db, Number.MAX_SAFE_INTEGER).length };
+    case 'idleOnDuty': {
+      // Assessors off duty have nothing open: on duty, each is a dispatch in the next beat.
+      const r = app.db
+        .prepare('UPDATE accounts SET on_duty = 1 WHERE id IN (SELECT id FROM accounts WHERE on_duty = 0 ORDER BY id DESC LIMIT ?)')
+        .run(ask.count);
+      return { kind: 'count', count: r.changes };
+    }
+    case 'simulate':
+      stopSimulator?.();
+      stopSimulator = ask.on ? startSimulator(app.db, { delayMs: settings.simulateDelayMs, steps }) : null;
+      return { kind: 'done' };
+    case 'resetDelay':
+      delay.reset();
+      return { kind: 'done' };
+    case 'delay':
+      return { kind: 'delay', maxMs: delay.max / 1e6, p99Ms: delay.percentile(99) / 1e6 };
+  }
+}
+
+async function main(): Promise<void> {
+  await app.listen({ host: settings.host, port: 0 });
+  delay.enable();
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  process.on('message', (ask: ChildAsk & { seq: number }) => process.send?.({ seq: ask.seq, ...answer(ask) }));
+  process.send?.({ url: `http://127.0.0.1:${address.port}` });
+}
+
+let closing = false;
+function close(): void {
+  if (closing) return;
+  closing = true;
+  stopSimulator?.();
+  app.close().finally(() => process.exit(0));
+}
+process.on('disconnect', close);
+process.on('SIGTERM', close);
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
