@@ -66,6 +66,8 @@ export function createProgressOverlays(draw: ProgressDrawing) {
     },
     /** Takes every overlay away (the application is closing). */
     clear(): void {
+      // Nothing drawn, nothing to take away (and no drawing code to fetch for it).
+      if (up.length === 0) return;
       up.length = 0;
       draw.hide();
     },
