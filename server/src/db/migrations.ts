@@ -322,6 +322,40 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX form_submissions_by_expiry ON form_submissions (expires_at);
     `,
   },
+  {
+    version: 10,
+    sql: `
+      -- The desk's account search: by the start of a nickname, in the order listed.
+      CREATE INDEX accounts_by_nickname ON accounts (nickname, mobile);
+      -- The desk's choice of assessors who can take an order: on duty ...
+      CREATE INDEX accounts_on_duty ON accounts (on_duty, mobile);
+      -- ... and without an order in hand (the dispatch rule's open order, spelt as the server's
+      -- query spells it, so that the query can use this index).
+      CREATE INDEX orders_open_by_assessor ON orders (assessor_id)
+        WHERE (zhuangt IN ('03', '04', '05', '06', '07') OR (zhuangt IN ('08', '09') AND acknowledged = 0));
+      -- An assessor's orders, newest first, for the desk's search by the assessor's mobile.
+      CREATE INDEX orders_by_assessor_id ON orders (assessor_id, id);
+
+      -- The desk's order search: number 编号, insurer and address, any part of three characters or
+      -- more. The text stays in orders; triggers keep the index in step, whoever writes.
+      CREATE VIRTUAL TABLE orders_fts USING fts5(
+        bianh, baoxgsjc, shigfsxxdz, content = 'orders', content_rowid = 'id', tokenize = 'trigram'
+      );
+      CREATE TRIGGER orders_fts_insert AFTER INSERT ON orders BEGIN
+        INSERT INTO orders_fts (rowid, bianh, baoxgsjc, shigfsxxdz) VALUES (new.id, new.bianh, new.baoxgsjc, new.shigfsxxdz);
+      END;
+      CREATE TRIGGER orders_fts_delete AFTER DELETE ON orders BEGIN
+        INSERT INTO orders_fts (orders_fts, rowid, bianh, baoxgsjc, shigfsxxdz)
+          VALUES ('delete', old.id, old.bianh, old.baoxgsjc, old.shigfsxxdz);
+      END;
+      CREATE TRIGGER orders_fts_update AFTER UPDATE OF bianh, baoxgsjc, shigfsxxdz ON orders BEGIN
+        INSERT INTO orders_fts (orders_fts, rowid, bianh, baoxgsjc, shigfsxxdz)
+          VALUES ('delete', old.id, old.bianh, old.baoxgsjc, old.shigfsxxdz);
+        INSERT INTO orders_fts (rowid, bianh, baoxgsjc, shigfsxxdz) VALUES (new.id, new.bianh, new.baoxgsjc, new.shigfsxxdz);
+      END;
+      INSERT INTO orders_fts (orders_fts) VALUES ('rebuild');
+    `,
+  },
 ];
 
 export function migrate(db: Db): void {

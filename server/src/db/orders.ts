@@ -1,4 +1,5 @@
 import type { Db } from './open';
+import { keysetPage, type KeysetPage, type PageStart } from './keyset';
 import { statement } from './statements';
 import { StoreCache } from './storeCache';
 import { formatTime } from '../time';
@@ -208,6 +209,35 @@ export function countOpenOrders(db: Db, accountId: number): number {
 
 export function listOrders(db: Db, limit: number): Order[] {
   return (statement(db, LIST_ORDERS).all(limit) as OrderRow[]).map(toOrder);
+}
+
+/**
+ * What the desk's order list shows: every order, one assessor's, or those whose number 编号, insurer
+ * or address holds `text` (three characters or more: the trigram index finds nothing shorter).
+ */
+export type OrderSearch = { every: true } | { assessorId: number } | { text: string };
+
+/** An FTS5 phrase matching `text` as it stands (quotes doubled): no character of it is an operator. */
+const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"';
+
+/** A page of the desk's order list, newest first; keys are order ids. */
+export function listOrderPage(db: Db, search: OrderSearch, start: PageStart<number>, size: number): KeysetPage<Order, number> {
+  const backward = start !== null && 'before' in start;
+  const [key, order] = backward ? ['> ?', 'ASC'] : ['< ?', 'DESC'];
+  const keyParams = start === null ? [] : ['after' in start ? start.after : start.before];
+  const where: string[] = [];
+  let params: unknown[];
+  if ('text' in search) {
+    // Bounded inside: the index gives its rows in id order, and only a page of them.
+    where.push(`o.id IN (SELECT rowid FROM orders_fts WHERE orders_fts MATCH ?${start ? ' AND rowid ' + key : ''} ORDER BY rowid ${order} LIMIT ?)`);
+    params = [phrase(search.text), ...keyParams, size + 1];
+  } else {
+    if ('assessorId' in search) where.push('o.assessor_id = ?');
+    if (start) where.push('o.id ' + key);
+    params = 'assessorId' in search ? [search.assessorId, ...keyParams] : keyParams;
+  }
+  const sql = `${SELECT_ORDER} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY o.id ${order} LIMIT ?`;
+  return keysetPage(size, start, (o) => o.id, (limit) => (statement(db, sql).all(...params, limit) as OrderRow[]).map(toOrder));
 }
 
 /** Sets the status, and the explanation 说明 (shuom) when one is given. */
