@@ -107,11 +107,12 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
   const idPattern = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' };
 
   /**
-   * What a search text of the order list asks for: an assessor's orders for a mobile number of one,
-   * else the orders holding it; null for a text too short to look up.
+   * What a search text of the order list asks for: the order of a whole order number, an assessor's
+   * orders for a mobile number of one, else the orders holding it; null for a text too short to look up.
    */
   const orderSearch = (q: string): OrderSearch | null => {
     if (q === '') return { every: true };
+    if (/^DD[0-9]{14,}$/i.test(q)) return { bianh: q.toUpperCase() };
     const assessor = /^1[0-9]{10}$/.test(q) ? findAccountByMobile(db, q) : null;
     if (assessor) return { assessorId: assessor.id };
     return [...q].length >= 3 ? { text: q } : null;

@@ -333,8 +333,10 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       -- query spells it, so that the query can use this index).
       CREATE INDEX orders_open_by_assessor ON orders (assessor_id)
         WHERE (zhuangt IN ('03', '04', '05', '06', '07') OR (zhuangt IN ('08', '09') AND acknowledged = 0));
-      -- An assessor's orders, newest first, for the desk's search by the assessor's mobile.
+      -- An assessor's orders, newest first, for the desk's search by the assessor's mobile; an order
+      -- by its whole number.
       CREATE INDEX orders_by_assessor_id ON orders (assessor_id, id);
+      CREATE INDEX orders_by_bianh ON orders (bianh);
 
       -- The desk's order search: number 编号, insurer and address, any part of three characters or
       -- more. The text stays in orders; triggers keep the index in step, whoever writes.

@@ -212,10 +212,11 @@ export function listOrders(db: Db, limit: number): Order[] {
 }
 
 /**
- * What the desk's order list shows: every order, one assessor's, or those whose number 编号, insurer
- * or address holds `text` (three characters or more: the trigram index finds nothing shorter).
+ * What the desk's order list shows: every order, one assessor's, the order of a whole number 编号, or
+ * those whose number, insurer or address holds `text` (three characters or more: the trigram index
+ * finds nothing shorter).
  */
-export type OrderSearch = { every: true } | { assessorId: number } | { text: string };
+export type OrderSearch = { every: true } | { assessorId: number } | { bianh: string } | { text: string };
 
 /** An FTS5 phrase matching `text` as it stands (quotes doubled): no character of it is an operator. */
 const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"';
@@ -232,9 +233,10 @@ export function listOrderPage(db: Db, search: OrderSearch, start: PageStart<numb
     where.push(`o.id IN (SELECT rowid FROM orders_fts WHERE orders_fts MATCH ?${start ? ' AND rowid ' + key : ''} ORDER BY rowid ${order} LIMIT ?)`);
     params = [phrase(search.text), ...keyParams, size + 1];
   } else {
-    if ('assessorId' in search) where.push('o.assessor_id = ?');
+    const [column, value] = 'assessorId' in search ? ['o.assessor_id', search.assessorId] : 'bianh' in search ? ['o.bianh', search.bianh] : [null, null];
+    if (column) where.push(column + ' = ?');
     if (start) where.push('o.id ' + key);
-    params = 'assessorId' in search ? [search.assessorId, ...keyParams] : keyParams;
+    params = column ? [value, ...keyParams] : keyParams;
   }
   const sql = `${SELECT_ORDER} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY o.id ${order} LIMIT ?`;
   return keysetPage(size, start, (o) => o.id, (limit) => (statement(db, sql).all(...params, limit) as OrderRow[]).map(toOrder));
