@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { countAccounts, insertAccount } from '../src/db/accounts';
 import { createOrder, dispatchOrder, setOnDuty, setZhanghrz } from '../src/testing';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, useServer } from './support';
@@ -227,5 +227,36 @@ describe('the assessors offered for dispatch', () => {
     createOrder(db());
     const list = offered((await get('/console/orders')).body);
     expect(list).toEqual(range(2, 52).map(seededMobile));
+  });
+});
+
+describe('the desk lists on the store’s indexes', () => {
+  it.each([
+    '/console/accounts', '/console/accounts?q=159&after=15900000010', '/console/accounts?q=%E6%B5%8B&before=15900000010',
+    '/console/orders', '/console/orders?after=5', '/console/orders?before=5&q=%E5%A4%A9%E5%BA%9C%E5%A4%A7%E9%81%93',
+    `/console/orders?q=${CERTIFIED}&after=5`, '/console/orders?q=DD20260310000001', '/console/orders/new',
+  ])('%s reads every row through an index, in the order listed', async (url) => {
+    seedAccounts();
+    createOrder(db());
+    const prepared: string[] = [];
+    const prepare = db().prepare.bind(db());
+    const spy = vi.spyOn(db(), 'prepare').mockImplementation((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    });
+    const { cookie } = await consoleSession(server());
+    await server().app.inject({ url, headers: { cookie } });
+    spy.mockRestore();
+    const selects = prepared.filter((sql) => /^\s*SELECT/i.test(sql) && /FROM (accounts|orders)\b/.test(sql));
+    expect(selects.length).toBeGreaterThan(0);
+    for (const sql of selects) {
+      const params = Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => '1');
+      const plan = (db().prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[]).map((r) => r.detail);
+      expect(plan.join('\n'), sql).not.toMatch(/TEMP B-TREE/);
+      // A table is walked only from one end of an index in the order listed, as far as the page goes.
+      const scans = plan.filter((d) => /^SCAN (?!\S+ VIRTUAL TABLE)/.test(d));
+      expect(scans.length === 0 || /ORDER BY [\w., ]+ LIMIT \?$/.test(sql.trim()), `${sql}\n${plan.join('\n')}`).toBe(true);
+      if (sql.includes('NOT EXISTS')) expect(plan.join('\n')).toContain('orders_open_by_assessor');
+    }
   });
 });
