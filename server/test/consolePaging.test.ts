@@ -151,11 +151,12 @@ describe('/console/orders in pages', () => {
     expect(page.next !== null).toBe(expected.length > 50);
   });
 
-  it('finds an order by its whole number, and by the end of it', async () => {
+  it('finds an order by its whole number, typed in either case, and not by a part of it', async () => {
     const numbers = seedOrders(30);
-    for (const q of [numbers[4], numbers[4].toLowerCase(), numbers[4].slice(-6)]) {
+    for (const q of [numbers[4], numbers[4].toLowerCase()]) {
       expect(listedOrders((await get('/console/orders?q=' + q)).body)).toEqual([numbers[4]]);
     }
+    expect(listedOrders((await get('/console/orders?q=' + numbers[4].slice(0, -1))).body)).toEqual([]);
   });
 
   it('finds an assessor’s orders by the assessor’s mobile number', async () => {
@@ -170,7 +171,7 @@ describe('/console/orders in pages', () => {
   it('asks for three characters or a whole mobile number for a shorter text, and lists nothing', async () => {
     seedOrders(3, () => ({ baoxgsjc: '太保' }));
     const page = await get('/console/orders?q=' + encodeURIComponent('太保'));
-    expect(page.body).toContain('请至少输入3个字，或公估人的完整手机号');
+    expect(page.body).toContain('请至少输入3个字，或完整的订单编号、公估人手机号');
     expect(listedOrders(page.body)).toEqual([]);
   });
 

@@ -134,7 +134,7 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
         page: listed,
         q,
         paged: start !== null,
-        problem: search ? null : '请至少输入3个字，或公估人的完整手机号',
+        problem: search ? null : '请至少输入3个字，或完整的订单编号、公估人手机号',
         free: listFreeAssessors(db, PAGE_SIZE),
         created,
       };

@@ -338,22 +338,21 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX orders_by_assessor_id ON orders (assessor_id, id);
       CREATE INDEX orders_by_bianh ON orders (bianh);
 
-      -- The desk's order search: number 编号, insurer and address, any part of three characters or
-      -- more. The text stays in orders; triggers keep the index in step, whoever writes.
+      -- The desk's order search by insurer and address: any part of three characters or more. The
+      -- text stays in orders; triggers keep the index in step, whoever writes. (The number 编号 is
+      -- looked up whole, by the index above.)
       CREATE VIRTUAL TABLE orders_fts USING fts5(
-        bianh, baoxgsjc, shigfsxxdz, content = 'orders', content_rowid = 'id', tokenize = 'trigram'
+        baoxgsjc, shigfsxxdz, content = 'orders', content_rowid = 'id', tokenize = 'trigram', columnsize = 0
       );
       CREATE TRIGGER orders_fts_insert AFTER INSERT ON orders BEGIN
-        INSERT INTO orders_fts (rowid, bianh, baoxgsjc, shigfsxxdz) VALUES (new.id, new.bianh, new.baoxgsjc, new.shigfsxxdz);
+        INSERT INTO orders_fts (rowid, baoxgsjc, shigfsxxdz) VALUES (new.id, new.baoxgsjc, new.shigfsxxdz);
       END;
       CREATE TRIGGER orders_fts_delete AFTER DELETE ON orders BEGIN
-        INSERT INTO orders_fts (orders_fts, rowid, bianh, baoxgsjc, shigfsxxdz)
-          VALUES ('delete', old.id, old.bianh, old.baoxgsjc, old.shigfsxxdz);
+        INSERT INTO orders_fts (orders_fts, rowid, baoxgsjc, shigfsxxdz) VALUES ('delete', old.id, old.baoxgsjc, old.shigfsxxdz);
       END;
-      CREATE TRIGGER orders_fts_update AFTER UPDATE OF bianh, baoxgsjc, shigfsxxdz ON orders BEGIN
-        INSERT INTO orders_fts (orders_fts, rowid, bianh, baoxgsjc, shigfsxxdz)
-          VALUES ('delete', old.id, old.bianh, old.baoxgsjc, old.shigfsxxdz);
-        INSERT INTO orders_fts (rowid, bianh, baoxgsjc, shigfsxxdz) VALUES (new.id, new.bianh, new.baoxgsjc, new.shigfsxxdz);
+      CREATE TRIGGER orders_fts_update AFTER UPDATE OF baoxgsjc, shigfsxxdz ON orders BEGIN
+        INSERT INTO orders_fts (orders_fts, rowid, baoxgsjc, shigfsxxdz) VALUES ('delete', old.id, old.baoxgsjc, old.shigfsxxdz);
+        INSERT INTO orders_fts (rowid, baoxgsjc, shigfsxxdz) VALUES (new.id, new.baoxgsjc, new.shigfsxxdz);
       END;
       INSERT INTO orders_fts (orders_fts) VALUES ('rebuild');
     `,

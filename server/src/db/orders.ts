@@ -213,8 +213,8 @@ export function listOrders(db: Db, limit: number): Order[] {
 
 /**
  * What the desk's order list shows: every order, one assessor's, the order of a whole number 编号, or
- * those whose number, insurer or address holds `text` (three characters or more: the trigram index
- * finds nothing shorter).
+ * those whose insurer or address holds `text` (three characters or more: the trigram index finds
+ * nothing shorter).
  */
 export type OrderSearch = { every: true } | { assessorId: number } | { bianh: string } | { text: string };
 
