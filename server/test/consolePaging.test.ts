@@ -151,6 +151,16 @@ describe('/console/orders in pages', () => {
     expect(page.next !== null).toBe(expected.length > 50);
   });
 
+  it('finds an order by the address it has now, whoever changed it, and no longer once it is gone', async () => {
+    const [number] = seedOrders(1, () => ({ shigfsxxdz: '成都市锦江区春熙路' }));
+    db().prepare("UPDATE orders SET shigfsxxdz = '成都市青羊区宽窄巷子' WHERE bianh = ?").run(number);
+    expect(listedOrders((await get('/console/orders?q=' + encodeURIComponent('春熙路'))).body)).toEqual([]);
+    expect(listedOrders((await get('/console/orders?q=' + encodeURIComponent('宽窄巷'))).body)).toEqual([number]);
+    db().prepare('DELETE FROM orders WHERE bianh = ?').run(number);
+    expect(listedOrders((await get('/console/orders?q=' + encodeURIComponent('宽窄巷'))).body)).toEqual([]);
+    expect(() => db().prepare("INSERT INTO orders_fts (orders_fts) VALUES ('integrity-check')").run()).not.toThrow();
+  });
+
   it('finds an order by its whole number, typed in either case, and not by a part of it', async () => {
     const numbers = seedOrders(30);
     for (const q of [numbers[4], numbers[4].toLowerCase()]) {

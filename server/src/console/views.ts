@@ -77,7 +77,7 @@ export interface OrderListView {
   created: Order | null;
 }
 
-export const ORDER_SEARCH_HINT = '保险公司或地址（至少3个字）、完整的订单编号或公估人手机号';
+const ORDER_SEARCH_HINT = '保险公司或地址（至少3个字）、完整的订单编号或公估人手机号';
 
 export function ordersPage({ page, q, paged, problem, free, created }: OrderListView, csrf: string): string {
   const rows = page.rows.map(
