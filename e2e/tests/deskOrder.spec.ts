@@ -26,7 +26,7 @@ test('the note the desk types for a new order is the case description on the ass
   // No field of the form is one that no screen of the phone shows.
   await expect(desk.getByLabel('说明', { exact: true })).toHaveCount(0);
   await desk.getByLabel('情况描述').fill(NOTE);
-  await desk.getByLabel('创建后派发给').selectOption(ACCOUNTS.certified);
+  await desk.getByLabel('创建后派发给').fill(ACCOUNTS.certified);
   await desk.getByRole('button', { name: '创建订单' }).click();
   await expect(desk.getByRole('cell', { name: '待接单', exact: true })).toBeVisible();
 
@@ -62,4 +62,34 @@ test('a new order whose answer was lost, sent again by the browser, is one order
   await desk.reload();
   await expect(desk.getByRole('cell', { name: /成都市青羊区人民中路一段/ })).toHaveCount(1);
   await expect(desk.getByText(/^已创建订单 DD\d+$/)).toBeVisible();
+});
+
+test('the desk finds an order by a word of its address and dispatches it from the list to an assessor on duty', async ({ page, server, desk }) => {
+  await openHome(page, server, { pausedAt: T0 });
+  await page.getByRole('button', { name: '开始接单', exact: true }).tap();
+  await expect(page.getByRole('button', { name: '暂停接单', exact: true })).toBeVisible();
+
+  for (const address of ['成都市青羊区人民中路一段', '成都市锦江区春熙路']) {
+    await desk.getByRole('link', { name: '新建订单' }).click();
+    await desk.getByLabel('事故地址').fill(address);
+    await desk.getByRole('button', { name: '创建订单' }).click();
+    await expect(desk.getByText(/^已创建订单 DD\d+$/)).toBeVisible();
+  }
+  await desk.getByLabel('查找').fill('青羊区');
+  await desk.getByRole('button', { name: '查找' }).click();
+  const listed = desk.getByRole('row').filter({ has: desk.getByRole('button', { name: '派发' }) });
+  await expect(listed).toHaveCount(1);
+  await expect(listed).toContainText('成都市青羊区人民中路一段');
+  // The assessor on duty with no order is among those offered; the desk types the number.
+  await expect(desk.getByRole('cell', { name: ACCOUNTS.certified, exact: true })).toBeVisible();
+  await listed.getByLabel('公估人').fill(ACCOUNTS.certified);
+  await listed.getByLabel('公估人').press('Enter');
+  await expect(desk.getByRole('row').filter({ hasText: '成都市青羊区人民中路一段' }).getByRole('cell', { name: '待接单', exact: true })).toBeVisible();
+
+  const card = page.getByRole('article', { name: '订单' });
+  await expect(async () => {
+    await page.clock.runFor(6000);
+    await expect(card).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await expect(card).toContainText('成都市青羊区人民中路一段');
 });

@@ -78,7 +78,7 @@ describe('/console/orders sent again', () => {
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(STALE_FORM);
     expect(res.body).toContain('value="平安产险"');
-    expect(res.body).toMatch(new RegExp(`<option value="${CERTIFIED}" selected>`));
+    expect(res.body).toMatch(new RegExp(`<input type="text" name="mobile"[^>]* value="${CERTIFIED}"`));
     expect(count('orders')).toBe(0);
 
     const once = /name="once" value="([^"]+)"/.exec(res.body)?.[1];

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formSchema, text } from '../envelope';
-import { findAccountByMobile, listAccounts } from '../db/accounts';
+import { findAccountById, findAccountByMobile, listAccountPage } from '../db/accounts';
 import { centsToYuan } from '../db/orders';
 import { ledgerTotals, listLedgerPage } from '../db/ledger';
 import { findProfile } from '../db/profile';
@@ -9,6 +9,7 @@ import { formatTime } from '../time';
 import { html, layout } from './html';
 import type { ConsoleSession } from './sessions';
 import { messagePage } from './views';
+import { PAGE_SIZE, listQuerySchema, pageLinks, readListQuery, searchForm, type ListQuery } from './paging';
 
 type Form = Record<string, string | undefined>;
 
@@ -27,9 +28,11 @@ const signedYuan = (cents: number) => (cents < 0 ? '-' : '+') + centsToYuan(Math
 export function accountPages(app: FastifyInstance, { signedIn, checkedPost, page }: ConsoleTools): void {
   const db = app.db;
 
-  app.get('/accounts', async (request, reply) => {
+  app.get<{ Querystring: ListQuery }>('/accounts', { schema: listQuerySchema }, async (request, reply) => {
     if (!signedIn(request, reply)) return reply;
-    const rows = listAccounts(db).map((a) => {
+    const { q, start } = readListQuery(request.query, (key) => key);
+    const found = listAccountPage(db, q, start, PAGE_SIZE);
+    const rows = found.rows.map((a) => {
       const balance = findProfile(db, a.id)?.balanceCents ?? 0;
       const pending = listWithdrawals(db, a.id).filter((w) => w.status === 'pending').length;
       return html`<tr><td><a href="/console/accounts/${a.mobile}">${a.mobile}</a></td><td>${a.nickname}</td>
@@ -40,7 +43,10 @@ export function accountPages(app: FastifyInstance, { signedIn, checkedPost, page
       layout(
         '账户与提现',
         html`<nav><a href="/console/orders">返回订单列表</a></nav>
-<table><thead><tr><th>手机号</th><th>昵称</th><th>余额</th><th>待打款提现</th></tr></thead><tbody>${rows}</tbody></table>`,
+${searchForm('/console/accounts', q, '手机号或昵称的开头')}
+<table><thead><tr><th>手机号</th><th>昵称</th><th>余额</th><th>待打款提现</th></tr></thead>
+<tbody>${rows.length ? rows : html`<tr><td colspan="4">${q ? '没有找到公估人' : '暂无公估人'}</td></tr>`}</tbody></table>
+${pageLinks('/console/accounts', q, found, start !== null)}`,
       ),
     );
   });
@@ -92,7 +98,7 @@ export function accountPages(app: FastifyInstance, { signedIn, checkedPost, page
       const withdrawal = findWithdrawal(db, Number(request.params.id));
       if (!withdrawal) return page(reply, messagePage('无法打款', '提现申请不存在'), 404);
       markWithdrawalPaid(db, withdrawal.id);
-      const mobile = listAccounts(db).find((a) => a.id === withdrawal.accountId)?.mobile ?? '';
+      const mobile = findAccountById(db, withdrawal.accountId)?.mobile ?? '';
       return reply.code(303).redirect(`/console/accounts/${mobile}`);
     },
   );

@@ -65,5 +65,8 @@ nav a, nav form { margin-right: 1rem; }
 .result { white-space: pre-wrap; overflow-wrap: anywhere; }
 .thumbs { display: flex; flex-wrap: wrap; gap: .4rem; margin: .4rem 0; }
 .thumb { width: 96px; height: 96px; object-fit: cover; border: 1px solid #ccc; }
+.pages a { margin-right: 1rem; }
+form.search { margin: .5rem 0; }
+form.search label, label.inline { display: inline; }
 .appeal { background: #fff8e1; padding: .3rem .5rem; }
 `;

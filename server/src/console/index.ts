@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { formSchema, text, validationMessage } from '../envelope';
-import { findAccountByMobile, listAccounts } from '../db/accounts';
-import { findOrder, listOrders } from '../db/orders';
+import { findAccountByMobile, listFreeAssessors } from '../db/accounts';
+import { findOrder, listOrderPage, type OrderSearch } from '../db/orders';
 import { listLogEntries } from '../db/orderLog';
 import { clearAttempts, reserveAttempt } from '../db/throttle';
 import { ACCOUNT_RULE } from '../modules/login';
@@ -13,6 +13,7 @@ import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm
 import { drawToken, onceField, postOnce, refuse } from './onceForms';
 import { ConsoleSessions, type ConsoleSession } from './sessions';
 import { csrfField, loginPage, messagePage, newOrderPage, ordersPage } from './views';
+import { PAGE_SIZE, idKey, listQuerySchema, readListQuery, type ListQuery } from './paging';
 import { smsRoutes } from './sms';
 import { certificationPages } from './certification';
 import { reviewPages } from './review';
@@ -105,16 +106,39 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
 
   const idPattern = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' };
 
+  /**
+   * What a search text of the order list asks for: the order of a whole order number, an assessor's
+   * orders for a mobile number of one, else the orders holding it; null for a text too short to look up.
+   */
+  const orderSearch = (q: string): OrderSearch | null => {
+    if (q === '') return { every: true };
+    if (/^DD[0-9]{14,}$/i.test(q)) return { bianh: q.toUpperCase() };
+    const assessor = /^1[0-9]{10}$/.test(q) ? findAccountByMobile(db, q) : null;
+    if (assessor) return { assessorId: assessor.id };
+    return [...q].length >= 3 ? { text: q } : null;
+  };
+
   // ?created=ID: the order a new-order post just made, named above the list.
-  app.get<{ Querystring: { created?: string } }>(
+  app.get<{ Querystring: ListQuery & { created?: string } }>(
     '/orders',
-    { schema: { querystring: { type: 'object', properties: { created: idPattern } } } },
+    { schema: { querystring: { type: 'object', properties: { ...listQuerySchema.querystring.properties, created: idPattern } } } },
     async (request, reply) => {
       const session = signedIn(request, reply);
       if (!session) return reply;
-      const orders = listOrders(db, 200).map((order) => ({ order, log: listLogEntries(db, order.id) }));
+      const { q, start } = readListQuery(request.query, idKey);
+      const search = orderSearch(q);
+      const found = search ? listOrderPage(db, search, start, PAGE_SIZE) : { rows: [], before: null, after: null };
+      const listed = { ...found, rows: found.rows.map((order) => ({ order, log: listLogEntries(db, order.id) })) };
       const created = request.query.created ? findOrder(db, Number(request.query.created)) : null;
-      return page(reply, ordersPage(orders, listAccounts(db), session.csrf, created));
+      const view = {
+        page: listed,
+        q,
+        paged: start !== null,
+        problem: search ? null : '请至少输入3个字，或完整的订单编号、公估人手机号',
+        free: listFreeAssessors(db, PAGE_SIZE),
+        created,
+      };
+      return page(reply, ordersPage(view, session.csrf));
     },
   );
 
@@ -122,14 +146,14 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
     const session = signedIn(request, reply);
     if (!session) return reply;
     const form = { csrf: session.csrf, once: drawToken(session, 'order') };
-    return page(reply, newOrderPage(orderFormDefaults(Date.now()), '', listAccounts(db), form));
+    return page(reply, newOrderPage(orderFormDefaults(Date.now()), '', listFreeAssessors(db, PAGE_SIZE), form));
   });
 
   app.post<{ Body: Form }>('/orders', { schema: orderFormSchema }, async (request, reply) => {
     const session = checkedPost(request, reply);
     if (!session) return reply;
     const { fields, problem } = readOrderForm(request.body);
-    const mobile = request.body.mobile ?? '';
+    const mobile = (request.body.mobile ?? '').trim();
     const refused = (refusal: DispatchRefusal) => refuse(DISPATCH_REFUSALS[refusal], refusalCode(refusal));
     const posted = postOnce(db, session, 'order', request.body.once, () => {
       if (problem !== null) return refuse(problem);
@@ -140,7 +164,7 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
     });
     if (posted.outcome === 'done') return reply.code(303).redirect(posted.location);
     const form = { csrf: session.csrf, once: posted.once };
-    return page(reply, newOrderPage(fields, mobile, listAccounts(db), form, posted.message), posted.status);
+    return page(reply, newOrderPage(fields, mobile, listFreeAssessors(db, PAGE_SIZE), form, posted.message), posted.status);
   });
 
   const orderParams = { params: { type: 'object', properties: { id: idPattern } } };
@@ -150,7 +174,7 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
     { schema: { ...formSchema({ ...csrfField, mobile: text('公估人', 20) }), ...orderParams } },
     async (request, reply) => {
       if (!checkedPost(request, reply)) return reply;
-      const assessor = findAccountByMobile(db, request.body.mobile ?? '');
+      const assessor = findAccountByMobile(db, (request.body.mobile ?? '').trim());
       const dispatched = assessor ? dispatchOrder(db, Number(request.params.id), assessor.id) : null;
       if (dispatched?.ok) return backToList(reply);
       const refusal = dispatched?.refusal ?? 'noAssessor';

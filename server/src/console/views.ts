@@ -1,4 +1,5 @@
-import { isCertified, type Account } from '../db/accounts';
+import type { Account } from '../db/accounts';
+import type { KeysetPage } from '../db/keyset';
 import { text } from '../envelope';
 import type { Order } from '../db/orders';
 import type { OrderLogEntry } from '../db/orderLog';
@@ -7,7 +8,7 @@ import { DISPATCHABLE_STATUSES, LEIX, REVIEWABLE_STATUSES, STATUS_CODE, statusLa
 import { html, layout, type SafeHtml } from './html';
 import { ORDER_FORM_FIELDS } from './orderForm';
 import { onceInput } from './onceForms';
-
+import { pageLinks, searchForm } from './paging';
 
 const notice = (message?: string) => (message ? html`<p class="error">${message}</p>` : '');
 
@@ -26,20 +27,27 @@ export function messagePage(title: string, message: string): string {
   return layout(title, html`${notice(message)}<p><a href="/console/orders">返回订单列表</a></p>`);
 }
 
-function accountChoice(accounts: readonly Account[]): SafeHtml {
-  return html`<select name="mobile">${accounts
-    .filter((a) => isCertified(a.zhanghrz))
-    .map((a) => html`<option value="${a.mobile}">${a.mobile} ${a.nickname}${a.onDuty ? '（接单中）' : ''}</option>`)}</select>`;
+const FREE_LIST = 'free-assessors';
+
+/**
+ * The assessors who can take an order now, offered to every assessor field of the page: the desk
+ * picks one or types any mobile number, which the dispatch rule checks when the form is posted.
+ */
+function freeAssessorList(free: readonly Account[]): SafeHtml {
+  return html`<datalist id="${FREE_LIST}">${free.map((a) => html`<option value="${a.mobile}">${a.mobile} ${a.nickname}</option>`)}</datalist>`;
 }
+
+const assessorInput = (mobile: string, placeholder: string) =>
+  html`<input type="text" name="mobile" list="${FREE_LIST}" maxlength="11" inputmode="numeric" autocomplete="off" value="${mobile}" placeholder="${placeholder}">`;
 
 /** The session's form token in a drawn form, and its field in a post's schema. */
 export const hidden = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
 export const csrfField = { csrf: text('表单令牌', 64) };
 
-function orderActions(o: Order, accounts: readonly Account[], csrf: string): SafeHtml {
+function orderActions(o: Order, csrf: string): SafeHtml {
   const dispatch = (DISPATCHABLE_STATUSES as readonly string[]).includes(o.zhuangt)
     ? html`<form class="inline" method="post" action="/console/orders/${o.id}/dispatch">${hidden(csrf)}
-        ${accountChoice(accounts)} <button type="submit">派发</button></form>`
+        <label class="inline">公估人 ${assessorInput('', '手机号')}</label> <button type="submit">派发</button></form>`
     : '';
   const review = (REVIEWABLE_STATUSES as readonly string[]).includes(o.zhuangt)
     ? html`<form class="inline" method="post" action="/console/orders/${o.id}/review">${hidden(csrf)}
@@ -55,9 +63,24 @@ export interface ListedOrder {
   log: OrderLogEntry[];
 }
 
-/** The order list; `created`, the order that a new-order post just made, is named above it. */
-export function ordersPage(orders: readonly ListedOrder[], accounts: readonly Account[], csrf: string, created: Order | null = null): string {
-  const rows = orders.map(
+/** Which page of the order list is shown, and how it was asked for. */
+export interface OrderListView {
+  page: KeysetPage<ListedOrder, number>;
+  q: string;
+  /** The page was asked for further in than the start. */
+  paged: boolean;
+  /** Why the search text finds nothing, when it cannot. */
+  problem: string | null;
+  /** The assessors who can take an order now (the first of them). */
+  free: readonly Account[];
+  /** The order that a new-order post just made, named above the list. */
+  created: Order | null;
+}
+
+const ORDER_SEARCH_HINT = '保险公司或地址（至少3个字）、完整的订单编号或公估人手机号';
+
+export function ordersPage({ page, q, paged, problem, free, created }: OrderListView, csrf: string): string {
+  const rows = page.rows.map(
     ({ order: o, log }) => html`<tr>
   <td>${o.bianh}</td>
   <td>${statusLabel(o.zhuangt)}</td>
@@ -66,23 +89,25 @@ export function ordersPage(orders: readonly ListedOrder[], accounts: readonly Ac
   <td>￥${centsToYuan(o.chakfyCents)}</td>
   <td>${o.assessorMobile ?? ''} ${o.jiedr}<br>${o.paifsj}</td>
   <td class="log">${log.map((l) => html`${l.time} ${l.label}<br>`)}</td>
-  <td>${orderActions(o, accounts, csrf)}</td>
+  <td>${orderActions(o, csrf)}</td>
 </tr>`,
   );
-  const people = accounts.map(
-    (a) => html`<tr><td>${a.mobile}</td><td>${a.nickname}</td><td>${a.zhanghrz}</td><td>${a.onDuty ? '接单中' : '休息'}</td></tr>`,
-  );
+  const people = free.map((a) => html`<tr><td>${a.mobile}</td><td>${a.nickname}</td></tr>`);
+  const none = q ? '没有找到订单' : '暂无订单';
   return layout(
     '订单',
     html`<nav><a href="/console/orders/new">新建订单</a> <a href="/console/review">审核</a> <a href="/console/certifications">认证审核</a> <a href="/console/accounts">账户与提现</a> <a href="/console/content">消息、活动与帮助</a> <a href="/console/sms">短信</a>
 <form class="inline" method="post" action="/console/logout">${hidden(csrf)}<button type="submit">退出</button></form></nav>
 ${created ? html`<p class="done">已创建订单 ${created.bianh}</p>` : ''}
+${searchForm('/console/orders', q, ORDER_SEARCH_HINT)}${notice(problem ?? undefined)}
 <table>
 <thead><tr><th>编号</th><th>状态</th><th>类型</th><th>保险公司 / 地点</th><th>查勘费</th><th>公估人 / 派发时间</th><th>日志</th><th>操作</th></tr></thead>
-<tbody>${rows.length ? rows : html`<tr><td colspan="8">暂无订单</td></tr>`}</tbody>
+<tbody>${rows.length ? rows : html`<tr><td colspan="8">${none}</td></tr>`}</tbody>
 </table>
-<h2>公估人</h2>
-<table><thead><tr><th>手机号</th><th>昵称</th><th>认证</th><th>接单</th></tr></thead><tbody>${people}</tbody></table>`,
+${pageLinks('/console/orders', q, page, paged)}
+${freeAssessorList(free)}
+<h2>可接单的公估人</h2>
+<table><thead><tr><th>手机号</th><th>昵称</th></tr></thead><tbody>${people.length ? people : html`<tr><td colspan="2">暂无可接单的公估人</td></tr>`}</tbody></table>`,
   );
 }
 
@@ -93,7 +118,7 @@ ${created ? html`<p class="done">已创建订单 ${created.bianh}</p>` : ''}
 export function newOrderPage(
   values: OrderFields,
   mobile: string,
-  accounts: readonly Account[],
+  free: readonly Account[],
   form: { csrf: string; once: string },
   message?: string,
 ): string {
@@ -112,9 +137,7 @@ export function newOrderPage(
     html`${notice(message)}
 <form method="post" action="/console/orders">${hidden(form.csrf)}${onceInput(form.once)}
 ${inputs}
-<label><span>创建后派发给</span><select name="mobile"><option value="">（暂不派发）</option>${accounts
-      .filter((a) => isCertified(a.zhanghrz))
-      .map((a) => html`<option value="${a.mobile}"${a.mobile === mobile ? html` selected` : ''}>${a.mobile} ${a.nickname}</option>`)}</select></label>
+<label><span>创建后派发给</span>${assessorInput(mobile, '公估人手机号，留空暂不派发')}</label>${freeAssessorList(free)}
 <button type="submit">创建订单</button> <a href="/console/orders">取消</a>
 </form>`,
   );

@@ -1,14 +1,10 @@
+import { keysetPage, type KeysetPage, type PageStart } from './keyset';
 import type { Db } from './open';
+import { OPEN_ORDER } from './orders';
 import { statement } from './statements';
+import { UNCERTIFIED, type Zhanghrz } from './zhanghrz';
 
-export type Zhanghrz = '未认证' | '待认证' | '认证失败' | '已认证';
-
-/** 账号认证 (zhanghrz) states that are not certified; every other value counts as certified. */
-export const UNCERTIFIED: readonly string[] = ['未认证', '待认证', '认证失败'] satisfies Zhanghrz[];
-
-export function isCertified(zhanghrz: string): boolean {
-  return !UNCERTIFIED.includes(zhanghrz);
-}
+export { UNCERTIFIED, isCertified, type Zhanghrz } from './zhanghrz';
 
 /** An assessor's account as the rest of the server sees it: never its password hash. */
 export interface Account {
@@ -87,6 +83,64 @@ export function findAccountById(db: Db, id: number): Account | null {
 
 export function listAccounts(db: Db): Account[] {
   return all(statement(db, `SELECT ${COLUMNS} FROM accounts a ORDER BY a.mobile`).all());
+}
+
+/**
+ * The end of the range of texts that start with `prefix` (its last character's successor), so that a
+ * prefix is looked up as a range of an index and every character in it, % and _ too, is itself.
+ * Null: no text comes after (the prefix ends in the last code point).
+ */
+function prefixEnd(prefix: string): string | null {
+  const chars = [...prefix];
+  const last = chars.pop()!.codePointAt(0)!;
+  if (last === 0x10ffff) return null;
+  const next = last + 1 === 0xd800 ? 0xe000 : last + 1; // surrogates are no characters of their own
+  return chars.join('') + String.fromCodePoint(next);
+}
+
+/**
+ * A page of the accounts whose mobile number starts with `search` (digits, or nothing: every account),
+ * by number; or, for any other text, of those whose nickname starts with it, by nickname. Keys are
+ * mobile numbers; a key of no account reads as the list's start.
+ */
+export function listAccountPage(db: Db, search: string, start: PageStart<string>, size: number): KeysetPage<Account, string> {
+  const byNickname = search !== '' && !/^\d+$/.test(search);
+  const sort = byNickname ? ['a.nickname', 'a.mobile'] : ['a.mobile'];
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (search !== '') {
+    const end = prefixEnd(search);
+    if (end === null) return { rows: [], before: null, after: null };
+    where.push(`${sort[0]} >= ? AND ${sort[0]} < ?`);
+    params.push(search, end);
+  }
+  let from = start;
+  if (from !== null) {
+    const key = 'after' in from ? from.after : from.before;
+    const at = findAccountByMobile(db, key);
+    if (at === null) from = null;
+    else {
+      where.push(`(${sort.join(', ')}) ${'after' in from ? '>' : '<'} (${sort.map(() => '?').join(', ')})`);
+      params.push(...(byNickname ? [at.nickname, at.mobile] : [at.mobile]));
+    }
+  }
+  const backward = from !== null && 'before' in from;
+  const sql = `SELECT ${COLUMNS} FROM accounts a ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+    ORDER BY ${sort.map((c) => c + (backward ? ' DESC' : '')).join(', ')} LIMIT ?`;
+  return keysetPage(size, from, (a) => a.mobile, (limit) => all(statement(db, sql).all(...params, limit)));
+}
+
+const FREE_ASSESSORS = `SELECT ${COLUMNS} FROM accounts a
+  WHERE a.on_duty = 1 AND a.zhanghrz NOT IN (${UNCERTIFIED.map((z) => `'${z}'`).join(', ')})
+    AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.assessor_id = a.id AND ${OPEN_ORDER})
+  ORDER BY a.mobile LIMIT ?`;
+
+/**
+ * The first `limit` assessors, by mobile number, whom the dispatch rule lets take an order now:
+ * certified, on duty and with no order in hand.
+ */
+export function listFreeAssessors(db: Db, limit: number): Account[] {
+  return all(statement(db, FREE_ASSESSORS).all(limit));
 }
 
 export function setOnDuty(db: Db, accountId: number, onDuty: boolean): void {

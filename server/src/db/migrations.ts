@@ -381,6 +381,38 @@ const MIGRATIONS: { version: number; sql: string }[] = [
         WHERE (zhuangt IN ('03', '04', '05', '06', '07') OR (zhuangt IN ('08', '09') AND acknowledged = 0));
     `,
   },
+  {
+    version: 13,
+    sql: `
+      -- The desk's account search: by the start of a nickname, in the order listed.
+      CREATE INDEX accounts_by_nickname ON accounts (nickname, mobile);
+      -- The desk's choice of assessors who can take an order: on duty ...
+      CREATE INDEX accounts_on_duty ON accounts (on_duty, mobile);
+      -- ... and without an order in hand: orders_open (above) answers that.
+      -- An assessor's orders, newest first, for the desk's search by the assessor's mobile; an order
+      -- by its whole number.
+      CREATE INDEX orders_by_assessor_id ON orders (assessor_id, id);
+      CREATE INDEX orders_by_bianh ON orders (bianh);
+
+      -- The desk's order search by insurer and address: any part of three characters or more. The
+      -- text stays in orders; triggers keep the index in step, whoever writes. (The number 编号 is
+      -- looked up whole, by the index above.)
+      CREATE VIRTUAL TABLE orders_fts USING fts5(
+        baoxgsjc, shigfsxxdz, content = 'orders', content_rowid = 'id', tokenize = 'trigram', columnsize = 0
+      );
+      CREATE TRIGGER orders_fts_insert AFTER INSERT ON orders BEGIN
+        INSERT INTO orders_fts (rowid, baoxgsjc, shigfsxxdz) VALUES (new.id, new.baoxgsjc, new.shigfsxxdz);
+      END;
+      CREATE TRIGGER orders_fts_delete AFTER DELETE ON orders BEGIN
+        INSERT INTO orders_fts (orders_fts, rowid, baoxgsjc, shigfsxxdz) VALUES ('delete', old.id, old.baoxgsjc, old.shigfsxxdz);
+      END;
+      CREATE TRIGGER orders_fts_update AFTER UPDATE OF baoxgsjc, shigfsxxdz ON orders BEGIN
+        INSERT INTO orders_fts (orders_fts, rowid, baoxgsjc, shigfsxxdz) VALUES ('delete', old.id, old.baoxgsjc, old.shigfsxxdz);
+        INSERT INTO orders_fts (rowid, baoxgsjc, shigfsxxdz) VALUES (new.id, new.baoxgsjc, new.shigfsxxdz);
+      END;
+      INSERT INTO orders_fts (orders_fts) VALUES ('rebuild');
+    `,
+  },
 ];
 
 /** Brings the schema up to `toVersion`, by default the latest. */

@@ -1,7 +1,8 @@
 import type { Db } from './open';
+import { keysetPage, type KeysetPage, type PageStart } from './keyset';
 import { statement } from './statements';
 import { StoreCache } from './storeCache';
-import { UNCERTIFIED } from './accounts';
+import { UNCERTIFIED } from './zhanghrz';
 import { formatTime } from '../time';
 import { AT_WORK_STATUSES, REVIEWED_STATUSES, sqlCodes } from '../orders/vocabulary';
 
@@ -219,6 +220,37 @@ export function listIdleAssessorIds(db: Db, limit: number): number[] {
 
 export function listOrders(db: Db, limit: number): Order[] {
   return (statement(db, LIST_ORDERS).all(limit) as OrderRow[]).map(toOrder);
+}
+
+/**
+ * What the desk's order list shows: every order, one assessor's, the order of a whole number 编号, or
+ * those whose insurer or address holds `text` (three characters or more: the trigram index finds
+ * nothing shorter).
+ */
+export type OrderSearch = { every: true } | { assessorId: number } | { bianh: string } | { text: string };
+
+/** An FTS5 phrase matching `text` as it stands (quotes doubled): no character of it is an operator. */
+const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"';
+
+/** A page of the desk's order list, newest first; keys are order ids. */
+export function listOrderPage(db: Db, search: OrderSearch, start: PageStart<number>, size: number): KeysetPage<Order, number> {
+  const backward = start !== null && 'before' in start;
+  const [key, order] = backward ? ['> ?', 'ASC'] : ['< ?', 'DESC'];
+  const keyParams = start === null ? [] : ['after' in start ? start.after : start.before];
+  const where: string[] = [];
+  let params: unknown[];
+  if ('text' in search) {
+    // Bounded inside: the index gives its rows in id order, and only a page of them.
+    where.push(`o.id IN (SELECT rowid FROM orders_fts WHERE orders_fts MATCH ?${start ? ' AND rowid ' + key : ''} ORDER BY rowid ${order} LIMIT ?)`);
+    params = [phrase(search.text), ...keyParams, size + 1];
+  } else {
+    const [column, value] = 'assessorId' in search ? ['o.assessor_id', search.assessorId] : 'bianh' in search ? ['o.bianh', search.bianh] : [null, null];
+    if (column) where.push(column + ' = ?');
+    if (start) where.push('o.id ' + key);
+    params = column ? [value, ...keyParams] : keyParams;
+  }
+  const sql = `${SELECT_ORDER} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY o.id ${order} LIMIT ?`;
+  return keysetPage(size, start, (o) => o.id, (limit) => (statement(db, sql).all(...params, limit) as OrderRow[]).map(toOrder));
 }
 
 /** Sets the status, and the explanation 说明 (shuom) when one is given. */

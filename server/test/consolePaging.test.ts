@@ -1,0 +1,273 @@
+import { describe, expect, it, vi } from 'vitest';
+import { countAccounts, insertAccount } from '../src/db/accounts';
+import { createOrder, dispatchOrder, setOnDuty, setZhanghrz } from '../src/testing';
+import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, useServer } from './support';
+import { DISPATCH_CASES } from './dispatchCases';
+
+const server = useServer({ env: { CONSOLE_PASSWORD } });
+const db = () => server().db;
+
+/** 120 accounts numbered 15900000000 + i, nicknamed 测试i, for three pages of 50, 50 and 20. */
+const SEEDED = 120;
+const seededMobile = (i: number) => String(15900000000 + i);
+function seedAccounts(extra: Array<{ mobile: string; nickname: string }> = []) {
+  for (let i = 0; i < SEEDED; i++) insertAccount(db(), { mobile: seededMobile(i), passwordHash: 'x', zhanghrz: '已认证', nickname: `测试${i}` });
+  for (const a of extra) insertAccount(db(), { ...a, passwordHash: 'x', zhanghrz: '已认证' });
+}
+
+const unescape = (s: string) => s.replaceAll('&amp;', '&');
+
+async function get(url: string) {
+  const { cookie } = await consoleSession(server());
+  const res = await server().app.inject({ url, headers: { cookie } });
+  const link = (name: string) => {
+    const href = new RegExp(`<a href="([^"]+)">${name}</a>`).exec(res.body)?.[1];
+    return href === undefined ? null : unescape(href);
+  };
+  return { status: res.statusCode, body: res.body, previous: link('上一页'), next: link('下一页'), start: link('回到第一页') };
+}
+
+/** The mobile numbers listed on an account page, in order. */
+const listedAccounts = (body: string) => [...body.matchAll(/<td><a href="\/console\/accounts\/(\d+)">/g)].map((m) => m[1]);
+/** The order numbers listed on an order page, in order. */
+const listedOrders = (body: string) => [...body.matchAll(/<tr>\s*<td>(DD\d+)<\/td>/g)].map((m) => m[1]);
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+describe('/console/accounts in pages', () => {
+  it('lists the first 50 accounts by mobile number, with a way to the next page only', async () => {
+    seedAccounts();
+    const page = await get('/console/accounts');
+    const listed = listedAccounts(page.body);
+    expect(listed).toHaveLength(50);
+    expect(listed).toEqual([...listed].sort());
+    expect(countAccounts(db())).toBeGreaterThan(50);
+    expect([page.previous, page.next !== null]).toEqual([null, true]);
+  });
+
+  it('walks the pages of a search forward to the last and back again', async () => {
+    seedAccounts();
+    const first = await get('/console/accounts?q=159');
+    expect(listedAccounts(first.body)).toEqual(range(0, 50).map(seededMobile));
+    const second = await get(first.next!);
+    expect(listedAccounts(second.body)).toEqual(range(50, 100).map(seededMobile));
+    expect(second.previous).not.toBeNull();
+    const last = await get(second.next!);
+    expect(listedAccounts(last.body)).toEqual(range(100, 120).map(seededMobile));
+    expect(last.next).toBeNull();
+    const back = await get(last.previous!);
+    expect(listedAccounts(back.body)).toEqual(range(50, 100).map(seededMobile));
+    const backToFirst = await get(back.previous!);
+    expect(listedAccounts(backToFirst.body)).toEqual(range(0, 50).map(seededMobile));
+    expect(backToFirst.previous).toBeNull();
+  });
+
+  it.each([
+    ['a mobile number prefix', '1590000011', range(110, 120).map(seededMobile)],
+    ['a nickname prefix', '测试11', ['11', ...range(110, 120)].map((i) => seededMobile(Number(i)))],
+    ['a % typed as itself', '%', ['15800000001']],
+    ['a _ typed as itself', '_', ['15800000002']],
+    ['nothing that starts a number or a nickname', '测验', []],
+    ['a text that would be a LIKE pattern', '%测试%', []],
+  ])('finds by %s', async (_case, q, expected) => {
+    seedAccounts([
+      { mobile: '15800000001', nickname: '%百分' },
+      { mobile: '15800000002', nickname: '_下划' },
+    ]);
+    const page = await get('/console/accounts?q=' + encodeURIComponent(q));
+    expect(page.status).toBe(200);
+    expect(listedAccounts(page.body)).toEqual(expected);
+    if (expected.length === 0) expect(page.body).toContain('没有找到公估人');
+    expect([page.previous, page.next]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['a page key that is no account', 'after=19999999999'],
+    ['a page key that is no number', 'after=abc%27%20OR%201%3D1'],
+    ['an empty page key', 'before='],
+  ])('shows the first page for %s', async (_case, query) => {
+    seedAccounts();
+    const page = await get(`/console/accounts?q=159&${query}`);
+    expect(listedAccounts(page.body)).toEqual(range(0, 50).map(seededMobile));
+  });
+
+  it('shows an empty page past the end with the way back to the first', async () => {
+    seedAccounts();
+    const page = await get(`/console/accounts?q=159&after=${seededMobile(SEEDED - 1)}`);
+    expect(listedAccounts(page.body)).toEqual([]);
+    expect(page.start).toBe('/console/accounts?q=159');
+  });
+
+  it('lists no more than 50 whatever the address asks', async () => {
+    seedAccounts();
+    const page = await get('/console/accounts?q=159&size=500&limit=500&pageSize=500&page=1');
+    expect(listedAccounts(page.body)).toHaveLength(50);
+  });
+
+  it('refuses a search text longer than the box takes, with a message', async () => {
+    const page = await get('/console/accounts?q=' + '1'.repeat(41));
+    expect(page.status).toBe(400);
+    expect(page.body).toContain('查找内容不能超过40个字');
+  });
+});
+
+describe('/console/orders in pages', () => {
+  /** `n` orders, the oldest first; gives their numbers newest first, as listed. */
+  function seedOrders(n: number, fields: (i: number) => Parameters<typeof createOrder>[1] = () => ({})): string[] {
+    const ids = range(0, n).map((i) => createOrder(db(), fields(i)));
+    const bianh = (id: string) => (db().prepare('SELECT bianh FROM orders WHERE id = ?').get(Number(id)) as { bianh: string }).bianh;
+    return ids.map(bianh).reverse();
+  }
+
+  it('walks the pages newest first to the last and back again', async () => {
+    const numbers = seedOrders(120);
+    const first = await get('/console/orders');
+    expect(listedOrders(first.body)).toEqual(numbers.slice(0, 50));
+    expect(first.previous).toBeNull();
+    const second = await get(first.next!);
+    expect(listedOrders(second.body)).toEqual(numbers.slice(50, 100));
+    const last = await get(second.next!);
+    expect(listedOrders(last.body)).toEqual(numbers.slice(100));
+    expect(last.next).toBeNull();
+    const back = await get(last.previous!);
+    expect(listedOrders(back.body)).toEqual(numbers.slice(50, 100));
+  });
+
+  it.each([
+    ['an address word', '天府大道', (i: number) => i % 3 === 0],
+    ['an insurer', '平安产险', (i: number) => i % 2 === 0],
+    ['a % typed as itself', '赔付50%', (i: number) => i === 7],
+    ['a _ typed as itself', 'A_B', (i: number) => i === 8],
+    ['an address nobody has', '不存在的路', () => false],
+  ])('finds the orders by %s', async (_case, q, matches) => {
+    const numbers = seedOrders(60, (i) => ({
+      baoxgsjc: i % 2 === 0 ? '平安产险' : '人保财险',
+      shigfsxxdz: (i % 3 === 0 ? '成都市天府大道' : '成都市人民中路') + (i === 7 ? '赔付50%' : i === 8 ? 'A_B' : i === 9 ? '赔付50' : 'AxB') + i + '号',
+    }));
+    const expected = numbers.filter((_, k) => matches(59 - k));
+    const page = await get('/console/orders?q=' + encodeURIComponent(q));
+    expect(listedOrders(page.body)).toEqual(expected.slice(0, 50));
+    if (expected.length === 0) expect(page.body).toContain('没有找到订单');
+    expect(page.next !== null).toBe(expected.length > 50);
+  });
+
+  it('finds an order by the address it has now, whoever changed it, and no longer once it is gone', async () => {
+    const [number] = seedOrders(1, () => ({ shigfsxxdz: '成都市锦江区春熙路' }));
+    db().prepare("UPDATE orders SET shigfsxxdz = '成都市青羊区宽窄巷子' WHERE bianh = ?").run(number);
+    expect(listedOrders((await get('/console/orders?q=' + encodeURIComponent('春熙路'))).body)).toEqual([]);
+    expect(listedOrders((await get('/console/orders?q=' + encodeURIComponent('宽窄巷'))).body)).toEqual([number]);
+    db().prepare('DELETE FROM orders WHERE bianh = ?').run(number);
+    expect(listedOrders((await get('/console/orders?q=' + encodeURIComponent('宽窄巷'))).body)).toEqual([]);
+    expect(() => db().prepare("INSERT INTO orders_fts (orders_fts) VALUES ('integrity-check')").run()).not.toThrow();
+  });
+
+  it('finds an order by its whole number, typed in either case, and not by a part of it', async () => {
+    const numbers = seedOrders(30);
+    for (const q of [numbers[4], numbers[4].toLowerCase()]) {
+      expect(listedOrders((await get('/console/orders?q=' + q)).body)).toEqual([numbers[4]]);
+    }
+    expect(listedOrders((await get('/console/orders?q=' + numbers[4].slice(0, -1))).body)).toEqual([]);
+  });
+
+  it('finds an assessor’s orders by the assessor’s mobile number', async () => {
+    const numbers = seedOrders(5);
+    const mine = createOrder(db());
+    dispatchOrder(db(), mine, CERTIFIED);
+    const page = await get('/console/orders?q=' + CERTIFIED);
+    expect(listedOrders(page.body)).toHaveLength(1);
+    expect(listedOrders(page.body)).not.toContain(numbers[0]);
+  });
+
+  it('asks for three characters or a whole mobile number for a shorter text, and lists nothing', async () => {
+    seedOrders(3, () => ({ baoxgsjc: '太保' }));
+    const page = await get('/console/orders?q=' + encodeURIComponent('太保'));
+    expect(page.body).toContain('请至少输入3个字，或完整的订单编号、公估人手机号');
+    expect(listedOrders(page.body)).toEqual([]);
+  });
+
+  it.each([
+    ['not a number', 'after=abc'],
+    ['zero', 'after=0'],
+    ['negative', 'before=-5'],
+  ])('shows the first page for a page key that is %s', async (_case, query) => {
+    const numbers = seedOrders(60);
+    expect(listedOrders((await get('/console/orders?' + query)).body)).toEqual(numbers.slice(0, 50));
+  });
+
+  it('shows an empty page past the end with the way back to the first', async () => {
+    seedOrders(3);
+    const page = await get('/console/orders?after=1');
+    expect(listedOrders(page.body)).toEqual([]);
+    expect(page.body).toContain('暂无订单');
+    expect(page.start).toBe('/console/orders');
+  });
+
+  it('refuses a page key longer than an id could be, with a message', async () => {
+    const page = await get('/console/orders?after=' + '9'.repeat(21));
+    expect(page.status).toBe(400);
+    expect(page.body).toContain('翻页位置不能超过20个字');
+  });
+
+  it('lists no more than 50 whatever the address asks', async () => {
+    seedOrders(60);
+    expect(listedOrders((await get('/console/orders?limit=1000&size=1000&pageSize=1000')).body)).toHaveLength(50);
+  });
+});
+
+describe('the assessors offered for dispatch', () => {
+  /** The mobile numbers the dispatch fields of a page offer. */
+  const offered = (body: string) => {
+    const list = /<datalist id="free-assessors">([\s\S]*?)<\/datalist>/.exec(body)?.[1];
+    if (list === undefined) throw new Error('no list of assessors on the page');
+    return [...list.matchAll(/<option value="(\d+)">/g)].map((m) => m[1]);
+  };
+
+  it.each(DISPATCH_CASES.map((c) => [c.name, c] as const))('offers an assessor %s only when the rule lets them take it', async (_name, { setUp, refusal }) => {
+    await setUp(server());
+    createOrder(db());
+    for (const url of ['/console/orders', '/console/orders/new']) {
+      expect(offered((await get(url)).body).includes(CERTIFIED)).toBe(refusal === null);
+    }
+  });
+
+  it('offers the first 50 who can, and none who cannot', async () => {
+    seedAccounts();
+    for (let i = 0; i < 60; i++) setOnDuty(db(), seededMobile(i), true);
+    setZhanghrz(db(), seededMobile(0), '待认证');
+    dispatchOrder(db(), createOrder(db()), seededMobile(1));
+    createOrder(db());
+    const list = offered((await get('/console/orders')).body);
+    expect(list).toEqual(range(2, 52).map(seededMobile));
+  });
+});
+
+describe('the desk lists on the store’s indexes', () => {
+  it.each([
+    '/console/accounts', '/console/accounts?q=159&after=15900000010', '/console/accounts?q=%E6%B5%8B&before=15900000010',
+    '/console/orders', '/console/orders?after=5', '/console/orders?before=5&q=%E5%A4%A9%E5%BA%9C%E5%A4%A7%E9%81%93',
+    `/console/orders?q=${CERTIFIED}&after=5`, '/console/orders?q=DD20260310000001', '/console/orders/new',
+  ])('%s reads every row through an index, in the order listed', async (url) => {
+    seedAccounts();
+    createOrder(db());
+    const prepared: string[] = [];
+    const prepare = db().prepare.bind(db());
+    const spy = vi.spyOn(db(), 'prepare').mockImplementation((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    });
+    const { cookie } = await consoleSession(server());
+    await server().app.inject({ url, headers: { cookie } });
+    spy.mockRestore();
+    const selects = prepared.filter((sql) => /^\s*SELECT/i.test(sql) && /FROM (accounts|orders)\b/.test(sql));
+    expect(selects.length).toBeGreaterThan(0);
+    for (const sql of selects) {
+      const params = Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => '1');
+      const plan = (db().prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[]).map((r) => r.detail);
+      expect(plan.join('\n'), sql).not.toMatch(/TEMP B-TREE/);
+      // A table is walked only from one end of an index in the order listed, as far as the page goes.
+      const scans = plan.filter((d) => /^SCAN (?!\S+ VIRTUAL TABLE)/.test(d));
+      expect(scans.length === 0 || /ORDER BY [\w., ]+ LIMIT \?$/.test(sql.trim()), `${sql}\n${plan.join('\n')}`).toBe(true);
+      if (sql.includes('NOT EXISTS')) expect(plan.join('\n')).toContain('orders_open');
+    }
+  });
+});
