@@ -1,6 +1,11 @@
-import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect, createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { haproxyPath } from '../../e2e/support/haproxy.mjs';
 import { LOGIN_LOCKED } from '../src/modules/login';
 import { CONSOLE_PASSWORD, formBody, useServer } from './support';
 
@@ -36,30 +41,97 @@ function postFrom(base: string, from: string, path: string, fields: Record<strin
   });
 }
 
-/**
- * A reverse proxy on loopback, as one in front of the server works: it passes each request on from its
- * own address and appends the address its client connected from to X-Forwarded-For.
- */
-let proxy: Server;
-let proxyUrl = '';
-beforeEach(async () => {
-  proxy = createServer((incoming, outgoing) => {
-    const forwarded = [incoming.headers['x-forwarded-for'], incoming.socket.remoteAddress].filter(Boolean).join(', ');
-    const upstream = request(
-      server().url + incoming.url,
-      { method: incoming.method, localAddress: PROXY, headers: { ...incoming.headers, 'x-forwarded-for': forwarded } },
-      (res) => {
-        outgoing.writeHead(res.statusCode ?? 502, res.headers);
-        res.pipe(outgoing);
-      },
-    );
-    upstream.on('error', () => outgoing.destroy());
-    incoming.pipe(upstream);
+/** A port on loopback that nothing listens on now. */
+function freePort(): Promise<number> {
+  const probe = createNetServer();
+  return new Promise((resolve, reject) => {
+    probe.once('error', reject).listen(0, PROXY, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
   });
-  await new Promise<void>((resolve) => proxy.listen(0, PROXY, resolve));
-  proxyUrl = `http://${PROXY}:${(proxy.address() as AddressInfo).port}`;
+}
+
+/** Resolves once `host:port` accepts a connection; rejects when `child` exits first. */
+async function accepting(host: string, port: number, child: ChildProcess, log: () => string): Promise<void> {
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`haproxy exited: ${log()}`);
+    const up = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, host, () => resolve(true));
+      socket.on('error', () => resolve(false));
+      socket.on('connect', () => socket.destroy());
+    });
+    if (up) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Sends one command to haproxy's admin socket and gives its answer. */
+function adminCommand(socketPath: string, command: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(socketPath, () => socket.write(command + '\n'));
+    socket.setEncoding('utf8').on('data', (chunk) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+/**
+ * Debian's haproxy in front of the server, as in production: it passes each request on from its own
+ * address and appends the address its client connected from to X-Forwarded-For. One runs for the file;
+ * each test points its backend at that test's server through the admin socket.
+ */
+let haproxy: ChildProcess | undefined;
+let haproxyDir = '';
+let proxyUrl = '';
+beforeAll(async () => {
+  haproxyDir = mkdtempSync(join(tmpdir(), 'haproxy-test-'));
+  const port = await freePort();
+  const config = join(haproxyDir, 'haproxy.cfg');
+  writeFileSync(
+    config,
+    [
+      'global',
+      `  stats socket ${join(haproxyDir, 'admin.sock')} level admin`,
+      'defaults',
+      '  mode http',
+      '  timeout connect 5s',
+      '  timeout client 30s',
+      '  timeout server 30s',
+      'frontend clients',
+      `  bind ${PROXY}:${port}`,
+      '  option forwardfor',
+      '  default_backend app',
+      'backend app',
+      // a fresh connection per request: each test's server is a new one
+      '  option http-server-close',
+      `  source ${PROXY}`,
+      // a placeholder port: each test sets its own server's
+      `  server app ${PROXY}:1`,
+      '',
+    ].join('\n'),
+  );
+  let log = '';
+  haproxy = spawn(haproxyPath(), ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
+  haproxy.stderr?.setEncoding('utf8').on('data', (chunk: string) => (log += chunk));
+  await accepting(PROXY, port, haproxy, () => log);
+  proxyUrl = `http://${PROXY}:${port}`;
 });
-afterEach(() => new Promise<void>((resolve) => proxy.close(() => resolve())));
+afterAll(async () => {
+  const running = haproxy;
+  if (running && running.exitCode === null && running.signalCode === null) {
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    running.kill('SIGTERM');
+    await exited;
+  }
+  if (haproxyDir) rmSync(haproxyDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  const port = new URL(server().url).port;
+  const answer = await adminCommand(join(haproxyDir, 'admin.sock'), `set server app/app addr ${PROXY} port ${port}`);
+  if (!/port changed|no need to change the port/.test(answer)) throw new Error(`haproxy did not take the server's port: ${answer}`);
+});
 
 const LIMITS = [
   {
