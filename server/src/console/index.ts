@@ -6,7 +6,7 @@ import { listLogEntries } from '../db/orderLog';
 import { clearAttempts, reserveAttempt } from '../db/throttle';
 import { ACCOUNT_RULE } from '../modules/login';
 import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, isRecordedReview, recordReview, type DispatchRefusal } from '../orders/dispatch';
-import { REVIEWABLE_STATUSES, STATUS_CODE } from '../orders/vocabulary';
+import { REVIEWABLE_STATUSES, STATUS_CODE } from '../vocabulary';
 import { sameSecret } from '../tokens';
 import { CONSOLE_CSS } from './html';
 import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm';
