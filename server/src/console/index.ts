@@ -4,7 +4,7 @@ import { findAccountByMobile, listFreeAssessors } from '../db/accounts';
 import { findOrder, listOrderPage, type OrderSearch } from '../db/orders';
 import { listLogEntries } from '../db/orderLog';
 import { clearAttempts, reserveAttempt } from '../db/throttle';
-import { ACCOUNT_RULE } from '../modules/login';
+import { ACCOUNT_RULE } from '../loginRules';
 import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, isRecordedReview, recordReview, type DispatchRefusal } from '../orders/dispatch';
 import { REVIEWABLE_STATUSES, STATUS_CODE } from '../vocabulary';
 import { sameSecret } from '../tokens';
