@@ -16,7 +16,7 @@ import { limitConnections } from './http/connections';
 import { loginModule } from './modules/login';
 import { duanxmkModule } from './modules/Duanxmk';
 import { mormkModule } from './modules/Mormk';
-import { createSmsProvider, type SmsProvider } from './sms/provider';
+import { createSmsProvider, type SmsProvider } from './sms';
 import { certificationModule } from './modules/certification';
 import { jicsjModule } from './modules/Jicsj';
 import { recognitionModule } from './modules/recognition';

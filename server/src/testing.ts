@@ -24,7 +24,7 @@ import { listLogEntries } from './db/orderLog';
 import { latestReassignment } from './db/reassignments';
 import { handOver } from './orders/dispatch';
 import { orderRecord, type OrderRecord } from './orders/record';
-import { REVIEWED_STATUSES, statusCode } from './orders/vocabulary';
+import { REVIEWED_STATUSES, statusCode } from './vocabulary';
 
 export interface RecordedRequest {
   path: string;

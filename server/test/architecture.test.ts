@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, normalize, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SRC = join(import.meta.dirname, '../src');
@@ -70,5 +70,70 @@ describe('dispatch', () => {
       .map((file) => relative(SRC, file).replaceAll('\\', '/'))
       .filter((file) => /\b(handOver|assignOrder)\s*\(/.test(readFileSync(join(SRC, file), 'utf8')));
     expect(callers.sort()).toEqual(['db/orders.ts', 'orders/dispatch.ts', 'seed/ledger.ts', 'testing.ts']);
+  });
+});
+
+/** Each server file (relative to src, with forward slashes) and the server files it imports, types included. */
+function importGraph(): Map<string, string[]> {
+  const files = new Set(sourceFiles(SRC).map((file) => relative(SRC, file).replaceAll('\\', '/')));
+  const resolve = (from: string, spec: string) => {
+    const target = normalize(join(dirname(from), spec)).replaceAll('\\', '/');
+    return [`${target}.ts`, `${target}/index.ts`].find((candidate) => files.has(candidate));
+  };
+  return new Map(
+    [...files].map((file) => {
+      const specs = [...readFileSync(join(SRC, file), 'utf8').matchAll(/^(?:import|export)\s[^;]*?\sfrom\s+'(\.[^']*)'/gms)].map((m) => m[1]);
+      return [file, specs.flatMap((spec) => resolve(file, spec) ?? [])];
+    }),
+  );
+}
+
+/** The import circles of a graph, each as the path that closes it. */
+function circles(graph: Map<string, string[]>): string[] {
+  const found: string[] = [];
+  const done = new Set<string>();
+  const visit = (file: string, path: string[]) => {
+    const at = path.indexOf(file);
+    if (at >= 0) return void found.push([...path.slice(at), file].join(' -> '));
+    if (done.has(file)) return;
+    for (const next of graph.get(file) ?? []) visit(next, [...path, file]);
+    done.add(file);
+  };
+  for (const file of graph.keys()) visit(file, []);
+  return found;
+}
+
+const folderOf = (file: string) => (file.includes('/') ? file.slice(0, file.lastIndexOf('/')) : '');
+
+describe('import directions', () => {
+  const graph = importGraph();
+  const arrows = [...graph].flatMap(([from, targets]) => targets.map((to) => ({ from, to })));
+
+  it('has no import circle between server files', () => {
+    expect(circles(graph)).toEqual([]);
+  });
+
+  it('has no two folders that import each other (the top-level files are common ground)', () => {
+    const between = new Set(
+      arrows
+        .map(({ from, to }) => [folderOf(from), folderOf(to)])
+        .filter(([a, b]) => a !== '' && b !== '' && a !== b)
+        .map(([a, b]) => `${a} -> ${b}`),
+    );
+    const twoWay = [...between].filter((arrow) => between.has(arrow.split(' -> ').reverse().join(' -> ')));
+    expect(twoWay.sort()).toEqual([]);
+  });
+
+  it('keeps a folder from importing the file of its own name beside it', () => {
+    expect(arrows.filter(({ from, to }) => folderOf(from) !== '' && to === `${folderOf(from)}.ts`)).toEqual([]);
+  });
+
+  it('keeps the console out of the app’s feature modules', () => {
+    expect(arrows.filter(({ from, to }) => from.startsWith('console/') && to.startsWith('modules/'))).toEqual([]);
+  });
+
+  it('finds a circle where one is written', () => {
+    expect(circles(new Map([['a.ts', ['b.ts']], ['b.ts', ['c.ts']], ['c.ts', ['a.ts']]]))).toEqual(['a.ts -> b.ts -> c.ts -> a.ts']);
+    expect(circles(new Map([['a.ts', ['b.ts']], ['b.ts', []]]))).toEqual([]);
   });
 });

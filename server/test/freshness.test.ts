@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED } from '../src/session';
-import { dispatchDemoOrders } from '../src/simulate';
+import { dispatchDemoOrders } from '../src/simulate/dispatch';
 import { createOrder, dispatchOrder, setOnDuty, setOrderStatus, type TestServer } from '../src/testing';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, postNewOrder, useServer } from './support';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DISPATCHES_PER_BEAT, dispatchDemoOrders, startSimulator } from '../src/simulate';
+import { startSimulator } from '../src/simulate';
+import { DISPATCHES_PER_BEAT, dispatchDemoOrders } from '../src/simulate/dispatch';
 import { insertAccount, setOnDuty } from '../src/db/accounts';
 import { getOrder, setZhanghrz, startTestServer, type TestServer } from '../src/testing';
 import { parseLonLat } from '../src/geo';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getOrder, orderLog } from '../src/testing';
 import { ORDER_NOT_FOUND, UNKNOWN_REASON, WRONG_STATUS } from '../src/modules/Dingdzx';
-import { ZHUANPYY } from '../src/orders/vocabulary';
+import { ZHUANPYY } from '../src/vocabulary';
 import { CERTIFIED, NOT_CERTIFIED, login, orderIn, post, useServer, type Fields } from './support';
 
 const server = useServer();

@@ -1,7 +1,7 @@
 import type { OrderFields } from '../db/orders';
 import { yuanToCents } from '../db/orders';
 import { parseLonLat } from '../geo';
-import { LEIX } from '../orders/vocabulary';
+import { LEIX } from '../vocabulary';
 import { formatTime } from '../time';
 
 /** The order fields a dispatcher types, in form order, with their Chinese labels and bounds. */

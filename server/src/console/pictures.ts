@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { savePicture } from '../files/save';
 import { receiveFile, type ReceivedFile } from '../files/store';
-import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, TOO_LARGE, TOO_MANY_PIXELS } from '../modules/files';
+import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, TOO_LARGE, TOO_MANY_PIXELS } from '../files/form';
 import { sameSecret } from '../tokens';
 import { html, layout } from './html';
 import type { ConsoleTools } from './content';

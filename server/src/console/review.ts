@@ -10,7 +10,7 @@ import { findResult, type StoredResult } from '../db/results';
 import { latestAppeal, listAppeals, type Appeal } from '../db/appeals';
 import { listReassignments, type ListedReassignment } from '../db/reassignments';
 import { isRecordedReview, recordReview } from '../orders/dispatch';
-import { LEIX, STATUS_CODE, statusLabel } from '../orders/vocabulary';
+import { LEIX, STATUS_CODE, statusLabel } from '../vocabulary';
 import { formatTime } from '../time';
 import { html, layout } from './html';
 import { hidden, messagePage } from './views';

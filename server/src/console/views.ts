@@ -4,7 +4,7 @@ import { text } from '../envelope';
 import type { Order } from '../db/orders';
 import type { OrderLogEntry } from '../db/orderLog';
 import { centsToYuan, type OrderFields } from '../db/orders';
-import { DISPATCHABLE_STATUSES, LEIX, REVIEWABLE_STATUSES, STATUS_CODE, statusLabel } from '../orders/vocabulary';
+import { DISPATCHABLE_STATUSES, LEIX, REVIEWABLE_STATUSES, STATUS_CODE, statusLabel } from '../vocabulary';
 import { html, layout, type SafeHtml } from './html';
 import { ORDER_FORM_FIELDS } from './orderForm';
 import { onceInput } from './onceForms';

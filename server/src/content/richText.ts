@@ -7,7 +7,7 @@
  * with "..", a server operation) would be a request made in the reader's name.
  */
 import sanitizeHtml from 'sanitize-html';
-import { STORED_NAME } from '../modules/files';
+import { STORED_NAME } from '../files/store';
 import { DEMO_PICTURES } from '../seed/picture';
 
 const HELP_PICTURES = new Set(DEMO_PICTURES.map((p) => '/resources/help/' + p.name));

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { Db } from './connection';
 
 /**
  * Numbered schema steps. A step is never edited once released; later work appends new ones.

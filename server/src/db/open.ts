@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
+import type { Db } from './connection';
 import { migrate } from './migrations';
 
-export type Db = Database.Database;
+export type { Db } from './connection';
 
 /**
  * Opens (creating when missing) the store and brings its schema up to date.

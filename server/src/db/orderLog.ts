@@ -1,6 +1,6 @@
 import type { Db } from './open';
 import { statement } from './statements';
-import { CZHUANGT } from '../orders/vocabulary';
+import { CZHUANGT } from '../vocabulary';
 import { formatTime } from '../time';
 
 export interface OrderLogEntry {

@@ -4,7 +4,7 @@ import { statement } from './statements';
 import { StoreCache } from './storeCache';
 import { UNCERTIFIED } from './zhanghrz';
 import { formatTime } from '../time';
-import { AT_WORK_STATUSES, REVIEWED_STATUSES, sqlCodes } from '../orders/vocabulary';
+import { AT_WORK_STATUSES, REVIEWED_STATUSES, sqlCodes } from '../vocabulary';
 
 /** The order texts a dispatcher fills in (Chinese terms beside each column in the migration). */
 export interface OrderFields {

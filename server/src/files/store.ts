@@ -3,6 +3,9 @@ import { open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { detectImageType, IMAGE_HEAD_BYTES, SizeReader, type ImageType, type PictureSize } from '../images';
 
+/** A stored name: a 36-character UUID and the picture's extension, or ".image" for "whatever it is". */
+export const STORED_NAME = /^([0-9a-f-]{36})\.(jpg|png|gif|webp|image)$/;
+
 /** Uploads being received are written under this prefix and renamed into place once complete. */
 export const TEMP_PREFIX = '.tmp-';
 

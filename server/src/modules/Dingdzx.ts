@@ -17,7 +17,7 @@ import { findResult } from '../db/results';
 import { jiedjl } from '../geo';
 import { orderCard, orderWithResult } from '../orders/record';
 import { CHULDD_STEPS, REASSIGNABLE_STATUSES } from '../orders/transitions';
-import { DUTY, OPERATION_CODE, STATUS_CODE, ZHUANPYY } from '../orders/vocabulary';
+import { DUTY, OPERATION_CODE, STATUS_CODE, ZHUANPYY } from '../vocabulary';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 export const WRONG_STATUS = '订单当前状态不能进行此操作';

@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import { findFileByUuid, listFileNames } from '../db/files';
 import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, readPictureForm } from '../files/form';
 import { savePicture } from '../files/save';
-import { sweepFolder } from '../files/store';
+import { STORED_NAME, sweepFolder } from '../files/store';
 import type { UploadQuota } from '../settings';
 import { sessionAccount, SESSION_EXPIRED } from '../session';
 import { UPLOADS_PER_ACCOUNT } from '@assessor/shared';
@@ -16,9 +16,6 @@ export { UPLOADS_PER_ACCOUNT };
 export { MAX_IMAGE_BYTES, NOT_AN_IMAGE, ONE_IMAGE, TOO_LARGE, TOO_MANY_PIXELS, UPLOAD_INCOMPLETE } from '../files/form';
 export const TOO_MANY_UPLOADS = '正在上传的图片过多，请稍后再试';
 export const OVER_QUOTA = '今日上传的图片已达上限，请明天再试';
-
-/** A stored name: a 36-character UUID and the picture's extension, or ".image" for "whatever it is". */
-export const STORED_NAME = /^([0-9a-f-]{36})\.(jpg|png|gif|webp|image)$/;
 
 type UploadReply = { success: true; data: { fileName: string } } | { success: false; msg: string };
 const refuse = (msg: string): UploadReply => ({ success: false, msg });

@@ -4,7 +4,8 @@ import { operation } from '../operation';
 import { findAccountByMobile, findPasswordHash } from '../db/accounts';
 import { countOpenOrders } from '../db/orders';
 import { replaceSession } from '../db/sessions';
-import { accountThrottleKey, clearAttempts, releaseAttempt, reserveAttempt, type ThrottleRule } from '../db/throttle';
+import { accountThrottleKey, clearAttempts, releaseAttempt, reserveAttempt } from '../db/throttle';
+import { ACCOUNT_RULE, ADDRESS_RULE } from '../loginRules';
 import { hashToken, newToken } from '../tokens';
 
 export const LOGIN_EMPTY = '用户名或密码不能为空！';
@@ -12,12 +13,6 @@ export const LOGIN_EMPTY = '用户名或密码不能为空！';
 export const LOGIN_FAILED = '账号或密码错误';
 export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
 export const LOGIN_BUSY = '登录人数过多，请稍后再试';
-
-const MINUTES_15 = 15 * 60 * 1000;
-/** Per account name (known or not, so the lock itself tells nothing about existence). */
-export const ACCOUNT_RULE: ThrottleRule = { maxAttempts: 5, windowMs: MINUTES_15, lockMs: MINUTES_15 };
-/** Per client address: looser, since several assessors may share one address. */
-export const ADDRESS_RULE: ThrottleRule = { maxAttempts: 20, windowMs: MINUTES_15, lockMs: MINUTES_15 };
 
 /** `/login/`: checks the password and opens a new session, replacing the account's previous one. */
 export const loginModule: FastifyPluginAsync = async (app) => {

@@ -7,7 +7,7 @@ import { addLogEntry } from '../db/orderLog';
 import { findResult, namesNotUploadedBy, sameResult, saveResult } from '../db/results';
 import { addAppeal, latestAppeal } from '../db/appeals';
 import { APPEALABLE_STATUSES, APPEALED, RESULT_STEPS, RESULT_SUBMITTED } from '../orders/transitions';
-import { OPERATION_CODE } from '../orders/vocabulary';
+import { OPERATION_CODE } from '../vocabulary';
 import { DONE, ORDER_NOT_FOUND, WRONG_STATUS, orderId } from './Dingdzx';
 
 /** The phone asks for at least 5 characters (UTF-16 units, spaces counted); so does the server. */

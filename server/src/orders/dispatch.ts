@@ -4,7 +4,7 @@ import { assignOrder, countOpenOrders, findOrder, insertOrder, setOrderStatus, s
 import { addLogEntry } from '../db/orderLog';
 import { addMessage } from '../db/messages';
 import { creditPassedOrder } from './earnings';
-import { DISPATCHABLE_STATUSES, OPERATION_CODE, STATUS_CODE } from './vocabulary';
+import { DISPATCHABLE_STATUSES, OPERATION_CODE, STATUS_CODE } from '../vocabulary';
 
 /** Why an order is not dispatched, as the desk reads it. */
 export const DISPATCH_REFUSALS = {

@@ -1,7 +1,7 @@
 import { centsToYuan, type Order, type OrderCardFields } from '../db/orders';
 import type { Result } from '../db/results';
 import type { OrderCard, OrderRecord, OrderWithResult } from '@assessor/shared';
-import { statusLabel } from './vocabulary';
+import { statusLabel } from '../vocabulary';
 import { orderTime } from '../time';
 
 export type { OrderCard, OrderRecord, OrderWithResult };

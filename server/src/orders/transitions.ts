@@ -1,4 +1,4 @@
-import { OPERATION_CODE as OP, STATUS_CODE as S } from './vocabulary';
+import { OPERATION_CODE as OP, STATUS_CODE as S } from '../vocabulary';
 
 /**
  * The assessor's own steps on an order (处理订单 tsfChuldd), by operation code 操作 (caoz):

@@ -4,7 +4,7 @@ import { assignOrder, insertOrder, setOrderStatus } from '../db/orders';
 import { addLogEntry } from '../db/orderLog';
 import { addOrderEarnings, addWithdrawalEntry } from '../db/ledger';
 import { insertWithdrawal, markWithdrawalPaid, saveWithdrawalAccount } from '../db/withdrawals';
-import { OPERATION_CODE, STATUS_CODE } from '../orders/vocabulary';
+import { OPERATION_CODE, STATUS_CODE } from '../vocabulary';
 import { formatTime } from '../time';
 import { periodOf } from '../ledgerTime';
 

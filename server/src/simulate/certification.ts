@@ -1,4 +1,4 @@
-import type { SimulatorStep } from '../simulate';
+import type { SimulatorStep } from './step';
 import { decideCertification, listPendingCertifications } from '../db/certifications';
 
 /** How long a submitted certification waits before the simulator approves it. */

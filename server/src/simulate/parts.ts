@@ -3,7 +3,8 @@
  * that run and the lines `npm start` prints about them, so what is printed is what runs.
  */
 import type { Settings } from '../settings';
-import { dispatchDemoOrders, type SimulatorStep } from '../simulate';
+import { dispatchDemoOrders } from './dispatch';
+import type { SimulatorStep } from './step';
 import { approveCertifications, CERTIFY_AFTER_MS } from './certification';
 import { reviewSubmittedResults } from './review';
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/open';
 import { listAwaitingReview } from '../db/results';
 import { recordReview } from '../orders/dispatch';
-import { STATUS_CODE } from '../orders/vocabulary';
+import { STATUS_CODE } from '../vocabulary';
 
 /** How the simulator reviews submitted results: pass or fail them all, or leave them to the desk. */
 export type SimulatedReview = 'pass' | 'fail' | 'off';

@@ -2,10 +2,6 @@
  * Where SMS codes go. Every provider takes one message at a time and tells whether it was accepted;
  * it never throws, and never logs the gateway's key.
  */
-import type { SmsSettings } from '../settings';
-import { ConsoleSms } from './console';
-import { HttpSms } from './http';
-
 export interface SmsProvider {
   readonly name: 'console' | 'http';
   /** Sends `text` to `mobile`; false when the message was not accepted. */
@@ -20,9 +16,4 @@ export function codeMessage(code: string, validMinutes: number): string {
 export interface SmsLog {
   info(fields: Record<string, unknown>, message: string): void;
   warn(fields: Record<string, unknown>, message: string): void;
-}
-
-export function createSmsProvider(settings: SmsSettings, log: SmsLog): SmsProvider {
-  if (settings.provider === 'http') return new HttpSms({ url: settings.url, key: settings.key, log });
-  return new ConsoleSms(log);
 }

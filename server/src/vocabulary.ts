@@ -1,3 +1,4 @@
+/** The order vocabulary: the wire codes, and the groups of statuses that the store and the order rules both use. */
 import { STATUS_CODE } from '@assessor/shared';
 
 export { CZHUANGT, DUTY, LEIX, STATUS_CODE, OPERATION_CODE, ZHUANGT, ZHUANPYY, statusCode, statusLabel } from '@assessor/shared';
