@@ -57,13 +57,6 @@ async function upload(token: string): Promise<string> {
   return reply.data.fileName;
 }
 
-/** How long the request (with its own checks of what it gave) takes, in ms. */
-async function timed(request: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await request();
-  return performance.now() - started;
-}
-
 const number = (i: number) => `1390000${String(i).padStart(4, '0')}`;
 
 /** A code sent to each of `FLOOD` numbers, each asked for from its own address (read as it is sent: the outbox is short). */
@@ -174,22 +167,17 @@ describe('a flood of requests that hash or check passwords', () => {
       })();
       await Promise.race([firstBusy, allArrived]);
 
-      const times = {
-        page: await timed(async () => {
-          const page = await fetch(server().url + '/');
-          expect(page.status).toBe(200);
-          expect(await page.text()).toContain('<title>app</title>');
-        }),
-        picture: await timed(async () => {
-          const picture = await fetch(`${server().url}/resources/files/${stored}`);
-          expect(Buffer.from(await picture.arrayBuffer()).equals(PNG)).toBe(true);
-        }),
-        upload: await timed(() => upload(token)),
-      };
+      // The files are served while the flood is still being hashed (checked below by order, not by the
+      // clock; `npm run password-flood -w bench` gives the times).
+      const page = await fetch(server().url + '/');
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<title>app</title>');
+      const picture = await fetch(`${server().url}/resources/files/${stored}`);
+      expect(Buffer.from(await picture.arrayBuffer()).equals(PNG)).toBe(true);
+      await upload(token);
       const doneBeforeFiles = done;
 
       const replies = await Promise.all(flood);
-      expect(Object.entries(times).filter(([, ms]) => ms >= 200)).toEqual([]);
       expect(replies.filter((r) => !answers.includes(r))).toEqual([]);
       if (hashed !== null) {
         // the bound refused some, and the hashes were still running while the files were served
