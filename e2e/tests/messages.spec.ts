@@ -4,6 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect, header, posts, seen, ACCOUNTS } from '../support/fixtures';
+import { holdPosts } from '../support/holdPosts';
 import { setFault } from '../../server/src/testing';
 import { putMessages } from '../../server/src/contentTesting';
 import { formatTime } from '../../server/src/time';
@@ -80,17 +81,12 @@ test('asks for the next page only when the list is scrolled to its end; the foot
   expect(posts(server, LIST).map((r) => r.fields.page)).toEqual(['1', '2', '3']);
 
   // Every arrival at the end asks again: the footer returns, then turns once more.
-  // The reply is held until the returned footer was seen.
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route((url) => url.pathname === LIST, async (route) => {
-    await held;
-    await route.continue();
-  });
+  // The request is held until the returned footer was seen.
+  const more = await holdPosts(page, LIST);
   await page.waitForTimeout(300);
   await swipeUp(page, list(page));
   await expect(footer(page)).toHaveText('上拉加载更多数据');
-  release();
+  more.release();
   await expect(footer(page)).toHaveText('没有更多的数据了');
   expect(posts(server, LIST).map((r) => r.fields.page)).toEqual(['1', '2', '3', '4']);
 });
