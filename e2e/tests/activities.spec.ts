@@ -54,16 +54,16 @@ test('shows two cards a page with period, type and the collapsed description; th
   // 36 characters or fewer are shown whole, still followed by "...".
   await expect(cards(page).nth(1).getByText('活动内容：' + '一'.repeat(36) + '...', { exact: true })).toBeVisible();
   await expect(footer(page)).toHaveText('上拉加载更多数据');
-  await page.waitForTimeout(300);
   // Both tabs start with the window, each asking for its own first page.
-  expect(posts(server, QUERY).map((r) => r.fields)).toEqual(
-    expect.arrayContaining([{ page: '1', qiy: '2', pageSize: '2' }, { page: '1', qiy: '3', pageSize: '2' }]),
-  );
-  expect(posts(server, QUERY)).toHaveLength(2);
+  await expect
+    .poll(() => posts(server, QUERY).map((r) => r.fields))
+    .toEqual(expect.arrayContaining([{ page: '1', qiy: '2', pageSize: '2' }, { page: '1', qiy: '3', pageSize: '2' }]));
 
   await swipeUp(page, list(page));
   await expect(cards(page)).toHaveCount(3);
   await expect(cards(page).nth(2).getByRole('heading', { name: '新人奖励' })).toBeVisible();
+  // The second page was asked and drawn after the window opened: the opening asked nothing more.
+  expect(posts(server, QUERY).map((r) => `${r.fields.qiy}:${r.fields.page}`).sort()).toEqual(['2:1', '2:2', '3:1']);
 
   await swipeUp(page, list(page));
   await expect(footer(page)).toHaveText('没有更多的数据了');
@@ -114,9 +114,13 @@ test('switching tabs keeps each list as it was, asking nothing again; the select
   await tab(page, '进行中活动').tap();
   await expect(cards(page)).toHaveCount(3);
   await expect(cards(page).first().getByRole('button', { name: '收起' })).toBeVisible();
-  await page.waitForTimeout(300);
+  // A pull to refresh asks afterwards; once its page is drawn, anything the tab switches asked would show.
+  await pullToRefresh(page, list(page));
+  await expect(cards(page)).toHaveCount(2);
+  const asked = posts(server, QUERY).map((r) => `${r.fields.qiy}:${r.fields.page}`);
+  expect(asked.at(-1)).toBe('2:1');
   // Both tabs asked for page 1 when the window opened; only the swipe asked for more.
-  expect(posts(server, QUERY).map((r) => `${r.fields.qiy}:${r.fields.page}`).sort()).toEqual(['2:1', '2:2', '3:1']);
+  expect(asked.slice(0, -1).sort()).toEqual(['2:1', '2:2', '3:1']);
 });
 
 test('a pull to refresh loads page 1 again and the cards replace the list', async ({ page, server }) => {

@@ -4,6 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect, header, posts, seen, ACCOUNTS } from '../support/fixtures';
+import { holdPosts } from '../support/holdPosts';
 import { setFault } from '../../server/src/testing';
 import { putMessages } from '../../server/src/contentTesting';
 import { formatTime } from '../../server/src/time';
@@ -65,11 +66,12 @@ test('asks for the next page only when the list is scrolled to its end; the foot
   putMessages(server.db, ACCOUNTS.certified, Array.from({ length: 12 }, (_, i) => ({ neir: `消息${i + 1}`, read: true, at: AT - i * 60_000 })));
   await openMessages(page);
   await expect(boxes(page)).toHaveCount(10);
-  await page.waitForTimeout(300);
   expect(posts(server, LIST)).toHaveLength(1);
 
   await wheelToEnd(page, list(page));
   await expect(boxes(page)).toHaveCount(12);
+  // Drawn after the scroll: a page asked without it would be counted here.
+  expect(posts(server, LIST).map((r) => r.fields.page)).toEqual(['1', '2']);
   await expect(boxes(page).last()).toHaveText('温馨提示:消息12');
   await expect(footer(page)).toHaveText('上拉加载更多数据');
 
@@ -79,13 +81,12 @@ test('asks for the next page only when the list is scrolled to its end; the foot
   expect(posts(server, LIST).map((r) => r.fields.page)).toEqual(['1', '2', '3']);
 
   // Every arrival at the end asks again: the footer returns, then turns once more.
-  await page.route((url) => url.pathname === LIST, async (route) => {
-    await new Promise((r) => setTimeout(r, 500));
-    await route.continue();
-  });
+  // The request is held until the returned footer was seen.
+  const more = await holdPosts(page, LIST);
   await page.waitForTimeout(300);
   await swipeUp(page, list(page));
   await expect(footer(page)).toHaveText('上拉加载更多数据');
+  more.release();
   await expect(footer(page)).toHaveText('没有更多的数据了');
   expect(posts(server, LIST).map((r) => r.fields.page)).toEqual(['1', '2', '3', '4']);
 });

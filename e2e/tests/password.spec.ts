@@ -125,15 +125,24 @@ test.describe('password recovery', () => {
     ['no number', '', '手机号不能为空!'],
     ['a malformed number', '12912345678', '请输入正确的手机号'],
   ] as const) {
-    test(`the code button refuses ${name} with "${toast}" and starts no countdown`, async ({ app, server }) => {
-      await openRecovery(app);
-      await mobile(app).fill(number);
-      await codeButton(app).tap();
-      await expect(app.getByText(toast, { exact: true })).toBeVisible();
-      await expect(mobile(app)).toBeFocused();
-      await expect(codeButton(app)).toHaveText('获取验证码');
-      await app.waitForTimeout(600);
-      expect(posts(server, '/Duanxmk/smscode')).toHaveLength(0);
+    test(`the code button refuses ${name} with "${toast}" and starts no countdown`, async ({ page, server }) => {
+      await page.clock.install();
+      await page.goto(server.url + '/');
+      await openRecovery(page);
+      await mobile(page).fill(number);
+      await page.clock.pauseAt(Date.now() + 60_000);
+      await codeButton(page).tap();
+      await expect(page.getByText(toast, { exact: true })).toBeVisible();
+      await expect(mobile(page)).toBeFocused();
+      await expect(codeButton(page)).toHaveText('获取验证码');
+      // Past the moment a request would go; then a valid number is asked for, and only that one arrives.
+      await page.clock.runFor(600);
+      await expect(codeButton(page)).toHaveText('获取验证码');
+      await mobile(page).fill(OWN);
+      await codeButton(page).tap();
+      await page.clock.runFor(500);
+      await expect.poll(() => posts(server, '/Duanxmk/smscode').length).toBeGreaterThan(0);
+      expect(posts(server, '/Duanxmk/smscode').map((p) => p.fields)).toEqual([{ shoujh: OWN }]);
     });
   }
 

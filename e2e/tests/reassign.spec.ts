@@ -81,7 +81,9 @@ test('a refusal keeps the screen as it was, without a message', async ({ page, s
   await submit(page).tap();
 
   await expect.poll(() => posts(server, '/Dingdzx/tsfDingdzp').length).toBe(1);
-  await page.waitForTimeout(300);
+  // 提交 is held while the request is out: free again, the reply has been dealt with.
+  await expect(submit(page)).not.toHaveAttribute('aria-busy', 'true');
+  await expect(submit(page)).toBeEnabled();
   await expect(title(page, '转派')).toBeVisible();
   await expect(page.getByText('提交成功！', { exact: true })).toHaveCount(0);
   await expect(reason(page, '路途遥远')).toHaveAttribute('aria-pressed', 'true');

@@ -86,7 +86,8 @@ test.describe('the review outcome', () => {
 
     await expect(header(page, '提交结果')).toBeVisible();
     await expect(page.locator('h1', { hasText: '首页' }).filter({ visible: true })).toHaveCount(0);
-    await page.waitForTimeout(500);
+    // The page clock stands still: let the dialog's fade run.
+    await page.clock.runFor(500);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(description(page)).toHaveValue('');
     await expect(tiles(page)).toHaveCount(0);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { setFault, type TestServer } from '../../server/src/testing';
 import { expect, header, posts, seen } from '../support/fixtures';
+import { holdPosts } from '../support/holdPosts';
 import { earn, openPersonalCenter, personalTest as test, setBankAccount, TODAY } from '../support/personal';
 
 const WITHDRAW = '/Jieszx/tsfTianjtxjl';
@@ -64,13 +65,15 @@ test('no reply: the network alert', async ({ page, server }) => {
 test('a second tap while the request is out sends nothing more', async ({ page, server }) => {
   setBankAccount(server);
   earn(server, '350');
-  setFault(server, WITHDRAW, 'hang');
   await openWallet(page, server, '350.00');
+  const withdrawal = await holdPosts(page, WITHDRAW);
   const button = page.getByRole('button', { name: '申请提现' });
   await button.tap();
   await expect(button).toBeDisabled();
   await button.tap({ force: true });
-  await expect.poll(() => posts(server, WITHDRAW).length).toBe(1);
-  await page.waitForTimeout(300);
+  await expect.poll(withdrawal.sent).toBe(1);
+  withdrawal.release();
+  await expect(dialog(page).getByText('提现申请已提交，一般2个工作日内到账', { exact: true })).toBeVisible();
+  expect(withdrawal.sent()).toBe(1);
   expect(posts(server, WITHDRAW)).toHaveLength(1);
 });

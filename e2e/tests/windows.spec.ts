@@ -5,11 +5,8 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect, header, logIn, posts, ACCOUNTS } from '../support/fixtures';
-import { setFault } from '../../server/src/testing';
 import { chulddCodes, openHome, ORDER, placeOrder, tapCard } from './orderFlow';
-
-/** Lets any further tap handler and request reach the server before counting what it saw. */
-const quietFor = (page: Page) => page.waitForTimeout(400);
+import { holdPosts } from '../support/holdPosts';
 
 /**
  * A second tap that lands on the button itself, as a quick double tap does before any overlay is up
@@ -29,19 +26,20 @@ async function openProcessing(page: Page, server: Parameters<typeof placeOrder>[
 
 test.describe('a button that sends', () => {
   test('登录 tapped twice while the login is out sends one login and shows it is busy', async ({ app, server }) => {
-    setFault(server, '/login/', 'hang');
+    const login = await holdPosts(app, '/login/');
     await logIn(app, ACCOUNTS.certified);
-    await expect.poll(() => posts(server, '/login/').length).toBe(1);
+    await expect.poll(login.sent).toBe(1);
     // While busy the button says so and shows its spinner beside its label.
     const button = app.getByRole('button', { name: '登录' });
     await expect(button).toHaveAttribute('aria-busy', 'true');
     await expect(button.locator('.login__spinner')).toBeVisible();
     await tapAgain(button);
-    await quietFor(app);
+    login.release();
+    await expect(header(app, '首页')).toBeVisible();
+    expect(login.sent()).toBe(1);
     expect(posts(server, '/login/')).toHaveLength(1);
 
     // Once the login has its answer the button sends again.
-    setFault(server, '/login/', 'none');
     await app.goto(server.url + '/');
     await logIn(app, ACCOUNTS.certified);
     await expect(header(app, '首页')).toBeVisible();
@@ -53,14 +51,17 @@ test.describe('a button that sends', () => {
     await openHome(page, server);
     await tapCard(page, '达到');
     await expect(page.getByText(ORDER.baoalxr, { exact: true }).filter({ visible: true })).toBeVisible();
-    setFault(server, '/Dingdzx/tsfChuldd', 'hang');
+    const arrival = await holdPosts(page, '/Dingdzx/tsfChuldd');
     await page.getByRole('button', { name: '直达现场' }).tap();
-    await expect.poll(() => chulddCodes(server)).toEqual(['07']);
+    await expect.poll(arrival.sent).toBe(1);
     // While busy the button shows its spinner in place of its label.
     const arrive = page.locator('.detail__trip .van-button--success');
     await expect(arrive).toHaveClass(/van-button--loading/);
     await tapAgain(arrive);
-    await quietFor(page);
+    arrival.release();
+    await expect.poll(() => chulddCodes(server)).toEqual(['07']);
+    await expect(arrive).not.toHaveClass(/van-button--loading/);
+    expect(arrival.sent()).toBe(1);
     expect(chulddCodes(server)).toEqual(['07']);
   });
 
@@ -71,13 +72,16 @@ test.describe('a button that sends', () => {
     await expect(page.getByText(ORDER.baoalxr, { exact: true }).filter({ visible: true })).toBeVisible();
     await page.getByRole('button', { name: '转派', exact: true }).tap();
     await expect(page.getByRole('heading', { level: 1, name: '转派', exact: true })).toBeVisible();
-    setFault(server, '/Dingdzx/tsfDingdzp', 'hang');
+    const reassignment = await holdPosts(page, '/Dingdzx/tsfDingdzp');
     const submit = page.getByRole('button', { name: '提交', exact: true });
     await submit.tap();
-    await expect.poll(() => posts(server, '/Dingdzx/tsfDingdzp').length).toBe(1);
+    await expect.poll(reassignment.sent).toBe(1);
     await expect(submit).toBeDisabled();
     await tapAgain(submit);
-    await quietFor(page);
+    reassignment.release();
+    // Accepted, the screen says so and closes.
+    await expect(page.getByText('提交成功！', { exact: true })).toBeVisible();
+    expect(reassignment.sent()).toBe(1);
     expect(posts(server, '/Dingdzx/tsfDingdzp')).toHaveLength(1);
   });
 });
