@@ -26,7 +26,7 @@ export function trimmedPageSize(value: string | undefined, fallback: number, max
 }
 
 export const BAD_PAGE = '页码不正确';
-export const BAD_PAGE_SIZE = '每页条数不正确';
+const BAD_PAGE_SIZE = '每页条数不正确';
 
 /** The form fields of a list sent in pages of a size the phone chooses. */
 export const PAGED_FIELDS = { page: text('页码', 10), pageSize: text('每页条数', 10) };

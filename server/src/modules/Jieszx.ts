@@ -19,7 +19,7 @@ export const ALREADY_PENDING = '本期已有提现申请正在处理';
 export const UNKNOWN_LEDGER = '流水类型只能是积分或金额';
 
 /** Only more than this may be withdrawn (100 yuan). */
-export const MIN_WITHDRAWAL_CENTS = 100_00;
+const MIN_WITHDRAWAL_CENTS = 100_00;
 export const MAX_PAGE_SIZE = 50;
 
 /** 类型 (leix) of tsfChxls → ledger kind. */
