@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { openWin, registerBundledScreen, registerScreens } from './platform/windows';
 import { startBackKey } from './platform/app';
+import { reportAppErrors } from './platform/errors';
 import { alert, preloadDialogs } from './platform/dialogs';
 import { getSecure } from './platform/store';
 import { startServiceWorker } from './platform/serviceWorker';
@@ -23,7 +24,9 @@ configureApi({
   defaultAvatar,
 });
 
-createApp(App).mount('#app');
+const app = createApp(App);
+reportAppErrors(app);
+app.mount('#app');
 startBackKey();
 openWin({ name: 'login', url: 'login' });
 preloadDialogs();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { insertLedgerEntry, type LedgerKind } from '../src/db/ledger';
 import { recordReview } from '../src/orders/dispatch';
-import { BAD_PAGE, MAX_PAGE_SIZE, UNKNOWN_LEDGER } from '../src/modules/Jieszx';
+import { BAD_PAGE } from '../src/content/paging';
+import { MAX_PAGE_SIZE, UNKNOWN_LEDGER } from '../src/modules/Jieszx';
 import { createOrder, dispatchOrder, findAccountByMobile, setOrderStatus } from '../src/testing';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
 
@@ -66,6 +67,7 @@ describe('/Jieszx/tsfChxls', () => {
     [{ page: '0' }, BAD_PAGE],
     [{ page: '-1' }, BAD_PAGE],
     [{ pageSize: 'x' }, BAD_PAGE],
+    [{ pageSize: '0' }, BAD_PAGE],
   ])('refuses %o', async (fields, retval) => {
     expect(await ledger(fields)).toEqual({ retcode: false, retval });
   });

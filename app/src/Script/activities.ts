@@ -19,7 +19,7 @@ export const ACTIVITY_PAGE_SIZE = 2;
 export const QIY = { ongoing: 2, past: 3 } as const;
 
 /** Characters of the description shown on a collapsed card. */
-export const COLLAPSED_LENGTH = 36;
+const COLLAPSED_LENGTH = 36;
 
 /** The month-day part (sixth to tenth characters) with its dash as a full stop: "04.07". */
 function monthDay(time: unknown): string {

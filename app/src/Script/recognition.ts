@@ -36,7 +36,7 @@ const MISSING: Record<CertPhotoField, string> = {
 export const SLOTS: readonly Slot[] = CERT_PHOTOS.map((p) => ({ ...p, refusal: REFUSALS[p.field], missing: MISSING[p.field] }));
 
 /** The order in which 确定 checks the slots; it differs from the order shown. */
-export const SUBMIT_ORDER: readonly CertPhotoField[] = ['shoucsfzzp', 'jiaszzp', 'hangszzp', 'jiaoqxbdzp'];
+const SUBMIT_ORDER: readonly CertPhotoField[] = ['shoucsfzzp', 'jiaszzp', 'hangszzp', 'jiaoqxbdzp'];
 
 /** The toast for the first empty slot in the submission order, or null when all four hold a name. */
 export function firstMissing(names: Readonly<Partial<Record<CertPhotoField, string>>>): string | null {

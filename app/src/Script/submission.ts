@@ -8,7 +8,7 @@ import { UPLOADS_PER_ACCOUNT, type UploadReply } from '@assessor/shared';
 import { uploadAll } from './uploads';
 
 /** Fewer UTF-16 units than this (spaces counted, nothing trimmed) is refused before anything is sent. */
-export const MIN_DESCRIPTION = 5;
+const MIN_DESCRIPTION = 5;
 export const TOO_SHORT_TOAST = '描述至少应该多余5个字哦';
 /** The most the server stores; the field stops there rather than have the result refused silently. */
 export const MAX_DESCRIPTION = 5000;

@@ -3,9 +3,9 @@
  * screen shows for each field, whatever the server sent.
  */
 
-export const DEFAULT_NICKNAME = '默认昵称';
+const DEFAULT_NICKNAME = '默认昵称';
 /** Longer nicknames are shown as their first 7 characters and "...". */
-export const NICKNAME_SHOWN = 7;
+const NICKNAME_SHOWN = 7;
 export const STAR_COUNT = 5;
 
 /** The summary record as it may arrive: any field missing, null, or of another type. */

@@ -18,6 +18,7 @@ import {
   type PropType,
   type VNode,
 } from 'vue';
+import { reportError } from './errors';
 import { SCREEN_SCOPE, type FrameRect, type ScreenInstance } from './screenScope';
 import { bundledScreen, screenLoader, windowStack as stack, type FrameLayer } from './windows';
 
@@ -38,7 +39,7 @@ function screenComponent(url: string): Component | null {
       loader().then(
         (m) => m.default,
         (error: unknown) => {
-          console.error(`screen "${url}" failed to load`, error);
+          reportError(`screen "${url}" failed to load`, error);
           throw error;
         },
       ),

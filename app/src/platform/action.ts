@@ -6,6 +6,7 @@
  * Busy ends when `fn` settles, or when the screen ends (nothing runs for a dead screen anyway).
  */
 import { readonly, ref, type Ref } from 'vue';
+import { reportError } from './errors';
 import { useScreen, type ScreenScope } from './screenScope';
 
 export interface Action {
@@ -25,7 +26,7 @@ export function createAction(fn: () => Promise<unknown>, scope: Pick<ScreenScope
       try {
         await fn();
       } catch (error) {
-        console.error('action failed', error);
+        reportError('action failed', error);
       } finally {
         busy.value = false;
       }

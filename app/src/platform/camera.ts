@@ -47,7 +47,6 @@ function chooseFiles(opts: { capture: boolean; multiple: boolean }): Promise<Fil
     input.multiple = opts.multiple;
     if (opts.capture) input.setAttribute('capture', 'environment');
     input.hidden = true;
-    input.dataset.picker = opts.capture ? 'camera' : 'album';
     const done = (result: File[] | Cancelled) => {
       input.remove();
       resolve(result);

@@ -2,6 +2,7 @@
  * Application-wide named events. Each name is declared once here with the values it carries; a screen
  * listens through its scope (`useScreen().on`), so its listeners go when it closes or reloads.
  */
+import { reportError } from './errors';
 
 /** The app-wide events and their values (all texts). */
 export interface AppEvents {
@@ -35,7 +36,7 @@ const listeners: Listener[] = [];
 
 /**
  * Sends an event to every listener of every open screen instance, synchronously, in the order they
- * were added. A listener that throws is reported with console.error and does not stop the others.
+ * were added. A listener that throws is reported (see reportError) and does not stop the others.
  */
 export function emit<E extends AppEventName>(
   event: E,
@@ -48,7 +49,7 @@ export function emit<E extends AppEventName>(
     try {
       (listener.handler as (v: unknown) => void)(value[0]);
     } catch (error) {
-      console.error(`listener of "${event}" failed`, error);
+      reportError(`listener of "${event}" failed`, error);
     }
   }
 }

@@ -19,7 +19,7 @@ export interface MapOptions {
 }
 
 /** The text shown in the map's rectangle when the build names no tile source. */
-export const MAP_NOT_CONFIGURED = '地图未配置';
+const MAP_NOT_CONFIGURED = '地图未配置';
 
 type Leaflet = typeof import('leaflet');
 

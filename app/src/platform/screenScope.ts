@@ -7,6 +7,7 @@
 import { inject, type InjectionKey } from 'vue';
 import { listen, type AppEvents } from './events';
 import { createScopeTimers } from './timers';
+import { reportError } from './errors';
 import { onOpenedFromNotification, onPause, onResume } from './appNotices';
 import { showProgress, type Progress, type ProgressOptions } from './dialogs';
 import { NO_PROGRESS } from './progressOverlays';
@@ -163,7 +164,7 @@ export function createScreenInstance(place: ScreenPlace, actions: ScopeActions):
     try {
       fn();
     } catch (error) {
-      console.error(`cleanup of screen "${place.url}" failed`, error);
+      reportError(`cleanup of screen "${place.url}" failed`, error);
     }
   };
   // Every call of a dead scope does nothing: a late reply of a closed screen must not act on a

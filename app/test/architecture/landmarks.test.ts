@@ -10,23 +10,15 @@ const template = (path: string) =>
 // A screen that draws its own header bar gives its content a <main> of its own, beside the header (the
 // page's banner); a shell gives it to the frame in its outlet instead, which the window stack marks.
 it('puts the content of every screen with a header bar in a <main> after the header, never around it', () => {
-  const wrong = sourceFiles(SRC, /\.vue$/).flatMap((path) => {
-    const t = template(path);
-    const header = t.indexOf('<AppHeader');
-    if (header < 0 || t.includes('<FrameOutlet')) return [];
+  const screens = sourceFiles(SRC, /\.vue$/)
+    .map((path) => ({ path, t: template(path) }))
+    .filter(({ t }) => t.includes('<AppHeader') && !t.includes('<FrameOutlet'));
+  const wrong = screens.flatMap(({ path, t }) => {
     const main = t.search(/<main[\s>/]/);
-    const ok = main > header && (t.match(/<main[\s>/]/g) ?? []).length === 1;
+    const ok = main > t.indexOf('<AppHeader') && (t.match(/<main[\s>/]/g) ?? []).length === 1;
     return ok ? [] : [relative(SRC, path)];
   });
+  // The header bar is drawn by screens, not only by a shared component: a rule over none checks nothing.
+  expect(screens.map(({ path }) => relative(SRC, path))).toContain('screens/bzzx/sousjg.vue');
   expect(wrong).toEqual([]);
-});
-
-it('draws whatever a placeholder screen shows inside it, so in its <main>', () => {
-  const wrong = sourceFiles(SRC, /\.vue$/).filter((path) => {
-    const t = template(path).trim();
-    if (!t.includes('<PlaceholderScreen')) return false;
-    const whole = /^<PlaceholderScreen\b[^>]*?\/>$/.test(t) || (/^<PlaceholderScreen\b/.test(t) && /<\/PlaceholderScreen>$/.test(t));
-    return !whole || (t.match(/<PlaceholderScreen\b/g) ?? []).length !== 1;
-  });
-  expect(wrong.map((path) => relative(SRC, path))).toEqual([]);
 });

@@ -15,8 +15,18 @@ export function pageSize(value: string | undefined, fallback: number, max: numbe
   return n <= max ? n : null;
 }
 
+/**
+ * A page size for a list that trims an oversized one to `max` rather than refusing it; absent gives
+ * `fallback`; null when it is not a whole number from 1.
+ */
+export function trimmedPageSize(value: string | undefined, fallback: number, max: number): number | null {
+  if (value === undefined || value === '') return fallback;
+  const n = pageNumber(value);
+  return n === null ? null : Math.min(n, max);
+}
+
 export const BAD_PAGE = '页码不正确';
-export const BAD_PAGE_SIZE = '每页条数不正确';
+const BAD_PAGE_SIZE = '每页条数不正确';
 
 /** The form fields of a list sent in pages of a size the phone chooses. */
 export const PAGED_FIELDS = { page: text('页码', 10), pageSize: text('每页条数', 10) };

@@ -57,7 +57,3 @@ export function findRegion(db: Db, id: string): Region | null {
     null
   );
 }
-
-export function countRegions(db: Db): number {
-  return (statement(db, 'SELECT count(*) AS n FROM regions').get() as { n: number }).n;
-}

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok, text } from '../envelope';
+import { BAD_PAGE, pageNumber, trimmedPageSize } from '../content/paging';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
 import { centsToYuan, yuanToCents } from '../db/orders';
@@ -16,10 +17,9 @@ export const AMOUNT_NOT_BALANCE = '提现金额必须等于余额';
 export const AMOUNT_TOO_SMALL = '每笔提现需大于100元';
 export const ALREADY_PENDING = '本期已有提现申请正在处理';
 export const UNKNOWN_LEDGER = '流水类型只能是积分或金额';
-export const BAD_PAGE = '页码不正确';
 
 /** Only more than this may be withdrawn (100 yuan). */
-export const MIN_WITHDRAWAL_CENTS = 100_00;
+const MIN_WITHDRAWAL_CENTS = 100_00;
 export const MAX_PAGE_SIZE = 50;
 
 /** 类型 (leix) of tsfChxls → ledger kind. */
@@ -33,12 +33,6 @@ const total = (kind: LedgerKind, n: number): string => (kind === 'money' ? cents
 
 function ledgerRow(e: LedgerEntry) {
   return { yuef: monthLabel(e.createdAt), miaos: e.miaos, lursj: formatTime(e.createdAt), shuz: signed(e.kind, e.amount) };
-}
-
-/** A page number or page size sent as text: a positive whole number, else null. */
-function count(value: string | undefined, fallback: number): number | null {
-  if (value === undefined || value === '') return fallback;
-  return /^[1-9]\d{0,5}$/.test(value) ? Number(value) : null;
 }
 
 /** 结算中心 (Jieszx): withdrawals and the two ledgers. Every operation needs a session. */
@@ -76,13 +70,14 @@ export const jieszxModule: FastifyPluginAsync<{ withdrawalDay: number }> = async
     async (request) => {
       const kind = Object.hasOwn(KINDS, request.body.leix ?? '') ? KINDS[request.body.leix as string] : undefined;
       if (!kind) return fail(UNKNOWN_LEDGER);
-      const page = count(request.body.page, 1);
-      const size = count(request.body.pageSize, 20);
+      const page = pageNumber(request.body.page);
+      // An oversized page is trimmed to the largest, not refused.
+      const size = trimmedPageSize(request.body.pageSize, 20, MAX_PAGE_SIZE);
       if (page === null || size === null) return fail(BAD_PAGE);
       const id = caller(request).id;
       const totals = ledgerTotals(db, id, kind);
       return ok({
-        list: listLedgerPage(db, id, kind, page, Math.min(size, MAX_PAGE_SIZE)).map(ledgerRow),
+        list: listLedgerPage(db, id, kind, page, size).map(ledgerRow),
         tongj1: total(kind, totals.income),
         tongj2: total(kind, totals.outgo),
       });

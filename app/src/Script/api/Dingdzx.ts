@@ -9,7 +9,7 @@ const path = (operation: string) => '/Dingdzx/' + operation;
  * networks can keep a connection that never answers, and waiting the standard 1000 s on it would
  * stop the dispatch loop for that long.
  */
-export const POLL_TIMEOUT_MS = 20_000;
+const POLL_TIMEOUT_MS = 20_000;
 
 /** The newest order dispatched to the assessor (at most `pageSize` of them), as cards. 20 s time-out. */
 export function tsfChaxxpdd(

@@ -5,7 +5,7 @@ import { readonly, ref } from 'vue';
 import type { ScreenScope } from '../../platform/windows';
 import { createCountdown } from '../../Script/countdown';
 
-export const CODE_SECONDS = 120;
+const CODE_SECONDS = 120;
 
 export function useCodeButton(scope: Pick<ScreenScope, 'setTimeout' | 'clearTimeout'>) {
   const label = ref('获取验证码');

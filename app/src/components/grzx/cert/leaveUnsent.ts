@@ -2,8 +2,8 @@
 import { confirm } from '../../../platform/dialogs';
 import type { ScreenScope } from '../../../platform/windows';
 
-export const LEAVE_TITLE = '温馨提示';
-export const LEAVE_MESSAGE = '修改内容未提交，确认退出吗?';
+const LEAVE_TITLE = '温馨提示';
+const LEAVE_MESSAGE = '修改内容未提交，确认退出吗?';
 
 /** Takes the screen's back key; gives the handler for a back arrow too. */
 export function useLeaveUnsent(scope: Pick<ScreenScope, 'onBack' | 'call' | 'closeWin'>): () => void {
