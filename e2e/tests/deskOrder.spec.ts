@@ -44,21 +44,27 @@ test('the note the desk types for a new order is the case description on the ass
   await expect(description).toHaveText('描述：' + NOTE);
 });
 
-test('a new order whose answer was lost, sent again by the browser, is one order on the list', async ({ desk }) => {
+test('a new order posted again, as a browser resends a post whose answer was lost, is one order on the list', async ({ desk }) => {
   await desk.getByRole('link', { name: '新建订单' }).click();
   await desk.getByLabel('事故地址').fill('成都市青羊区人民中路一段');
-  // The server takes the first post; its answer never reaches the browser (the connection breaks).
-  let broken = false;
-  await desk.route('**/console/orders', async (route) => {
-    if (route.request().method() !== 'POST' || broken) return route.continue();
-    broken = true;
-    await route.fetch({ maxRedirects: 0 });
-    await route.abort('connectionreset');
-  });
+  // The form as the browser sends it, drawn token and all.
+  const form = desk.locator('form').filter({ has: desk.getByRole('button', { name: '创建订单' }) });
+  const { action, body } = await form.evaluate((f: HTMLFormElement) => ({
+    action: f.action,
+    body: new URLSearchParams(new FormData(f) as unknown as Record<string, string>).toString(),
+  }));
   await desk.getByRole('button', { name: '创建订单' }).click();
-  await desk.waitForURL(/^chrome-error:/);
+  await expect(desk.getByText(/^已创建订单 DD\d+$/)).toBeVisible();
+  const landed = new URL(desk.url());
 
-  // Reloading the error page resends the same form.
+  // The same post again, with the desk's own session: answered as the first, creating nothing.
+  const again = await desk.context().request.post(action, {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    data: body,
+    maxRedirects: 0,
+  });
+  expect(again.status()).toBe(303);
+  expect(new URL(again.headers()['location'], action).href).toBe(landed.href);
   await desk.reload();
   await expect(desk.getByRole('cell', { name: /成都市青羊区人民中路一段/ })).toHaveCount(1);
   await expect(desk.getByText(/^已创建订单 DD\d+$/)).toBeVisible();
