@@ -1,27 +1,15 @@
 // The Chromium the end-to-end tests drive, and getting one on a fresh machine. Plain JavaScript, so
 // that `node e2e/support/chromium.mjs` runs before anything is built: it finds a browser, or installs
 // one with apt-get when it may (root, apt-get present), or stops with the one-line instruction.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { aptInstall, mayInstall, onPath } from './apt.mjs';
 
 export const INSTRUCTION =
   'No Chromium found on PATH. Install one (apt-get install -y chromium), set CHROMIUM_PATH, ' +
   'or run `npx playwright install chromium`.';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-
-/** The first `names` found in the PATH of `env`. */
-function onPath(env, exists, names) {
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (dir && exists(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
 
 /**
  * The browser named by CHROMIUM_PATH, else one on PATH; undefined when there is none.
@@ -44,7 +32,7 @@ export function findChromium({ env, exists }) {
 export function chromiumPlan(machine) {
   const found = findChromium(machine) ?? (machine.bundled && machine.exists(machine.bundled) ? machine.bundled : undefined);
   if (found) return { action: 'use', path: found };
-  if (machine.isRoot && onPath(machine.env, machine.exists, ['apt-get'])) return { action: 'install' };
+  if (mayInstall(machine)) return { action: 'install' };
   return { action: 'stop', message: INSTRUCTION };
 }
 
@@ -74,17 +62,7 @@ async function main() {
   }
   if (plan.action === 'use') return;
   if (plan.action === 'install') {
-    console.log('No Chromium found: installing it with apt-get.');
-    try {
-      execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    } catch {
-      // A stale package list may still hold chromium: try the install anyway.
-    }
-    try {
-      execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    } catch {
-      console.error('apt-get could not install chromium.');
-    }
+    aptInstall(['chromium'], 'Chromium');
     if (findChromium(machine)) return;
   }
   console.error(INSTRUCTION);

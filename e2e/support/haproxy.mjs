@@ -1,31 +1,24 @@
 // The reverse proxy the server's tests put in front of it: Debian's haproxy. Plain JavaScript, so that
 // `node e2e/support/haproxy.mjs` runs before anything is built: it finds haproxy, or installs it with
 // apt-get when it may (root, apt-get present), or stops with the one-line instruction.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { aptInstall, mayInstall, onPath } from './apt.mjs';
 
 export const PACKAGES = ['haproxy'];
 export const INSTRUCTION = 'The reverse proxy is not installed: apt-get install -y haproxy (or set HAPROXY_PATH to a haproxy program).';
 
-/** The first directory of the PATH of `env` that holds `name`. */
-function onPath(env, exists, name) {
-  return (env.PATH ?? '').split(delimiter).find((dir) => dir && exists(join(dir, name)));
-}
-
 /** The program named by HAPROXY_PATH, else `haproxy` on PATH; undefined when there is none. */
 export function findHaproxy({ env, exists }) {
   if (env.HAPROXY_PATH) return exists(env.HAPROXY_PATH) ? env.HAPROXY_PATH : undefined;
-  const dir = onPath(env, exists, 'haproxy');
-  return dir === undefined ? undefined : join(dir, 'haproxy');
+  return onPath(env, exists, ['haproxy']);
 }
 
 /** What to do on this machine: use what is there, install the package, or stop with the instruction. */
 export function haproxyPlan(machine) {
   const found = findHaproxy(machine);
   if (found) return { action: 'use', path: found };
-  if (machine.isRoot && !machine.env.HAPROXY_PATH && onPath(machine.env, machine.exists, 'apt-get')) return { action: 'install' };
+  if (!machine.env.HAPROXY_PATH && mayInstall(machine)) return { action: 'install' };
   return { action: 'stop', message: INSTRUCTION };
 }
 
@@ -41,17 +34,7 @@ async function main() {
   const plan = haproxyPlan(machine);
   if (plan.action === 'use') return;
   if (plan.action === 'install') {
-    console.log(`Reverse proxy not found: installing ${PACKAGES.join(' ')} with apt-get.`);
-    try {
-      execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    } catch {
-      // A stale package list may still hold the package: try the install anyway.
-    }
-    try {
-      execFileSync('apt-get', ['install', '-y', ...PACKAGES], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    } catch {
-      console.error('apt-get could not install the reverse proxy.');
-    }
+    aptInstall(PACKAGES, 'Reverse proxy');
     if (haproxyPlan(machine).action === 'use') return;
   }
   console.error(INSTRUCTION);

@@ -5,8 +5,8 @@
 // a machine that cannot have it gets the instruction and the server starts without recognition.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { aptInstall, mayInstall, onPath } from './apt.mjs';
 
 export const PACKAGES = ['tesseract-ocr', 'tesseract-ocr-chi-sim'];
 export const INSTRUCTION =
@@ -16,10 +16,7 @@ export const INSTRUCTION =
 /** The program named by TESSERACT_PATH, else `tesseract` on PATH; undefined when there is none. */
 export function findTesseract({ env, exists }) {
   if (env.TESSERACT_PATH) return exists(env.TESSERACT_PATH) ? env.TESSERACT_PATH : undefined;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (dir && exists(join(dir, 'tesseract'))) return join(dir, 'tesseract');
-  }
-  return undefined;
+  return onPath(env, exists, ['tesseract']);
 }
 
 /** Whether the languages tesseract lists (`--list-langs` output) include simplified Chinese. */
@@ -34,8 +31,7 @@ export function hasChinese(listing) {
 export function tesseractPlan(machine) {
   const found = findTesseract(machine);
   if (found && hasChinese(machine.languages(found))) return { action: 'use', path: found };
-  const canInstall = machine.isRoot && !machine.env.TESSERACT_PATH && (machine.env.PATH ?? '').split(delimiter).some((d) => d && machine.exists(join(d, 'apt-get')));
-  if (canInstall) return { action: 'install' };
+  if (!machine.env.TESSERACT_PATH && mayInstall(machine)) return { action: 'install' };
   return { action: 'stop', message: INSTRUCTION };
 }
 
@@ -57,17 +53,7 @@ async function main() {
   const plan = tesseractPlan(machine);
   if (plan.action === 'use') return;
   if (plan.action === 'install') {
-    console.log(`Text recognition not found: installing ${PACKAGES.join(' ')} with apt-get.`);
-    try {
-      execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    } catch {
-      // A stale package list may still hold the packages: try the install anyway.
-    }
-    try {
-      execFileSync('apt-get', ['install', '-y', ...PACKAGES], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    } catch {
-      console.error('apt-get could not install the text recognition.');
-    }
+    aptInstall(PACKAGES, 'Text recognition');
     if (tesseractPlan(machine).action === 'use') return;
   }
   console.error(INSTRUCTION);
