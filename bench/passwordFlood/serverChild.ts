@@ -4,16 +4,12 @@
  * assessor and registers a new number with an SMS code, then sends the parent { url, token, file,
  * mobile, code }: the session, the picture's name and the used code. Closes when the parent goes.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../../server/src/app';
-import { loadSettings } from '../../server/src/settings';
+import { pictureOf } from '../../server/src/pictureTesting';
 import { ConsoleSms } from '../../server/src/sms/console';
+import { benchServer, serveToParent } from '../lib/benchServer';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'assessor-bench-passwords-'));
-const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SIMULATE: '0', DEMO_HISTORY: '0' }, { simulate: false });
-const app = buildApp(settings);
+const server = benchServer('passwords', { DEMO_HISTORY: '0' });
+const { app } = server;
 const MOBILE = '13912345678';
 
 async function form(url: string, fields: Record<string, string>, kytoken?: string): Promise<{ retcode: boolean; retval: unknown }> {
@@ -28,8 +24,7 @@ async function form(url: string, fields: Record<string, string>, kytoken?: strin
 
 async function upload(token: string): Promise<string> {
   const boundary = 'bench-passwords';
-  const picture = Buffer.alloc(2 * 1024 * 1024, 0x55);
-  picture.set([0xff, 0xd8, 0xff, 0xe0]);
+  const picture = pictureOf('jpg', 4000, 3000, { bytes: 2 * 1024 * 1024 });
   const res = await app.inject({
     method: 'POST',
     url: '/uploadimage',
@@ -59,21 +54,8 @@ async function main(): Promise<void> {
   const registered = await form('/Mormk/tsfYonghzc', { yonghzh: MOBILE, yonghbz: '', yonghmm: 'abc123', yanzm: code });
   if (!registered.retcode) throw new Error('registration failed: ' + registered.retval);
 
-  await app.listen({ host: settings.host, port: 0 });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  process.send?.({ url: `http://127.0.0.1:${address.port}`, token, file, mobile: MOBILE, code });
+  await serveToParent(server, { token, file, mobile: MOBILE, code });
 }
-
-let closing = false;
-process.on('disconnect', () => {
-  if (closing) return;
-  closing = true;
-  app.close().finally(() => {
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  });
-});
 
 main().catch((err) => {
   console.error(err);
