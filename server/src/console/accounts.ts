@@ -1,4 +1,3 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formSchema, text } from '../envelope';
 import { findAccountById, findAccountByMobile, listAccountPage } from '../db/accounts';
 import { centsToYuan } from '../db/orders';
@@ -7,17 +6,11 @@ import { findProfile } from '../db/profile';
 import { findWithdrawal, listWithdrawals, markWithdrawalPaid } from '../db/withdrawals';
 import { formatTime } from '../time';
 import { html, layout } from './html';
-import type { ConsoleSession } from './sessions';
+import type { DeskPage } from './desk';
 import { messagePage } from './views';
 import { PAGE_SIZE, listQuerySchema, pageLinks, readListQuery, searchForm, type ListQuery } from './paging';
 
 type Form = Record<string, string | undefined>;
-
-interface ConsoleTools {
-  signedIn(request: FastifyRequest, reply: FastifyReply): ConsoleSession | null;
-  checkedPost(request: FastifyRequest<{ Body: Form }>, reply: FastifyReply): ConsoleSession | null;
-  page(reply: FastifyReply, body: string, code?: number): FastifyReply;
-}
 
 const LEDGER_ROWS = 100;
 const STATUS_TEXT = { pending: '待打款', paid: '已打款' } as const;
@@ -25,11 +18,10 @@ const STATUS_TEXT = { pending: '待打款', paid: '已打款' } as const;
 const signedYuan = (cents: number) => (cents < 0 ? '-' : '+') + centsToYuan(Math.abs(cents));
 
 /** 账户与提现: each assessor's balance, ledgers and withdrawal requests; a request is marked paid here. */
-export function accountPages(app: FastifyInstance, { signedIn, checkedPost, page }: ConsoleTools): void {
+export const accountPages: DeskPage = async (app, { session: sessionOf, page }) => {
   const db = app.db;
 
   app.get<{ Querystring: ListQuery }>('/accounts', { schema: listQuerySchema }, async (request, reply) => {
-    if (!signedIn(request, reply)) return reply;
     const { q, start } = readListQuery(request.query, (key) => key);
     const found = listAccountPage(db, q, start, PAGE_SIZE);
     const rows = found.rows.map((a) => {
@@ -54,8 +46,7 @@ ${pageLinks('/console/accounts', q, found, start !== null)}`,
   const mobileParams = { params: { type: 'object', properties: { mobile: { type: 'string', pattern: '^1[0-9]{10}$' } } } };
 
   app.get<{ Params: { mobile: string } }>('/accounts/:mobile', { schema: mobileParams }, async (request, reply) => {
-    const session = signedIn(request, reply);
-    if (!session) return reply;
+    const session = sessionOf(request);
     const account = findAccountByMobile(db, request.params.mobile);
     if (!account) return page(reply, messagePage('无此账户', '公估人不存在'), 404);
     const balance = findProfile(db, account.id)?.balanceCents ?? 0;
@@ -94,7 +85,6 @@ ${pageLinks('/console/accounts', q, found, start !== null)}`,
     '/withdrawals/:id/paid',
     { schema: { ...formSchema({ csrf: text('表单令牌', 64) }), ...idParams } },
     async (request, reply) => {
-      if (!checkedPost(request, reply)) return reply;
       const withdrawal = findWithdrawal(db, Number(request.params.id));
       if (!withdrawal) return page(reply, messagePage('无法打款', '提现申请不存在'), 404);
       markWithdrawalPaid(db, withdrawal.id);
@@ -102,4 +92,4 @@ ${pageLinks('/console/accounts', q, found, start !== null)}`,
       return reply.code(303).redirect(`/console/accounts/${mobile}`);
     },
   );
-}
+};

@@ -1,20 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { wenhcdLabel, CERT_PHOTOS } from '@assessor/shared';
-import type { Db } from '../db/open';
 import { decideCertification, listCertifications, type Certification } from '../db/certifications';
 import { formSchema, text } from '../envelope';
+import type { DeskPage } from './desk';
 import { html, layout } from './html';
 import { hidden, messagePage } from './views';
 
 type Form = Record<string, string | undefined>;
-
-/** What the console's own routes hand to these pages. */
-export interface ConsoleContext {
-  db: Db;
-  page(reply: FastifyReply, body: string, code?: number): FastifyReply;
-  signedIn(request: FastifyRequest, reply: FastifyReply): { csrf: string } | null;
-  checkedPost(request: FastifyRequest<{ Body: Form }>, reply: FastifyReply): { csrf: string } | null;
-}
 
 const DECISIONS = { 通过: '已认证', 不通过: '认证失败' } as const;
 
@@ -47,12 +38,10 @@ ${list.length ? list.map((c) => card(c, csrf)) : html`<p>暂无认证资料</p>`
 }
 
 /** 认证审核: the certification requests with their data and pictures, and the reviewer's decision. */
-export function certificationPages(app: FastifyInstance, ctx: ConsoleContext): void {
-  app.get('/certifications', async (request, reply) => {
-    const session = ctx.signedIn(request, reply);
-    if (!session) return reply;
-    return ctx.page(reply, certificationsPage(listCertifications(ctx.db), session.csrf));
-  });
+export const certificationPages: DeskPage = async (app, { session, page }) => {
+  app.get('/certifications', async (request, reply) =>
+    page(reply, certificationsPage(listCertifications(app.db), session(request).csrf)),
+  );
 
   app.post<{ Params: { id: string }; Body: Form }>(
     '/certifications/:id/decide',
@@ -63,13 +52,12 @@ export function certificationPages(app: FastifyInstance, ctx: ConsoleContext): v
       },
     },
     async (request, reply) => {
-      if (!ctx.checkedPost(request, reply)) return reply;
       const decision = DECISIONS[request.body.result as keyof typeof DECISIONS];
-      if (!decision) return ctx.page(reply, messagePage('无法审核', '审核结果不正确'), 400);
-      if (decideCertification(ctx.db, Number(request.params.id), decision) === 'not pending') {
-        return ctx.page(reply, messagePage('无法审核', '该账号没有待审核的认证'), 409);
+      if (!decision) return page(reply, messagePage('无法审核', '审核结果不正确'), 400);
+      if (decideCertification(app.db, Number(request.params.id), decision) === 'not pending') {
+        return page(reply, messagePage('无法审核', '该账号没有待审核的认证'), 409);
       }
       return reply.code(303).redirect('/console/certifications');
     },
   );
-}
+};

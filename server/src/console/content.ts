@@ -3,7 +3,7 @@
  * per operating company, help articles (rich text, sanitised when saved) and the feedback inbox.
  * Registered inside the console plugin, behind its session check and form token.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formSchema, text } from '../envelope';
 import { findAccountByMobile, listAccounts } from '../db/accounts';
 import { listCompanies } from '../db/companies';
@@ -11,20 +11,13 @@ import { addMessage, recentMessages } from '../db/messages';
 import { allActivities, insertActivity } from '../db/activities';
 import { CATEGORIES, allArticles, findArticle, insertArticle, updateArticle } from '../db/articles';
 import { listFeedback } from '../db/feedback';
+import type { DeskPage } from './desk';
 import { html, layout, type SafeHtml } from './html';
 import { drawToken, onceField, onceInput, postOnce, refuse, type FormKind } from './onceForms';
 import type { ConsoleSession } from './sessions';
 import { csrfField, hidden } from './views';
 
 type Form = Record<string, string | undefined>;
-
-export interface ConsoleTools {
-  /** The dispatcher's session when signed in; otherwise null after sending the way to the login. */
-  signedIn(request: FastifyRequest, reply: FastifyReply): ConsoleSession | null;
-  /** The session of a form post that carries its token; otherwise null after refusing. */
-  checkedPost(request: FastifyRequest<{ Body: Form }>, reply: FastifyReply): ConsoleSession | null;
-  page(reply: FastifyReply, body: string, code?: number): FastifyReply;
-}
 
 const DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 const ALL = 'all';
@@ -149,22 +142,17 @@ function readArticle(body: Form): { values: { mingc: string; mul: string; neir: 
 const articleParams = { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } } };
 const articleFields = { ...csrfField, mingc: text('标题', 100), mul: text('目录', 20), neir: text('正文', 20000) };
 
-/** Adds the content pages to the console plugin `app` (its prefix is /console). */
-export function registerContentPages(app: FastifyInstance, tools: ConsoleTools): void {
+export const contentPages: DeskPage = async (app, tools) => {
   const db = app.db;
   const backTo = (reply: FastifyReply, path: string) => reply.code(303).redirect(path);
 
-  app.get('/content', async (request, reply) => {
-    const session = tools.signedIn(request, reply);
-    return session ? tools.page(reply, messagesAndActivities(db, session)) : reply;
-  });
+  app.get('/content', async (request, reply) => tools.page(reply, messagesAndActivities(db, tools.session(request))));
 
   app.post<{ Body: Form }>(
     '/content/messages',
     { schema: formSchema({ ...csrfField, ...onceField, to: text('发给', 20), neir: text('内容', 500) }) },
     async (request, reply) => {
-      const session = tools.checkedPost(request, reply);
-      if (!session) return reply;
+      const session = tools.session(request);
       const values = { to: request.body.to ?? '', neir: (request.body.neir ?? '').trim() };
       const posted = postOnce(db, session, 'message', request.body.once, () => {
         const account = values.to === ALL ? null : findAccountByMobile(db, values.to);
@@ -194,8 +182,7 @@ export function registerContentPages(app: FastifyInstance, tools: ConsoleTools):
       }),
     },
     async (request, reply) => {
-      const session = tools.checkedPost(request, reply);
-      if (!session) return reply;
+      const session = tools.session(request);
       const b = request.body;
       const [mingc, leix, kaissj, jiessj] = [b.mingc, b.leix, b.kaissj, b.jiessj].map((v) => (v ?? '').trim());
       const values = { company: b.company ?? '', mingc, leix, kaissj, jiessj, huodms: b.huodms ?? '' };
@@ -214,27 +201,22 @@ export function registerContentPages(app: FastifyInstance, tools: ConsoleTools):
     },
   );
 
-  app.get('/content/articles', async (request, reply) => {
-    const session = tools.signedIn(request, reply);
-    return session ? tools.page(reply, articlesPage(db)) : reply;
-  });
+  app.get('/content/articles', async (_request, reply) => tools.page(reply, articlesPage(db)));
 
   app.get('/content/articles/new', async (request, reply) => {
-    const session = tools.signedIn(request, reply);
-    return session ? tools.page(reply, articleForm(session.csrf, { mingc: '', mul: CATEGORIES[0], neir: '' }, drawToken(session, 'article'))) : reply;
+    const session = tools.session(request);
+    return tools.page(reply, articleForm(session.csrf, { mingc: '', mul: CATEGORIES[0], neir: '' }, drawToken(session, 'article')));
   });
 
   app.get<{ Params: { id: string } }>('/content/articles/:id', { schema: articleParams }, async (request, reply) => {
-    const session = tools.signedIn(request, reply);
-    if (!session) return reply;
+    const session = tools.session(request);
     const article = allArticles(db).find((a) => a.id === request.params.id);
     if (!article) return tools.page(reply, layout('文章不存在', html`${contentNav()}<p class="error">文章不存在</p>`), 404);
     return tools.page(reply, articleForm(session.csrf, article, null));
   });
 
   app.post<{ Body: Form }>('/content/articles', { schema: formSchema({ ...articleFields, ...onceField }) }, async (request, reply) => {
-    const session = tools.checkedPost(request, reply);
-    if (!session) return reply;
+    const session = tools.session(request);
     const { values, problem } = readArticle(request.body);
     const posted = postOnce(db, session, 'article', request.body.once, () => {
       if (problem) return refuse(problem);
@@ -249,8 +231,7 @@ export function registerContentPages(app: FastifyInstance, tools: ConsoleTools):
     '/content/articles/:id',
     { schema: { ...formSchema(articleFields), ...articleParams } },
     async (request, reply) => {
-      const session = tools.checkedPost(request, reply);
-      if (!session) return reply;
+      const session = tools.session(request);
       const id = request.params.id;
       const { values, problem } = readArticle(request.body);
       if (problem) return tools.page(reply, articleForm(session.csrf, { ...values, id }, null, problem), 400);
@@ -261,8 +242,5 @@ export function registerContentPages(app: FastifyInstance, tools: ConsoleTools):
     },
   );
 
-  app.get('/content/feedback', async (request, reply) => {
-    const session = tools.signedIn(request, reply);
-    return session ? tools.page(reply, feedbackPage(db)) : reply;
-  });
-}
+  app.get('/content/feedback', async (_request, reply) => tools.page(reply, feedbackPage(db)));
+};

@@ -6,16 +6,17 @@
  */
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { savePicture } from '../files/save';
 import { receiveFile, type ReceivedFile } from '../files/store';
 import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, TOO_LARGE, TOO_MANY_PIXELS } from '../files/form';
 import { sameSecret } from '../tokens';
+import { STALE_SESSION, type DeskPage } from './desk';
 import { html, layout } from './html';
-import type { ConsoleTools } from './content';
 
-export function registerPictureUpload(app: FastifyInstance, tools: ConsoleTools & { csrfOf(cookie: string | undefined): string | null }, dataDir: string, maxPixels: number): void {
+export const picturePages: DeskPage = async (app, tools) => {
+  const { dataDir, maxPixels } = tools.files;
   const db = app.db;
   const folder = join(dataDir, 'files');
 
@@ -23,15 +24,12 @@ export function registerPictureUpload(app: FastifyInstance, tools: ConsoleTools 
     await mkdir(folder, { recursive: true });
     await scope.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 2, parts: 3, fieldSize: 128, headerPairs: 100 } });
 
-    scope.get('/content/pictures', async (request, reply) => {
-      const session = tools.signedIn(request, reply);
-      if (!session) return reply;
-      return tools.page(reply, uploadPage(session.csrf));
-    });
+    scope.get('/content/pictures', async (request, reply) => tools.page(reply, uploadPage(tools.session(request).csrf)));
 
-    scope.post('/content/pictures', async (request, reply) => {
-      const csrf = tools.csrfOf(request.headers.cookie);
-      if (!csrf || !request.isMultipart()) return tools.page(reply, uploadPage(null, '页面已过期，请重新登录后再试'), 403);
+    // The guard asks for the session and a multipart body; the token is read from the stream below.
+    const streamedForm = { refused: (reply: FastifyReply) => tools.page(reply, uploadPage(null, STALE_SESSION), 403) };
+    scope.post('/content/pictures', { config: { streamedForm } }, async (request, reply) => {
+      const csrf = tools.session(request).csrf;
       let token = '';
       let received: ReceivedFile | null = null;
       let problem: string | null = null;
@@ -64,7 +62,7 @@ export function registerPictureUpload(app: FastifyInstance, tools: ConsoleTools 
       return tools.page(reply, uploadPage(csrf, undefined, `/resources/files/${saved?.name}`));
     });
   });
-}
+};
 
 function uploadPage(csrf: string | null, message?: string, address?: string): string {
   return layout(

@@ -3,7 +3,6 @@
  * the photos as thumbnails that open full size, any appeal, and a pass / fail form with the reviewer's
  * explanation 说明 (shuom); below, the appeals and the reassignment requests with their orders.
  */
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { formSchema, text } from '../envelope';
 import { findOrder, listOrders, type Order } from '../db/orders';
 import { findResult, type StoredResult } from '../db/results';
@@ -14,17 +13,9 @@ import { LEIX, STATUS_CODE, statusLabel } from '../vocabulary';
 import { formatTime } from '../time';
 import { html, layout } from './html';
 import { hidden, messagePage } from './views';
-import type { ConsoleSession } from './sessions';
+import type { DeskPage } from './desk';
 
 type Form = Record<string, string | undefined>;
-
-export interface ReviewPagesOptions {
-  /** The dispatcher's session, or null after sending the way back to the login page. */
-  signedIn(request: FastifyRequest, reply: FastifyReply): ConsoleSession | null;
-  /** For a form post: the session when the form carries its token, else null after refusing. */
-  checkedPost(request: FastifyRequest<{ Body: Form }>, reply: FastifyReply): ConsoleSession | null;
-  page(reply: FastifyReply, body: string, code?: number): FastifyReply;
-}
 
 interface Waiting {
   order: Order;
@@ -80,12 +71,10 @@ ${waiting.length ? waiting.map((w) => waitingRow(w, csrf)) : html`<p>暂无待�
   );
 }
 
-export const reviewPages: FastifyPluginAsync<ReviewPagesOptions> = async (app, { signedIn, checkedPost, page }) => {
+export const reviewPages: DeskPage = async (app, { session, page }) => {
   const db = app.db;
 
   app.get('/review', async (request, reply) => {
-    const session = signedIn(request, reply);
-    if (!session) return reply;
     const waiting: Waiting[] = [];
     for (const order of listOrders(db, 500)) {
       if (order.zhuangt !== STATUS_CODE.underReview) continue;
@@ -96,7 +85,7 @@ export const reviewPages: FastifyPluginAsync<ReviewPagesOptions> = async (app, {
     }
     const appeals = listAppeals(db, 100).map((appeal) => ({ appeal, order: findOrder(db, appeal.orderId) }));
     const reassignments = listReassignments(db, 100).map((reassignment) => ({ reassignment, order: findOrder(db, reassignment.orderId) }));
-    return page(reply, reviewPage(waiting, appeals, reassignments, session.csrf));
+    return page(reply, reviewPage(waiting, appeals, reassignments, session(request).csrf));
   });
 
   app.post<{ Params: { id: string }; Body: Form }>(
@@ -108,7 +97,6 @@ export const reviewPages: FastifyPluginAsync<ReviewPagesOptions> = async (app, {
       },
     },
     async (request, reply) => {
-      if (!checkedPost(request, reply)) return reply;
       const order = findOrder(db, Number(request.params.id));
       const result = request.body.result;
       const shuom = request.body.shuom ?? '';

@@ -1,3 +1,4 @@
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import { hashToken, newToken } from '../tokens';
 
 export const CONSOLE_COOKIE = 'console_session';
@@ -11,48 +12,37 @@ export interface ConsoleSession {
   expiresAt: number;
 }
 
-/** The text of one cookie in a Cookie header, or null. */
-export function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
-}
-
 /**
  * Dispatcher console sessions, in memory (a restart logs the dispatcher out). Cookie tokens are kept
  * only as hashes.
  */
 export class ConsoleSessions {
   private readonly byHash = new Map<string, ConsoleSession>();
-  private readonly attributes: string;
+  /** The attributes of the session cookie, as set and as cleared. */
+  readonly cookie: CookieSerializeOptions;
 
   /** `secure`: the console is reached over TLS, so the cookie is never sent in the clear. */
   constructor(options: { secure: boolean } = { secure: false }) {
-    this.attributes = 'Path=/console; HttpOnly; SameSite=Strict' + (options.secure ? '; Secure' : '');
+    this.cookie = { path: '/console', httpOnly: true, sameSite: 'strict', secure: options.secure, maxAge: LIFETIME_MS / 1000 };
   }
 
-  open(now = Date.now()): { cookie: string; session: ConsoleSession } {
+  /** A new session, and the token its cookie carries. */
+  open(now = Date.now()): { token: string; session: ConsoleSession } {
     for (const [k, s] of this.byHash) if (s.expiresAt <= now) this.byHash.delete(k);
     const token = newToken();
     const session = { csrf: newToken(), formKey: newToken(), expiresAt: now + LIFETIME_MS };
     this.byHash.set(hashToken(token), session);
-    const cookie = `${CONSOLE_COOKIE}=${token}; ${this.attributes}; Max-Age=${LIFETIME_MS / 1000}`;
-    return { cookie, session };
+    return { token, session };
   }
 
-  find(cookieHeader: string | undefined, now = Date.now()): ConsoleSession | null {
-    const token = readCookie(cookieHeader, CONSOLE_COOKIE);
+  /** The live session whose cookie carries `token`, or null. */
+  find(token: string | undefined, now = Date.now()): ConsoleSession | null {
     if (!token || token.length > 128) return null;
     const session = this.byHash.get(hashToken(token));
     return session && session.expiresAt > now ? session : null;
   }
 
-  close(cookieHeader: string | undefined): string {
-    const token = readCookie(cookieHeader, CONSOLE_COOKIE);
+  close(token: string | undefined): void {
     if (token) this.byHash.delete(hashToken(token));
-    return `${CONSOLE_COOKIE}=; ${this.attributes}; Max-Age=0`;
   }
 }

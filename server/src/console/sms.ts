@@ -2,8 +2,9 @@
  * 短信: the console page of the messages the console provider kept in place of sending them, so a
  * demo on one machine can read the code that a phone would have received.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ConsoleSms } from '../sms/console';
+import type { DeskPage } from './desk';
 import { html, layout } from './html';
 
 const time = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
@@ -24,13 +25,6 @@ export function smsPage(sms: FastifyInstance['sms']): string {
   );
 }
 
-/** GET /console/sms, behind the console's sign-in. */
-export function smsRoutes(
-  app: FastifyInstance,
-  opts: { signedIn(request: FastifyRequest, reply: FastifyReply): unknown; page(reply: FastifyReply, body: string): FastifyReply },
-): void {
-  app.get('/sms', async (request, reply) => {
-    if (!opts.signedIn(request, reply)) return reply;
-    return opts.page(reply, smsPage(app.sms));
-  });
-}
+export const smsPages: DeskPage = async (app, { page }) => {
+  app.get('/sms', async (_request, reply) => page(reply, smsPage(app.sms)));
+};
