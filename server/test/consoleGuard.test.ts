@@ -104,9 +104,9 @@ describe('the console’s routes', () => {
 
   it('answer without a session only for the login page, its post and the style sheet', async () => {
     const answered = new Set<string>();
-    const console = routes.filter((r) => r.url.startsWith('/console'));
-    expect(console.length).toBeGreaterThan(20);
-    for (const route of console) {
+    const desk = routes.filter((r) => r.url.startsWith('/console'));
+    expect(desk.length).toBeGreaterThan(20);
+    for (const route of desk) {
       const url = route.url.replace(':id', '1').replace(':mobile', '13800000001');
       for (const method of [route.method].flat()) {
         const res = await app.inject({ method: method as 'GET', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });

@@ -6,11 +6,9 @@ import { findProfile } from '../db/profile';
 import { findWithdrawal, listWithdrawals, markWithdrawalPaid } from '../db/withdrawals';
 import { formatTime } from '../time';
 import { html, layout } from './html';
-import type { DeskPage } from './desk';
+import type { DeskPage, Form } from './desk';
 import { messagePage } from './views';
 import { PAGE_SIZE, listQuerySchema, pageLinks, readListQuery, searchForm, type ListQuery } from './paging';
-
-type Form = Record<string, string | undefined>;
 
 const LEDGER_ROWS = 100;
 const STATUS_TEXT = { pending: '待打款', paid: '已打款' } as const;

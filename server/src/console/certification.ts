@@ -1,11 +1,9 @@
 import { wenhcdLabel, CERT_PHOTOS } from '@assessor/shared';
 import { decideCertification, listCertifications, type Certification } from '../db/certifications';
 import { formSchema, text } from '../envelope';
-import type { DeskPage } from './desk';
+import type { DeskPage, Form } from './desk';
 import { html, layout } from './html';
 import { hidden, messagePage } from './views';
-
-type Form = Record<string, string | undefined>;
 
 const DECISIONS = { 通过: '已认证', 不通过: '认证失败' } as const;
 

@@ -11,13 +11,11 @@ import { addMessage, recentMessages } from '../db/messages';
 import { allActivities, insertActivity } from '../db/activities';
 import { CATEGORIES, allArticles, findArticle, insertArticle, updateArticle } from '../db/articles';
 import { listFeedback } from '../db/feedback';
-import type { DeskPage } from './desk';
+import type { DeskPage, Form } from './desk';
 import { html, layout, type SafeHtml } from './html';
 import { drawToken, onceField, onceInput, postOnce, refuse, type FormKind } from './onceForms';
 import type { ConsoleSession } from './sessions';
 import { csrfField, hidden } from './views';
-
-type Form = Record<string, string | undefined>;
 
 const DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 const ALL = 'all';

@@ -22,6 +22,9 @@ export interface DeskTools {
 
 export type DeskPage = FastifyPluginAsync<DeskTools>;
 
+/** A posted form, as the routes' schemas read it. */
+export type Form = Record<string, string | undefined>;
+
 export const sendPage = (reply: FastifyReply, body: string, code = 200): FastifyReply =>
   reply.code(code).type('text/html; charset=utf-8').send(body);
 

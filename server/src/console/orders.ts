@@ -9,7 +9,7 @@ import { findOrder, listOrderPage, type OrderSearch } from '../db/orders';
 import { listLogEntries } from '../db/orderLog';
 import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, isRecordedReview, recordReview, type DispatchRefusal } from '../orders/dispatch';
 import { REVIEWABLE_STATUSES, STATUS_CODE } from '../vocabulary';
-import type { DeskPage } from './desk';
+import type { DeskPage, Form } from './desk';
 import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm';
 import { drawToken, onceField, postOnce, refuse } from './onceForms';
 import { csrfField, messagePage, newOrderPage, ordersPage } from './views';
@@ -21,8 +21,6 @@ const orderFormSchema = formSchema({
   mobile: text('公估人', 20),
   ...Object.fromEntries(ORDER_FORM_FIELDS.map((f) => [f.name, text(f.label, f.maxLength)])),
 });
-
-type Form = Record<string, string | undefined>;
 
 const refusalCode = (refusal: DispatchRefusal) => (refusal === 'noOrder' || refusal === 'noAssessor' ? 404 : 409);
 

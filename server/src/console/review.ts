@@ -13,9 +13,7 @@ import { LEIX, STATUS_CODE, statusLabel } from '../vocabulary';
 import { formatTime } from '../time';
 import { html, layout } from './html';
 import { hidden, messagePage } from './views';
-import type { DeskPage } from './desk';
-
-type Form = Record<string, string | undefined>;
+import type { DeskPage, Form } from './desk';
 
 interface Waiting {
   order: Order;

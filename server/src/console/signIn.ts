@@ -8,12 +8,10 @@ import { formSchema, text } from '../envelope';
 import { clearAttempts, reserveAttempt } from '../db/throttle';
 import { ACCOUNT_RULE } from '../loginRules';
 import { sameSecret } from '../tokens';
-import { sendPage as page, type DeskPage } from './desk';
+import { sendPage as page, type DeskPage, type Form } from './desk';
 import { CONSOLE_CSS } from './html';
 import { CONSOLE_COOKIE, type ConsoleSessions } from './sessions';
 import { csrfField, loginPage } from './views';
-
-type Form = Record<string, string | undefined>;
 
 const toOrderList = '/console/orders';
 
