@@ -69,9 +69,12 @@ export async function startPostgres() {
     throw err;
   }
   const stop = () => {
+    process.off('exit', stop);
     spawnSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], { stdio: 'ignore', cwd: dir, ...(as ?? {}) });
     remove();
   };
+  // A test run that ends without stopping it (a crash, a forgotten stop) takes the server along.
+  process.on('exit', stop);
   // The port is free when asked, but another program may take it before the server binds: try again.
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();

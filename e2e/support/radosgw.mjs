@@ -70,10 +70,14 @@ keyring = ${dir}/keyring
 crash_dir = ${dir}/crash
 osd_pool_default_size = 1
 osd_pool_default_min_size = 1
-osd_pool_default_pg_num = 8
-osd_pool_default_pgp_num = 8
+osd_pool_default_pg_num = 1
+osd_pool_default_pgp_num = 1
 osd_pool_default_pg_autoscale_mode = off
 mon_allow_pool_size_one = true
+# One monitor needs no wait for others: each change (a pool radosgw makes) takes effect at once.
+paxos_propose_interval = 0.01
+paxos_min_wait = 0.001
+osd_mon_report_interval = 1
 mon_warn_on_pool_no_redundancy = false
 osd_crush_chooseleaf_type = 0
 
@@ -128,9 +132,12 @@ export async function startRadosgw() {
   const env = { PATH: process.env.PATH, CEPH_CONF: conf, LANG: 'C.UTF-8' };
   const daemons = [];
   const stop = () => {
+    process.off('exit', stop);
     for (const d of daemons) if (d.exitCode === null && d.signalCode === null) d.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
   };
+  // A test run that ends without stopping it (a crash, a forgotten stop) takes the daemons along.
+  process.on('exit', stop);
   const logs = () =>
     ['mon.a', 'osd.0', 'client.rgw.a']
       .map((name) => join(dir, 'log', `${name}.log`))
