@@ -12,6 +12,7 @@ import { FolderStore } from './folderStore';
 import { S3Store, type S3Settings } from './s3Store';
 
 const HOUR = 3600_000;
+const JPEG = { contentType: 'image/jpeg' };
 const name = (ext = 'jpg') => `${randomUUID()}.${ext}`;
 
 /** The bytes as a stream of small chunks, the way an upload arrives. */
@@ -125,12 +126,14 @@ describe.each(places)('the %s store', (_kind, fresh) => {
   });
 
   it.each([
-    ['a picture in one piece', picture],
-    ['a picture sent in several parts', large],
-  ])('gives back %s byte for byte, with its size and tag', async (_case, bytes) => {
+    ['a picture of unknown length, in one piece', picture, undefined],
+    ['a picture of unknown length, in several parts', large, undefined],
+    ['a picture of known length, streamed through', picture, picture.length],
+    ['a large picture of known length, streamed through', large, large.length],
+  ])('gives back %s, byte for byte, with its size and tag', async (_case, bytes, size) => {
     const { store } = await fresh();
     const n = name();
-    const stored = await store.put(n, chunks(bytes), 'image/jpeg');
+    const stored = await store.put(n, chunks(bytes), { ...JPEG, size });
     expect(stored.size).toBe(bytes.length);
     expect(stored.etag).not.toBe('');
     expect(await store.head(n)).toEqual(stored);
@@ -147,7 +150,7 @@ describe.each(places)('the %s store', (_kind, fresh) => {
   ])('serves a range: %s', async (_case, start, end) => {
     const { store } = await fresh();
     const n = name();
-    await store.put(n, chunks(picture), 'image/jpeg');
+    await store.put(n, chunks(picture), JPEG);
     const got = await store.read(n, { start, end });
     const last = Math.min(end, picture.length - 1);
     expect(got && { size: got.size, start: got.start, end: got.end }).toEqual({ size: picture.length, start, end: last });
@@ -157,7 +160,7 @@ describe.each(places)('the %s store', (_kind, fresh) => {
   it('refuses a range that starts past the end', async () => {
     const { store } = await fresh();
     const n = name();
-    await store.put(n, chunks(picture), 'image/jpeg');
+    await store.put(n, chunks(picture), JPEG);
     await expect(store.read(n, { start: picture.length, end: picture.length + 10 })).rejects.toBeInstanceOf(RangeNotSatisfiable);
   });
 
@@ -170,19 +173,31 @@ describe.each(places)('the %s store', (_kind, fresh) => {
   });
 
   it.each([
-    ['in its first part', picture],
-    ['after a whole part was sent', large],
-  ])('keeps nothing of a picture whose sender went away %s', async (_case, good) => {
+    ['in its first part', picture, undefined],
+    ['after a whole part was sent', large, undefined],
+    ['before the length it announced', picture, picture.length + 1000],
+  ])('keeps nothing of a picture whose sender went away %s', async (_case, good, size) => {
     const place = await fresh();
     const n = name();
-    await expect(place.store.put(n, breaksAfter(good), 'image/jpeg')).rejects.toThrow('connection reset');
+    await expect(place.store.put(n, breaksAfter(good), { ...JPEG, size })).rejects.toThrow('connection reset');
+    expect(await place.store.head(n)).toBeNull();
+    expect(await place.leftovers()).toEqual([]);
+  });
+
+  it.each([
+    ['shorter', picture.length + 1],
+    ['longer', picture.length - 1],
+  ])('keeps nothing of a picture %s than its announced length', async (_case, size) => {
+    const place = await fresh();
+    const n = name();
+    await expect(place.store.put(n, chunks(picture), { ...JPEG, size })).rejects.toThrow(/bytes arrived of the \d+ announced/);
     expect(await place.store.head(n)).toBeNull();
     expect(await place.leftovers()).toEqual([]);
   });
 
   it.each(['../escape.jpg', 'notes.txt', `${randomUUID()}.exe`, ''])('writes and reads only stored names, never %j', async (bad) => {
     const { store } = await fresh();
-    await expect(store.put(bad, chunks(picture), 'image/jpeg')).rejects.toThrow(/not a stored name/);
+    await expect(store.put(bad, chunks(picture), JPEG)).rejects.toThrow(/not a stored name/);
     await expect(store.read(bad)).rejects.toThrow(/not a stored name/);
     await expect(store.remove(bad)).rejects.toThrow(/not a stored name/);
   });
@@ -190,7 +205,7 @@ describe.each(places)('the %s store', (_kind, fresh) => {
   it('sweeps old objects without rows, and leaves rowed ones, young ones and the operator’s', async () => {
     const place = await fresh();
     const [rowed, orphan, young] = [name(), name('png'), name('webp')];
-    for (const n of [rowed, orphan, young]) await place.store.put(n, chunks(picture), 'image/jpeg');
+    for (const n of [rowed, orphan, young]) await place.store.put(n, chunks(picture), JPEG);
     await place.putForeign('notes.txt');
     const asked: string[][] = [];
     const rule = (now: number) => ({ olderThanMs: HOUR, now, rowed: (names: string[]) => (asked.push([...names].sort()), new Set([rowed])) });
@@ -221,7 +236,7 @@ describe.each(places)('the %s store', (_kind, fresh) => {
     const { store } = await fresh();
     const n = name();
     let seenByRow: unknown = 'not called';
-    const written = putThenRow(store, n, chunks(picture), 'image/jpeg', async (stored) => {
+    const written = putThenRow(store, n, chunks(picture), JPEG, async (stored) => {
       // The row is written only once the object is there, whole.
       seenByRow = await store.head(n);
       expect(stored.size).toBe(picture.length);

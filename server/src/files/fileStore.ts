@@ -12,8 +12,11 @@ export interface FileStore {
   readonly description: string;
   /** Whether the place exists and takes writes; rejects with a `FileStoreError` of one line when not. */
   check(): Promise<void>;
-  /** Writes the bytes under `name`, resolving once they are complete and durable; a failed source leaves nothing. */
-  put(name: string, source: AsyncIterable<Uint8Array>, contentType: string): Promise<StoredObject>;
+  /**
+   * Writes the bytes under `name`, resolving once they are complete and durable; a failed source, or
+   * one whose length is not the `size` it was sent with, leaves nothing.
+   */
+  put(name: string, source: AsyncIterable<Uint8Array>, meta: PutMeta): Promise<StoredObject>;
   /** The object's size and entity tag; null when there is none. */
   head(name: string): Promise<StoredObject | null>;
   /**
@@ -28,6 +31,12 @@ export interface FileStore {
    * old), and gives their names. Only old ones: another node may be between its put and its row.
    */
   sweep(rule: SweepRule): Promise<string[]>;
+}
+
+export interface PutMeta {
+  contentType: string;
+  /** The length, when known before the bytes (a received file): then nothing on the way holds a part of them. */
+  size?: number;
 }
 
 export interface StoredObject {
@@ -55,6 +64,11 @@ export interface SweepRule {
   /** Of these names, the ones that have a row. */
   rowed: (names: string[]) => ReadonlySet<string> | Promise<ReadonlySet<string>>;
   now?: number;
+}
+
+/** Rejects when a source's length is not the one announced. */
+export function sizeMismatch(name: string, announced: number | undefined, got: number): Error | null {
+  return announced === undefined || announced === got ? null : new Error(`${name}: ${got} bytes arrived of the ${announced} announced`);
 }
 
 /** The store cannot be used: its message is the one line an operator needs. */
@@ -89,10 +103,10 @@ export async function putThenRow<T>(
   store: FileStore,
   name: string,
   source: AsyncIterable<Uint8Array>,
-  contentType: string,
+  meta: PutMeta,
   writeRow: (stored: StoredObject) => T | null | Promise<T | null>,
 ): Promise<T | null> {
-  const stored = await store.put(name, source, contentType);
+  const stored = await store.put(name, source, meta);
   let row: T | null;
   try {
     row = await writeRow(stored);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, open, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { assertRange, assertStoredName, FileStoreError, RangeNotSatisfiable, type ByteRange, type FileStore, type ObjectBody, type StoredObject, type SweepRule } from './fileStore';
+import { assertRange, assertStoredName, FileStoreError, RangeNotSatisfiable, sizeMismatch, type ByteRange, type FileStore, type ObjectBody, type PutMeta, type StoredObject, type SweepRule } from './fileStore';
 import { moveIntoPlace, STORED_NAME, TEMP_PREFIX } from './store';
 
 const etagOf = (s: { size: number; mtimeMs: number }): string => `${s.size.toString(16)}-${Math.trunc(s.mtimeMs).toString(16)}`;
@@ -32,12 +32,19 @@ export class FolderStore implements FileStore {
     }
   }
 
-  async put(name: string, source: AsyncIterable<Uint8Array>): Promise<StoredObject> {
+  async put(name: string, source: AsyncIterable<Uint8Array>, meta: PutMeta): Promise<StoredObject> {
     assertStoredName(name);
     const tempPath = join(this.folder, TEMP_PREFIX + randomUUID());
     const file = await open(tempPath, 'wx', 0o600);
     try {
-      for await (const chunk of source) await file.write(chunk);
+      let written = 0;
+      for await (const chunk of source) {
+        written += chunk.length;
+        if (meta.size !== undefined && written > meta.size) break;
+        await file.write(chunk);
+      }
+      const wrong = sizeMismatch(name, meta.size, written);
+      if (wrong) throw wrong;
       await file.sync();
       await file.close();
       await moveIntoPlace(this.folder, tempPath, name);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { AbortMultipartUploadCommand, DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, ListMultipartUploadsCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import { assertRange, assertStoredName, FileStoreError, RangeNotSatisfiable, type ByteRange, type FileStore, type ObjectBody, type StoredObject, type SweepRule } from './fileStore';
+import { assertRange, assertStoredName, FileStoreError, RangeNotSatisfiable, sizeMismatch, type ByteRange, type FileStore, type ObjectBody, type PutMeta, type StoredObject, type SweepRule } from './fileStore';
 import { STORED_NAME } from './store';
 import type { Secret } from '../settings';
 
@@ -69,27 +69,51 @@ export class S3Store implements FileStore {
     }
   }
 
-  async put(name: string, source: AsyncIterable<Uint8Array>, contentType: string): Promise<StoredObject> {
+  async put(name: string, source: AsyncIterable<Uint8Array>, meta: PutMeta): Promise<StoredObject> {
     assertStoredName(name);
     let sent = 0;
     async function* counted() {
       for await (const chunk of source) {
         sent += chunk.length;
+        // Told before the request ends: a body cut short of its Content-Length would leave the server waiting.
+        if (meta.size !== undefined && sent > meta.size) throw sizeMismatch(name, meta.size, sent);
         yield chunk;
       }
+      const wrong = sizeMismatch(name, meta.size, sent);
+      if (wrong) throw wrong;
     }
-    // One part at a time: a picture larger than a part goes as a multipart upload, never held whole.
-    const upload = new Upload({
-      client: this.#client,
-      params: { Bucket: this.#bucket, Key: name, Body: Readable.from(counted()), ContentType: contentType },
-      queueSize: 1,
-      partSize: PART_BYTES,
-      leavePartsOnError: false,
+    const Body = Readable.from(counted());
+    // The SDK pipes a body into its request without watching it: a failing source ends the request here.
+    const abort = new AbortController();
+    let failure: unknown = null;
+    Body.on('error', (err) => {
+      failure = err;
+      abort.abort();
     });
-    await upload.done();
+    try {
+      if (meta.size !== undefined) {
+        // A known length goes as one plain request, streamed through.
+        const put = new PutObjectCommand({ Bucket: this.#bucket, Key: name, Body, ContentLength: meta.size, ContentType: meta.contentType });
+        await this.#client.send(put, { abortSignal: abort.signal });
+      } else {
+        // An unknown one in parts, one at a time: a picture larger than a part goes as a multipart upload.
+        const upload = new Upload({
+          client: this.#client,
+          params: { Bucket: this.#bucket, Key: name, Body, ContentType: meta.contentType },
+          queueSize: 1,
+          partSize: PART_BYTES,
+          leavePartsOnError: false,
+        });
+        await upload.done();
+      }
+    } catch (err) {
+      throw failure ?? err;
+    } finally {
+      Body.destroy();
+    }
     // Some servers answer a multipart upload with an empty ETag: the object's own head is the truth.
     const stored = await this.head(name);
-    if (stored === null || stored.size !== sent) {
+    if (stored?.size !== sent) {
       await this.remove(name);
       throw new Error(`S3 kept ${stored?.size ?? 'nothing'} of the ${sent} bytes sent for ${name}`);
     }
