@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { DEBIAN_BIN, INSTRUCTION, postgresPlan, startPostgres, type Postgres } from './postgres.mjs';
 import { passwdIds } from './engines.mjs';
@@ -29,6 +32,17 @@ describe('passwdIds', () => {
     ['nob', undefined],
   ])('%s', (name, ids) => {
     expect(passwdIds(passwd, name)).toEqual(ids);
+  });
+});
+
+describe('the script on a machine that cannot have it', () => {
+  const script = fileURLToPath(new URL('./postgres.mjs', import.meta.url));
+
+  it('stops the tests with the instruction', () => {
+    // A PG_BIN that names nothing is never replaced by an install, whoever runs it.
+    const r = spawnSync(process.execPath, [script], { encoding: 'utf8', env: { PATH: dirname(process.execPath), PG_BIN: '/nonexistent' } });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain(INSTRUCTION);
   });
 });
 

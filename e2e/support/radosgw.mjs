@@ -193,7 +193,7 @@ async function main() {
   const plan = radosgwPlan(machine);
   if (plan.action === 'use') return;
   if (plan.action === 'install') {
-    aptInstall(PACKAGES, 'The S3 server');
+    aptInstall(PACKAGES, 'radosgw');
     if (radosgwPlan(machine).action === 'use') return;
   }
   console.error(INSTRUCTION);

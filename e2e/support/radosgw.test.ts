@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { CreateBucketCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { INSTRUCTION, PROGRAMS, radosgwPlan, startRadosgw, type Radosgw } from './radosgw.mjs';
 
@@ -16,6 +19,17 @@ describe('radosgwPlan', () => {
     ['a CEPH_BIN without the programs is not replaced by an install', ['/usr/bin/apt-get', ...all('/usr/bin')], { CEPH_BIN: '/nope', PATH: '/usr/bin' }, true, { action: 'stop', message: INSTRUCTION }],
   ])('%s', (_case, files, env, isRoot, plan) => {
     expect(radosgwPlan(machine(files, env, isRoot))).toEqual(plan);
+  });
+});
+
+describe('the script on a machine that cannot have it', () => {
+  const script = fileURLToPath(new URL('./radosgw.mjs', import.meta.url));
+
+  it('stops the tests with the instruction', () => {
+    // A CEPH_BIN that names nothing is never replaced by an install, whoever runs it.
+    const r = spawnSync(process.execPath, [script], { encoding: 'utf8', env: { PATH: dirname(process.execPath), CEPH_BIN: '/nonexistent' } });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain(INSTRUCTION);
   });
 });
 
