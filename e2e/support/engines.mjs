@@ -1,7 +1,25 @@
-// What the throw-away engines the tests start (postgres.mjs, radosgw.mjs) share: a free loopback port,
-// and the unprivileged user to run a program as when we are root. Plain JavaScript, like them.
-import { readFileSync } from 'node:fs';
+// What the throw-away engines the tests start (postgres.mjs, radosgw.mjs) share: the set-up run of
+// their scripts, a free loopback port, and the unprivileged user to run a program as when we are root.
+// Plain JavaScript, like them.
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { aptInstall } from './apt.mjs';
+
+/**
+ * What `node <script>` does: nothing when `plan` finds the engine on this machine, else installs the
+ * packages when it may and looks again; where it still is not, exits 1 with the instruction.
+ */
+export function ensureEngine({ plan, packages, what, instruction }) {
+  const machine = { env: process.env, exists: existsSync, isRoot: process.getuid?.() === 0 };
+  const first = plan(machine);
+  if (first.action === 'use') return;
+  if (first.action === 'install') {
+    aptInstall(packages, what);
+    if (plan(machine).action === 'use') return;
+  }
+  console.error(instruction);
+  process.exit(1);
+}
 
 /** A TCP port free on 127.0.0.1 at the time of asking. */
 export function freePort() {

@@ -8,8 +8,8 @@ import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { aptInstall, mayInstall, onPath } from './apt.mjs';
-import { freePort, runAs } from './engines.mjs';
+import { mayInstall, onPath } from './apt.mjs';
+import { ensureEngine, freePort, runAs } from './engines.mjs';
 
 export const PACKAGES = ['postgresql'];
 export const INSTRUCTION = 'PostgreSQL is not installed: apt-get install -y postgresql (or set PG_BIN to the folder that holds initdb and pg_ctl).';
@@ -91,16 +91,4 @@ export async function startPostgres() {
   }
 }
 
-async function main() {
-  const machine = { env: process.env, exists: existsSync, isRoot: process.getuid?.() === 0 };
-  const plan = postgresPlan(machine);
-  if (plan.action === 'use') return;
-  if (plan.action === 'install') {
-    aptInstall(PACKAGES, 'PostgreSQL');
-    if (postgresPlan(machine).action === 'use') return;
-  }
-  console.error(INSTRUCTION);
-  process.exit(1);
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) ensureEngine({ plan: postgresPlan, packages: PACKAGES, what: 'PostgreSQL', instruction: INSTRUCTION });

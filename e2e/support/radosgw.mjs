@@ -10,8 +10,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { aptInstall, mayInstall, onPath } from './apt.mjs';
-import { freePort } from './engines.mjs';
+import { mayInstall, onPath } from './apt.mjs';
+import { ensureEngine, freePort } from './engines.mjs';
 
 export const PACKAGES = ['radosgw', 'ceph-mon', 'ceph-osd', 'ceph-common'];
 export const PROGRAMS = ['radosgw', 'ceph-mon', 'ceph-osd', 'ceph', 'monmaptool', 'radosgw-admin'];
@@ -188,16 +188,4 @@ export async function startRadosgw() {
   }
 }
 
-async function main() {
-  const machine = { env: process.env, exists: existsSync, isRoot: process.getuid?.() === 0 };
-  const plan = radosgwPlan(machine);
-  if (plan.action === 'use') return;
-  if (plan.action === 'install') {
-    aptInstall(PACKAGES, 'radosgw');
-    if (radosgwPlan(machine).action === 'use') return;
-  }
-  console.error(INSTRUCTION);
-  process.exit(1);
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) ensureEngine({ plan: radosgwPlan, packages: PACKAGES, what: 'radosgw', instruction: INSTRUCTION });
