@@ -40,9 +40,9 @@ const orderFormSchema = formSchema({
 type Form = Record<string, string | undefined>;
 
 /** 调度台: the dispatcher console under /console, server-rendered, behind the console password. */
-export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie: boolean; dataDir: string; maxPixels: number }> = async (
+export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie: boolean }> = async (
   app,
-  { password, secureCookie, dataDir, maxPixels },
+  { password, secureCookie },
 ) => {
   const db = app.db;
   const sessions = new ConsoleSessions({ secure: secureCookie });
@@ -81,7 +81,7 @@ export const consoleModule: FastifyPluginAsync<{ password: string; secureCookie:
 
   app.register(reviewPages, { signedIn, checkedPost, page });
   registerContentPages(app, { signedIn, checkedPost, page });
-  registerPictureUpload(app, { signedIn, checkedPost, page, csrfOf: (cookie) => sessions.find(cookie)?.csrf ?? null }, dataDir, maxPixels);
+  registerPictureUpload(app, { signedIn, checkedPost, page, csrfOf: (cookie) => sessions.find(cookie)?.csrf ?? null });
 
   app.get('/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
 
