@@ -33,9 +33,8 @@ interface Options {
 
 /**
  * `/KyPublicApi/baidu`: keeps the picture as an upload is kept (through the same intake: the same
- * places in flight for the account, the same daily quota), has
- * the provider read it, records what was read for this account and passes it on as
- * `baiduRetVal.words_result`. Only a picture whose texts confirm the account's personal data stays:
+ * places in flight for the account, the same daily quota), has the provider read it, records what was
+ * read for this account and passes it on as `baiduRetVal.words_result`. Only a picture whose texts confirm the account's personal data stays:
  * one that could not be read, or that was read and confirms nothing, is removed again (the
  * certification would refuse it), and its texts and name are still passed on for the phone's own
  * check, which refuses it as well.
