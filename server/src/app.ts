@@ -9,6 +9,7 @@ import { consoleModule } from './console/index';
 import { resolveConsolePassword } from './console/password';
 import { dingdzxModule } from './modules/Dingdzx';
 import { filesModule } from './modules/files';
+import { PictureIntake } from './files/intake';
 import { appPage } from './http/appPage';
 import { connectionLimits, holdIdleTimeoutWhileAnswering } from './http/timeouts';
 import { trustedProxies } from './http/proxies';
@@ -88,6 +89,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.decorate('db', db);
   app.decorate('sms', createSmsProvider(settings.sms, app.log));
   app.decorate('passwords', passwordHasher(settings.scryptLogN));
+  app.decorate('intake', new PictureIntake(db, { folder: join(settings.dataDir, 'files'), maxPixels: settings.maxImagePixels, quota: settings.uploadQuota }));
   app.decorateRequest('account', null);
   app.addHook('onClose', async () => db.close());
   holdIdleTimeoutWhileAnswering(app, settings.bodyIdleTimeoutMs);
@@ -119,15 +121,12 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   });
   app.register(loginModule);
   app.register(dingdzxModule);
-  app.register(filesModule, { dataDir: settings.dataDir, maxPixels: settings.maxImagePixels, quota: settings.uploadQuota });
+  app.register(filesModule);
   app.register(duanxmkModule, { sms: app.sms, codeKey });
   app.register(mormkModule, { codeKey });
   app.register(certificationModule);
   app.register(jicsjModule);
   app.register(recognitionModule, {
-    dataDir: settings.dataDir,
-    maxPixels: settings.maxImagePixels,
-    quota: settings.uploadQuota,
     provider: options.recognition ?? recognitionProvider(settings, app.log),
   });
   app.register(resultModule);
@@ -139,7 +138,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(gonggrModule, { withdrawalDay: settings.withdrawalDay });
   app.register(jieszxModule, { withdrawalDay: settings.withdrawalDay });
   app.register(historyModule);
-  app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls, dataDir: settings.dataDir, maxPixels: settings.maxImagePixels });
+  app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls });
   app.register(appPage, { settings });
 
   if (settings.simulate) {

@@ -40,7 +40,7 @@ describe('a desk page registered without any check of its own', () => {
     app = Fastify();
     await app.register(formbody);
     await app.register(cookie);
-    await app.register(deskPages, { prefix: '/console', sessions, files: { dataDir: '', maxPixels: 1 }, pages: [notes] });
+    await app.register(deskPages, { prefix: '/console', sessions, pages: [notes] });
   });
   afterAll(() => app.close());
 

@@ -14,8 +14,6 @@ export interface DeskTools {
   session: SessionOf;
   /** Answers with a drawn page. */
   page(reply: FastifyReply, body: string, code?: number): FastifyReply;
-  /** Where the desk's uploads are kept, and how many pixels a picture may have. */
-  files: { dataDir: string; maxPixels: number };
   /** Ends the session of the request; its cookie is cleared on the reply. */
   sessions: Pick<ConsoleSessions, 'close' | 'cookie'>;
 }
@@ -33,16 +31,15 @@ export const STALE_SESSION = '页面已过期，请重新登录后再试';
 
 export interface DeskOptions {
   sessions: ConsoleSessions;
-  files: DeskTools['files'];
   pages: readonly DeskPage[];
 }
 
 /** Registers `pages` behind the guard: a read without a session goes to the login page, a post is refused. */
-export const deskPages: FastifyPluginAsync<DeskOptions> = async (desk, { sessions, files, pages }) => {
+export const deskPages: FastifyPluginAsync<DeskOptions> = async (desk, { sessions, pages }) => {
   const session = addGuard(desk, sessions, {
     signInFirst: (reply) => reply.code(303).redirect('/console'),
     refused: (reply) => sendPage(reply, messagePage('请求被拒绝', STALE_SESSION), 403),
   });
-  const tools: DeskTools = { session, page: sendPage, files, sessions };
+  const tools: DeskTools = { session, page: sendPage, sessions };
   for (const page of pages) await desk.register(page, tools);
 };

@@ -28,14 +28,10 @@ const PAGES: readonly DeskPage[] = [orderPages, reviewPages, certificationPages,
 export interface ConsoleOptions {
   password: string;
   secureCookie: boolean;
-  /** Where uploaded files are kept. */
-  dataDir: string;
-  /** How many pixels a picture may have. */
-  maxPixels: number;
 }
 
 /** 调度台: the dispatcher console under /console, server-rendered, behind the console password. */
-export const consoleModule: FastifyPluginAsync<ConsoleOptions> = async (app, { password, secureCookie, dataDir, maxPixels }) => {
+export const consoleModule: FastifyPluginAsync<ConsoleOptions> = async (app, { password, secureCookie }) => {
   const sessions = new ConsoleSessions({ secure: secureCookie });
   await app.register(cookie);
 
@@ -50,5 +46,5 @@ export const consoleModule: FastifyPluginAsync<ConsoleOptions> = async (app, { p
   });
 
   await app.register(signInPages, { sessions, password });
-  await app.register(deskPages, { sessions, files: { dataDir, maxPixels }, pages: PAGES });
+  await app.register(deskPages, { sessions, pages: PAGES });
 };

@@ -4,25 +4,18 @@
  * keeping their first name) and the page shows the address to put in the article,
  * "/resources/files/NAME". The form token comes as a field before the file.
  */
-import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
-import { savePicture } from '../files/save';
-import { receiveFile, type ReceivedFile } from '../files/store';
-import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, TOO_LARGE, TOO_MANY_PIXELS } from '../files/form';
+import { pictureFormOptions, type FormFields } from '../files/form';
 import { sameSecret } from '../tokens';
 import { STALE_SESSION, type DeskPage } from './desk';
 import { html, layout } from './html';
 
 export const picturePages: DeskPage = async (app, tools) => {
-  const { dataDir, maxPixels } = tools.files;
-  const db = app.db;
-  const folder = join(dataDir, 'files');
+  const intake = app.intake;
 
   app.register(async (scope) => {
-    await mkdir(folder, { recursive: true });
-    await scope.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 2, parts: 3, fieldSize: 128, headerPairs: 100 } });
+    await scope.register(multipart, pictureFormOptions({ fields: 2, fieldSize: 128 }));
 
     scope.get('/content/pictures', async (request, reply) => tools.page(reply, uploadPage(tools.session(request).csrf)));
 
@@ -30,35 +23,13 @@ export const picturePages: DeskPage = async (app, tools) => {
     const streamedForm = { refused: (reply: FastifyReply) => tools.page(reply, uploadPage(null, STALE_SESSION), 403) };
     scope.post('/content/pictures', { config: { streamedForm } }, async (request, reply) => {
       const csrf = tools.session(request).csrf;
-      let token = '';
-      let received: ReceivedFile | null = null;
-      let problem: string | null = null;
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'field') {
-            if (part.fieldname === 'csrf') token = String(part.value);
-          } else if (part.fieldname === 'file' && sameSecret(token, csrf)) {
-            // The desk's pictures open in every reader's app: held to the phone uploads' size in pixels.
-            const got = await receiveFile(folder, part.file, maxPixels);
-            if ('oversized' in got) problem ??= TOO_MANY_PIXELS;
-            else received = got;
-            if (part.file.truncated) problem = TOO_LARGE;
-          } else {
-            part.file.resume();
-          }
-        }
-      } catch {
-        problem ??= TOO_LARGE;
-      }
-      if (!sameSecret(token, csrf)) {
-        if (received) await rm(received.tempPath, { force: true });
-        return tools.page(reply, uploadPage(null, '页面已过期，请重新登录后再试'), 403);
-      }
-      if (!received || !received.type || problem) {
-        if (received) await rm(received.tempPath, { force: true });
-        return tools.page(reply, uploadPage(csrf, problem ?? NOT_AN_IMAGE), 400);
-      }
-      const saved = await savePicture(db, folder, null, { ...received, type: received.type }, null);
+      // The picture is taken only after the form's token, and a form whose token does not hold keeps nothing.
+      const tokenHolds = (fields: FormFields) => sameSecret(fields.get('csrf') ?? '', csrf);
+      // The desk's pictures open in every reader's app: held to the phone uploads' checks.
+      const form = await intake.read(request, { takeFile: tokenHolds, checkFields: (fields) => (tokenHolds(fields) ? null : STALE_SESSION) });
+      if (!tokenHolds(form.fields)) return tools.page(reply, uploadPage(null, STALE_SESSION), 403);
+      if ('refusal' in form) return tools.page(reply, uploadPage(csrf, form.refusal), 400);
+      const saved = await intake.keep(null, form.picture);
       return tools.page(reply, uploadPage(csrf, undefined, `/resources/files/${saved?.name}`));
     });
   });

@@ -14,42 +14,56 @@ export const ONE_IMAGE = '每次只能上传一张图片';
 /** A received picture of a type we keep, whose size in pixels was read and allowed. */
 export type ReceivedPicture = ReceivedFile & { type: ImageType; pixels: { width: number; height: number } };
 
-export interface PictureForm {
-  picture: ReceivedPicture;
-  /** the text fields, by name (the last of a repeated one) */
-  fields: Map<string, string>;
+/** The form's text fields, by name (the last of a repeated one). */
+export type FormFields = Map<string, string>;
+
+/** A form read: its picture, or the refusal text; the text fields either way. */
+export type PictureForm = { picture: ReceivedPicture; fields: FormFields } | { refusal: string; fields: FormFields };
+
+/** What a route checks of the text fields, beside the picture's own checks. */
+export interface FieldRules {
+  /** A refusal for the text fields, or null when they will do. */
+  checkFields?: (fields: FormFields) => string | null;
+  /** Whether the fields read so far let the picture in; when not, its bytes are read and dropped unrefused. */
+  takeFile?: (fieldsSoFar: FormFields) => boolean;
 }
 
-export interface FormRules {
+export interface FormRules extends FieldRules {
   folder: string;
   maxPixels: number;
   errors: FastifyInstance['multipartErrors'];
   log: FastifyBaseLogger;
-  /** A refusal for the text fields, or null when they will do. */
-  checkFields?: (fields: Map<string, string>) => string | null;
 }
+
+/**
+ * The multipart options of a route taking one picture of at most 15 MB and at most `fields` text fields
+ * of `fieldSize` bytes each.
+ */
+export const pictureFormOptions = ({ fields, fieldSize }: { fields: number; fieldSize: number }) => ({
+  limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields, parts: fields + 1, fieldSize, headerPairs: 100 },
+});
 
 /**
  * Reads a form of one picture under `file` and text fields: the received picture, or the refusal text.
  * Bytes that are no picture we keep, or whose size cannot be read, or that name more pixels than
  * allowed, are refused. Never leaves a temporary file behind.
  */
-export async function readPictureForm(parts: AsyncIterable<Multipart>, rules: FormRules): Promise<PictureForm | string> {
+export async function readPictureForm(parts: AsyncIterable<Multipart>, rules: FormRules): Promise<PictureForm> {
   const { errors } = rules;
   let received: ReceivedFile | null = null;
   let refusal: string | null = null;
-  const fields = new Map<string, string>();
+  const fields: FormFields = new Map();
   try {
     for await (const part of parts) {
       if (part.type === 'field') {
         fields.set(part.fieldname, String(part.value));
-      } else if (part.fieldname === 'file') {
+      } else if (part.fieldname === 'file' && (rules.takeFile?.(fields) ?? true)) {
         const got = await receiveFile(rules.folder, part.file, rules.maxPixels);
         if ('oversized' in got) refusal ??= TOO_MANY_PIXELS;
         else received = got;
         if (part.file.truncated) refusal = TOO_LARGE;
       } else {
-        refusal ??= NOT_AN_IMAGE;
+        if (part.fieldname !== 'file') refusal ??= NOT_AN_IMAGE;
         part.file.resume(); // drain it so the rest of the form is read
       }
     }
@@ -69,5 +83,5 @@ export async function readPictureForm(parts: AsyncIterable<Multipart>, rules: Fo
     if (refusal === null) return { picture: { ...received, type: received.type, pixels: received.pixels }, fields };
   }
   if (received) await rm(received.tempPath, { force: true });
-  return refusal ?? NOT_AN_IMAGE;
+  return { refusal: refusal ?? NOT_AN_IMAGE, fields };
 }

@@ -5,12 +5,10 @@ import { CERT_PHOTOS, confirmsPhoto } from '@assessor/shared';
 import { fail, ok, type Envelope } from '../envelope';
 import { findCertification } from '../db/certifications';
 import { saveRecognition } from '../db/recognitions';
-import { MAX_IMAGE_BYTES, NOT_AN_IMAGE, readPictureForm } from '../files/form';
-import { discardPicture, savePicture } from '../files/save';
+import { NOT_AN_IMAGE, pictureFormOptions } from '../files/form';
+import { ALL_PLACES_TAKEN, OVER_QUOTA, TOO_MANY_UPLOADS } from '../files/intake';
 import { NO_PROVIDER, type Reading, type RecognitionProvider } from '../recognition';
-import type { UploadQuota } from '../settings';
 import { sessionAccount, SESSION_EXPIRED } from '../session';
-import { OVER_QUOTA, TOO_MANY_UPLOADS, UPLOADS_PER_ACCOUNT } from './files';
 
 export const UNKNOWN_TYPE = '证件类型不正确';
 export const RECOGNITION_BUSY = '识别服务繁忙，请稍后再试';
@@ -30,43 +28,28 @@ const checkFields = (fields: Map<string, string>): string | null =>
   [...fields.keys()].some((name) => name !== 'type') || !FIELD_OF.has(fields.get('type') ?? '') || fields.get('type') === '' ? UNKNOWN_TYPE : null;
 
 interface Options {
-  dataDir: string;
-  maxPixels: number;
-  quota: UploadQuota;
   provider: RecognitionProvider;
 }
 
 /**
- * `/KyPublicApi/baidu`: keeps the picture as an upload is kept (counted in the same daily quota), has
- * the provider read it, records what was read for this account and passes it on as
- * `baiduRetVal.words_result`. Only a picture whose texts confirm the account's personal data stays:
+ * `/KyPublicApi/baidu`: keeps the picture as an upload is kept (through the same intake: the same
+ * places in flight for the account, the same daily quota), has the provider read it, records what was
+ * read for this account and passes it on as `baiduRetVal.words_result`. Only a picture whose texts confirm the account's personal data stays:
  * one that could not be read, or that was read and confirms nothing, is removed again (the
  * certification would refuse it), and its texts and name are still passed on for the phone's own
  * check, which refuses it as well.
  */
-export const recognitionModule: FastifyPluginAsync<Options> = async (app, { dataDir, maxPixels, quota, provider }) => {
-  const db = app.db;
-  const folder = join(dataDir, 'files');
-  await app.register(multipart, {
-    limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 64, headerPairs: 100 },
-  });
-  // Pictures of one account arriving at once, bounded as uploads are.
-  const inFlight = new Map<number, number>();
+export const recognitionModule: FastifyPluginAsync<Options> = async (app, { provider }) => {
+  const { db, intake } = app;
+  await app.register(multipart, pictureFormOptions({ fields: 4, fieldSize: 64 }));
 
   app.post('/KyPublicApi/baidu', async (request): Promise<Envelope> => {
     const account = sessionAccount(db, request.headers.kytoken);
     if (!account) return fail(SESSION_EXPIRED);
     if (!request.isMultipart()) return fail(NOT_AN_IMAGE);
-    const busy = inFlight.get(account.id) ?? 0;
-    if (busy >= UPLOADS_PER_ACCOUNT) return fail(TOO_MANY_UPLOADS);
-    inFlight.set(account.id, busy + 1);
-    try {
-      return await recognise(request, account.id);
-    } finally {
-      const left = (inFlight.get(account.id) ?? 1) - 1;
-      if (left > 0) inFlight.set(account.id, left);
-      else inFlight.delete(account.id);
-    }
+    // the account's place is held while its picture arrives and while it is read
+    const reply = await intake.hold(account.id, () => recognise(request, account.id));
+    return reply === ALL_PLACES_TAKEN ? fail(TOO_MANY_UPLOADS) : reply;
   });
 
   async function recognise(request: FastifyRequest, accountId: number): Promise<Envelope> {
@@ -75,15 +58,15 @@ export const recognitionModule: FastifyPluginAsync<Options> = async (app, { data
       request.log.warn({ provider: provider.name, reason: unavailable }, 'text recognition unavailable');
       return fail(NO_PROVIDER);
     }
-    const form = await readPictureForm(request.parts(), { folder, maxPixels, errors: app.multipartErrors, log: request.log, checkFields });
-    if (typeof form === 'string') return fail(form);
+    const form = await intake.read(request, { checkFields });
+    if ('refusal' in form) return fail(form.refusal);
     const kind = form.fields.get('type') ?? null;
-    const saved = await savePicture(db, folder, accountId, form.picture, quota);
+    const saved = await intake.keep(accountId, form.picture);
     if (!saved) return fail(OVER_QUOTA);
     // Only what this call stored goes again: the same bytes sent earlier belong to that call.
-    const discard = () => (saved.fresh ? discardPicture(db, folder, accountId, saved.name) : Promise.resolve());
+    const discard = () => (saved.fresh ? intake.discard(accountId, saved.name) : Promise.resolve());
 
-    const reading = await provider.read({ path: join(folder, saved.name), mime: form.picture.type.mime, type: kind });
+    const reading = await provider.read({ path: join(intake.folder, saved.name), mime: form.picture.type.mime, type: kind });
     if (!reading.ok) {
       if (reading.reason === 'failed') request.log.warn({ provider: provider.name, detail: reading.detail }, 'text recognition failed');
       await discard();
