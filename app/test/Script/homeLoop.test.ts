@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureApi, NETWORK_ALERT, type Fields, type Reply } from '../../src/Script/api';
 import * as Dingdzx from '../../src/Script/api/Dingdzx';
-import { ACK_WAIT_MS, createHomeLoop, DUTY, TICK_MS, type HomeOrder, type HomeServer } from '../../src/Script/homeLoop';
+import { createHomeLoop, type HomeServer } from '../../src/Script/homeLoop';
+import { ACK_WAIT_MS } from '../../src/Script/home/review';
+import { DUTY, type HomeOrder } from '../../src/Script/home/state';
+import { TICK_MS } from '../../src/Script/home/ticker';
 import { createMinutesStore } from '../../src/Script/onlineMinutes';
 import { createScopeTimers } from '../../src/platform/timers';
+import { testLifetime } from '../support/lifetime';
+import type { WindowTarget } from '../../src/screenRegistry';
 
 // The fake server records each operation by its name.
 const POLL = 'tsfChaxxpdd';
@@ -30,7 +35,7 @@ function setup(
 ) {
   const sent: { path: string; fields: Fields }[] = [];
   const kv = new Map(Object.entries(opts.stored ?? {}));
-  const opened: { name: string; url: string; pageParam: Record<string, string> }[] = [];
+  const opened: WindowTarget[] = [];
   let sounds = 0;
   let today = DAY;
   let answer: (path: string, fields: Fields) => Outcome = (path) => (path === POLL ? orders() : ok());
@@ -47,7 +52,9 @@ function setup(
     tsfChuldd: operation(HANDLE_ORDER),
   } as HomeServer;
 
+  const lifetime = testLifetime();
   const loop = createHomeLoop({
+    lifetime,
     server: opts.server ?? server,
     clock: createScopeTimers(),
     random: () => digits[d++ % digits.length] / 10,
@@ -58,13 +65,14 @@ function setup(
     }),
     readJwd: async () => (opts.jwd === undefined ? '104.06,30.67' : opts.jwd),
     playAlert: () => void sounds++,
-    openWin: (name, url, pageParam) => void opened.push({ name, url, pageParam }),
+    openWin: (target) => void opened.push({ ...target }),
     confirmRefusal: async () => opts.confirm ?? true,
     closeToTijg: () => opts.tijgOpen ?? false,
   });
 
   return {
     loop,
+    lifetime,
     state: loop.state,
     sent,
     kv,
@@ -180,7 +188,7 @@ describe('the poll', () => {
     const slow = deferred();
     h.pollReplies(slow.promise);
     await h.start();
-    h.loop.dispose();
+    h.lifetime.end();
     slow.resolve(orders(order('1', '待接单')));
     await h.ticks(5);
     expect(h.polls()).toHaveLength(1);
