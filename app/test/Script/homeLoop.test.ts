@@ -8,6 +8,8 @@ import { TICK_MS } from '../../src/Script/home/ticker';
 import { createMinutesStore } from '../../src/Script/onlineMinutes';
 import { createScopeTimers } from '../../src/platform/timers';
 import { testLifetime } from '../support/lifetime';
+import { fakeScopeActions } from '../support/scopeActions';
+import { createScreenInstance, type ScreenScope } from '../../src/platform/screenScope';
 import type { WindowTarget } from '../../src/screenRegistry';
 
 // The fake server records each operation by its name.
@@ -31,7 +33,15 @@ function deferred() {
 
 /** A home frame against a fake server: `answer` decides each reply (default: no order, success). */
 function setup(
-  opts: { stored?: Record<string, string>; jwd?: string | null; confirm?: boolean; tijgOpen?: boolean; server?: HomeServer } = {},
+  opts: {
+    stored?: Record<string, string>;
+    jwd?: string | null;
+    confirm?: boolean;
+    tijgOpen?: boolean;
+    server?: HomeServer;
+    /** A screen's scope to run in (its lifetime and timers) instead of a test lifetime. */
+    scope?: ScreenScope;
+  } = {},
 ) {
   const sent: { path: string; fields: Fields }[] = [];
   const kv = new Map(Object.entries(opts.stored ?? {}));
@@ -54,9 +64,9 @@ function setup(
 
   const lifetime = testLifetime();
   const loop = createHomeLoop({
-    lifetime,
+    lifetime: opts.scope ?? lifetime,
     server: opts.server ?? server,
-    clock: createScopeTimers(),
+    clock: opts.scope ?? createScopeTimers(),
     random: () => digits[d++ % digits.length] / 10,
     today: () => today,
     minutes: createMinutesStore({
@@ -192,6 +202,27 @@ describe('the poll', () => {
     slow.resolve(orders(order('1', '待接单')));
     await h.ticks(5);
     expect(h.polls()).toHaveLength(1);
+    expect(h.state.card).toBeNull();
+    expect(h.sounds()).toBe(0);
+  });
+});
+
+describe('in its screen', () => {
+  it('stops with the screen whose scope it was given, and ignores a late reply', async () => {
+    const screen = createScreenInstance({ url: 'ddzx/index', winName: 'Homeframe', frameName: 'Home' }, fakeScopeActions());
+    const h = setup({ scope: screen.scope });
+    const slow = deferred();
+    h.pollReplies(orders(), slow.promise);
+    await h.start();
+    await h.ticks(1);
+    expect(h.polls()).toHaveLength(2);
+    screen.end();
+    slow.resolve(orders(order('1', '待接单')));
+    await h.ticks(5);
+    h.loop.restart();
+    await h.loop.toggleDuty();
+    expect(h.polls()).toHaveLength(2);
+    expect(h.posts(DUTY_CHANGE)).toEqual([]);
     expect(h.state.card).toBeNull();
     expect(h.sounds()).toBe(0);
   });
