@@ -3,6 +3,7 @@
  * server, a refusal too, means it heard the change: going on duty polls at once, going off duty
  * empties the card area and stops polling. No reply changes nothing. One change at a time.
  */
+import type { Reply } from '../api';
 import type * as Dingdzx from '../api/Dingdzx';
 import type { Lifetime } from '../lifetime';
 import { DUTY, type HomeState } from './state';
@@ -25,7 +26,7 @@ export function createDutyToggle(deps: DutyDeps): () => Promise<void> {
     if (!deps.lifetime.alive || busy) return;
     busy = true;
     const label = state.dutyLabel;
-    let reply;
+    let reply: Reply | null;
     try {
       reply = await deps.server.tsfKaisztjd({ zhuangt: label });
     } finally {
