@@ -4,18 +4,13 @@
  * openFrame and useScreen(url) take their types from here, so a misspelt screen, window, frame or
  * parameter is a type error.
  */
+import type { ScreenEntry, WindowTarget } from './platform/screenTypes';
 
 /** A page-parameter shape, carried only in the type (`params: shape<{ id: string }>()`). */
 const shape = <T extends Record<string, string>>(): T => undefined as unknown as T;
 
 /** No page parameters. */
 type None = Record<never, string>;
-
-interface Entry {
-  win?: readonly string[];
-  frame?: readonly string[];
-  params: Record<string, string>;
-}
 
 export const SCREENS = {
   login: { win: ['login'], params: shape<None>() },
@@ -80,41 +75,31 @@ export const SCREENS = {
   'bzzx/sousjg': { win: ['suos', 'xiay'], params: shape<Partial<{ zhi: string; zi: string; zi1: string }>>() },
   'bzzx/bangzxq': { win: ['chbz'], params: shape<{ id: string }>() },
   'bzzx/bangzxq-frm': { frame: ['xqfrm'], params: shape<{ id: string }>() },
-} as const satisfies Record<string, Entry>;
+} as const satisfies Record<string, ScreenEntry>;
 
-type Screens = typeof SCREENS;
-export type ScreenUrl = keyof Screens;
+// The window manager takes its screen types from this table.
+declare module './platform/screenTypes' {
+  interface ScreenRegistry {
+    screens: typeof SCREENS;
+  }
+}
 
-/** The page parameters of a screen. */
-export type ParamsOf<U extends ScreenUrl> = Screens[U]['params'];
-
-type Names<U extends ScreenUrl, K extends 'win' | 'frame'> = Screens[U] extends { readonly [P in K]: readonly (infer N)[] } ? N : never;
-
-/** The screens that open as windows, and the window names each one opens in. */
-export type WindowUrl = { [U in ScreenUrl]: Names<U, 'win'> extends never ? never : U }[ScreenUrl];
-export type WindowNameOf<U extends ScreenUrl> = Names<U, 'win'>;
-
-/** The screens placed as frames, and the frame names each one is placed under. */
-export type FrameUrl = { [U in ScreenUrl]: Names<U, 'frame'> extends never ? never : U }[ScreenUrl];
-export type FrameNameOf<U extends ScreenUrl> = Names<U, 'frame'>;
-
-export type WindowName = { [U in WindowUrl]: WindowNameOf<U> }[WindowUrl];
-
-/** A window to open: one of the listed screens, in one of its windows, with its own parameters. */
-export type WindowTarget = {
-  [U in WindowUrl]: { name: WindowNameOf<U>; url: U; pageParam?: ParamsOf<U> };
-}[WindowUrl];
-
-/** A frame to place: one of the listed frame screens, under one of its names, with its parameters. */
-export type FrameTarget = {
-  [U in FrameUrl]: { name: FrameNameOf<U>; url: U; pageParam?: ParamsOf<U> };
-}[FrameUrl];
-
+export type {
+  FrameNameOf,
+  FrameTarget,
+  FrameUrl,
+  ParamsOf,
+  ScreenUrl,
+  WindowName,
+  WindowNameOf,
+  WindowTarget,
+  WindowUrl,
+} from './platform/screenTypes';
 /**
  * Whether a target built at run time (from a table of routes) is a listed window: its url is a
  * window screen and its name one of that screen's windows.
  */
 export function isWindowTarget<T extends { name: string; url: string }>(target: T): target is T & WindowTarget {
-  const entry: Entry | undefined = (SCREENS as Record<string, Entry>)[target.url];
+  const entry: ScreenEntry | undefined = (SCREENS as Record<string, ScreenEntry>)[target.url];
   return entry?.win?.includes(target.name) ?? false;
 }

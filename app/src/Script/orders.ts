@@ -4,11 +4,15 @@
  * with an extra space is a different label.
  */
 import { STATUS } from '@assessor/shared';
+import type { WindowTarget } from '../screenRegistry';
 
 export { CAOZ, STATUS, leixLabel } from '@assessor/shared';
 
+/** The capture screens: those opened in the window `tijg`. */
+export type CaptureUrl = Extract<WindowTarget, { name: 'tijg' }>['url'];
+
 /** Capture screen for an order type label, or null for a label without one. */
-export function captureScreen(typeLabel: string): string | null {
+export function captureScreen(typeLabel: string): CaptureUrl | null {
   switch (typeLabel) {
     case '人伤':
       return 'ddzx/rensx';
@@ -50,18 +54,18 @@ export function cardButtons(label: string): CardButton[] {
   }
 }
 
-/** Window and screen that a card action other than accept/refuse opens. */
-export function cardTarget(action: CardAction): { name: string; url: string } | null {
+/** The window that a card action other than accept/refuse opens for the order `idc`, or null for those two. */
+export function cardTarget(action: CardAction, idc: string): WindowTarget | null {
   switch (action) {
     case 'depart':
-      return { name: 'ddqk1', url: 'ddzx/dingdxq' };
+      return { name: 'ddqk1', url: 'ddzx/dingdxq', pageParam: { idc } };
     case 'arrive':
-      return { name: 'ddqk2', url: 'ddzx/dingdxq' };
+      return { name: 'ddqk2', url: 'ddzx/dingdxq', pageParam: { idc } };
     case 'resubmit':
     case 'result':
-      return { name: 'ddqk3', url: 'ddzx/frame/ddxqframe' };
+      return { name: 'ddqk3', url: 'ddzx/frame/ddxqframe', pageParam: { idc } };
     case 'view':
-      return { name: 'ddqk3', url: 'ddzx/frame/chakddxq-win' };
+      return { name: 'ddqk3', url: 'ddzx/frame/chakddxq-win', pageParam: { idc } };
     default:
       return null;
   }

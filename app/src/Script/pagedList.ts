@@ -9,8 +9,10 @@
  * always goes ahead; a reply to the load it overtook is dropped.
  *
  * Free of Vue: the screen passes a reactive `state` in and renders it; the machine replaces values,
- * it never mutates the lists it has put there.
+ * it never mutates the lists it has put there. It lives as long as the screen it is given: once
+ * that has ended, it asks nothing more and drops late replies.
  */
+import type { Lifetime } from './lifetime';
 
 export const FOOTER = { more: '上拉加载更多数据', end: '没有更多的数据了' } as const;
 export type FooterText = (typeof FOOTER)[keyof typeof FOOTER];
@@ -36,6 +38,8 @@ export function createPagedListState<T>(): PagedListState<T> {
 }
 
 export interface PagedListDeps<T> {
+  /** The screen's life (its scope). */
+  lifetime: Lifetime;
   /** Loads one page; it shows its own progress overlay and network alert. */
   load(page: number): Promise<PageOutcome<T>>;
   now(): Date;
@@ -56,14 +60,12 @@ export interface PagedList<T> {
   loadMore(): Promise<void>;
   /** Empties the list at once, asking nothing; counter and footer stay. */
   clear(): void;
-  /** The screen has ended: late replies are ignored. */
-  dispose(): void;
 }
 
 export function createPagedList<T>(deps: PagedListDeps<T>, state: PagedListState<T> = createPagedListState<T>()): PagedList<T> {
   // Each load gets a number; only the reply to the newest one is used.
   let generation = 0;
-  let ended = false;
+  const ended = () => !deps.lifetime.alive;
 
   async function loadPage(page: number, refreshing: boolean): Promise<void> {
     const mine = ++generation;
@@ -77,7 +79,7 @@ export function createPagedList<T>(deps: PagedListDeps<T>, state: PagedListState
     } catch {
       outcome = null;
     }
-    if (ended || mine !== generation) return;
+    if (ended() || mine !== generation) return;
     if (outcome === 'refused' || (outcome !== null && outcome.length === 0)) {
       state.footer = FOOTER.end;
     } else if (outcome !== null) {
@@ -90,17 +92,14 @@ export function createPagedList<T>(deps: PagedListDeps<T>, state: PagedListState
 
   return {
     state,
-    start: () => (ended ? Promise.resolve() : loadPage(1, false)),
-    refresh: () => (ended ? Promise.resolve() : loadPage(1, true)),
+    start: () => (ended() ? Promise.resolve() : loadPage(1, false)),
+    refresh: () => (ended() ? Promise.resolve() : loadPage(1, true)),
     loadMore() {
-      if (ended || state.loading) return Promise.resolve();
+      if (ended() || state.loading) return Promise.resolve();
       return loadPage(state.page + 1, false);
     },
     clear() {
-      if (!ended) state.items = [];
-    },
-    dispose() {
-      ended = true;
+      if (!ended()) state.items = [];
     },
   };
 }

@@ -11,7 +11,7 @@ import { reportError } from './errors';
 import { onOpenedFromNotification, onPause, onResume } from './appNotices';
 import { showProgress, type Progress, type ProgressOptions } from './dialogs';
 import { NO_PROGRESS } from './progressOverlays';
-import type { FrameTarget, ParamsOf, ScreenUrl, WindowName, WindowTarget } from '../screenRegistry';
+import type { FrameTarget, ParamsOf, ScreenUrl, WindowName, WindowTarget } from './screenTypes';
 
 export type PageParam = Record<string, string | number | boolean | null | undefined>;
 

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureApi, NETWORK_ALERT, type Fields, type Reply } from '../../src/Script/api';
 import * as Dingdzx from '../../src/Script/api/Dingdzx';
-import { ACK_WAIT_MS, createHomeLoop, DUTY, TICK_MS, type HomeOrder, type HomeServer } from '../../src/Script/homeLoop';
+import { createHomeLoop, type HomeServer } from '../../src/Script/homeLoop';
+import { ACK_WAIT_MS } from '../../src/Script/home/review';
+import { DUTY, type HomeOrder } from '../../src/Script/home/state';
+import { TICK_MS } from '../../src/Script/home/ticker';
 import { createMinutesStore } from '../../src/Script/onlineMinutes';
 import { createScopeTimers } from '../../src/platform/timers';
+import { testLifetime } from '../support/lifetime';
+import { fakeScopeActions } from '../support/scopeActions';
+import { createScreenInstance, type ScreenScope } from '../../src/platform/screenScope';
+import type { WindowTarget } from '../../src/screenRegistry';
 
 // The fake server records each operation by its name.
 const POLL = 'tsfChaxxpdd';
@@ -26,11 +33,19 @@ function deferred() {
 
 /** A home frame against a fake server: `answer` decides each reply (default: no order, success). */
 function setup(
-  opts: { stored?: Record<string, string>; jwd?: string | null; confirm?: boolean; tijgOpen?: boolean; server?: HomeServer } = {},
+  opts: {
+    stored?: Record<string, string>;
+    jwd?: string | null;
+    confirm?: boolean;
+    tijgOpen?: boolean;
+    server?: HomeServer;
+    /** A screen's scope to run in (its lifetime and timers) instead of a test lifetime. */
+    scope?: ScreenScope;
+  } = {},
 ) {
   const sent: { path: string; fields: Fields }[] = [];
   const kv = new Map(Object.entries(opts.stored ?? {}));
-  const opened: { name: string; url: string; pageParam: Record<string, string> }[] = [];
+  const opened: WindowTarget[] = [];
   let sounds = 0;
   let today = DAY;
   let answer: (path: string, fields: Fields) => Outcome = (path) => (path === POLL ? orders() : ok());
@@ -47,9 +62,11 @@ function setup(
     tsfChuldd: operation(HANDLE_ORDER),
   } as HomeServer;
 
+  const lifetime = testLifetime();
   const loop = createHomeLoop({
+    lifetime: opts.scope ?? lifetime,
     server: opts.server ?? server,
-    clock: createScopeTimers(),
+    clock: opts.scope ?? createScopeTimers(),
     random: () => digits[d++ % digits.length] / 10,
     today: () => today,
     minutes: createMinutesStore({
@@ -58,13 +75,14 @@ function setup(
     }),
     readJwd: async () => (opts.jwd === undefined ? '104.06,30.67' : opts.jwd),
     playAlert: () => void sounds++,
-    openWin: (name, url, pageParam) => void opened.push({ name, url, pageParam }),
+    openWin: (target) => void opened.push({ ...target }),
     confirmRefusal: async () => opts.confirm ?? true,
     closeToTijg: () => opts.tijgOpen ?? false,
   });
 
   return {
     loop,
+    lifetime,
     state: loop.state,
     sent,
     kv,
@@ -180,10 +198,31 @@ describe('the poll', () => {
     const slow = deferred();
     h.pollReplies(slow.promise);
     await h.start();
-    h.loop.dispose();
+    h.lifetime.end();
     slow.resolve(orders(order('1', '待接单')));
     await h.ticks(5);
     expect(h.polls()).toHaveLength(1);
+    expect(h.state.card).toBeNull();
+    expect(h.sounds()).toBe(0);
+  });
+});
+
+describe('in its screen', () => {
+  it('stops with the screen whose scope it was given, and ignores a late reply', async () => {
+    const screen = createScreenInstance({ url: 'ddzx/index', winName: 'Homeframe', frameName: 'Home' }, fakeScopeActions());
+    const h = setup({ scope: screen.scope });
+    const slow = deferred();
+    h.pollReplies(orders(), slow.promise);
+    await h.start();
+    await h.ticks(1);
+    expect(h.polls()).toHaveLength(2);
+    screen.end();
+    slow.resolve(orders(order('1', '待接单')));
+    await h.ticks(5);
+    h.loop.restart();
+    await h.loop.toggleDuty();
+    expect(h.polls()).toHaveLength(2);
+    expect(h.posts(DUTY_CHANGE)).toEqual([]);
     expect(h.state.card).toBeNull();
     expect(h.sounds()).toBe(0);
   });

@@ -3,6 +3,7 @@ import { readLedgerPage } from '../../src/Script/ledger';
 import { withHeadings } from '../../src/Script/headings';
 import { createPagedList, FOOTER } from '../../src/Script/pagedList';
 import type { LedgerEntry } from '../../src/Script/ledger';
+import { testLifetime } from '../support/lifetime';
 
 const entry = (yuef: string, miaos: string): LedgerEntry => ({ yuef, miaos, lursj: '2026-03-01 09:00:00', shuz: '+1.00' });
 
@@ -29,7 +30,7 @@ describe('month headings across pages', () => {
       2: [entry('2026年02月', 'c'), entry('2026年01月', 'd')],
       3: [],
     };
-    const list = createPagedList<LedgerEntry>({ load: async (p) => pages[p] ?? [], now: () => new Date(0), keepFooterOnMore: true });
+    const list = createPagedList<LedgerEntry>({ lifetime: testLifetime(), load: async (p) => pages[p] ?? [], now: () => new Date(0), keepFooterOnMore: true });
     const headings = () => withHeadings(list.state.items, (e) => e.yuef, (e) => e.miaos).map((r) => (r.kind === 'heading' ? r.text : r.item.miaos));
     await list.start();
     await list.loadMore();

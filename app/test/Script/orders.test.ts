@@ -37,7 +37,11 @@ describe('card buttons', () => {
     ['事故处理中', 'ddqk3', 'ddzx/frame/ddxqframe'],
     ['已完成', 'ddqk3', 'ddzx/frame/chakddxq-win'],
   ])('the button for %j opens window %s showing %s', (label, name, url) => {
-    expect(cardTarget(cardButtons(label)[0].action)).toEqual({ name, url });
+    expect(cardTarget(cardButtons(label)[0].action, '12')).toEqual({ name, url, pageParam: { idc: '12' } });
+  });
+
+  it.each(['accept', 'refuse'] as const)('%s opens no window of its own', (action) => {
+    expect(cardTarget(action, '12')).toBeNull();
   });
 
   it('only the two review labels open the review dialog', () => {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FOOTER, createPagedList, lastRefreshText, type PageOutcome } from '../../src/Script/pagedList';
+import { testLifetime } from '../support/lifetime';
+import { fakeScopeActions } from '../support/scopeActions';
+import { createScreenInstance } from '../../src/platform/screenScope';
 
 const T0 = new Date('2026-12-23T08:00:00Z');
 
@@ -13,7 +16,9 @@ function deferred<T>() {
 function setup(replies: Array<PageOutcome<string> | Promise<PageOutcome<string>>>, opts: { keepFooterOnMore?: boolean } = {}) {
   const asked: number[] = [];
   let clock = T0.getTime();
+  const lifetime = testLifetime();
   const list = createPagedList<string>({
+    lifetime,
     load: (page) => {
       asked.push(page);
       return Promise.resolve(replies.length ? replies.shift()! : []);
@@ -21,7 +26,7 @@ function setup(replies: Array<PageOutcome<string> | Promise<PageOutcome<string>>
     now: () => new Date((clock += 1000)),
     ...opts,
   });
-  return { list, state: list.state, asked };
+  return { list, state: list.state, asked, lifetime };
 }
 
 describe('one page', () => {
@@ -135,7 +140,7 @@ describe('overlapping loads', () => {
   });
 
   it('takes a load that throws as no reply', async () => {
-    const list = createPagedList<string>({ load: () => Promise.reject(new Error('boom')), now: () => T0 });
+    const list = createPagedList<string>({ lifetime: testLifetime(), load: () => Promise.reject(new Error('boom')), now: () => T0 });
     await list.start();
     expect(list.state).toMatchObject({ items: [], footer: FOOTER.more, loading: false });
   });
@@ -155,13 +160,37 @@ describe('clearing and ending', () => {
     const late = deferred<string>();
     const h = setup([late.promise]);
     const start = h.list.start();
-    h.list.dispose();
+    h.lifetime.end();
     late.resolve(['a']);
     await start;
     await h.list.loadMore();
     await h.list.refresh();
     expect(h.asked).toEqual([1]);
     expect(h.state.items).toEqual([]);
+  });
+
+  it('ends with the screen whose scope it was given', async () => {
+    const screen = createScreenInstance({ url: 'xxzx/xiaoxzx', winName: 'xx', frameName: 'Home' }, fakeScopeActions());
+    const late = deferred<string>();
+    const asked: number[] = [];
+    const list = createPagedList<string>({ lifetime: screen.scope, load: (page) => (asked.push(page), late.promise), now: () => T0 });
+    const start = list.start();
+    screen.end();
+    late.resolve(['a']);
+    await start;
+    await list.refresh();
+    expect(asked).toEqual([1]);
+    expect(list.state.items).toEqual([]);
+  });
+
+  it('asks nothing and keeps the list when started or cleared after the screen ended', async () => {
+    const h = setup([['a'], ['b']]);
+    await h.list.start();
+    h.lifetime.end();
+    await h.list.start();
+    h.list.clear();
+    expect(h.asked).toEqual([1]);
+    expect(h.state.items).toEqual(['a']);
   });
 });
 

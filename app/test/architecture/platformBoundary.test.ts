@@ -24,3 +24,18 @@ it('makes no XMLHttpRequest, around the server conversation', () => {
     .filter((file) => /\bXMLHttpRequest\b/.test(readFileSync(join(SRC, file), 'utf8')));
   expect(offenders).toEqual([]);
 });
+
+// platform/ is the infrastructure under the app: it knows no screen, no Script module, no component.
+// What it needs of the app (the screen table's types) the app hands it (platform/screenTypes.ts).
+const PLATFORM = join(SRC, 'platform');
+const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(?\s*)'([^']+)'/g;
+
+it('has platform/ import only packages and its own modules', () => {
+  const outward = sources(PLATFORM).flatMap((path) =>
+    [...readFileSync(path, 'utf8').matchAll(SPECIFIER)]
+      .map((match) => match[1])
+      .filter((specifier) => specifier.startsWith('.') && relative(PLATFORM, join(path, '..', specifier)).startsWith('..'))
+      .map((specifier) => `${relative(SRC, path)} → ${specifier}`),
+  );
+  expect(outward).toEqual([]);
+});

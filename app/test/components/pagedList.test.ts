@@ -3,6 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { createApp, h, nextTick, shallowReactive } from 'vue';
 import PagedList from '../../src/components/common/PagedList.vue';
 import { FOOTER, createPagedList, createPagedListState, type PageOutcome } from '../../src/Script/pagedList';
+import { testLifetime } from '../support/lifetime';
 
 let unmount: () => void = () => undefined;
 afterEach(() => unmount());
@@ -12,6 +13,7 @@ function mount(pages: string[][]) {
   const asked: number[] = [];
   const list = createPagedList<string>(
     {
+      lifetime: testLifetime(),
       load: async (page): Promise<PageOutcome<string>> => (asked.push(page), pages[page - 1] ?? []),
       now: () => new Date(2026, 11, 23, 8, 5),
     },
