@@ -45,6 +45,8 @@ declare module 'fastify' {
     sms: SmsProvider;
     /** The one queue of every password hash and check. */
     passwords: Passwords;
+    /** Every operation's reply is checked against its contract (test servers): a break is a 500. */
+    checkReplies: boolean;
   }
 }
 
@@ -54,6 +56,8 @@ export interface AppOptions {
   beforeRoutes?: (app: FastifyInstance) => void;
   /** The text recognition to use instead of the one the settings name (tests of its failures). */
   recognition?: RecognitionProvider;
+  /** Check every operation's reply against its contract (test servers). */
+  checkReplies?: boolean;
 }
 
 export { NOT_BUILT } from './http/appPage';
@@ -88,6 +92,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.decorate('db', db);
   app.decorate('sms', createSmsProvider(settings.sms, app.log));
   app.decorate('passwords', passwordHasher(settings.scryptLogN));
+  app.decorate('checkReplies', options.checkReplies ?? false);
   app.decorateRequest('account', null);
   app.addHook('onClose', async () => db.close());
   holdIdleTimeoutWhileAnswering(app, settings.bodyIdleTimeoutMs);
