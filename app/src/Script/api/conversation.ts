@@ -6,7 +6,7 @@
  * Screens do not call these with a path: each server module has its typed operations beside this
  * file (login.ts, Dingdzx.ts ...).
  */
-import type { UploadReply } from '@assessor/shared';
+import { uploadimage, type Contract, type ExtraOf, type ReplyOf, type TextListSchema, type UploadReply } from '@assessor/shared';
 import { need, onConfigure, serverUrl } from './config';
 
 export type { UploadReply };
@@ -30,6 +30,14 @@ export interface Refusal {
 
 /** The reply envelope. */
 export type Reply<T = unknown> = Success<T> | Refusal;
+
+/** What an operation's contract answers: its reply record, and on success the fields beside it. */
+export type ReplyTo<C extends Contract> = (Success<ReplyOf<C>> & Partial<ExtraOf<C>>) | Refusal;
+
+/** The fields a contract's form takes: texts (numbers are written out), a list for a repeated field. */
+export type FieldsOf<C extends Contract> = {
+  [K in keyof C['fields']]?: C['fields'][K] extends TextListSchema ? readonly string[] : string | number;
+};
 
 /**
  * Who shows a call's progress overlay and owns it: the calling screen's scope, which also takes the
@@ -117,8 +125,14 @@ async function sessionHeaders(opts: CallOptions): Promise<Record<string, string>
   return headers;
 }
 
-async function request(path: string, fields: Fields, opts: CallOptions, timeoutMs: number): Promise<Reply | null> {
-  const method = opts.method ?? 'POST';
+/** A contract's path and method, or a path called as the options say. */
+function target(to: string | Contract, opts: CallOptions): { path: string; method: 'POST' | 'GET' } {
+  if (typeof to === 'string') return { path: to, method: opts.method ?? 'POST' };
+  return { path: to.path, method: to.form === 'get' ? 'GET' : 'POST' };
+}
+
+async function request(to: string | Contract, fields: Fields, opts: CallOptions, timeoutMs: number): Promise<Reply | null> {
+  const { path, method } = target(to, opts);
   const headers = await sessionHeaders(opts);
   let body: URLSearchParams | undefined;
   if (method === 'POST') {
@@ -146,23 +160,27 @@ export function showNetworkAlert(): void {
 
 /**
  * The standard call: session header, 1000 s time-out. Resolves to the reply, or to null after the
- * common network alert has been shown. `T` is what `retval` holds on success; the typed operations
- * name it, the envelope is not checked beyond `retcode`.
+ * common network alert has been shown. Called with an operation's contract, the fields and the reply
+ * are its own, and a GET operation is asked as one; the envelope is not checked beyond `retcode`.
  */
-export async function call<T = unknown>(path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<Reply<T> | null> {
+export async function call<C extends Contract>(contract: C, fields?: FieldsOf<C>, opts?: CallOptions): Promise<ReplyTo<C> | null>;
+export async function call<T = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<Reply<T> | null>;
+export async function call(to: string | Contract, fields: Fields = {}, opts: CallOptions = {}): Promise<Reply | null> {
   const progress = opts.progress?.showProgress();
-  const reply = await request(path, fields, opts, STANDARD_TIMEOUT_MS);
+  const reply = await request(to, fields, opts, STANDARD_TIMEOUT_MS);
   progress?.hide();
   if (!reply) showNetworkAlert();
-  return reply as Reply<T> | null;
+  return reply;
 }
 
 /**
  * The plain call: silent on failure. The session header is sent too, so the server can tell whose
  * call it is. Resolves to the reply or null; a caller acts only on a reply.
  */
-export async function plainCall<T = unknown>(path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<Reply<T> | null> {
-  return (await request(path, fields, opts, PLAIN_TIMEOUT_MS)) as Reply<T> | null;
+export async function plainCall<C extends Contract>(contract: C, fields?: FieldsOf<C>, opts?: CallOptions): Promise<ReplyTo<C> | null>;
+export async function plainCall<T = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<Reply<T> | null>;
+export async function plainCall(to: string | Contract, fields: Fields = {}, opts: CallOptions = {}): Promise<Reply | null> {
+  return request(to, fields, opts, PLAIN_TIMEOUT_MS);
 }
 
 /**
@@ -173,7 +191,7 @@ export async function uploadImage(file: Blob, fileName = 'image.jpg'): Promise<U
   const form = new FormData();
   form.append('file', file, fileName);
   const headers = await sessionHeaders({});
-  const parsed = await send('/uploadimage', { method: 'POST', body: form, headers }, STANDARD_TIMEOUT_MS);
+  const parsed = await send(uploadimage.path, { method: 'POST', body: form, headers }, STANDARD_TIMEOUT_MS);
   return typeof parsed === 'object' && parsed !== null && typeof (parsed as UploadReply).success === 'boolean'
     ? (parsed as UploadReply)
     : null;
