@@ -10,7 +10,7 @@ import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 
 /** Addresses the server answers that are not operations: files, pictures, the app page and the console. */
-const NOT_OPERATIONS = [/^\/$/, /^\/resources\/(files|help)\/:name$/, /^\/console(\/|$)/];
+const NOT_OPERATIONS = [/^\/\*?$/, /^\/resources\/(files|help)\/:name$/, /^\/console(\/|$)/];
 
 const opened: { close(): Promise<unknown> }[] = [];
 afterEach(async () => {

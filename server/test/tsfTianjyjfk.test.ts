@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clearContent, feedbackInbox } from '../src/contentTesting';
 import { contracts } from '@assessor/shared';
-import { EMPTY_FEEDBACK } from '../src/modules/feedback';
+import { EMPTY_FEEDBACK } from '../src/modules/GonggrFeedback';
 
 const { FEEDBACK_MAX } = contracts.Gonggr;
 import { CERTIFIED, login, post, useServer } from './support';

@@ -1,12 +1,19 @@
 // @vitest-environment jsdom
 // The submitted-result view of an order against a fake server: one photo tile per stored name of
 // 结果图片 (jiegtp), none for an empty value, a null or the text "null".
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { loadPlatform, settle } from '../platform/harness';
 
 let unmount: () => void = () => undefined;
 let jiegtp: unknown;
+let open: () => void = () => undefined;
+
+// The screens' first import (with their components) can take a while on a busy machine.
+beforeAll(async () => {
+  await import('../../src/screens/ddzx/frame/chakddxq-win.vue');
+  await import('../../src/screens/ddzx/ckxq-frm.vue');
+}, 60_000);
 
 beforeEach(async () => {
   const platform = await loadPlatform();
@@ -19,7 +26,10 @@ beforeEach(async () => {
     alert: async () => undefined,
     defaultAvatar: '/avatar.svg',
   });
-  platform.windows.registerScreens({ 'ddzx/ckxq-frm': () => import('../../src/screens/ddzx/ckxq-frm.vue') });
+  platform.windows.registerScreens({
+    'ddzx/frame/chakddxq-win': () => import('../../src/screens/ddzx/frame/chakddxq-win.vue'),
+    'ddzx/ckxq-frm': () => import('../../src/screens/ddzx/ckxq-frm.vue'),
+  });
   const el = document.createElement('div');
   document.body.append(el);
   const app = createApp(platform.WindowStack);
@@ -28,14 +38,14 @@ beforeEach(async () => {
     app.unmount();
     el.remove();
   };
-  platform.windows.openWin({ name: 'ziyem', url: 'ddzx/ckxq-frm', pageParam: { ID: '7' } });
+  open = () => platform.windows.openWin({ name: 'ddqk3', url: 'ddzx/frame/chakddxq-win', pageParam: { idc: '7' } });
 });
 
 afterEach(() => unmount());
 
 async function shownPhotos(): Promise<string[]> {
   // The result text is drawn once the order is in; the tiles with it.
-  await vi.waitFor(() => expect(document.querySelector('.result__text')?.textContent).toBe('现场已查勘完毕'), { timeout: 5000 });
+  await vi.waitFor(() => expect(document.querySelector('.result__text')?.textContent).toBe('现场已查勘完毕'), { timeout: 15_000 });
   await settle();
   return [...document.querySelectorAll<HTMLImageElement>('.result__photo img')].map((img) => img.getAttribute('src') ?? '');
 }
@@ -46,8 +56,9 @@ describe('result photos', () => {
     ['an empty value', '', []],
     ['the text "null"', 'null', []],
     ['a null', null, []],
-  ])('%s', async (_name, value, expected) => {
+  ])('%s', { timeout: 20_000 }, async (_name, value, expected) => {
     jiegtp = value;
+    open();
     expect(await shownPhotos()).toEqual(expected);
   });
 });

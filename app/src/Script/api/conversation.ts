@@ -6,7 +6,7 @@
  * Screens do not call these with a path: each server module has its typed operations beside this
  * file (login.ts, Dingdzx.ts ...).
  */
-import { uploadimage, type Contract, type ExtraOf, type ReplyOf, type TextListSchema, type UploadReply } from '@assessor/shared';
+import type { Contract, ExtraOf, ReplyOf, TextListSchema, UploadReply } from '@assessor/shared';
 import { need, onConfigure, serverUrl } from './config';
 
 export type { UploadReply };
@@ -61,7 +61,7 @@ export interface CallOptions {
 }
 
 export const NETWORK_ALERT = '网络连接错误，请检查网络';
-const STANDARD_TIMEOUT_MS = 1000 * 1000;
+export const STANDARD_TIMEOUT_MS = 1000 * 1000;
 const PLAIN_TIMEOUT_MS = 60 * 1000;
 
 let networkAlertOpen = false;
@@ -98,7 +98,8 @@ function deadline(ms: number): { signal: AbortSignal; disarm: () => void } {
   return { signal: controller.signal, disarm: () => clock.clearTimeout(id) };
 }
 
-async function send(
+/** Sends a request; the parsed body, or null for no reply or a body that is not JSON. */
+export async function send(
   path: string,
   init: { method: string; body?: BodyInit; headers: Record<string, string> },
   timeoutMs: number,
@@ -116,7 +117,8 @@ async function send(
   }
 }
 
-async function sessionHeaders(opts: CallOptions): Promise<Record<string, string>> {
+/** The session header, unless the options say the call goes without. */
+export async function sessionHeaders(opts: CallOptions): Promise<Record<string, string>> {
   const headers: Record<string, string> = {};
   if (opts.session !== false) {
     const token = await need().readToken();
@@ -181,20 +183,6 @@ export async function plainCall<C extends Contract>(contract: C, fields?: Fields
 export async function plainCall<T = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<Reply<T> | null>;
 export async function plainCall(to: string | Contract, fields: Fields = {}, opts: CallOptions = {}): Promise<Reply | null> {
   return request(to, fields, opts, PLAIN_TIMEOUT_MS);
-}
-
-/**
- * Uploads one image as the multipart part `file`. Resolves to the upload reply, or null when no
- * readable reply came; the caller reports the failure as its screen says.
- */
-export async function uploadImage(file: Blob, fileName = 'image.jpg'): Promise<UploadReply | null> {
-  const form = new FormData();
-  form.append('file', file, fileName);
-  const headers = await sessionHeaders({});
-  const parsed = await send(uploadimage.path, { method: 'POST', body: form, headers }, STANDARD_TIMEOUT_MS);
-  return typeof parsed === 'object' && parsed !== null && typeof (parsed as UploadReply).success === 'boolean'
-    ? (parsed as UploadReply)
-    : null;
 }
 
 /**
