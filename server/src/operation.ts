@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preSerializationAsyncHookHandler } from 'fastify';
-import { mismatch, type BodyOf, type Contract, type ExtraOf, type Fields, type RecordSchema, type ReplyOf } from '@assessor/shared';
+import { mismatch, type BodyOf, type Contract, type ExtraOf, type Fields, type ReplyOf } from '@assessor/shared';
 import type { Refusal } from './envelope';
 
 /** What an operation's handler answers: its reply record (and the fields beside it), or a refusal. */
@@ -18,11 +18,17 @@ export function operationSchema(fields: Fields) {
 
 /**
  * The schema of an operation's envelope, for the serialiser: `retval` is the reply record on success
- * and the refusal's text otherwise. A property it does not name is not sent.
+ * and the refusal's text otherwise (told apart by `retcode` alone, so the record is not validated on
+ * the way out). A property it does not name is not sent.
  */
 export function envelopeSchema(contract: Contract) {
-  const retval: RecordSchema = 'type' in contract.reply && contract.reply.type === 'string' ? contract.reply : { anyOf: [contract.reply, { type: 'string' }] };
-  return { type: 'object', properties: { retcode: { type: 'boolean' }, retval, ...contract.extra } };
+  const retcode = { type: 'boolean' };
+  return {
+    type: 'object',
+    if: { type: 'object', properties: { retcode: { const: true } } },
+    then: { type: 'object', properties: { retcode, retval: contract.reply, ...contract.extra } },
+    else: { type: 'object', properties: { retcode, retval: { type: 'string' } } },
+  };
 }
 
 /** The check of every reply against its contract, on servers built with `checkReplies` (tests). */
