@@ -18,23 +18,23 @@ import { loginModule } from './modules/login';
 import { duanxmkModule } from './modules/Duanxmk';
 import { mormkModule } from './modules/Mormk';
 import { createSmsProvider, type SmsProvider } from './sms';
-import { certificationModule } from './modules/certification';
+import { certificationModule } from './modules/GonggrCertification';
 import { jicsjModule } from './modules/Jicsj';
 import { recognitionModule } from './modules/recognition';
 import { recognitionProvider, type RecognitionProvider } from './recognition';
-import { resultModule } from './modules/result';
+import { resultModule } from './modules/DingdzxResult';
 import { xiaoxzxModule } from './modules/Xiaoxzx';
 import { huodzxModule } from './modules/Huodzx';
 import { bangzzxModule } from './modules/Bangzzx';
-import { feedbackModule } from './modules/feedback';
+import { feedbackModule } from './modules/GonggrFeedback';
 import { gonggrModule } from './modules/Gonggr';
 import { jieszxModule } from './modules/Jieszx';
-import { historyModule } from './modules/history';
+import { historyModule } from './modules/DingdzxHistory';
 import { RequestLogController } from './logger';
 import { seedIfEmpty } from './seed';
 import { passwordHasher, type Passwords } from './passwords';
 import { resolveSmsCodeKey } from './sms/codeKey';
-import { helpPicturesModule } from './modules/helpPictures';
+import { helpPicturesModule } from './modules/resourcesHelp';
 import type { Settings } from './settings';
 import { startSimulator } from './simulate';
 import { simulatorSteps } from './simulate/parts';
@@ -46,6 +46,8 @@ declare module 'fastify' {
     sms: SmsProvider;
     /** The one queue of every password hash and check. */
     passwords: Passwords;
+    /** Every operation's reply is checked against its contract (test servers): a break is a 500. */
+    checkReplies: boolean;
   }
 }
 
@@ -55,6 +57,8 @@ export interface AppOptions {
   beforeRoutes?: (app: FastifyInstance) => void;
   /** The text recognition to use instead of the one the settings name (tests of its failures). */
   recognition?: RecognitionProvider;
+  /** Check every operation's reply against its contract (test servers). */
+  checkReplies?: boolean;
 }
 
 export { NOT_BUILT } from './http/appPage';
@@ -90,6 +94,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.decorate('sms', createSmsProvider(settings.sms, app.log));
   app.decorate('passwords', passwordHasher(settings.scryptLogN));
   app.decorate('intake', new PictureIntake(db, { folder: join(settings.dataDir, 'files'), maxPixels: settings.maxImagePixels, quota: settings.uploadQuota }));
+  app.decorate('checkReplies', options.checkReplies ?? false);
   app.decorateRequest('account', null);
   app.addHook('onClose', async () => db.close());
   holdIdleTimeoutWhileAnswering(app, settings.bodyIdleTimeoutMs);

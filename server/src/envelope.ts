@@ -7,11 +7,20 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
+/** A success; `extra` are the fields beside `retval`. */
+export function ok<T>(retval: T): { retcode: true; retval: T };
+export function ok<T, X extends Record<string, unknown>>(retval: T, extra: X): { retcode: true; retval: T } & X;
 export function ok(retval: unknown, extra?: Record<string, unknown>): Envelope {
   return extra ? { retcode: true, retval, ...extra } : { retcode: true, retval };
 }
 
-export function fail(retval: string): Envelope {
+/** A refusal: `retval` is the text shown. */
+export type Refusal = {
+  retcode: false;
+  retval: string;
+};
+
+export function fail(retval: string): Refusal {
   return { retcode: false, retval };
 }
 
@@ -19,28 +28,7 @@ export const INTERNAL_ERROR = '服务器内部错误';
 /** A form with a field the operation does not take. */
 export const UNKNOWN_FIELD = '请求含有不支持的字段';
 
-export interface TextSchema {
-  type: 'string';
-  maxLength: number;
-  description: string;
-}
-
-export interface TextListSchema {
-  type: 'array';
-  maxItems: number;
-  items: TextSchema;
-  description: string;
-}
-
-/** A bounded text field; `label` is the Chinese name used in the refusal text. */
-export function text(label: string, maxLength: number): TextSchema {
-  return { type: 'string', maxLength, description: label };
-}
-
-/** A list of texts sent as a repeated field; a single value arrives as a one-item list. */
-export function textList(label: string, maxItems: number, maxLength: number): TextListSchema {
-  return { type: 'array', maxItems, items: text(label, maxLength), description: label };
-}
+export { text, textList, type TextListSchema, type TextSchema } from '@assessor/shared';
 
 /** The body schema of a form operation. No field is required: handlers give the specific texts. */
 export function formSchema(properties: Record<string, object>): FastifySchema {

@@ -1,3 +1,4 @@
+import { ZHANGHRZ } from '@assessor/shared';
 import type { Db } from './db/open';
 import { countAccounts, findAccountByMobile, insertAccount, type Zhanghrz } from './db/accounts';
 import { insertCompany } from './db/companies';
@@ -14,10 +15,10 @@ export interface DemoAccount {
 
 /** The demo assessors of a first start, one per certification status. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { mobile: '13800000001', password: 'a123456', zhanghrz: '已认证' },
-  { mobile: '13800000002', password: 'a123456', zhanghrz: '未认证' },
-  { mobile: '13800000003', password: 'a123456', zhanghrz: '待认证' },
-  { mobile: '13800000004', password: 'a123456', zhanghrz: '认证失败' },
+  { mobile: '13800000001', password: 'a123456', zhanghrz: ZHANGHRZ.certified },
+  { mobile: '13800000002', password: 'a123456', zhanghrz: ZHANGHRZ.notCertified },
+  { mobile: '13800000003', password: 'a123456', zhanghrz: ZHANGHRZ.pending },
+  { mobile: '13800000004', password: 'a123456', zhanghrz: ZHANGHRZ.failed },
 ];
 
 /**

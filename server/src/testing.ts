@@ -109,7 +109,7 @@ export async function startTestServer(
     }
   };
 
-  const app = buildApp(settings, { beforeRoutes: (a) => a.addHook('preValidation', observe), recognition: opts.recognition });
+  const app = buildApp(settings, { beforeRoutes: (a) => a.addHook('preValidation', observe), recognition: opts.recognition, checkReplies: true });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('test server has no port');

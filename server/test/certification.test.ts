@@ -9,7 +9,7 @@ import {
   NO_PERSONAL_DATA,
   UNKNOWN_REGION,
   photoRefusal,
-} from '../src/modules/certification';
+} from '../src/modules/GonggrCertification';
 import { findAccountByMobile } from '../src/db/accounts';
 import { card, PERSON, recognise, record, sendPersonalData } from './certSupport';
 import { CERTIFIED, login, NOT_CERTIFIED, post, useServer } from './support';

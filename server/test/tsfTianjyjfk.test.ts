@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { clearContent, feedbackInbox } from '../src/contentTesting';
-import { EMPTY_FEEDBACK, FEEDBACK_MAX } from '../src/modules/feedback';
+import { contracts } from '@assessor/shared';
+import { EMPTY_FEEDBACK } from '../src/modules/GonggrFeedback';
+
+const { FEEDBACK_MAX } = contracts.Gonggr;
 import { CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();

@@ -1,4 +1,5 @@
 export * from './vocabulary';
 export * from './patterns';
-export type * from './records';
+export * from './records';
+export * from './contracts';
 export * from './recognition';

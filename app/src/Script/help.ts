@@ -1,3 +1,5 @@
+import { textOf } from './values';
+
 /** The help center's fixed categories 目录 (mul), sent as they stand. */
 export const HELP_CATEGORIES = ['新手入门', '常见问题', '基础知识'] as const;
 export type HelpCategory = (typeof HELP_CATEGORIES)[number];
@@ -8,8 +10,7 @@ export type HelpCategory = (typeof HELP_CATEGORIES)[number];
  * also when empty (from the help home with an empty keyword both go without a value).
  */
 export function searchQuery(param: { zhi?: unknown; zi?: unknown; zi1?: unknown }): { page: 1; searchKey: string; mul?: string } {
-  const zhi = param.zhi === undefined || param.zhi === null ? '' : String(param.zhi);
+  const zhi = textOf(param.zhi);
   if (zhi !== '') return { page: 1, searchKey: zhi };
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  return { page: 1, searchKey: text(param.zi), mul: text(param.zi1) };
+  return { page: 1, searchKey: textOf(param.zi), mul: textOf(param.zi1) };
 }

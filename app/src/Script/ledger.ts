@@ -1,7 +1,9 @@
 /**
  * The points and turnover ledgers: one design, two settings, and the reading of one reply page.
  */
+import type { LedgerRow } from '@assessor/shared';
 import type { PageOutcome } from './pagedList';
+import { textOf, type AsSent } from './values';
 
 export interface LedgerSettings {
   title: string;
@@ -16,19 +18,11 @@ export const TURNOVER_LEDGER: LedgerSettings = { title: '流水', leftLabel: '�
 
 export const LEDGER_PAGE_SIZE = 20;
 
-/** One entry, every field shown as received. */
-export interface LedgerEntry {
-  /** 月份: the month label, the heading of its run. */
-  yuef: string;
-  miaos: string;
-  lursj: string;
-  shuz: string;
-}
+/** One entry, every field shown as received; 月份 (yuef) the month label, the heading of its run. */
+export type LedgerEntry = LedgerRow;
 
 /** A reply of tsfChxls as the screen sees it: null for no reply. */
 export type LedgerReply = { retcode: boolean; retval: unknown } | null;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /**
  * One page: its entries for the paged list, and the two totals when the page has entries (an
@@ -38,11 +32,11 @@ export function readLedgerPage(reply: LedgerReply): { outcome: PageOutcome<Ledge
   if (reply === null) return { outcome: null, totals: null };
   const retval = reply.retval as { list?: unknown; tongj1?: unknown; tongj2?: unknown } | null;
   if (!reply.retcode || !retval || !Array.isArray(retval.list)) return { outcome: 'refused', totals: null };
-  const list = (retval.list as Record<string, unknown>[]).map((e) => ({
-    yuef: text(e?.yuef),
-    miaos: text(e?.miaos),
-    lursj: text(e?.lursj),
-    shuz: text(e?.shuz),
+  const list = (retval.list as (AsSent<LedgerRow> | null)[]).map((e) => ({
+    yuef: textOf(e?.yuef),
+    miaos: textOf(e?.miaos),
+    lursj: textOf(e?.lursj),
+    shuz: textOf(e?.shuz),
   }));
-  return { outcome: list, totals: list.length > 0 ? [text(retval.tongj1), text(retval.tongj2)] : null };
+  return { outcome: list, totals: list.length > 0 ? [textOf(retval.tongj1), textOf(retval.tongj2)] : null };
 }

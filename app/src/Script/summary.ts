@@ -3,39 +3,26 @@
  * screen shows for each field, whatever the server sent.
  */
 
+import type { SummaryRecord as Summary } from '@assessor/shared';
+import { isNone, textOf, type AsSent } from './values';
+
 const DEFAULT_NICKNAME = '默认昵称';
 /** Longer nicknames are shown as their first 7 characters and "...". */
 const NICKNAME_SHOWN = 7;
 export const STAR_COUNT = 5;
 
 /** The summary record as it may arrive: any field missing, null, or of another type. */
-export interface SummaryRecord {
-  nic?: unknown;
-  toux?: unknown;
-  xingj?: unknown;
-  quy?: unknown;
-  jinels?: unknown;
-  jifls?: unknown;
-  yue?: unknown;
-  shiftx?: unknown;
-}
-
-/** Empty, missing, a null, or the text "null": no value. */
-export function isNone(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 'null';
-}
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+export type SummaryRecord = AsSent<Summary>;
 
 /** The stored nickname, '' when none: what profile editing starts from. */
 export function storedNickname(nic: unknown): string {
-  return isNone(nic) ? '' : text(nic);
+  return isNone(nic) ? '' : textOf(nic);
 }
 
 /** The nickname as shown: "默认昵称" for none, cut to 7 characters and "..." when longer. */
 export function shownNickname(nic: unknown): string {
   if (isNone(nic)) return DEFAULT_NICKNAME;
-  const chars = [...text(nic)];
+  const chars = [...textOf(nic)];
   return chars.length > NICKNAME_SHOWN ? chars.slice(0, NICKNAME_SHOWN).join('') + '...' : chars.join('');
 }
 
@@ -50,7 +37,7 @@ export function litStars(xingj: unknown): number {
 
 /** A running figure: "0" when missing or empty. */
 export function figure(value: unknown): string {
-  return value === undefined || value === null || value === '' ? '0' : text(value);
+  return value === undefined || value === null || value === '' ? '0' : textOf(value);
 }
 
 /** Whether the assessor may withdraw now: only the text "1" says so (the number 1 does not). */
@@ -87,14 +74,14 @@ export const INITIAL_SUMMARY: SummaryView = {
 
 export function summaryView(r: SummaryRecord): SummaryView {
   return {
-    toux: isNone(r.toux) ? null : text(r.toux),
+    toux: isNone(r.toux) ? null : textOf(r.toux),
     nic: storedNickname(r.nic),
     nickname: shownNickname(r.nic),
     stars: litStars(r.xingj),
-    quy: text(r.quy),
+    quy: textOf(r.quy),
     jinels: figure(r.jinels),
     jifls: figure(r.jifls),
-    yue: text(r.yue),
+    yue: textOf(r.yue),
     withdrawable: mayWithdraw(r.shiftx),
   };
 }

@@ -1,6 +1,4 @@
 /** Page numbers and sizes as the phone sends them: whole numbers in texts. */
-import { text } from '../envelope';
-
 /** A page number from 1 (absent means 1); null for anything else. */
 export function pageNumber(value: string | undefined): number | null {
   if (value === undefined || value === '') return 1;
@@ -27,9 +25,6 @@ export function trimmedPageSize(value: string | undefined, fallback: number, max
 
 export const BAD_PAGE = '页码不正确';
 const BAD_PAGE_SIZE = '每页条数不正确';
-
-/** The form fields of a list sent in pages of a size the phone chooses. */
-export const PAGED_FIELDS = { page: text('页码', 10), pageSize: text('每页条数', 10) };
 
 /** The page and its size (10 when absent, at most 50) of such a list, or the refusal's text. */
 export function sizedPage(body: { page?: string; pageSize?: string }): { page: number; size: number } | string {

@@ -1,3 +1,4 @@
+import { ZHANGHRZ } from '@assessor/shared';
 import { addMessage } from './messages';
 import type { Db } from './open';
 import { statement } from './statements';
@@ -70,7 +71,7 @@ export function savePhotos(db: Db, accountId: number, photos: CertPhotos, now = 
 
 /** Accounts waiting for a decision ("待认证"), the longest waiting first. */
 export function listPendingCertifications(db: Db): Certification[] {
-  return statement(db, `SELECT ${COLUMNS} FROM ${FROM} WHERE a.zhanghrz = '待认证' ORDER BY c.submitted_at, c.account_id`).all() as Certification[];
+  return statement(db, `SELECT ${COLUMNS} FROM ${FROM} WHERE a.zhanghrz = ? ORDER BY c.submitted_at, c.account_id`).all(ZHANGHRZ.pending) as Certification[];
 }
 
 /** Every certification record, the newest submission first (the console's list). */
@@ -82,7 +83,7 @@ export function setChangzdz(db: Db, accountId: number, changzdz: string): void {
   statement(db, 'UPDATE certifications SET changzdz = ? WHERE account_id = ?').run(changzdz, accountId);
 }
 
-export type Decision = '已认证' | '认证失败';
+export type Decision = typeof ZHANGHRZ.certified | typeof ZHANGHRZ.failed;
 
 /**
  * The reviewer's decision on a pending certification. Deciding again as before gives the same
@@ -92,9 +93,9 @@ export function decideCertification(db: Db, accountId: number, decision: Decisio
   return db.transaction(() => {
     const row = statement(db, 'SELECT zhanghrz FROM accounts WHERE id = ?').get(accountId) as { zhanghrz: string } | undefined;
     if (row?.zhanghrz === decision) return 'decided';
-    if (row?.zhanghrz !== '待认证' || !findCertification(db, accountId)) return 'not pending';
+    if (row?.zhanghrz !== ZHANGHRZ.pending || !findCertification(db, accountId)) return 'not pending';
     statement(db, 'UPDATE accounts SET zhanghrz = ? WHERE id = ?').run(decision, accountId);
-    addMessage(db, accountId, decision === '已认证' ? '您的认证已通过，现在可以接单了' : '您的认证未通过，请修改资料后重新认证');
+    addMessage(db, accountId, decision === ZHANGHRZ.certified ? '您的认证已通过，现在可以接单了' : '您的认证未通过，请修改资料后重新认证');
     return 'decided';
   })();
 }

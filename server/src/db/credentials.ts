@@ -1,4 +1,5 @@
 /** Writes of an account's password and the creation of an account by registration. */
+import { ZHANGHRZ } from '@assessor/shared';
 import type { Db } from './open';
 import { statement } from './statements';
 import { findAccountByMobile, insertAccount } from './accounts';
@@ -16,7 +17,7 @@ export function registerAccount(
 ): number | null {
   return db.transaction(() => {
     if (findAccountByMobile(db, a.mobile)) return null;
-    const id = insertAccount(db, { mobile: a.mobile, passwordHash: a.passwordHash, zhanghrz: '未认证' }, now);
+    const id = insertAccount(db, { mobile: a.mobile, passwordHash: a.passwordHash, zhanghrz: ZHANGHRZ.notCertified }, now);
     statement(db, 'UPDATE accounts SET referrer = ? WHERE id = ?').run(a.referrer, id);
     return id;
   })();

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok, text } from '../envelope';
+import { contracts } from '@assessor/shared';
+import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { requireSession } from '../session';
 import { countRead, findArticle, findArticles, popularArticles } from '../db/articles';
-import { BAD_PAGE, PAGED_FIELDS, pageNumber, sizedPage } from '../content/paging';
+import { BAD_PAGE, pageNumber, sizedPage } from '../content/paging';
 
 export const ARTICLE_NOT_FOUND = '帮助不存在';
 export const UNKNOWN_COLUMN = '排序字段不正确';
@@ -21,11 +22,7 @@ export const bangzzxModule: FastifyPluginAsync = async (app) => {
   app.addHook('preValidation', requireSession);
 
   // 查询热门帮助 (tsfChaxrmbz): the most read, at most pageSize; the only ordering is 阅读数 (yueds).
-  operation(
-    app,
-    '/Bangzzx/tsfChaxrmbz',
-    { ...PAGED_FIELDS, column: text('排序字段', 20) },
-    async (request) => {
+  operation(app, contracts.Bangzzx.tsfChaxrmbz, async (request) => {
       const paging = sizedPage(request.body);
       if (typeof paging === 'string') return fail(paging);
       if ((request.body.column ?? 'yueds') !== 'yueds') return fail(UNKNOWN_COLUMN);
@@ -34,11 +31,7 @@ export const bangzzxModule: FastifyPluginAsync = async (app) => {
   );
 
   // 查询目录对应帮助列表 (tsfChaxmldybzlb): by category 目录 (mul) and/or keyword (searchKey).
-  operation(
-    app,
-    '/Bangzzx/tsfChaxmldybzlb',
-    { page: text('页码', 10), mul: text('目录', 20), searchKey: text('关键字', 50) },
-    async (request) => {
+  operation(app, contracts.Bangzzx.tsfChaxmldybzlb, async (request) => {
       const page = pageNumber(request.body.page);
       if (page === null) return fail(BAD_PAGE);
       const keyword = (request.body.searchKey ?? '').trim();
@@ -49,7 +42,7 @@ export const bangzzxModule: FastifyPluginAsync = async (app) => {
   );
 
   // 查看帮助详细信息 (tsfChakbzxxxx): one article, as a one-record list; each view counts a read.
-  operation(app, '/Bangzzx/tsfChakbzxxxx', { page: text('页码', 10), id: text('帮助编号', 20) }, async (request) => {
+  operation(app, contracts.Bangzzx.tsfChakbzxxxx, async (request) => {
     const id = articleId(request.body.id);
     const article = id === null ? null : findArticle(db, id);
     if (!article) return fail(ARTICLE_NOT_FOUND);

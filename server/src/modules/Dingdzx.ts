@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok, text, textList, texts } from '../envelope';
+import { contracts, ZHANGHRZ } from '@assessor/shared';
+import { fail, ok, texts } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
 import { findAccountById, isCertified, setOnDuty } from '../db/accounts';
@@ -44,16 +45,7 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   };
 
   // 查询最新派单 (tsfChaxxpdd): the newest order, polled every 6 s by every home screen.
-  operation(
-    app,
-    '/Dingdzx/tsfChaxxpdd',
-    {
-      page: text('页码', 10),
-      pageSize: text('每页条数', 10),
-      id: text('请求编号', 64), // a cache-buster, not read
-      jingwd: text('经纬度', 64),
-    },
-    async (request) => {
+  operation(app, contracts.Dingdzx.tsfChaxxpdd, async (request) => {
       const order = findNewestOrderCard(db, caller(request).id);
       if (!order) return ok([]);
       return ok([orderCard(order, jiedjl(request.body.jingwd ?? '', order.shigfsdjwd))]);
@@ -62,16 +54,12 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
 
   // 开始/暂停接单 (tsfKaisztjd): the duty state. Either choice also means the review outcome was seen.
   // Only a certified assessor goes on duty; going off duty is always allowed.
-  operation(
-    app,
-    '/Dingdzx/tsfKaisztjd',
-    { zhuangt: text('接单状态', 10) },
-    async (request) => {
+  operation(app, contracts.Dingdzx.tsfKaisztjd, async (request) => {
       const zhuangt = request.body.zhuangt;
       if (zhuangt !== DUTY.on && zhuangt !== DUTY.off) return fail(UNKNOWN_DUTY);
       const account = caller(request);
       const onDuty = zhuangt === DUTY.on;
-      if (onDuty && !isCertified(findAccountById(db, account.id)?.zhanghrz ?? '未认证')) return fail(NOT_CERTIFIED);
+      if (onDuty && !isCertified(findAccountById(db, account.id)?.zhanghrz ?? ZHANGHRZ.notCertified)) return fail(NOT_CERTIFIED);
       db.transaction(() => {
         setOnDuty(db, account.id, onDuty);
         acknowledgeReviewed(db, account.id);
@@ -81,11 +69,7 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   );
 
   // 处理订单 (tsfChuldd): accept, refuse, depart, arrive.
-  operation(
-    app,
-    '/Dingdzx/tsfChuldd',
-    { id: text('订单编号', 20), caoz: text('操作', 4) },
-    async (request) => {
+  operation(app, contracts.Dingdzx.tsfChuldd, async (request) => {
       const account = caller(request);
       const order = ownOrder(request.body.id, account.id);
       if (!order) return fail(ORDER_NOT_FOUND);
@@ -104,26 +88,14 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   );
 
   // 查看订单详情 (tsfChakddxq): one of the assessor's own orders.
-  operation(
-    app,
-    '/Dingdzx/tsfChakddxq',
-    { page: text('页码', 10), id: text('订单编号', 20) },
-    async (request) => {
+  operation(app, contracts.Dingdzx.tsfChakddxq, async (request) => {
       const order = ownOrder(request.body.id, caller(request).id);
       return order ? ok([orderWithResult(order, findResult(db, order.id))]) : fail(ORDER_NOT_FOUND);
     },
   );
 
   // 订单转派 (tsfDingdzp): hand an accepted order back, with reasons 转派原因 and a note 更多说明.
-  operation(
-    app,
-    '/Dingdzx/tsfDingdzp',
-    {
-      dingdid: text('订单编号', 20),
-      zhuanpyy: textList('转派原因', ZHUANPYY.length, 20),
-      gengdsm: text('文字说明', 500),
-    },
-    async (request) => {
+  operation(app, contracts.Dingdzx.tsfDingdzp, async (request) => {
       const account = caller(request);
       const order = ownOrder(request.body.dingdid, account.id);
       if (!order) return fail(ORDER_NOT_FOUND);

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { MOBILE_PATTERN } from '@assessor/shared';
-import { fail, ok, text } from '../envelope';
+import { contracts, MOBILE_PATTERN } from '@assessor/shared';
+import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { findAccountByMobile } from '../db/accounts';
 import { CODE_LIFETIME_MS, issueCode, withdrawCode } from '../db/smsCodes';
@@ -27,11 +27,11 @@ export const duanxmkModule: FastifyPluginAsync<{ sms: SmsProvider; codeKey: Code
   const db = app.db;
   const makeCode = opts.code ?? newCode;
 
-  operation(app, '/Duanxmk/smscode', { shoujh: text('手机号', 20) }, async (request) => {
+  operation(app, contracts.Duanxmk.smscode, async (request) => {
     const mobile = request.body.shoujh ?? '';
     if (mobile === '') return fail(MOBILE_EMPTY);
     if (!MOBILE_PATTERN.test(mobile)) return fail(MOBILE_MALFORMED);
-    const shifzc = findAccountByMobile(db, mobile) ? 1 : 0;
+    const shifzc = findAccountByMobile(db, mobile) ? (1 as const) : (0 as const);
 
     const code = makeCode();
     const outcome = issueCode(db, opts.codeKey, mobile, request.ip, code, Date.now());

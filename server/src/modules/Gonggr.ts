@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok, text } from '../envelope';
+import { contracts } from '@assessor/shared';
+import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
 import { centsToYuan } from '../db/orders';
@@ -17,7 +18,6 @@ export const SAVED = '设置成功';
 
 /** 开户行账号: 16 to 19 digits. */
 export const ACCOUNT_NUMBER = /^\d{16,19}$/;
-export const MAX_NICKNAME = 30;
 
 /** 公估人 (Gonggr): the assessor's own summary, profile and withdrawal account. Every operation needs a session. */
 export const gonggrModule: FastifyPluginAsync<{ withdrawalDay: number }> = async (app, { withdrawalDay }) => {
@@ -26,7 +26,7 @@ export const gonggrModule: FastifyPluginAsync<{ withdrawalDay: number }> = async
 
   // 查询公估人 (tsfChaxggr): the personal center's summary. 提现 (shiftx) is "1" only on the
   // withdrawal day, and only with a withdrawal account to pay to.
-  operation(app, '/Gonggr/tsfChaxggr', { page: text('页码', 10) }, async (request) => {
+  operation(app, contracts.Gonggr.tsfChaxggr, async (request) => {
     const id = caller(request).id;
     const profile = findProfile(db, id);
     if (!profile) return fail(NO_ACCOUNT);
@@ -42,13 +42,13 @@ export const gonggrModule: FastifyPluginAsync<{ withdrawalDay: number }> = async
         jinels: centsToYuan(money.income),
         jifls: String(points.income - points.outgo),
         yue: centsToYuan(profile.balanceCents),
-        shiftx: mayWithdraw ? '1' : '0',
+        shiftx: mayWithdraw ? ('1' as const) : ('0' as const),
       },
     ]);
   });
 
   // 修改公估人头像 (tsfXiugggrtx): a picture this account uploaded becomes its avatar.
-  operation(app, '/Gonggr/tsfXiugggrtx', { toux: text('头像', 64) }, async (request) => {
+  operation(app, contracts.Gonggr.tsfXiugggrtx, async (request) => {
     const id = caller(request).id;
     const name = request.body.toux ?? '';
     if (!ownsFile(db, id, name)) return fail(NOT_OWN_FILE);
@@ -57,7 +57,7 @@ export const gonggrModule: FastifyPluginAsync<{ withdrawalDay: number }> = async
   });
 
   // 修改公估人昵称 (tsfXiugggr_c).
-  operation(app, '/Gonggr/tsfXiugggr_c', { nic: text('昵称', MAX_NICKNAME) }, async (request) => {
+  operation(app, contracts.Gonggr.tsfXiugggr_c, async (request) => {
     const nic = request.body.nic ?? '';
     if (nic.trim() === '') return fail(NICKNAME_REQUIRED);
     setNickname(db, caller(request).id, nic);
@@ -65,17 +65,13 @@ export const gonggrModule: FastifyPluginAsync<{ withdrawalDay: number }> = async
   });
 
   // 查询公估人账户 (tsfChaxggrzh): the withdrawal account, [] while none is set. A GET.
-  app.get('/Gonggr/tsfChaxggrzh', async (request) => {
+  operation(app, contracts.Gonggr.tsfChaxggrzh, async (request) => {
     const account = findWithdrawalAccount(db, caller(request).id);
     return ok(account ? [account] : []);
   });
 
   // 修改公估人账户 (tsfXiugggrzh): sets the withdrawal account; every field required.
-  operation(
-    app,
-    '/Gonggr/tsfXiugggrzh',
-    { kaihhmc: text('开户行名称', 60), kaihhzh: text('开户行账号', 40), huzxm: text('户主姓名', 30) },
-    async (request) => {
+  operation(app, contracts.Gonggr.tsfXiugggrzh, async (request) => {
       const kaihhmc = (request.body.kaihhmc ?? '').trim();
       const kaihhzh = (request.body.kaihhzh ?? '').trim();
       const huzxm = (request.body.huzxm ?? '').trim();

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok, text } from '../envelope';
+import { contracts } from '@assessor/shared';
+import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
 import { findAccountById } from '../db/accounts';
 import { listActivities, type ActivityPeriod } from '../db/activities';
-import { PAGED_FIELDS, sizedPage } from '../content/paging';
+import { sizedPage } from '../content/paging';
 import { formatTime } from '../time';
 
 /** 期 (qiy): which activities the tab asks for. */
@@ -19,11 +20,7 @@ export const huodzxModule: FastifyPluginAsync<{ now?: () => number }> = async (a
   app.addHook('preValidation', requireSession);
 
   // 查询本企业活动 (tsfChaxbqyhd): ongoing (qiy 2) or past (qiy 3), in pages of pageSize.
-  operation(
-    app,
-    '/Huodzx/tsfChaxbqyhd',
-    { ...PAGED_FIELDS, qiy: text('活动类别', 2) },
-    async (request) => {
+  operation(app, contracts.Huodzx.tsfChaxbqyhd, async (request) => {
       const period = Object.hasOwn(QIY, request.body.qiy ?? '') ? QIY[request.body.qiy ?? ''] : undefined;
       if (!period) return fail(UNKNOWN_PERIOD);
       const paging = sizedPage(request.body);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok, text } from '../envelope';
+import { contracts } from '@assessor/shared';
+import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { requireSession } from '../session';
 import { listProvinces, listRegions } from '../db/regions';
@@ -13,16 +14,7 @@ export const jicsjModule: FastifyPluginAsync = async (app) => {
 
   // 查询运营区域 (tsfChaxyyqy): idLen 2 gives the provinces that have operating regions, idLen 4 the
   // operating regions of the province `searchKey`. One page holds them all; later pages are empty.
-  operation(
-    app,
-    '/Jicsj/tsfChaxyyqy',
-    {
-      page: text('页码', 10),
-      idLen: text('查询级别', 2),
-      searchKey: text('省份', 16),
-      shengszm: text('省份字母', 16), // passed back by the phone, not needed to find the regions
-    },
-    async (request) => {
+  operation(app, contracts.Jicsj.tsfChaxyyqy, async (request) => {
       const { idLen, searchKey = '', page = '1' } = request.body;
       if (page !== '1') return ok([]);
       if (idLen === '2') return ok(listProvinces(db).map((p) => ({ id: p.id, sheng: p.sheng, shengszm: p.shengszm })));

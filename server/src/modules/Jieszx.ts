@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok, text } from '../envelope';
+import { contracts } from '@assessor/shared';
+import { fail, ok } from '../envelope';
 import { BAD_PAGE, pageNumber, trimmedPageSize } from '../content/paging';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
@@ -42,7 +43,7 @@ export const jieszxModule: FastifyPluginAsync<{ withdrawalDay: number }> = async
 
   // 添加提现记录 (tsfTianjtxjl): asks for the payout of the whole balance 本期可提现金额 (benqktxje).
   // The same request arriving again while the first waits is answered as the first was.
-  operation(app, '/Jieszx/tsfTianjtxjl', { benqktxje: text('提现金额', 20) }, async (request) => {
+  operation(app, contracts.Jieszx.tsfTianjtxjl, async (request) => {
     const id = caller(request).id;
     const now = Date.now();
     const cents = yuanToCents(request.body.benqktxje ?? '');
@@ -63,11 +64,7 @@ export const jieszxModule: FastifyPluginAsync<{ withdrawalDay: number }> = async
 
   // 查询流水 (tsfChxls): one page of the points or turnover ledger, newest first, with the totals
   // 累计收入 (tongj1) and 累计支出/累计提现 (tongj2).
-  operation(
-    app,
-    '/Jieszx/tsfChxls',
-    { page: text('页码', 10), pageSize: text('每页条数', 10), column: text('排序字段', 20), leix: text('流水类型', 4) },
-    async (request) => {
+  operation(app, contracts.Jieszx.tsfChxls, async (request) => {
       const kind = Object.hasOwn(KINDS, request.body.leix ?? '') ? KINDS[request.body.leix as string] : undefined;
       if (!kind) return fail(UNKNOWN_LEDGER);
       const page = pageNumber(request.body.page);

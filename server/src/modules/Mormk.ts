@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsync } from 'fastify';
-import { MOBILE_PATTERN, PASSWORD_PATTERN } from '@assessor/shared';
-import { fail, ok, text, type Envelope } from '../envelope';
+import { contracts, MOBILE_PATTERN, PASSWORD_PATTERN } from '@assessor/shared';
+import { fail, ok, type Refusal } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
 import { findAccountByMobile } from '../db/accounts';
@@ -46,10 +46,6 @@ export const PASSWORDS_BUSY = '当前请求人数过多，请稍后再试';
 const PENDING_WAIT_MS = 15_000;
 const PENDING_POLL_MS = 20;
 
-const mobileField = text('手机号', 20);
-const passwordField = text('密码', 64);
-const codeField = text('验证码', 10);
-
 /**
  * 默认模块 (Mormk): registration (`tsfYonghzc`), password recovery by SMS code (`tsfwangjmm`) and
  * the change of the logged-in account's password (`tsfXiugmm`). A recovery ends every session of
@@ -69,7 +65,7 @@ export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app,
     client: string,
     request: CodeRequest,
     act: (ticket: CodeTicket) => Promise<CodeAnswer>,
-  ): Promise<Envelope> {
+  ): Promise<CodeAnswer | Refusal> {
     const deadline = Date.now() + PENDING_WAIT_MS;
     for (;;) {
       const use = useCode(db, codeKey, request, Date.now(), !passwords.busy(client));
@@ -99,11 +95,7 @@ export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app,
   const refusal = (retval: string): CodeAnswer => ({ retcode: false, retval });
   const success = (retval: string): CodeAnswer => ({ retcode: true, retval });
 
-  operation(
-    app,
-    '/Mormk/tsfYonghzc',
-    { yonghzh: mobileField, yonghbz: mobileField, yonghmm: passwordField, yanzm: codeField },
-    async (request) => {
+  operation(app, contracts.Mormk.tsfYonghzc, async (request) => {
       const { yonghzh: mobile = '', yonghbz: referrer = '', yonghmm: password = '', yanzm: code = '' } = request.body;
       const R = REGISTER_REFUSALS;
       if (mobile === '') return fail(R.mobileEmpty);
@@ -127,9 +119,7 @@ export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app,
 
   operation(
     app,
-    '/Mormk/tsfwangjmm',
-    // Yonghzh with a capital Y, as the recovery screen sends it.
-    { Yonghzh: mobileField, yonghmm: passwordField, yanzm: codeField },
+    contracts.Mormk.tsfwangjmm,
     async (request) => {
       const { Yonghzh: mobile = '', yonghmm: password = '', yanzm: code = '' } = request.body;
       if (mobile === '' || password === '' || code === '') return fail(RESET_INCOMPLETE);
@@ -151,7 +141,7 @@ export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app,
 
   app.register(async (withSession) => {
     withSession.addHook('preValidation', requireSession);
-    operation(withSession, '/Mormk/tsfXiugmm', { yonghmm: passwordField }, async (request) => {
+    operation(withSession, contracts.Mormk.tsfXiugmm, async (request) => {
       const password = request.body.yonghmm ?? '';
       if (password === '') return fail(CHANGE_EMPTY);
       if (!PASSWORD_PATTERN.test(password)) return fail(CHANGE_MALFORMED);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok, text } from '../envelope';
+import { contracts } from '@assessor/shared';
+import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
 import { clearMessages, listMessages, markMessagesRead } from '../db/messages';
@@ -16,14 +17,14 @@ export const xiaoxzxModule: FastifyPluginAsync = async (app) => {
   app.addHook('preValidation', requireSession);
 
   // 查询当前消息 (tsfChaxdqxx): a page of 10 notices, newest first.
-  operation(app, '/Xiaoxzx/tsfChaxdqxx', { page: text('页码', 10) }, async (request) => {
+  operation(app, contracts.Xiaoxzx.tsfChaxdqxx, async (request) => {
     const page = pageNumber(request.body.page);
     if (page === null) return fail(BAD_PAGE);
     return ok(listMessages(db, caller(request).id, page));
   });
 
   // 设置消息状态 (tsfShezxxzt): clear all or mark all read; both give the same result when repeated.
-  operation(app, '/Xiaoxzx/tsfShezxxzt', { beiz: text('操作', 10) }, async (request) => {
+  operation(app, contracts.Xiaoxzx.tsfShezxxzt, async (request) => {
     const account = caller(request);
     if (request.body.beiz === BULK_ACTIONS.clear) clearMessages(db, account.id);
     else if (request.body.beiz === BULK_ACTIONS.read) markMessagesRead(db, account.id);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok, text } from '../envelope';
+import { login } from '@assessor/shared';
+import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { findAccountByMobile, findPasswordHash } from '../db/accounts';
 import { countOpenOrders } from '../db/orders';
@@ -18,11 +19,7 @@ export const LOGIN_BUSY = '登录人数过多，请稍后再试';
 export const loginModule: FastifyPluginAsync = async (app) => {
   const { db, passwords } = app;
 
-  operation(
-    app,
-    '/login/',
-    { name: text('账号', 32), password: text('密码', 64) },
-    async (request) => {
+  operation(app, login, async (request) => {
       const name = request.body.name ?? '';
       const password = request.body.password ?? '';
       if (name === '' || password === '') return fail(LOGIN_EMPTY);

@@ -1,5 +1,5 @@
 /** The server module `/KyPublicApi/`: the recognition of certificate photographs. */
-import type { RecognitionReply } from '@assessor/shared';
+import { contracts, type RecognitionReply } from '@assessor/shared';
 import { callForm, type Reply } from './conversation';
 
 /**
@@ -10,5 +10,5 @@ export function baidu(picture: Blob, type: string | null): Promise<Reply<Recogni
   const form = new FormData();
   if (type !== null) form.append('type', type);
   form.append('file', picture, picture.type === 'image/png' ? 'photo.png' : 'photo.jpg');
-  return callForm<RecognitionReply>('/KyPublicApi/baidu', form);
+  return callForm<RecognitionReply>(contracts.KyPublicApi.baidu.path, form);
 }

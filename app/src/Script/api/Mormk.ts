@@ -1,25 +1,20 @@
 /** The server module `/Mormk/` (默认模块): registration and passwords. */
-import { call, type CallOptions, type Reply } from './conversation';
+import { contracts } from '@assessor/shared';
+import { call, type CallOptions } from './conversation';
 
-const path = (operation: string) => '/Mormk/' + operation;
+const { Mormk } = contracts;
 
 /** Registers the number with the password; `yonghbz` is the referrer's number, '' for none. */
-export function tsfYonghzc(
-  fields: { yonghzh: string; yonghbz: string; yonghmm: string; yanzm: string },
-  opts?: CallOptions,
-): Promise<Reply<string> | null> {
-  return call<string>(path('tsfYonghzc'), fields, opts);
+export function tsfYonghzc(fields: { yonghzh: string; yonghbz: string; yonghmm: string; yanzm: string }, opts?: CallOptions) {
+  return call(Mormk.tsfYonghzc, fields, opts);
 }
 
 /** Sets a new password by number and SMS code; no session header goes with it. `Yonghzh` has a capital Y. */
-export function tsfwangjmm(
-  fields: { Yonghzh: string; yonghmm: string; yanzm: string },
-  opts?: CallOptions,
-): Promise<Reply<string> | null> {
-  return call<string>(path('tsfwangjmm'), fields, { ...opts, session: false });
+export function tsfwangjmm(fields: { Yonghzh: string; yonghmm: string; yanzm: string }, opts?: CallOptions) {
+  return call(Mormk.tsfwangjmm, fields, { ...opts, session: false });
 }
 
 /** Changes the password of the session's account. */
-export function tsfXiugmm(fields: { yonghmm: string }, opts?: CallOptions): Promise<Reply<string> | null> {
-  return call<string>(path('tsfXiugmm'), fields, opts);
+export function tsfXiugmm(fields: { yonghmm: string }, opts?: CallOptions) {
+  return call(Mormk.tsfXiugmm, fields, opts);
 }

@@ -1,15 +1,16 @@
 /** The server module `/Xiaoxzx/` (消息中心): the assessor's notices. */
-import type { Message, BulkAction } from '../messages';
-import { call, type CallOptions, type Reply } from './conversation';
+import { contracts } from '@assessor/shared';
+import type { BulkAction } from '../messages';
+import { call, type CallOptions } from './conversation';
 
-const path = (operation: string) => '/Xiaoxzx/' + operation;
+const { Xiaoxzx } = contracts;
 
 /** A page of the notices (the server's page size), newest first. */
-export function tsfChaxdqxx(fields: { page: number }, opts?: CallOptions): Promise<Reply<Message[]> | null> {
-  return call<Message[]>(path('tsfChaxdqxx'), fields, opts);
+export function tsfChaxdqxx(fields: { page: number }, opts?: CallOptions) {
+  return call(Xiaoxzx.tsfChaxdqxx, fields, opts);
 }
 
 /** Clears all notices, or marks them all read. */
-export function tsfShezxxzt(fields: { beiz: BulkAction }, opts?: CallOptions): Promise<Reply<string> | null> {
-  return call<string>(path('tsfShezxxzt'), fields, opts);
+export function tsfShezxxzt(fields: { beiz: BulkAction }, opts?: CallOptions) {
+  return call(Xiaoxzx.tsfShezxxzt, fields, opts);
 }

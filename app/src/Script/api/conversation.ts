@@ -6,7 +6,7 @@
  * Screens do not call these with a path: each server module has its typed operations beside this
  * file (login.ts, Dingdzx.ts ...).
  */
-import type { UploadReply } from '@assessor/shared';
+import type { Contract, ExtraOf, ReplyOf, TextListSchema, UploadReply } from '@assessor/shared';
 import { need, onConfigure, serverUrl } from './config';
 
 export type { UploadReply };
@@ -31,6 +31,14 @@ export interface Refusal {
 /** The reply envelope. */
 export type Reply<T = unknown> = Success<T> | Refusal;
 
+/** What an operation's contract answers: its reply record, and on success the fields beside it. */
+export type ReplyTo<C extends Contract> = (Success<ReplyOf<C>> & Partial<ExtraOf<C>>) | Refusal;
+
+/** The fields a contract's form takes: texts (numbers are written out), a list for a repeated field. */
+export type FieldsOf<C extends Contract> = {
+  [K in keyof C['fields']]?: C['fields'][K] extends TextListSchema ? readonly string[] : string | number;
+};
+
 /**
  * Who shows a call's progress overlay and owns it: the calling screen's scope, which also takes the
  * overlay away when the screen ends before the outcome is known.
@@ -53,7 +61,7 @@ export interface CallOptions {
 }
 
 export const NETWORK_ALERT = '网络连接错误，请检查网络';
-const STANDARD_TIMEOUT_MS = 1000 * 1000;
+export const STANDARD_TIMEOUT_MS = 1000 * 1000;
 const PLAIN_TIMEOUT_MS = 60 * 1000;
 
 let networkAlertOpen = false;
@@ -90,7 +98,8 @@ function deadline(ms: number): { signal: AbortSignal; disarm: () => void } {
   return { signal: controller.signal, disarm: () => clock.clearTimeout(id) };
 }
 
-async function send(
+/** Sends a request; the parsed body, or null for no reply or a body that is not JSON. */
+export async function send(
   path: string,
   init: { method: string; body?: BodyInit; headers: Record<string, string> },
   timeoutMs: number,
@@ -108,7 +117,8 @@ async function send(
   }
 }
 
-async function sessionHeaders(opts: CallOptions): Promise<Record<string, string>> {
+/** The session header, unless the options say the call goes without. */
+export async function sessionHeaders(opts: CallOptions): Promise<Record<string, string>> {
   const headers: Record<string, string> = {};
   if (opts.session !== false) {
     const token = await need().readToken();
@@ -117,8 +127,14 @@ async function sessionHeaders(opts: CallOptions): Promise<Record<string, string>
   return headers;
 }
 
-async function request(path: string, fields: Fields, opts: CallOptions, timeoutMs: number): Promise<Reply | null> {
-  const method = opts.method ?? 'POST';
+/** A contract's path and method, or a path called as the options say. */
+function target(to: string | Contract, opts: CallOptions): { path: string; method: 'POST' | 'GET' } {
+  if (typeof to === 'string') return { path: to, method: opts.method ?? 'POST' };
+  return { path: to.path, method: to.form === 'get' ? 'GET' : 'POST' };
+}
+
+async function request(to: string | Contract, fields: Fields, opts: CallOptions, timeoutMs: number): Promise<Reply | null> {
+  const { path, method } = target(to, opts);
   const headers = await sessionHeaders(opts);
   let body: URLSearchParams | undefined;
   if (method === 'POST') {
@@ -146,37 +162,27 @@ export function showNetworkAlert(): void {
 
 /**
  * The standard call: session header, 1000 s time-out. Resolves to the reply, or to null after the
- * common network alert has been shown. `T` is what `retval` holds on success; the typed operations
- * name it, the envelope is not checked beyond `retcode`.
+ * common network alert has been shown. Called with an operation's contract, the fields and the reply
+ * are its own, and a GET operation is asked as one; the envelope is not checked beyond `retcode`.
  */
-export async function call<T = unknown>(path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<Reply<T> | null> {
+export async function call<C extends Contract>(contract: C, fields?: FieldsOf<C>, opts?: CallOptions): Promise<ReplyTo<C> | null>;
+export async function call<T = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<Reply<T> | null>;
+export async function call(to: string | Contract, fields: Fields = {}, opts: CallOptions = {}): Promise<Reply | null> {
   const progress = opts.progress?.showProgress();
-  const reply = await request(path, fields, opts, STANDARD_TIMEOUT_MS);
+  const reply = await request(to, fields, opts, STANDARD_TIMEOUT_MS);
   progress?.hide();
   if (!reply) showNetworkAlert();
-  return reply as Reply<T> | null;
+  return reply;
 }
 
 /**
  * The plain call: silent on failure. The session header is sent too, so the server can tell whose
  * call it is. Resolves to the reply or null; a caller acts only on a reply.
  */
-export async function plainCall<T = unknown>(path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<Reply<T> | null> {
-  return (await request(path, fields, opts, PLAIN_TIMEOUT_MS)) as Reply<T> | null;
-}
-
-/**
- * Uploads one image as the multipart part `file`. Resolves to the upload reply, or null when no
- * readable reply came; the caller reports the failure as its screen says.
- */
-export async function uploadImage(file: Blob, fileName = 'image.jpg'): Promise<UploadReply | null> {
-  const form = new FormData();
-  form.append('file', file, fileName);
-  const headers = await sessionHeaders({});
-  const parsed = await send('/uploadimage', { method: 'POST', body: form, headers }, STANDARD_TIMEOUT_MS);
-  return typeof parsed === 'object' && parsed !== null && typeof (parsed as UploadReply).success === 'boolean'
-    ? (parsed as UploadReply)
-    : null;
+export async function plainCall<C extends Contract>(contract: C, fields?: FieldsOf<C>, opts?: CallOptions): Promise<ReplyTo<C> | null>;
+export async function plainCall<T = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<Reply<T> | null>;
+export async function plainCall(to: string | Contract, fields: Fields = {}, opts: CallOptions = {}): Promise<Reply | null> {
+  return request(to, fields, opts, PLAIN_TIMEOUT_MS);
 }
 
 /**

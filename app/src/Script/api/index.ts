@@ -10,7 +10,6 @@ export {
   encodeFields,
   plainCall,
   showNetworkAlert,
-  uploadImage,
   type CallOptions,
   type Fields,
   type ProgressOwner,
@@ -19,5 +18,6 @@ export {
   type Success,
   type UploadReply,
 } from './conversation';
+export { uploadImage } from './uploadimage';
 export { fileUrl, ownAvatarUrl, pictureUrl, richText } from './files';
 export { firstRecord, messageOf, records } from './replies';

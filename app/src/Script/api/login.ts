@@ -1,8 +1,8 @@
 /** The server module `/login/`. */
-import type { LoginRecord } from '@assessor/shared';
-import { call, type CallOptions, type Reply } from './conversation';
+import { login as contract } from '@assessor/shared';
+import { call, type CallOptions } from './conversation';
 
 /** Logs in with account and password; no session header goes with it. */
-export function login(fields: { name: string; password: string }, opts?: CallOptions): Promise<Reply<LoginRecord> | null> {
-  return call<LoginRecord>('/login/', fields, { ...opts, session: false });
+export function login(fields: { name: string; password: string }, opts?: CallOptions) {
+  return call(contract, fields, { ...opts, session: false });
 }

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok, text } from '../envelope';
+import { contracts } from '@assessor/shared';
+import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
 import { addFeedback } from '../db/feedback';
 
-/** The longest feedback text kept. */
-export const FEEDBACK_MAX = 1000;
 export const THANKS = '提交成功，感谢您的反馈';
 export const EMPTY_FEEDBACK = '请填写意见内容';
 
@@ -14,7 +13,7 @@ export const feedbackModule: FastifyPluginAsync = async (app) => {
   const db = app.db;
   app.addHook('preValidation', requireSession);
 
-  operation(app, '/Gonggr/tsfTianjyjfk', { neir: text('意见内容', FEEDBACK_MAX) }, async (request) => {
+  operation(app, contracts.Gonggr.tsfTianjyjfk, async (request) => {
     const neir = request.body.neir ?? '';
     // An empty text says nothing to the desk; the phone keeps the window open and shows why.
     if (neir.trim() === '') return fail(EMPTY_FEEDBACK);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok, text, textList, texts } from '../envelope';
+import { contracts } from '@assessor/shared';
+import { fail, ok, texts } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
 import { findOwnOrder, setOrderStatus } from '../db/orders';
@@ -13,7 +14,6 @@ import { DONE, ORDER_NOT_FOUND, WRONG_STATUS, orderId } from './Dingdzx';
 /** The phone asks for at least 5 characters (UTF-16 units, spaces counted); so does the server. */
 export const MIN_JIEGSM = 5;
 export const JIEGSM_TOO_SHORT = '描述至少应该多余5个字哦';
-export const MAX_PHOTOS = 200;
 export const notUploaded = (name: string) => `图片不是本账号上传的文件：${name}`;
 
 /** The result (处理结果) and the appeal (申诉) of an order, under /Dingdzx/. Both need a session. */
@@ -22,15 +22,7 @@ export const resultModule: FastifyPluginAsync = async (app) => {
   app.addHook('preValidation', requireSession);
 
   // 更新订单处理结果 (tsfGengxddcljg): the written result and the stored names of its photographs.
-  operation(
-    app,
-    '/Dingdzx/tsfGengxddcljg',
-    {
-      id: text('订单编号', 20),
-      jiegsm: text('结果说明', 5000),
-      jiegtp: textList('结果图片', MAX_PHOTOS, 64),
-    },
-    async (request) => {
+  operation(app, contracts.Dingdzx.tsfGengxddcljg, async (request) => {
       const account = caller(request);
       const n = orderId(request.body.id);
       const order = n === null ? null : findOwnOrder(db, n, account.id);
@@ -55,11 +47,7 @@ export const resultModule: FastifyPluginAsync = async (app) => {
   );
 
   // 添加申诉记录 (tsfTianjssjl): the assessor contests a failed review; the statement may be empty.
-  operation(
-    app,
-    '/Dingdzx/tsfTianjssjl',
-    { dingdID: text('订单编号', 20), shuom: text('申诉说明', 500) },
-    async (request) => {
+  operation(app, contracts.Dingdzx.tsfTianjssjl, async (request) => {
       const account = caller(request);
       const n = orderId(request.body.dingdID);
       const order = n === null ? null : findOwnOrder(db, n, account.id);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok, text } from '../envelope';
+import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
 import { findOwnOrder, type Order } from '../db/orders';
@@ -7,7 +7,7 @@ import { listHistoryOrderIds } from '../db/history';
 import { listLogEntries } from '../db/orderLog';
 import { findResult, type Result } from '../db/results';
 import { orderRecord, orderWithResult } from '../orders/record';
-import { leixLabel } from '@assessor/shared';
+import { contracts, leixLabel } from '@assessor/shared';
 import { ORDER_NOT_FOUND, orderId } from './Dingdzx';
 
 /** A history row: the order's fields the list shows, its type as a label. */
@@ -35,7 +35,7 @@ export const historyModule: FastifyPluginAsync = async (app) => {
   };
 
   // 查询历史订单 (tsfChaxlsdd): the account's orders, newest placed first; one page only.
-  operation(app, '/Dingdzx/tsfChaxlsdd', { page: text('页码', 10), column: text('排序字段', 20) }, async (request) => {
+  operation(app, contracts.Dingdzx.tsfChaxlsdd, async (request) => {
     const accountId = caller(request).id;
     const orders = listHistoryOrderIds(db, accountId)
       .map((id) => findOwnOrder(db, id, accountId))
@@ -44,13 +44,13 @@ export const historyModule: FastifyPluginAsync = async (app) => {
   });
 
   // 查看历史订单详情 (tsfChaklsddxq).
-  operation(app, '/Dingdzx/tsfChaklsddxq', { page: text('页码', 10), id: text('订单编号', 20) }, async (request) => {
+  operation(app, contracts.Dingdzx.tsfChaklsddxq, async (request) => {
     const order = ownOrder(request.body.id, caller(request).id);
     return order ? ok([historyDetail(order, findResult(db, order.id))]) : fail(ORDER_NOT_FOUND);
   });
 
   // 查询历史订单日志 (tsfChaxlsddrz): the order's log, oldest first, as 发生时间 (fassj) and 操作 (caoz) labels.
-  operation(app, '/Dingdzx/tsfChaxlsddrz', { page: text('页码', 10), id: text('订单编号', 20) }, async (request) => {
+  operation(app, contracts.Dingdzx.tsfChaxlsddrz, async (request) => {
     const order = ownOrder(request.body.id, caller(request).id);
     if (!order) return fail(ORDER_NOT_FOUND);
     return ok(listLogEntries(db, order.id).map((e) => ({ fassj: e.time, caoz: e.label })));

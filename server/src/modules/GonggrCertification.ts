@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { CERT_PHOTOS, confirmsPhoto, IDENTITY_PATTERN, isPlate, NAME_PATTERN, wenhcdLabel, type CertPhotoField } from '@assessor/shared';
-import { fail, ok, text } from '../envelope';
-import { operation } from '../operation';
+import { contracts, ZHANGHRZ, CERT_PHOTOS, confirmsPhoto, IDENTITY_PATTERN, isPlate, NAME_PATTERN, wenhcdLabel, type CertPhotoField } from '@assessor/shared';
+import { fail, ok } from '../envelope';
+import { operation, type Answer } from '../operation';
 import { caller, requireSession } from '../session';
 import { findAccountById, isCertified, setZhanghrz } from '../db/accounts';
 import { findCertification, savePersonalData, savePhotos, type CertPhotos, type Certification } from '../db/certifications';
@@ -46,17 +46,7 @@ export const certificationModule: FastifyPluginAsync = async (app) => {
   app.addHook('preValidation', requireSession);
 
   // 修改公估人个人信息 (tsfXiugggrgrxx): the personal data, checked as the phone checks it.
-  operation(
-    app,
-    '/Gonggr/tsfXiugggrgrxx',
-    {
-      xingm: text('姓名', 16),
-      shenfzh: text('身份证号', 32),
-      cheph: text('车牌号', 16),
-      wenhcd: text('文化程度', 4),
-      yunyqyID: text('注册区域', 16),
-    },
-    async (request) => {
+  operation(app, contracts.Gonggr.tsfXiugggrgrxx, async (request) => {
       const { xingm = '', shenfzh = '', cheph = '', wenhcd = '', yunyqyID } = request.body;
       if (xingm === '' || shenfzh === '' || cheph === '' || wenhcd === '') return fail(INCOMPLETE);
       if (!NAME_PATTERN.test(xingm)) return fail(BAD_NAME);
@@ -69,7 +59,7 @@ export const certificationModule: FastifyPluginAsync = async (app) => {
       const account = caller(request);
       let refusal: string | null = null;
       db.transaction(() => {
-        if (isCertified(findAccountById(db, account.id)?.zhanghrz ?? '未认证')) {
+        if (isCertified(findAccountById(db, account.id)?.zhanghrz ?? ZHANGHRZ.notCertified)) {
           refusal = ALREADY_CERTIFIED;
           return;
         }
@@ -80,29 +70,20 @@ export const certificationModule: FastifyPluginAsync = async (app) => {
   );
 
   // 查看公估人个人资料 (tsfChakggrgrzl): the record as a one-element list; empty before any data.
-  app.get('/Gonggr/tsfChakggrgrzl', async (request) => {
+  operation(app, contracts.Gonggr.tsfChakggrgrzl, async (request) => {
     const c = findCertification(db, caller(request).id);
     return ok(c ? [certificationRecord(c)] : []);
   });
 
   // 修改公估人证件信息 (tsfXiugggrzjxx): the four photographs; each must be a picture this account sent
   // to the recognition as that card, whose texts confirm the personal data stored now.
-  operation(
-    app,
-    '/Gonggr/tsfXiugggrzjxx',
-    {
-      shoucsfzzp: text('身份证(头像面)', 64),
-      jiaoqxbdzp: text('身份证(国徽面)', 64),
-      jiaszzp: text('驾驶证', 64),
-      hangszzp: text('行驶证', 64),
-    },
-    async (request) => {
+  operation(app, contracts.Gonggr.tsfXiugggrzjxx, async (request) => {
       const account = caller(request);
       const photos: Partial<Record<CertPhotoField, string>> = request.body;
-      let reply: ReturnType<typeof ok> = ok(DONE);
+      let reply: Answer<typeof contracts.Gonggr.tsfXiugggrzjxx> = ok(DONE);
       db.transaction(() => {
         const current = findAccountById(db, account.id);
-        if (isCertified(current?.zhanghrz ?? '未认证')) return (reply = fail(ALREADY_CERTIFIED));
+        if (isCertified(current?.zhanghrz ?? ZHANGHRZ.notCertified)) return (reply = fail(ALREADY_CERTIFIED));
         const data = findCertification(db, account.id);
         if (!data) return (reply = fail(NO_PERSONAL_DATA));
         for (const { field, heading, type } of CERT_PHOTOS) {
@@ -113,7 +94,7 @@ export const certificationModule: FastifyPluginAsync = async (app) => {
           }
         }
         savePhotos(db, account.id, photos as CertPhotos);
-        setZhanghrz(db, account.id, '待认证');
+        setZhanghrz(db, account.id, ZHANGHRZ.pending);
       })();
       return reply;
     },
