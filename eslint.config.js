@@ -1,6 +1,7 @@
 // Lint for the whole workspace: typescript-eslint's and Vue's base rules, plus the rules that keep the
 // app's layers apart. Screens reach the phone only through app/src/platform/, and the server only
 // through Script/api; Script/ is plain logic, free of Vue and of the platform.
+import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
@@ -102,6 +103,7 @@ export default tseslint.config(
   },
 
   // ---- Base rules everywhere ----
+  js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {
@@ -110,6 +112,24 @@ export default tseslint.config(
       parser: vueParser,
       parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] },
     },
+    // What the type checker already checks in .ts files (undefined names, redeclarations …), it checks
+    // in the script of a .vue file too.
+    rules: tseslint.configs.eslintRecommended.rules,
+  },
+  {
+    // Promises: one that is dropped loses its rejection; a fire-and-forget call says so with `void`.
+    files: ['**/*.{ts,vue}'],
+    languageOptions: {
+      parserOptions: {
+        // Each file is checked with the tsconfig of its workspace; these belong to none.
+        projectService: { allowDefaultProject: ['vitest.config.ts', 'bench/minimal/main.ts', 'bench/minimal/App.vue'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     rules: {
@@ -117,6 +137,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Screen files are named by their screen path (login.vue, ddzx/index.vue), not by a component style.
       'vue/multi-word-component-names': 'off',
+      // The system's texts set their parts apart with the full-width space, in template texts as in strings.
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
     },
   },
   {
@@ -129,7 +151,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**/*.ts', 'shared/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.{js,ts}'],
+    files: ['server/**/*.ts', 'shared/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '**/*.{js,mjs}', '*.ts'],
     languageOptions: { globals: globals.node },
   },
 

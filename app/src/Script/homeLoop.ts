@@ -180,7 +180,7 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
   }
 
   async function sendPoll(): Promise<void> {
-    let reply: Reply | null = null;
+    let reply: Reply | null;
     try {
       pollFields.id = pollId(deps.random);
       pollFields.jingwd = (await deps.readJwd().catch(noPosition)) ?? '';
