@@ -148,18 +148,19 @@ const ownNameFile = (folder) => ({
   message: `${folder}.ts sits above ${folder}/ and imports it: the files in ${folder}/ do not import it back.`,
 });
 
-const serverFolderRules = SERVER_FOLDERS.map((folder) => ({ folder, patterns: [
-  ...(existsSync(join(SERVER_SRC, `${folder}.ts`)) ? [ownNameFile(folder)] : []),
+/** What the files of a server folder do not import: the bans of its layer, and the file of its own name. */
+const serverFolderBans = (folder) => [
   ...(SERVER_LAYERS[folder] ?? []),
-] }))
-  .filter(({ patterns }) => patterns.length > 0)
-  .map(({ folder, patterns }) => ({
-    files: [`server/src/${folder}/**/*.ts`],
-    rules: {
-      'no-restricted-imports': restrictImports(...patterns),
-      'no-restricted-syntax': restrictDynamicImports(...patterns),
-    },
-  }));
+  ...(existsSync(join(SERVER_SRC, `${folder}.ts`)) ? [ownNameFile(folder)] : []),
+];
+
+const SERVER_FOLDER_RULES = SERVER_FOLDERS.filter((folder) => serverFolderBans(folder).length > 0).map((folder) => ({
+  files: [`server/src/${folder}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': restrictImports(...serverFolderBans(folder)),
+    'no-restricted-syntax': restrictDynamicImports(...serverFolderBans(folder)),
+  },
+}));
 
 export default tseslint.config(
   {
@@ -265,5 +266,5 @@ export default tseslint.config(
   },
 
   // ---- The server's layers ----
-  ...serverFolderRules,
+  ...SERVER_FOLDER_RULES,
 );
