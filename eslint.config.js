@@ -1,6 +1,10 @@
-// Lint for the whole workspace: typescript-eslint's and Vue's base rules, plus the rules that keep the
-// app's layers apart. Screens reach the phone only through app/src/platform/, and the server only
-// through Script/api; Script/ is plain logic, free of Vue and of the platform.
+// Lint for the whole workspace: ESLint's, typescript-eslint's and Vue's base rules, the promise rules
+// that need types, plus the rules that keep the layers apart. In the app, screens reach the phone only
+// through app/src/platform/, and the server only through Script/api; Script/ is plain logic, free of
+// Vue and of the platform. In the server, db/ is the bottom layer and the console sits on top.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
@@ -27,6 +31,12 @@ const RAW_NOTICES = {
   regex: '(^|/)platform/(app|appNotices)$',
   importNames: ['onPause', 'onResume', 'onOpenedFromNotification'],
   message: "Listen through the screen's scope (useScreen().onPause / onResume / onOpenedFromNotification): they end with the screen.",
+};
+
+const RAW_WINDOWS = {
+  regex: '(^|/)platform/windows$',
+  importNames: ['openWin', 'closeToWin'],
+  message: "Open and close windows through the screen's scope (useScreen().openWin / closeToWin): what it opens goes with the screen.",
 };
 
 const RAW_PROGRESS = {
@@ -77,6 +87,7 @@ const BROWSER_GLOBALS = [
   { name: 'location', message: 'Open screens with openWin/openFrame from app/src/platform/windows.ts; hand URIs off with handoff.ts.' },
   { name: 'history', message: 'The back key is app/src/platform/app.ts; windows are opened and closed through windows.ts.' },
   { name: 'fetch', message: 'Reach the server through Script/api (its typed operations); only main.ts hands fetch to it.' },
+  { name: 'XMLHttpRequest', message: 'Reach the server through Script/api (its typed operations), which main.ts gives fetch.' },
 ];
 
 const GLOBAL_OBJECTS = ['globalThis', 'self'];
@@ -86,6 +97,70 @@ const VIA_GLOBAL_OBJECT = GLOBAL_OBJECTS.flatMap((object) =>
 
 /** The restricted globals, less those a file is allowed. */
 const restrictGlobals = (...allowed) => ['error', ...BROWSER_GLOBALS.filter((g) => !allowed.includes(g.name))];
+
+// platform/ may touch the browser, but only Script/api talks to the server, so platform/ calls no
+// fetch either. The camera reads the pictures the native side leaves at local addresses, and the
+// service worker start reads the app's own index.html from the worker's store: neither is a
+// conversation with the server, so those two may fetch.
+const NO_REQUESTS = BROWSER_GLOBALS.filter(({ name }) => name === 'fetch' || name === 'XMLHttpRequest');
+const MAY_FETCH = ['app/src/platform/camera.ts', 'app/src/platform/serviceWorker.ts'];
+const restrictRequests = (...allowed) => {
+  const globals = NO_REQUESTS.filter((g) => !allowed.includes(g.name));
+  return {
+    'no-restricted-globals': ['error', ...globals],
+    'no-restricted-properties': ['error', ...['window', ...GLOBAL_OBJECTS].flatMap((object) => globals.map(({ name, message }) => ({ object, property: name, message })))],
+  };
+};
+
+// ---- The server's layers ----
+
+const SERVER_SRC = join(import.meta.dirname, 'server/src');
+const SERVER_FOLDERS = readdirSync(SERVER_SRC, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/** An import of one of `folders` from a folder beside it (the server's folders are one level deep). */
+const intoFolders = (folders, message) => ({
+  regex: `^\\.\\./(${folders.join('|')})(/|$)`,
+  dynamic: `^\\.\\.\\W(${folders.join('|')})(\\W|$)`,
+  message,
+});
+
+// db/articles.ts sanitises an article body with content/richText as it stores it: content/ is the one
+// folder db/ still reaches.
+const DB_MAY_IMPORT = ['db', 'content'];
+
+const SERVER_LAYERS = {
+  db: [
+    intoFolders(
+      SERVER_FOLDERS.filter((folder) => !DB_MAY_IMPORT.includes(folder)),
+      'db/ is the bottom layer: it imports its own files and the top-level common files, never a feature, module or console folder (they import db/).',
+    ),
+  ],
+  modules: [intoFolders(['console'], 'The operations in modules/ do not reach the console: put what both need in a common file.')],
+  console: [intoFolders(['modules'], "The console does not import the app's feature modules: put what both need in a common file.")],
+};
+
+/** A folder's files do not import the top-level file of the folder's own name (seed/ and seed.ts). */
+const ownNameFile = (folder) => ({
+  regex: `^\\.\\./${folder}(\\.ts)?$`,
+  dynamic: `^\\.\\.\\W${folder}(\\.ts)?$`,
+  message: `${folder}.ts sits above ${folder}/ and imports it: the files in ${folder}/ do not import it back.`,
+});
+
+/** What the files of a server folder do not import: the bans of its layer, and the file of its own name. */
+const serverFolderBans = (folder) => [
+  ...(SERVER_LAYERS[folder] ?? []),
+  ...(existsSync(join(SERVER_SRC, `${folder}.ts`)) ? [ownNameFile(folder)] : []),
+];
+
+const SERVER_FOLDER_RULES = SERVER_FOLDERS.filter((folder) => serverFolderBans(folder).length > 0).map((folder) => ({
+  files: [`server/src/${folder}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': restrictImports(...serverFolderBans(folder)),
+    'no-restricted-syntax': restrictDynamicImports(...serverFolderBans(folder)),
+  },
+}));
 
 export default tseslint.config(
   {
@@ -102,6 +177,7 @@ export default tseslint.config(
   },
 
   // ---- Base rules everywhere ----
+  js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {
@@ -110,6 +186,24 @@ export default tseslint.config(
       parser: vueParser,
       parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] },
     },
+    // What the type checker already checks in .ts files (undefined names, redeclarations …), it checks
+    // in the script of a .vue file too.
+    rules: tseslint.configs.eslintRecommended.rules,
+  },
+  {
+    // Promises: one that is dropped loses its rejection; a fire-and-forget call says so with `void`.
+    files: ['**/*.{ts,vue}'],
+    languageOptions: {
+      parserOptions: {
+        // Each file is checked with the tsconfig of its workspace; these belong to none.
+        projectService: { allowDefaultProject: ['vitest.config.ts', 'bench/minimal/main.ts', 'bench/minimal/App.vue'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     rules: {
@@ -117,6 +211,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Screen files are named by their screen path (login.vue, ddzx/index.vue), not by a component style.
       'vue/multi-word-component-names': 'off',
+      // The system's texts set their parts apart with the full-width space, in template texts as in strings.
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
     },
   },
   {
@@ -129,7 +225,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**/*.ts', 'shared/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.{js,ts}'],
+    files: ['server/**/*.ts', 'shared/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '**/*.{js,mjs}', '*.ts'],
     languageOptions: { globals: globals.node },
   },
 
@@ -138,7 +234,7 @@ export default tseslint.config(
     files: [APP],
     ignores: [PLATFORM],
     rules: {
-      'no-restricted-imports': restrictImports(NATIVE_PLUGINS, RAW_LISTEN, RAW_NOTICES, RAW_PROGRESS),
+      'no-restricted-imports': restrictImports(NATIVE_PLUGINS, RAW_LISTEN, RAW_NOTICES, RAW_PROGRESS, RAW_WINDOWS),
       'no-restricted-syntax': restrictDynamicImports(NATIVE_PLUGINS),
       'no-restricted-globals': restrictGlobals(),
       'no-restricted-properties': ['error', ...VIA_GLOBAL_OBJECT],
@@ -152,8 +248,23 @@ export default tseslint.config(
     },
   },
   {
-    // Wiring: main.ts hands the browser's fetch to Script/api.
+    // Wiring: main.ts hands the browser's fetch to Script/api and opens the first window.
     files: ['app/src/main.ts'],
-    rules: { 'no-restricted-globals': restrictGlobals('fetch') },
+    rules: {
+      'no-restricted-imports': restrictImports(NATIVE_PLUGINS, RAW_LISTEN, RAW_NOTICES, RAW_PROGRESS),
+      'no-restricted-globals': restrictGlobals('fetch'),
+    },
   },
+  {
+    files: [PLATFORM],
+    ignores: MAY_FETCH,
+    rules: restrictRequests(),
+  },
+  {
+    files: MAY_FETCH,
+    rules: restrictRequests('fetch'),
+  },
+
+  // ---- The server's layers ----
+  ...SERVER_FOLDER_RULES,
 );

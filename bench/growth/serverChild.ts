@@ -68,7 +68,7 @@ function close(): void {
   if (closing) return;
   closing = true;
   stopSimulator?.();
-  app.close().finally(() => process.exit(0));
+  void app.close().finally(() => process.exit(0));
 }
 process.on('disconnect', close);
 process.on('SIGTERM', close);

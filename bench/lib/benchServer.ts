@@ -29,7 +29,7 @@ export async function serveToParent({ app, settings, dataDir }: BenchServer, ext
   process.on('disconnect', () => {
     if (closing) return;
     closing = true;
-    app.close().finally(() => {
+    void app.close().finally(() => {
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     });

@@ -32,7 +32,7 @@ let closing = false;
 function close(): void {
   if (closing) return;
   closing = true;
-  app.close().finally(() => {
+  void app.close().finally(() => {
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });

@@ -283,7 +283,7 @@ function smsSettings(value: (name: string) => string | undefined, problems: stri
   if (provider === 'console') return { provider: 'console' };
   const url = value('SMS_HTTP_URL');
   const key = value('SMS_HTTP_KEY');
-  let parsed: URL | null = null;
+  let parsed: URL | null;
   try {
     parsed = url === undefined ? null : new URL(url);
   } catch {

@@ -1,5 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
+import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
 const SRC = join(import.meta.dirname, '../src');
@@ -124,16 +126,46 @@ describe('import directions', () => {
     expect(twoWay.sort()).toEqual([]);
   });
 
-  it('keeps a folder from importing the file of its own name beside it', () => {
-    expect(arrows.filter(({ from, to }) => folderOf(from) !== '' && to === `${folderOf(from)}.ts`)).toEqual([]);
-  });
-
-  it('keeps the console out of the app’s feature modules', () => {
-    expect(arrows.filter(({ from, to }) => from.startsWith('console/') && to.startsWith('modules/'))).toEqual([]);
-  });
-
   it('finds a circle where one is written', () => {
     expect(circles(new Map([['a.ts', ['b.ts']], ['b.ts', ['c.ts']], ['c.ts', ['a.ts']]]))).toEqual(['a.ts -> b.ts -> c.ts -> a.ts']);
     expect(circles(new Map([['a.ts', ['b.ts']], ['b.ts', []]]))).toEqual([]);
+  });
+});
+
+// The layers themselves are lint rules (eslint.config.js), so an editor shows a wrong arrow where it
+// is written. The import rules need no types: the fixtures are linted without the type-checked rules,
+// which would look for the file on disk.
+describe('layer rules', () => {
+  const eslint = new ESLint({ cwd: join(SRC, '../..'), overrideConfig: tseslint.configs.disableTypeChecked });
+  const layerRules = async (file: string, code: string) => {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath: join(SRC, file) });
+    return result.messages.filter((m) => m.ruleId === null || m.ruleId.startsWith('no-restricted-')).map((m) => m.ruleId ?? m.message);
+  };
+
+  it.each([
+    ['db/fixture.ts', "export { dispatchOrder } from '../orders/dispatch';", 'no-restricted-imports'],
+    ['db/fixture.ts', "import type { Views } from '../console/views';", 'no-restricted-imports'],
+    ['db/fixture.ts', "import '../modules/files';", 'no-restricted-imports'],
+    ['db/fixture.ts', "export { smsProvider } from '../sms';", 'no-restricted-imports'],
+    ['db/fixture.ts', "export const later = () => import('../recognition/tesseract');", 'no-restricted-syntax'],
+    ['modules/fixture.ts', "export { consoleRoutes } from '../console';", 'no-restricted-imports'],
+    ['modules/fixture.ts', "export { page } from '../console/paging';", 'no-restricted-imports'],
+    ['console/fixture.ts', "export { ACCOUNT_RULE } from '../modules/login';", 'no-restricted-imports'],
+    ['simulate/fixture.ts', "export { startSimulator } from '../simulate';", 'no-restricted-imports'],
+    ['seed/fixture.ts', "export { seed } from '../seed';", 'no-restricted-imports'],
+  ])('refuses, in %s, %s', async (file, code, rule) => {
+    expect(await layerRules(file, code)).toEqual([rule]);
+  });
+
+  it.each([
+    ['db/fixture.ts', "export { cached } from './statements';"],
+    ['db/fixture.ts', "export { toLedgerTime } from '../time';"],
+    ['db/fixture.ts', "export type { UploadQuota } from '../settings';"],
+    ['modules/fixture.ts', "export { findAccount } from '../db/accounts';"],
+    ['console/fixture.ts', "export { findAccount } from '../db/accounts';"],
+    ['simulate.ts', "export { step } from './simulate/step';"],
+    ['seed/fixture.ts', "export { seedLedger } from './ledger';"],
+  ])('allows, in %s, %s', async (file, code) => {
+    expect(await layerRules(file, code)).toEqual([]);
   });
 });

@@ -73,7 +73,7 @@ export function createPagedList<T>(deps: PagedListDeps<T>, state: PagedListState
     if (page === 1 || !deps.keepFooterOnMore) state.footer = FOOTER.more;
     state.loading = true;
     state.refreshing = refreshing;
-    let outcome: PageOutcome<T> = null;
+    let outcome: PageOutcome<T>;
     try {
       outcome = await deps.load(page);
     } catch {

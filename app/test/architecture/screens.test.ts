@@ -50,19 +50,14 @@ export function misspeltTargetsFailTheTypeCheck(scope: ScreenScope): void {
   scope.closeToWin('tijj');
 }
 
-// What a screen starts goes through its scope, which ends it with the screen.
+// What a screen starts goes through its scope, which ends it with the screen (the imports are lint
+// rules: platformBoundary.test.ts shows them fire).
 describe('screen lifetime', () => {
   const sources = () =>
     [...files(join(SRC, 'screens'), /\.vue$/), ...files(join(SRC, 'components'), /\.(vue|ts)$/)].map((path) => ({
       file: relative(SRC, path),
       text: readFileSync(path, 'utf8'),
     }));
-
-  it('screens and components take windows, listeners and notices from the scope, not the modules', () => {
-    const direct =
-      /import\s*{[^}]*\b(openWin|closeToWin|listen|onPause|onResume|onOpenedFromNotification)\b[^}]*}\s*from\s*'[./]*platform\/(windows|events|app)'/;
-    expect(sources().filter((s) => direct.test(s.text)).map((s) => s.file)).toEqual([]);
-  });
 
   it('no screen keeps its own ended or closed flag', () => {
     const flag = /\blet\s+(ended|closed)\b/;
