@@ -86,7 +86,7 @@ export async function startPostgres() {
       const log = existsSync(join(dir, 'log')) ? readFileSync(join(dir, 'log'), 'utf8') : '';
       if (attempt < 3 && /already in use/.test(log)) continue;
       stop();
-      throw new Error(`${err.message}\n${log}`);
+      throw new Error(`${err.message}\n${log}`, { cause: err });
     }
   }
 }

@@ -17,7 +17,7 @@ export function s3Settings(value: (name: string) => string | undefined, problems
   if (S3_VARIABLES.every((name) => value(name) === undefined)) return null;
   const before = problems.length;
   const endpoint = value('S3_ENDPOINT');
-  let parsed: URL | null = null;
+  let parsed: URL | null;
   try {
     parsed = endpoint === undefined ? null : new URL(endpoint);
   } catch {
