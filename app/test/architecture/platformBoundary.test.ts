@@ -1,8 +1,9 @@
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { expect, it } from 'vitest';
-import { SRC } from '../support/sources';
+import { SRC, sourceFiles as sources } from '../support/sources';
 
 // Native plugins, browser globals, the server conversation and what a screen starts are kept apart by
 // the lint rules (eslint.config.js), so an editor shows a crossing where it is written. These fixtures
