@@ -145,7 +145,7 @@ describe('layer rules', () => {
   it.each([
     ['db/fixture.ts', "export { dispatchOrder } from '../orders/dispatch';", 'no-restricted-imports'],
     ['db/fixture.ts', "import type { Views } from '../console/views';", 'no-restricted-imports'],
-    ['db/fixture.ts', "import '../modules/files';", 'no-restricted-imports'],
+    ['db/fixture.ts', "import '../modules/uploadimage';", 'no-restricted-imports'],
     ['db/fixture.ts', "export { smsProvider } from '../sms';", 'no-restricted-imports'],
     ['db/fixture.ts', "export const later = () => import('../recognition/tesseract');", 'no-restricted-syntax'],
     ['modules/fixture.ts', "export { consoleRoutes } from '../console';", 'no-restricted-imports'],

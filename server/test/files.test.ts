@@ -13,7 +13,7 @@ import {
   TOO_MANY_UPLOADS,
   UPLOAD_INCOMPLETE,
   UPLOADS_PER_ACCOUNT,
-} from '../src/modules/files';
+} from '../src/modules/uploadimage';
 import { DEFAULT_MAX_IMAGE_PIXELS, loadSettings } from '../src/settings';
 import { receiveFile } from '../src/files/store';
 import { jpegFrame, jpegSegment, pictureOf } from '../src/pictureTesting';

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { UPLOADS_PER_ACCOUNT } from '@assessor/shared';
-import { NOT_AN_IMAGE, TOO_MANY_PIXELS, TOO_MANY_UPLOADS } from '../src/modules/files';
+import { NOT_AN_IMAGE, TOO_MANY_PIXELS, TOO_MANY_UPLOADS } from '../src/modules/uploadimage';
 import { pictureOf } from '../src/pictureTesting';
 import type { RecognitionProvider } from '../src/recognition';
 import { startTestServer, type TestServer } from '../src/testing';

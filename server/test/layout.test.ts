@@ -11,8 +11,6 @@ import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 
 const SERVER = join(import.meta.dirname, '..');
-/** Upload intake modules awaiting their rename to the rule (/uploadimage, /resources/files/*, /KyPublicApi/*). */
-const PENDING_RENAME = ['files.ts', 'recognition.ts'];
 
 /** The source file under src/ whose code registered the route: the innermost frame of the call. */
 function registeringFile(stack: string): string {
@@ -52,7 +50,6 @@ function expectedPlace(url: string, file: string): boolean {
   const prefix = url.split('/')[1];
   if (prefix === 'console') return file.startsWith('console/');
   const name = file.replace(/^modules\//, '');
-  if (PENDING_RENAME.includes(name)) return true;
   return file.startsWith('modules/') && (name === `${prefix}.ts` || new RegExp(`^${prefix}[A-Z][A-Za-z]*\\.ts$`).test(name));
 }
 

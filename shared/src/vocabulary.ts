@@ -162,7 +162,7 @@ export const CERT_PHOTOS = [
 ] as const;
 export type CertPhotoField = (typeof CERT_PHOTOS)[number]['field'];
 /**
- * Uploads one account may have arriving at the server at once. The server refuses more; the capture
- * screen keeps the rest of its uploads queued.
+ * Pictures one account may have arriving at the server at once, uploads and certificate readings together.
+ * The server refuses more; the capture screen keeps the rest of its uploads queued.
  */
 export const UPLOADS_PER_ACCOUNT = 4;
