@@ -3,6 +3,7 @@ import { contracts, ZHANGHRZ } from '@assessor/shared';
 import { fail, ok, texts } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
+import type { Db } from '../db/connection';
 import { findAccountById, isCertified, setOnDuty } from '../db/accounts';
 import {
   acknowledgeReviewed,
@@ -33,16 +34,17 @@ export function orderId(value: string | undefined): number | null {
   return value !== undefined && /^[1-9]\d{0,15}$/.test(value) ? Number(value) : null;
 }
 
+/** The account's own order named by `id`; null for another account's, an unknown one or a malformed id. */
+export function ownOrder(db: Db, id: string | undefined, accountId: number): Order | null {
+  const n = orderId(id);
+  return n === null ? null : findOwnOrder(db, n, accountId);
+}
+
 /** 订单中心 (Dingdzx): the assessor's orders. Every operation needs a session. */
 export const dingdzxModule: FastifyPluginAsync = async (app) => {
   const db = app.db;
   // Before the field checks: a caller without a session learns nothing about an operation's fields.
   app.addHook('preValidation', requireSession);
-
-  const ownOrder = (id: string | undefined, accountId: number): Order | null => {
-    const n = orderId(id);
-    return n === null ? null : findOwnOrder(db, n, accountId);
-  };
 
   // 查询最新派单 (tsfChaxxpdd): the newest order, polled every 6 s by every home screen.
   operation(app, contracts.Dingdzx.tsfChaxxpdd, async (request) => {
@@ -71,7 +73,7 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   // 处理订单 (tsfChuldd): accept, refuse, depart, arrive.
   operation(app, contracts.Dingdzx.tsfChuldd, async (request) => {
       const account = caller(request);
-      const order = ownOrder(request.body.id, account.id);
+      const order = ownOrder(db, request.body.id, account.id);
       if (!order) return fail(ORDER_NOT_FOUND);
       const code = request.body.caoz ?? '';
       const step = Object.hasOwn(CHULDD_STEPS, code) ? CHULDD_STEPS[code] : undefined;
@@ -89,7 +91,7 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
 
   // 查看订单详情 (tsfChakddxq): one of the assessor's own orders.
   operation(app, contracts.Dingdzx.tsfChakddxq, async (request) => {
-      const order = ownOrder(request.body.id, caller(request).id);
+      const order = ownOrder(db, request.body.id, caller(request).id);
       return order ? ok([orderWithResult(order, findResult(db, order.id))]) : fail(ORDER_NOT_FOUND);
     },
   );
@@ -97,7 +99,7 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   // 订单转派 (tsfDingdzp): hand an accepted order back, with reasons 转派原因 and a note 更多说明.
   operation(app, contracts.Dingdzx.tsfDingdzp, async (request) => {
       const account = caller(request);
-      const order = ownOrder(request.body.dingdid, account.id);
+      const order = ownOrder(db, request.body.dingdid, account.id);
       if (!order) return fail(ORDER_NOT_FOUND);
       const reasons = texts(request.body.zhuanpyy);
       if (!reasons.every((r) => (ZHUANPYY as readonly string[]).includes(r))) return fail(UNKNOWN_REASON);

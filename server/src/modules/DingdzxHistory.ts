@@ -8,7 +8,7 @@ import { listLogEntries } from '../db/orderLog';
 import { findResult, type Result } from '../db/results';
 import { orderRecord, orderWithResult } from '../orders/record';
 import { contracts, leixLabel } from '@assessor/shared';
-import { ORDER_NOT_FOUND, orderId } from './Dingdzx';
+import { ORDER_NOT_FOUND, ownOrder } from './Dingdzx';
 
 /** A history row: the order's fields the list shows, its type as a label. */
 function historyRow(o: Order) {
@@ -29,11 +29,6 @@ export const historyModule: FastifyPluginAsync = async (app) => {
   const db = app.db;
   app.addHook('preValidation', requireSession);
 
-  const ownOrder = (id: string | undefined, accountId: number): Order | null => {
-    const n = orderId(id);
-    return n === null ? null : findOwnOrder(db, n, accountId);
-  };
-
   // 查询历史订单 (tsfChaxlsdd): the account's orders, newest placed first; one page only.
   operation(app, contracts.Dingdzx.tsfChaxlsdd, async (request) => {
     const accountId = caller(request).id;
@@ -45,13 +40,13 @@ export const historyModule: FastifyPluginAsync = async (app) => {
 
   // 查看历史订单详情 (tsfChaklsddxq).
   operation(app, contracts.Dingdzx.tsfChaklsddxq, async (request) => {
-    const order = ownOrder(request.body.id, caller(request).id);
+    const order = ownOrder(db, request.body.id, caller(request).id);
     return order ? ok([historyDetail(order, findResult(db, order.id))]) : fail(ORDER_NOT_FOUND);
   });
 
   // 查询历史订单日志 (tsfChaxlsddrz): the order's log, oldest first, as 发生时间 (fassj) and 操作 (caoz) labels.
   operation(app, contracts.Dingdzx.tsfChaxlsddrz, async (request) => {
-    const order = ownOrder(request.body.id, caller(request).id);
+    const order = ownOrder(db, request.body.id, caller(request).id);
     if (!order) return fail(ORDER_NOT_FOUND);
     return ok(listLogEntries(db, order.id).map((e) => ({ fassj: e.time, caoz: e.label })));
   });
