@@ -4,7 +4,7 @@
  * openFrame and useScreen(url) take their types from here, so a misspelt screen, window, frame or
  * parameter is a type error.
  */
-import type { ScreenEntry, WindowTarget } from './platform/screenTypes';
+import type { ScreenEntry } from './platform/screenTypes';
 
 /** A page-parameter shape, carried only in the type (`params: shape<{ id: string }>()`). */
 const shape = <T extends Record<string, string>>(): T => undefined as unknown as T;
@@ -95,11 +95,3 @@ export type {
   WindowTarget,
   WindowUrl,
 } from './platform/screenTypes';
-/**
- * Whether a target built at run time (from a table of routes) is a listed window: its url is a
- * window screen and its name one of that screen's windows.
- */
-export function isWindowTarget<T extends { name: string; url: string }>(target: T): target is T & WindowTarget {
-  const entry: ScreenEntry | undefined = (SCREENS as Record<string, ScreenEntry>)[target.url];
-  return entry?.win?.includes(target.name) ?? false;
-}

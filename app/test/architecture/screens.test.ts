@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SRC, sourceFiles } from '../support/sources';
-import { SCREENS, isWindowTarget } from '../../src/screenRegistry';
+import { SCREENS } from '../../src/screenRegistry';
 import type { ScreenScope } from '../../src/platform/screenScope';
 
 const SCREEN_DIR = join(__dirname, '../../src/screens');
@@ -20,16 +20,6 @@ describe('screen registry', () => {
     const placed = (entry: { win?: readonly string[]; frame?: readonly string[] }) =>
       (entry.win?.length ?? 0) + (entry.frame?.length ?? 0) > 0;
     expect(Object.entries(SCREENS).filter(([, entry]) => !placed(entry))).toEqual([]);
-  });
-
-  it.each([
-    [{ name: 'ddqk1', url: 'ddzx/dingdxq' }, true],
-    [{ name: 'tijg', url: 'ddzx/caix' }, true],
-    [{ name: 'ddqk9', url: 'ddzx/dingdxq' }, false],
-    [{ name: 'ziyem', url: 'ddzx/dingdxq1' }, false],
-    [{ name: 'tijg', url: 'ddzx/nosuch' }, false],
-  ])('tells a listed window target from %j at run time', (target, listed) => {
-    expect(isWindowTarget(target)).toBe(listed);
   });
 });
 
