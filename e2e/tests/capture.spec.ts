@@ -496,7 +496,8 @@ test.describe('the draft survives the app being killed (a reload stands in for t
     await addFromAlbum(page, [picture(70)]);
     // The photo's write was tried and refused as well; its refusal is handled at once.
     await expect.poll(puts).toBeGreaterThan(tried);
-    await expect(warning).toHaveCount(0);
+    // Read once, not waited for: a second toast would go away by itself.
+    expect(await warning.count()).toBe(0);
     await submitButton(page).tap();
     await expect(seen(page, '提交已完成!')).toBeVisible();
     expect(submissions(server).map((r) => r.fields.id)).toEqual([id]);

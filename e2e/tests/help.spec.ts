@@ -131,7 +131,8 @@ test.describe('failures', () => {
     // The screen has taken the reply once its progress overlay is gone.
     await expect(page.getByText('加载中...')).toHaveCount(0);
     await expect(rows(page)).toHaveCount(0);
-    await expect(page.getByText('拒绝')).toHaveCount(0);
+    // Read once, not waited for: a toast would go away by itself.
+    expect(await page.getByText('拒绝').count()).toBe(0);
   });
 
   test('no reply to the popular questions shows the network alert and an empty list', async ({ page, server }) => {
