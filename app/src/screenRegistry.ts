@@ -91,8 +91,8 @@ export type ParamsOf<U extends ScreenUrl> = Screens[U]['params'];
 type Names<U extends ScreenUrl, K extends 'win' | 'frame'> = Screens[U] extends { readonly [P in K]: readonly (infer N)[] } ? N : never;
 
 /** The screens that open as windows, and the window names each one opens in. */
-export type WindowUrl = { [U in ScreenUrl]: Names<U, 'win'> extends never ? never : U }[ScreenUrl];
-export type WindowNameOf<U extends ScreenUrl> = Names<U, 'win'>;
+type WindowUrl = { [U in ScreenUrl]: Names<U, 'win'> extends never ? never : U }[ScreenUrl];
+type WindowNameOf<U extends ScreenUrl> = Names<U, 'win'>;
 
 /** The screens placed as frames, and the frame names each one is placed under. */
 export type FrameUrl = { [U in ScreenUrl]: Names<U, 'frame'> extends never ? never : U }[ScreenUrl];

@@ -21,7 +21,7 @@ export interface LoadFigures {
   failures: number;
 }
 
-export interface ServerFigures {
+interface ServerFigures {
   real: LoadFigures;
   bare: LoadFigures;
   /** The real reply had a record in it (an order was in place). */

@@ -13,10 +13,10 @@ import { ACCOUNTS, expect, header, logIn, test } from './fixtures';
 
 /** Today's day of the month on the server, and a day that is not today. */
 export const TODAY = () => new Date().getDate();
-export const NOT_TODAY = () => (TODAY() % 28) + 1;
+const NOT_TODAY = () => (TODAY() % 28) + 1;
 
 /** A test server whose withdrawal day is `day`. */
-export function serverWithWithdrawalDay(appDir: string, day: number): Promise<TestServer> {
+function serverWithWithdrawalDay(appDir: string, day: number): Promise<TestServer> {
   return startTestServer({ appDir, env: { WITHDRAWAL_DAY: String(day) } });
 }
 

@@ -1,18 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Envelope, TextListSchema, TextSchema } from './envelope';
 
-export type FieldSchema = TextSchema | TextListSchema;
+type FieldSchema = TextSchema | TextListSchema;
 export type Fields = Record<string, FieldSchema>;
 
 /** The form an operation receives: every field optional (handlers give the specific texts). */
-export type BodyOf<F extends Fields> = { [K in keyof F]?: F[K] extends TextListSchema ? string[] : string };
+type BodyOf<F extends Fields> = { [K in keyof F]?: F[K] extends TextListSchema ? string[] : string };
 
 /**
  * The body schema of an operation's fields: bounded texts, and no field beyond them. (Fastify's
  * validator removes unknown properties under `additionalProperties: false` without a word, so
  * `propertyNames` is what refuses them.)
  */
-export function operationSchema(fields: Fields) {
+function operationSchema(fields: Fields) {
   return {
     body: { type: 'object', properties: fields, additionalProperties: false, propertyNames: { enum: Object.keys(fields) } },
   };

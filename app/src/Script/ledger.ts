@@ -26,7 +26,7 @@ export interface LedgerEntry {
 }
 
 /** A reply of tsfChxls as the screen sees it: null for no reply. */
-export type LedgerReply = { retcode: boolean; retval: unknown } | null;
+type LedgerReply = { retcode: boolean; retval: unknown } | null;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

@@ -12,11 +12,11 @@ export interface ArticleRow {
 }
 
 /** An article to read: the list record with its body. */
-export interface ArticleRecord extends ArticleRow {
+interface ArticleRecord extends ArticleRow {
   neir: string;
 }
 
-export interface NewArticle {
+interface NewArticle {
   mingc: string;
   mul: string;
   /** Rich text; sanitised here before it is stored. */

@@ -10,7 +10,7 @@ export interface CertPhotos {
   hangszzp: string;
 }
 
-export interface PersonalData {
+interface PersonalData {
   xingm: string;
   shenfzh: string;
   cheph: string;
@@ -82,7 +82,7 @@ export function setChangzdz(db: Db, accountId: number, changzdz: string): void {
   statement(db, 'UPDATE certifications SET changzdz = ? WHERE account_id = ?').run(changzdz, accountId);
 }
 
-export type Decision = '已认证' | '认证失败';
+type Decision = '已认证' | '认证失败';
 
 /**
  * The reviewer's decision on a pending certification. Deciding again as before gives the same

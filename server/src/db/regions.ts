@@ -9,7 +9,7 @@ export interface Province {
 }
 
 /** An operating region (运营区域) of a province: the level asked for with idLen 4. */
-export interface Region {
+interface Region {
   id: string;
   sheng: string;
   quy: string;

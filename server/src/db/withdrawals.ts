@@ -26,9 +26,9 @@ export function saveWithdrawalAccount(db: Db, accountId: number, a: WithdrawalAc
   ).run(accountId, a.kaihhmc, a.kaihhzh, a.huzxm, now);
 }
 
-export type WithdrawalStatus = 'pending' | 'paid';
+type WithdrawalStatus = 'pending' | 'paid';
 
-export interface Withdrawal extends WithdrawalAccount {
+interface Withdrawal extends WithdrawalAccount {
   id: number;
   accountId: number;
   amountCents: number;
