@@ -14,7 +14,7 @@ const DURATION_S = 10;
 const REAL_CHILD = fileURLToPath(new URL('./realServerChild.ts', import.meta.url));
 const BARE_CHILD = fileURLToPath(new URL('./bareFastifyChild.ts', import.meta.url));
 
-export interface LoadFigures {
+interface LoadFigures {
   reqPerSec: number;
   p99Ms: number;
   /** Replies that were not HTTP 2xx, plus connection errors and time-outs. */

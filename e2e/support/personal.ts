@@ -20,7 +20,7 @@ function serverWithWithdrawalDay(appDir: string, day: number): Promise<TestServe
   return startTestServer({ appDir, env: { WITHDRAWAL_DAY: String(day) } });
 }
 
-export const BANK = { kaihhmc: '中国工商银行成都春熙支行', kaihhzh: '6222020402001234567', huzxm: '张勘查' };
+const BANK = { kaihhmc: '中国工商银行成都春熙支行', kaihhzh: '6222020402001234567', huzxm: '张勘查' };
 
 const accountId = (server: TestServer, mobile: string = ACCOUNTS.certified) => {
   const account = findAccountByMobile(server.db, mobile);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Envelope, TextListSchema, TextSchema } from './envelope';
 
 type FieldSchema = TextSchema | TextListSchema;
-export type Fields = Record<string, FieldSchema>;
+type Fields = Record<string, FieldSchema>;
 
 /** The form an operation receives: every field optional (handlers give the specific texts). */
 type BodyOf<F extends Fields> = { [K in keyof F]?: F[K] extends TextListSchema ? string[] : string };

@@ -5,7 +5,7 @@
  */
 
 export const AGAIN = '重新获取';
-export const TICK_MS = 1000;
+const TICK_MS = 1000;
 
 interface CountdownClock {
   setTimeout(fn: () => void, ms: number): number;

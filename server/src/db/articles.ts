@@ -6,7 +6,7 @@ import { articleText, sanitizeArticle } from '../content/richText';
 export const CATEGORIES = ['新手入门', '常见问题', '基础知识'] as const;
 
 /** An article in a list. */
-export interface ArticleRow {
+interface ArticleRow {
   id: string;
   mingc: string;
 }

@@ -2,7 +2,7 @@ import type { Db } from './open';
 import { statement } from './statements';
 
 /** A province (省份): the level asked for with idLen 2. */
-export interface Province {
+interface Province {
   id: string;
   sheng: string;
   shengszm: string;

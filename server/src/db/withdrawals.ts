@@ -3,7 +3,7 @@ import type { Db } from './open';
 import { statement } from './statements';
 
 /** 提现账户: where an assessor's earnings are paid out to. */
-export interface WithdrawalAccount {
+interface WithdrawalAccount {
   kaihhmc: string;
   kaihhzh: string;
   huzxm: string;
