@@ -11,9 +11,9 @@ const gz = promisify(gzip);
 const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest', '.txt', '.xml', '.map']);
 
 /** A copy that saves fewer bytes than this is not worth a file of its own. */
-export const MIN_SAVING = 64;
+const MIN_SAVING = 64;
 
-export interface Compressed {
+interface Compressed {
   /** Path inside the folder, with "/" separators. */
   file: string;
   bytes: number;

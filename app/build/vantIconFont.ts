@@ -15,7 +15,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
-export const ICON_GLYPHS_MODULE = 'virtual:vant-icon-glyphs.css';
+const ICON_GLYPHS_MODULE = 'virtual:vant-icon-glyphs.css';
 
 /** The `@font-face` of the icon font: its embedded WOFF2, then the outside fallbacks. */
 const FONT_FACE = /@font-face\{[^}]*font-family:vant-icon;[^}]*\}/;
@@ -26,7 +26,7 @@ const GLYPH = /\.van-icon-[\w-]+:before\{content:"[^"]*"\}/g;
 const isIconStylesheet = (id: string) => /[\\/]vant[\\/].*[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]);
 
 /** Splits Vant's icon stylesheet into the rules the entry keeps and the module of glyphs and font. */
-export function splitIconStylesheet(css: string, fontUrl: string): { base: string; glyphs: string; font: Buffer } {
+function splitIconStylesheet(css: string, fontUrl: string): { base: string; glyphs: string; font: Buffer } {
   const face = FONT_FACE.exec(css)?.[0];
   const embedded = face ? EMBEDDED_FONT.exec(face) : null;
   const glyphs = css.match(GLYPH) ?? [];

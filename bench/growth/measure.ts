@@ -38,7 +38,7 @@ const pastOrder = (account: number, size: StoreSize) => String(account + size.ac
 const openOrder = (account: number, size: StoreSize) => String(account + size.accounts * (ORDERS_PER_ACCOUNT - 1));
 const ledger = (leix: string, page: string) => () => ({ page, pageSize: '20', column: '', leix });
 
-export const PHONE_OPERATIONS: readonly PhoneOperation[] = [
+const PHONE_OPERATIONS: readonly PhoneOperation[] = [
   { name: 'poll (tsfChaxxpdd)', path: POLL_PATH, method: 'POST', onDuty: true, form: () => Object.fromEntries(new URLSearchParams(pollForm())) },
   { name: 'order detail (tsfChakddxq)', path: '/Dingdzx/tsfChakddxq', method: 'POST', onDuty: true, form: (a, s) => ({ page: '1', id: openOrder(a, s) }) },
   { name: 'history (tsfChaxlsdd)', path: '/Dingdzx/tsfChaxlsdd', method: 'POST', form: () => ({ page: '1', column: '' }) },
@@ -54,7 +54,7 @@ export const PHONE_OPERATIONS: readonly PhoneOperation[] = [
 ];
 
 /** The console's pages as they stand; each lists what it lists in full. */
-export const CONSOLE_PAGES = [
+const CONSOLE_PAGES = [
   '/console/orders',
   '/console/orders/new',
   '/console/review',
@@ -83,7 +83,7 @@ export interface Beats {
   dispatch: BeatFigure & { beats: number; dispatched: number };
 }
 
-export interface BeatFigure {
+interface BeatFigure {
   /** the longest step of the beat(s) */
   longestStepMs: number;
   totalMs: number;

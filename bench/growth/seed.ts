@@ -20,7 +20,7 @@ import { hashToken } from '../../server/src/tokens';
 const SEED_VERSION = 2;
 
 export const ORDERS_PER_ACCOUNT = 50;
-export const WITHDRAWALS_PER_ACCOUNT = 4;
+const WITHDRAWALS_PER_ACCOUNT = 4;
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
 export const tokenOf = (account: number): string => `growth-${account}`;

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
 import { loadSettings, type Settings } from '../../server/src/settings';
 
-export interface BenchServer {
+interface BenchServer {
   app: FastifyInstance;
   settings: Settings;
   dataDir: string;

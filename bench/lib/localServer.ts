@@ -18,7 +18,7 @@ const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
 };
 
-export interface LocalServerOptions {
+interface LocalServerOptions {
   /** Folder served at "/" ("/" itself is its index.html). */
   dir?: string;
   /** Generated HTML pages by path. */
@@ -27,7 +27,7 @@ export interface LocalServerOptions {
   proxy?: { path: string; target: string };
 }
 
-export interface LocalServer {
+interface LocalServer {
   url: string;
   close(): Promise<void>;
 }

@@ -12,7 +12,7 @@ export function gzipSize(body: Buffer): number {
   return gzipSync(body, { level: 9 }).length;
 }
 
-export type Verdict = 'PASS' | 'FAIL' | '';
+type Verdict = 'PASS' | 'FAIL' | '';
 
 export function verdict(ok: boolean): Verdict {
   return ok ? 'PASS' : 'FAIL';

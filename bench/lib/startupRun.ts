@@ -9,7 +9,7 @@ import { PHONE_VIEWPORT } from './browser';
 import type { NetworkConditions } from './network';
 import { gzipSize } from './report';
 
-export const LOGIN_TEXT = '登录';
+const LOGIN_TEXT = '登录';
 
 /** What a page shows when it is ready: a button with this text, or an element matching this selector. */
 export type Ready = { button: string } | { selector: string };
@@ -66,7 +66,7 @@ function isScript(contentType: string | undefined): boolean {
   return /javascript|ecmascript/i.test(contentType ?? '');
 }
 
-export interface ColdStartOptions {
+interface ColdStartOptions {
   ready?: Ready;
   network?: NetworkConditions;
   /** Accept-Encoding the browser sends instead of its own (e.g. "identity" for the files as they are). */

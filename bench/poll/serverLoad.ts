@@ -14,14 +14,14 @@ const DURATION_S = 10;
 const REAL_CHILD = fileURLToPath(new URL('./realServerChild.ts', import.meta.url));
 const BARE_CHILD = fileURLToPath(new URL('./bareFastifyChild.ts', import.meta.url));
 
-export interface LoadFigures {
+interface LoadFigures {
   reqPerSec: number;
   p99Ms: number;
   /** Replies that were not HTTP 2xx, plus connection errors and time-outs. */
   failures: number;
 }
 
-export interface ServerFigures {
+interface ServerFigures {
   real: LoadFigures;
   bare: LoadFigures;
   /** The real reply had a record in it (an order was in place). */

@@ -4,7 +4,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 
-export const TICK_MS = 6000;
+const TICK_MS = 6000;
 
 /** Polls seen so far: received by the server, and finished (reply received) in the page. */
 export interface PollCounter {

@@ -19,3 +19,15 @@ export async function holdPosts(page: Page, path: string): Promise<{ sent: () =>
   );
   return { sent: () => sent, release };
 }
+
+/**
+ * Counts the page's posts to `path` as the browser sends them, before the server has seen them (a
+ * post still on its way is already counted).
+ */
+export function countPosts(page: Page, path: string): () => number {
+  let sent = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === path) sent++;
+  });
+  return () => sent;
+}

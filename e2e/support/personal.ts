@@ -13,14 +13,14 @@ import { ACCOUNTS, expect, header, logIn, test } from './fixtures';
 
 /** Today's day of the month on the server, and a day that is not today. */
 export const TODAY = () => new Date().getDate();
-export const NOT_TODAY = () => (TODAY() % 28) + 1;
+const NOT_TODAY = () => (TODAY() % 28) + 1;
 
 /** A test server whose withdrawal day is `day`. */
-export function serverWithWithdrawalDay(appDir: string, day: number): Promise<TestServer> {
+function serverWithWithdrawalDay(appDir: string, day: number): Promise<TestServer> {
   return startTestServer({ appDir, env: { WITHDRAWAL_DAY: String(day) } });
 }
 
-export const BANK = { kaihhmc: '中国工商银行成都春熙支行', kaihhzh: '6222020402001234567', huzxm: '张勘查' };
+const BANK = { kaihhmc: '中国工商银行成都春熙支行', kaihhzh: '6222020402001234567', huzxm: '张勘查' };
 
 const accountId = (server: TestServer, mobile: string = ACCOUNTS.certified) => {
   const account = findAccountByMobile(server.db, mobile);

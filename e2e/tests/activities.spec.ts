@@ -8,6 +8,7 @@ import { setFault } from '../../server/src/testing';
 import { companyOf, putActivity, setCompany } from '../../server/src/contentTesting';
 import { formatTime } from '../../server/src/time';
 import { pullToRefresh, swipeUp } from '../support/gestures';
+import { countPosts } from '../support/holdPosts';
 import { NETWORK_ALERT, homeWithoutContent, openEntry } from './contentFlow';
 
 const QUERY = '/Huodzx/tsfChaxbqyhd';
@@ -138,10 +139,16 @@ test('a pull to refresh loads page 1 again and the cards replace the list', asyn
 test('without a stored operating company nothing is asked and the tabs stay empty and silent', async ({ page, server }) => {
   setCompany(server.db, ACCOUNTS.certified, null);
   await homeWithoutContent(page, server);
+  const sent = countPosts(page, QUERY);
   await openActivities(page);
   await swipeUp(page, list(page));
   await tab(page, '历史活动').tap();
-  await page.waitForTimeout(500);
+  await expect(tab(page, '历史活动')).toHaveAttribute('aria-selected', 'true');
+  // The tab's pull to refresh comes to its end too ("加载中..." gone): a post that any of these
+  // gestures sent has been counted in the browser by then.
+  await pullToRefresh(page, list(page));
+  await expect(page.getByText('加载中...')).toHaveCount(0);
+  expect(sent()).toBe(0);
   expect(posts(server, QUERY)).toEqual([]);
   await expect(cards(page)).toHaveCount(0);
   await expect(page.getByText('加载中...')).toHaveCount(0);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, header, posts, seen } from '../support/fixtures';
 import { getOrder, orderLog, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
-import { homePolls, openHome, placeOrder } from './orderFlow';
+import { homePolls, onlineTenths, openHome, placeOrder } from './orderFlow';
 
 const APPEAL = '/Dingdzx/tsfTianjssjl';
 const PAUSED = { pausedAt: new Date('2024-05-01T10:00:00+08:00').getTime() };
@@ -76,9 +76,12 @@ test('a refusal keeps the screen, without a message', async ({ page, server }) =
 test('the back arrow closes the window without asking and without fanhui', async ({ page, server }) => {
   await openAppeal(page, server);
   const polls = homePolls(server);
+  const tenths = await onlineTenths(page);
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
   await expect(header(page, '首页')).toBeVisible();
-  await page.waitForTimeout(300);
+  await expect(page.locator('h1', { hasText: '申诉' })).toHaveCount(0);
+  // fanhui would have started a poll as the window closed, counting its minute at once.
+  expect(await onlineTenths(page)).toBe(tenths);
   expect(homePolls(server)).toBe(polls);
   expect(posts(server, APPEAL)).toHaveLength(0);
 });

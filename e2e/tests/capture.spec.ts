@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { ACCOUNTS, accountField, test, expect, header, logIn, posts, seen } from '../support/fixtures';
 import { getOrder, orderLog, setOrderStatus } from '../../server/src/testing';
 import { homePolls, placeOrder } from './orderFlow';
+import { countPosts } from '../support/holdPosts';
 import {
   CAPTURE_HEADING,
   addFromAlbum,
@@ -62,7 +63,8 @@ test.describe('the screen', () => {
     await openCapture(page, server);
     await addFromAlbum(page, pictures(1, 4));
     await tiles(page).first().tap();
-    await page.waitForTimeout(300);
+    // Far more than a long press's time passes on the page clock: a press the tap left running would ask now.
+    await page.clock.runFor(2000);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     const boxes = await Promise.all([0, 1, 2, 3].map((i) => tiles(page).nth(i).boundingBox()));
     const add = await addTile(page).boundingBox();
@@ -84,6 +86,7 @@ test.describe('the description', () => {
   ] as const) {
     test(`${JSON.stringify(text)} is ${accepted ? 'sent at once with an empty jiegtp when there are no photos' : 'refused with the toast'}`, async ({ page, server }) => {
       const id = await openCapture(page, server);
+      const sent = countPosts(page, RESULT);
       await description(page).fill(text);
       await submitButton(page).tap();
       if (accepted) {
@@ -92,7 +95,8 @@ test.describe('the description', () => {
         expect(posts(server, '/uploadimage')).toHaveLength(0);
       } else {
         await expect(seen(page, '描述至少应该多余5个字哦')).toBeVisible();
-        await page.waitForTimeout(300);
+        // The tap was judged at once: a submission it sent has been counted in the browser by now.
+        expect(sent()).toBe(0);
         expect(submissions(server)).toHaveLength(0);
         await expect(header(page, '提交结果')).toBeVisible();
       }
@@ -209,12 +213,16 @@ test.describe('submitting', () => {
     await openCapture(page, server);
     await description(page).fill('连点两次提交');
     await addFromAlbum(page, pictures(110, 2));
+    const uploads = countPosts(page, '/uploadimage');
+    const sent = countPosts(page, RESULT);
     await submitButton(page).evaluate((button: HTMLElement) => {
       button.click();
       button.click();
     });
     await expect(seen(page, '提交已完成!')).toBeVisible();
-    await page.waitForTimeout(500);
+    // A second attempt would have run alongside the first: its posts have been counted in the
+    // browser by the time the first one's outcome is drawn.
+    expect([uploads(), sent()]).toEqual([2, 1]);
     expect(posts(server, '/uploadimage')).toHaveLength(2);
     expect(submissions(server)).toHaveLength(1);
   });
@@ -244,7 +252,6 @@ test.describe('submitting', () => {
 
     const done = page.getByRole('dialog').filter({ hasText: '提交已完成！' });
     await expect(done).toBeVisible();
-    await page.waitForTimeout(500);
     await expect(header(page, '提交结果')).toBeVisible();
     await expect(header(page, '首页')).toHaveCount(0);
     await done.getByRole('button', { name: '确定' }).tap();
@@ -256,6 +263,7 @@ test.describe('submitting', () => {
     const three = pictures(1, 3);
     await addFromAlbum(page, three);
     await description(page).fill('三张照片的结果');
+    const submitted = countPosts(page, RESULT);
     await page.route('**/uploadimage', (route) =>
       route.request().postDataBuffer()?.includes(three[1].buffer) ? route.abort('connectionreset') : route.continue(),
     );
@@ -263,7 +271,8 @@ test.describe('submitting', () => {
     const alert = page.getByRole('dialog').filter({ hasText: '第2张图片上传失败：网络连接错误，请检查网络' });
     await expect(alert).toBeVisible();
     await expect(page.getByText(/提交中/)).toHaveCount(0);
-    await page.waitForTimeout(500);
+    // The attempt has ended; a submission it sent later shows in the count after the next attempt.
+    expect(submitted()).toBe(0);
     expect(submissions(server)).toHaveLength(0);
     await alert.getByRole('button', { name: '确定' }).tap();
     await expect(description(page)).toHaveValue('三张照片的结果');
@@ -285,14 +294,20 @@ test.describe('submitting', () => {
     const [a, b] = pictures(1, 2);
     await addFromAlbum(page, [a, b]);
     await description(page).fill('有一张不是图片');
+    const sent = countPosts(page, RESULT);
     await page.route('**/uploadimage', (route) =>
       route.request().postDataBuffer()?.includes(a.buffer)
         ? route.fulfill({ json: { success: false, msg: '只能上传图片' } })
         : route.continue(),
     );
     await submitButton(page).tap();
-    await expect(page.getByRole('dialog').filter({ hasText: '第1张图片上传失败：只能上传图片' })).toBeVisible();
-    await page.waitForTimeout(500);
+    const alert = page.getByRole('dialog').filter({ hasText: '第1张图片上传失败：只能上传图片' });
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: '确定' }).tap();
+    await expect(alert).toHaveCount(0);
+    await expect(page.getByText(/提交中/)).toHaveCount(0);
+    // The attempt has ended with the alert: a submission it sent has been counted in the browser by now.
+    expect(sent()).toBe(0);
     expect(submissions(server)).toHaveLength(0);
   });
 
@@ -315,6 +330,36 @@ test.describe('submitting', () => {
 
 test.describe('the draft survives the app being killed (a reload stands in for the kill)', () => {
   const offer = (page: Page) => page.getByRole('dialog').filter({ hasText: '有未提交的内容，是否恢复？' });
+
+  /** The descriptions of the drafts the page holds in its draft store. */
+  const storedDrafts = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('capture-drafts');
+          // Not created yet: leave it to the app to create.
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => resolve([]);
+          open.onsuccess = () => {
+            const db = open.result;
+            const all = db.transaction('drafts').objectStore('drafts').getAll();
+            all.onsuccess = () => {
+              db.close();
+              resolve((all.result as { jiegsm: string }[]).map((d) => d.jiegsm));
+            };
+            all.onerror = () => reject(all.error);
+          };
+        }),
+    );
+
+  /**
+   * Types into the description and waits until the screen has stored it: the screen stores changes
+   * only once the offer of an old draft is answered or none was found, so by then any offer is drawn.
+   */
+  async function typeUntilStored(page: Page, text: string): Promise<void> {
+    await description(page).fill(text);
+    await expect.poll(() => storedDrafts(page)).toContain(text);
+  }
 
   /** Reloads the page, logs in again and opens the capture screen of the same order. */
   async function restart(page: Page): Promise<void> {
@@ -395,7 +440,7 @@ test.describe('the draft survives the app being killed (a reload stands in for t
     await expect(description(page)).toHaveValue('');
     await expect(tiles(page)).toHaveCount(0);
     await restart(page);
-    await page.waitForTimeout(500);
+    await typeUntilStored(page, '重新写的');
     await expect(offer(page)).toHaveCount(0);
   });
 
@@ -408,9 +453,9 @@ test.describe('the draft survives the app being killed (a reload stands in for t
     // The dispatcher sends the order back to processing; its capture screen starts empty.
     setOrderStatus(server.db, id, '事故处理中');
     await restart(page);
-    await page.waitForTimeout(500);
-    await expect(offer(page)).toHaveCount(0);
     await expect(description(page)).toHaveValue('');
+    await typeUntilStored(page, '重新写的');
+    await expect(offer(page)).toHaveCount(0);
   });
 
   test('after a confirmed leave no draft is offered', async ({ page, server }) => {
@@ -420,32 +465,39 @@ test.describe('the draft survives the app being killed (a reload stands in for t
     await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确定' }).tap();
     await expect(header(page, '首页')).toBeVisible();
     await reachCapture(page);
-    await page.waitForTimeout(500);
-    await expect(offer(page)).toHaveCount(0);
     await expect(description(page)).toHaveValue('');
+    await typeUntilStored(page, '重新写的');
+    await expect(offer(page)).toHaveCount(0);
   });
 
   test('a normal open offers nothing', async ({ page, server }) => {
     await openCapture(page, server);
-    await page.waitForTimeout(500);
+    await typeUntilStored(page, '新写的');
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
   test('storage that refuses the draft shows one toast and the capture goes on', async ({ page, server }) => {
     await page.addInitScript(() => {
+      const tries = window as unknown as { puts: number };
+      tries.puts = 0;
       IDBObjectStore.prototype.put = function () {
+        tries.puts++;
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       };
     });
+    const puts = () => page.evaluate(() => (window as unknown as { puts: number }).puts);
     const id = await openCapture(page, server);
     await description(page).fill('存储空间已满');
     const warning = seen(page, '草稿保存失败，手机存储空间可能已满');
     await expect(warning).toBeVisible();
     await expect(warning).toBeHidden({ timeout: 4000 });
+    const tried = await puts();
     await description(page).fill('存储空间已满，继续写');
     await addFromAlbum(page, [picture(70)]);
-    await page.waitForTimeout(500);
-    await expect(warning).toHaveCount(0);
+    // The photo's write was tried and refused as well; its refusal is handled at once.
+    await expect.poll(puts).toBeGreaterThan(tried);
+    // Read once, not waited for: a second toast would go away by itself.
+    expect(await warning.count()).toBe(0);
     await submitButton(page).tap();
     await expect(seen(page, '提交已完成!')).toBeVisible();
     expect(submissions(server).map((r) => r.fields.id)).toEqual([id]);

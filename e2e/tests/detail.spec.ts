@@ -2,7 +2,7 @@ import { test, expect, expectAccessible, header, posts, seen, APP_DIST_AMAP } fr
 import { handOffs, recordHandOffs } from '../support/spies';
 import { CAOZ } from '@assessor/shared';
 import { getOrder, setFault, setOrderStatus } from '../../server/src/testing';
-import { chulddCodes, homePolls, openHome, ORDER, placeOrder, tapCard } from './orderFlow';
+import { chulddCodes, homePolls, onlineTenths, openHome, ORDER, placeOrder, tapCard } from './orderFlow';
 
 const NO_GAODE = '当前尚未安装高德地图，请安装高德地图后继续。';
 
@@ -152,7 +152,6 @@ test.describe('processing screen', () => {
     await expect.poll(() => posts(server, '/Dingdzx/tsfChakddxq').length).toBe(1);
 
     await page.getByRole('button', { name: '填写处理结果' }).tap();
-    await page.waitForTimeout(300);
     await expect(header(page, '提交结果')).toHaveCount(0);
     await expect(header(page, '订单详情')).toBeVisible();
 
@@ -164,6 +163,8 @@ test.describe('processing screen', () => {
     await page.getByRole('button', { name: '填写处理结果' }).tap();
     await expect(header(page, '提交结果')).toBeVisible();
     await expect(seen(page, '车险结果要求')).toBeVisible();
+    // The capture screen this tap opened is drawn, so one the first tap had opened would be by now.
+    await expect(page.locator('h1', { hasText: '提交结果' })).toHaveCount(1);
   });
 
   for (const [leix, label, heading] of [
@@ -214,6 +215,7 @@ test.describe('leaving toward the home screen sends fanhui exactly once', () => 
         await expect(header(page, '订单详情')).toBeVisible();
         if (marker) await expect(page.getByRole('button', { name: marker })).toBeVisible();
         const before = homePolls(server);
+        const tenths = await onlineTenths(page);
 
         if (way === 'the back key') {
           await page.goBack();
@@ -228,7 +230,8 @@ test.describe('leaving toward the home screen sends fanhui exactly once', () => 
         await expect(header(page, '首页')).toBeVisible();
         await expect(header(page, '订单详情')).toHaveCount(0);
         await expect.poll(() => homePolls(server)).toBe(before + 1);
-        await page.waitForTimeout(500);
+        // Exactly one poll was started since (each counts its minute as it starts).
+        expect(await onlineTenths(page)).toBe(tenths + 1);
         expect(homePolls(server)).toBe(before + 1);
       });
     }

@@ -124,11 +124,15 @@ test.describe('failures', () => {
   test('a refused list stays as it was and says nothing', async ({ page, server }) => {
     await homeWithoutContent(page, server);
     await answerWith(page, POPULAR, { retcode: false, retval: '拒绝' });
+    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === POPULAR);
     await openEntry(page, '帮助');
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('.article-rows').length)).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await answered;
+    // The screen has taken the reply once its progress overlay is gone.
+    await expect(page.getByText('加载中...')).toHaveCount(0);
     await expect(rows(page)).toHaveCount(0);
-    await expect(page.getByText('拒绝')).toHaveCount(0);
+    // Read once, not waited for: a toast would go away by itself.
+    expect(await page.getByText('拒绝').count()).toBe(0);
   });
 
   test('no reply to the popular questions shows the network alert and an empty list', async ({ page, server }) => {
@@ -203,7 +207,12 @@ test.describe('an article body that tries to run code', () => {
         await expect.poll(() => page.getByRole('img', { name: '示例图' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
         const link = page.locator('.article__body a');
         if ((await link.count()) > 0) await link.first().tap();
-        await page.waitForTimeout(300);
+        // Whatever the body could start has had its turn: its pictures have loaded or failed, and
+        // the page has drawn a frame and run a task since the tap.
+        await expect
+          .poll(() => page.locator('.article__body img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))
+          .toBe(true);
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
         expect(await page.evaluate(() => (window as unknown as { hit?: string }).hit)).toBeUndefined();
         expect(dialogs).toEqual([]);
         // Nothing covers the app or hides its header.

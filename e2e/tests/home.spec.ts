@@ -4,7 +4,7 @@ import { CAOZ, DUTY } from '@assessor/shared';
 import { isOnDuty, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
 import { soundsPlayed, pushAliases } from '../support/spies';
 import { backTwiceApart, backTwiceWithin3s } from '../support/backKey';
-import { homePolls, openHome, placeOrder } from './orderFlow';
+import { homePolls, onlineTenths, openHome, placeOrder } from './orderFlow';
 
 const POLL = '/Dingdzx/tsfChaxxpdd';
 const DUTY_CHANGE = '/Dingdzx/tsfKaisztjd';
@@ -34,10 +34,16 @@ async function tick(page: Page, server: TestServer): Promise<void> {
 /** Lets dialogs and toasts finish their animations, far short of the next tick. */
 const settle = (page: Page) => page.clock.runFor(400);
 
-/** 6 s pass; then a moment of real time for a poll that should not come. */
-async function quietTick(page: Page): Promise<void> {
-  await page.clock.runFor(6000);
-  await page.waitForTimeout(200);
+/**
+ * `ticks` times 6 s pass in which the loop must send nothing: unchanged online minutes show that no
+ * tick started a poll (see onlineTenths), and the server has seen none either.
+ */
+async function quietTicks(page: Page, server: TestServer, ticks: number): Promise<void> {
+  const tenths = await onlineTenths(page);
+  const polls = homePolls(server);
+  for (let i = 0; i < ticks; i++) await page.clock.runFor(6000);
+  expect(await onlineTenths(page)).toBe(tenths);
+  expect(homePolls(server)).toBe(polls);
 }
 
 /** An order of this morning for the certified assessor, waiting for acceptance unless `zhuangt` says. */
@@ -120,8 +126,7 @@ test.describe('the order card', () => {
     await expect.poll(() => posts(server, HANDLE_ORDER).map((p) => p.fields)).toEqual([{ caoz: CAOZ.accept, id }]);
     await expect(header(page, '订单详情')).toBeVisible();
     const before = homePolls(server);
-    await quietTick(page);
-    await quietTick(page);
+    await quietTicks(page, server, 2);
     expect(homePolls(server)).toBe(before);
   });
 
@@ -169,8 +174,7 @@ test.describe('the duty button', () => {
     await expect(dutyButton(page, '开始接单')).toBeVisible();
     expect(posts(server, DUTY_CHANGE)[1].fields).toEqual({ zhuangt: DUTY.off });
     await expect(page.getByText(ON_DUTY_NOTICE)).toHaveCount(0);
-    await quietTick(page);
-    await quietTick(page);
+    await quietTicks(page, server, 2);
     expect(homePolls(server)).toBe(2);
   });
 });
@@ -196,8 +200,7 @@ test.describe('online minutes', () => {
     setFault(server, POLL, 'hang');
     await tick(page, server);
     await expect(page.getByText('今日在线:0.2 分钟')).toBeVisible();
-    await quietTick(page);
-    await quietTick(page);
+    await quietTicks(page, server, 2);
     expect(homePolls(server)).toBe(2);
     await expect(page.getByText('今日在线:0.2 分钟')).toBeVisible();
   });
@@ -213,9 +216,7 @@ test.describe('the review dialog', () => {
     await expect(dialog.getByText('订单已经通过审核！')).toBeVisible();
     await expect(dialog.getByText('照片清晰完整，审核通过。')).toBeVisible();
 
-    await quietTick(page);
-    await quietTick(page);
-    await quietTick(page);
+    await quietTicks(page, server, 3);
     expect(homePolls(server)).toBe(1);
 
     await dialog.getByRole('button', { name: '继续接单' }).tap();
@@ -238,8 +239,7 @@ test.describe('the review dialog', () => {
     await settle(page);
     await expect.poll(() => posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: DUTY.off }]);
     await expect(card(page)).toHaveCount(0);
-    await quietTick(page);
-    await quietTick(page);
+    await quietTicks(page, server, 2);
     expect(homePolls(server)).toBe(1);
 
     await dutyButton(page, '开始接单').tap();

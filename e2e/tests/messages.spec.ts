@@ -132,17 +132,25 @@ test('全部标记为已读 reloads page 1 and every notice takes the read look 
 });
 
 test('a refused bulk action keeps the menu open and shows nothing; the backdrop closes it', async ({ page, server }) => {
+  // The page clock, so that the menu's closing after an action can be run at once.
+  await page.clock.install();
   await homeWithoutContent(page, server);
   putMessages(server.db, ACCOUNTS.certified, [{ neir: '保留' }]);
   await answerWith(page, BULK, { retcode: false, retval: '不支持的消息操作' });
   await openMessages(page);
   await more(page).tap();
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === BULK);
   await entry(page, '清除全部').tap();
-  await page.waitForTimeout(1500);
+  await answered;
+  // The menu has taken the reply once its progress overlay is gone; then the time after which a
+  // successful action closes the menu passes.
+  await expect(page.getByText('加载中...')).toHaveCount(0);
+  await page.clock.runFor(1500);
   await expect(entry(page, '清除全部')).toBeVisible();
   await expect(boxes(page)).toHaveCount(1);
-  await expect(page.getByText('不支持的消息操作')).toHaveCount(0);
-  await expect(page.getByText('全部清空成功')).toHaveCount(0);
+  // Read once, not waited for: a toast would go away by itself.
+  expect(await page.getByText('不支持的消息操作').count()).toBe(0);
+  expect(await page.getByText('全部清空成功').count()).toBe(0);
 
   await page.getByRole('button', { name: '关闭菜单' }).tap({ position: { x: 20, y: 400 } });
   await expect(entry(page, '清除全部')).toBeHidden();

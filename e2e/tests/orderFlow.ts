@@ -68,3 +68,15 @@ export function homePolls(server: TestServer): number {
 export function chulddCodes(server: TestServer): string[] {
   return posts(server, '/Dingdzx/tsfChuldd').map((r) => String(r.fields.caoz));
 }
+
+/**
+ * The home screen's online minutes in tenths of a minute, as its line shows them. The loop counts a
+ * tenth as it starts each poll, before the poll goes out, so the count moves the moment a poll is
+ * started (the server sees the poll only later).
+ */
+export async function onlineTenths(page: Page): Promise<number> {
+  const line = (await page.getByText(/^今日在线:/).textContent()) ?? '';
+  const minutes = /([\d.]+)\s*分钟/.exec(line)?.[1];
+  if (minutes === undefined) throw new Error(`no online minutes on the line "${line}"`);
+  return Math.round(Number(minutes) * 10);
+}

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, header, posts, seen } from '../support/fixtures';
 import { ZHUANPYY } from '@assessor/shared';
 import { getOrder, setFault, setOrderStatus, type TestServer } from '../../server/src/testing';
-import { homePolls, openHome, ORDER, placeOrder, tapCard } from './orderFlow';
+import { homePolls, onlineTenths, openHome, ORDER, placeOrder, tapCard } from './orderFlow';
 
 const reason = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true });
 const note = (page: Page) => page.getByPlaceholder('文字说明...');
@@ -107,12 +107,14 @@ for (const way of ['the back arrow', 'the back key'] as const) {
   test(`${way} closes the screen without an event or a submission`, async ({ page, server }) => {
     await openReassignment(page, server);
     const pollsBefore = homePolls(server);
+    const tenths = await onlineTenths(page);
     if (way === 'the back key') await page.goBack();
     else await page.getByRole('button', { name: '返回' }).tap();
 
     await expect(page.getByRole('button', { name: '导航到现场' })).toBeVisible();
     await expect(title(page, '转派')).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // An event toward the home screen would have started a poll as the window closed, counting its minute at once.
+    expect(await onlineTenths(page)).toBe(tenths);
     expect(homePolls(server)).toBe(pollsBefore);
     expect(posts(server, '/Dingdzx/tsfDingdzp')).toHaveLength(0);
   });

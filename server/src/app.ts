@@ -52,7 +52,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AppOptions {
+interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Runs ahead of every route, e.g. hooks that must see every request (the test server's recorder). */
   beforeRoutes?: (app: FastifyInstance) => void;

@@ -5,7 +5,7 @@
  */
 import { crc32 } from 'node:zlib';
 
-export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp';
+type PictureKind = 'png' | 'jpg' | 'gif' | 'webp';
 
 const u16be = (n: number) => Buffer.from([n >> 8, n & 0xff]);
 const u32be = (n: number) => {

@@ -7,7 +7,7 @@ import { seedCertifications } from './seed/certification';
 import { seedContent } from './seed/content';
 import { seedLedger } from './seed/ledger';
 
-export interface DemoAccount {
+interface DemoAccount {
   mobile: string;
   password: string;
   zhanghrz: Zhanghrz;

@@ -94,7 +94,7 @@ export type SmsSettings = { provider: 'console' } | { provider: 'http'; url: str
 
 const SMS_PROVIDERS = ['console', 'http'] as const;
 
-export type RecognitionSettings =
+type RecognitionSettings =
   | { provider: 'tesseract' | 'none'; tesseractPath: string; url: ''; timeoutMs: number; concurrency: number; memoryMb: number }
   | { provider: 'http'; tesseractPath: string; url: string; key: Secret; timeoutMs: number; concurrency: number; memoryMb: number };
 
@@ -109,7 +109,7 @@ export const DEFAULT_MAX_IMAGE_PIXELS = 8192 * 8192;
 const SIMULATED_REVIEWS: readonly SimulatedReview[] = ['pass', 'fail', 'off'];
 
 /** No outside pictures unless named: a build without a tile source shows no map tiles. */
-export const DEFAULT_IMAGE_SOURCES: string[] = [];
+const DEFAULT_IMAGE_SOURCES: string[] = [];
 
 /** An origin as a page policy names it: scheme, host (optionally `*.` for any subdomain), port. */
 const ORIGIN = /^https?:\/\/(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*(:\d{1,5})?$/;

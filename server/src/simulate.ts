@@ -1,7 +1,7 @@
 import type { Db } from './db/open';
 import type { SimulatorStep } from './simulate/step';
 
-export interface SimulatorOptions {
+interface SimulatorOptions {
   delayMs: number;
   steps: readonly SimulatorStep[];
   now?: () => number;

@@ -26,7 +26,7 @@ import { handOver } from './orders/dispatch';
 import { orderRecord, type OrderRecord } from './orders/record';
 import { REVIEWED_STATUSES, statusCode } from './vocabulary';
 
-export interface RecordedRequest {
+interface RecordedRequest {
   path: string;
   fields: Record<string, string | string[]>;
   kytoken?: string;
@@ -186,7 +186,7 @@ export function setOrderStatus(db: Database, orderId: string, label: string, shu
   else storeStatus(db, id, code, shuom);
 }
 
-export interface TestOrder extends OrderRecord {
+interface TestOrder extends OrderRecord {
   /** Mobile of the assessor it is assigned to, or null. */
   assessor: string | null;
   acknowledged: boolean;

@@ -8,7 +8,7 @@ import { PERSON } from '../../e2e/fixtures/cards/cards.mjs';
 /** The person the fixture cards show. */
 export { PERSON };
 
-export type Card = 'portrait' | 'portraitOther' | 'emblem' | 'driving' | 'vehicle';
+type Card = 'portrait' | 'portraitOther' | 'emblem' | 'driving' | 'vehicle';
 
 /** One of the rendered fixture cards (e2e/fixtures/cards), as PNG bytes. */
 export const card = (name: Card): Buffer => readFileSync(join(DEMO_CARDS_DIR, `${name}.png`));

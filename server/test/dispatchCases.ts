@@ -5,7 +5,7 @@
 import { createOrder, dispatchOrder, setOrderStatus, setZhanghrz, type TestServer } from '../src/testing';
 import { CERTIFIED, login, post } from './support';
 
-export interface DispatchCase {
+interface DispatchCase {
   name: string;
   /** Puts the assessor CERTIFIED in the case's state. */
   setUp(s: TestServer): Promise<unknown>;

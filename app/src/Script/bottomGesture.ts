@@ -20,7 +20,7 @@ export function atBottom(m: ScrollMetrics): boolean {
   return m.scrollTop + m.clientHeight >= m.scrollHeight - 1;
 }
 
-export interface BottomGesture {
+interface BottomGesture {
   /** A pointer or key went down: the user is at work. */
   arm(): void;
   scroll(): void;

@@ -18,7 +18,7 @@ export interface DraftPlace {
   remove(orderId: string): Promise<void>;
 }
 
-export interface DraftKeeper {
+interface DraftKeeper {
   /** The screen's state changed: store it (after the write that is out, if any). */
   save(jiegsm: string, photos: readonly Blob[]): void;
   /** The capture is over (submitted, or left on purpose): drop what is queued and remove the draft. */

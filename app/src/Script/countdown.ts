@@ -5,14 +5,14 @@
  */
 
 export const AGAIN = '重新获取';
-export const TICK_MS = 1000;
+const TICK_MS = 1000;
 
-export interface CountdownClock {
+interface CountdownClock {
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(id: number): void;
 }
 
-export interface Countdown {
+interface Countdown {
   /** Starts from the full count; ignored while counting (taps on the button do nothing then). */
   start(): void;
   /** Ends the count without "重新获取"; a later start begins anew. */

@@ -3,7 +3,7 @@
  * checks run in order and the first refusal is its message, so "empty" is told before "malformed".
  */
 
-export type Check = (value: string) => string | null;
+type Check = (value: string) => string | null;
 
 /** Refuses the empty text. */
 export const required =

@@ -4,7 +4,7 @@
  * that comes back after another starts a new run.
  */
 
-export type Row<T> = { kind: 'heading'; key: string; text: string } | { kind: 'item'; key: string; item: T };
+type Row<T> = { kind: 'heading'; key: string; text: string } | { kind: 'item'; key: string; item: T };
 
 /** The items with a heading before each run of equal keys. Row keys are unique (for v-for). */
 export function withHeadings<T>(items: readonly T[], keyOf: (item: T) => string, idOf: (item: T, index: number) => string): Row<T>[] {

@@ -22,7 +22,7 @@ export const LEDGER_PAGE_SIZE = 20;
 export type LedgerEntry = LedgerRow;
 
 /** A reply of tsfChxls as the screen sees it: null for no reply. */
-export type LedgerReply = { retcode: boolean; retval: unknown } | null;
+type LedgerReply = { retcode: boolean; retval: unknown } | null;
 
 /**
  * One page: its entries for the paged list, and the two totals when the page has entries (an

@@ -15,7 +15,7 @@ export function shortTime(jiessj: unknown): string {
   return String(jiessj ?? '').slice(5);
 }
 
-export type MessageLook = 'read' | 'unread' | 'timeOnly';
+type MessageLook = 'read' | 'unread' | 'timeOnly';
 
 /** The look of a notice, by its flag compared exactly: the text "1" is neither read nor unread. */
 export function messageLook(shifyd: unknown): MessageLook {

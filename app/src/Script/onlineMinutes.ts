@@ -5,7 +5,7 @@
  */
 
 /** The two calls of the key-value store that the counter needs. */
-export interface KeyValueStore {
+interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
 }

@@ -16,7 +16,7 @@ export interface ProfileSaveDeps<P> {
   setNickname(nic: string): Promise<Outcome>;
 }
 
-export type SaveResult =
+type SaveResult =
   | { kind: 'toast'; text: typeof NEED_AVATAR | typeof NEED_NICKNAME }
   /** No reply to the upload or the nickname call: the network alert (shown by the call). */
   | { kind: 'noReply' }

@@ -44,7 +44,7 @@ export function firstMissing(names: Readonly<Partial<Record<CertPhotoField, stri
   return field ? MISSING[field] : null;
 }
 
-export type Verdict = { accepted: true; fileName: string } | { accepted: false } | { noResult: true };
+type Verdict = { accepted: true; fileName: string } | { accepted: false } | { noResult: true };
 
 /**
  * What a recognition reply's `retval` means for the slot: accepted with the stored name, refused,

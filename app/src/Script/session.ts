@@ -12,7 +12,7 @@ export const NO_RETURN = 'noReturn';
 export { ZHANGHRZ };
 
 /** One of the three windows a login may open (checked against the screen table by the compiler). */
-export type FirstScreen = WindowTarget;
+type FirstScreen = WindowTarget;
 
 /** The window a successful login opens, by `zhanghrz`. */
 export function firstScreen(zhanghrz: string): FirstScreen {

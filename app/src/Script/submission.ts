@@ -30,7 +30,7 @@ export interface AttemptDeps {
   onAnswered?(answered: number, total: number): void;
 }
 
-export type AttemptOutcome =
+type AttemptOutcome =
   | { kind: 'done' }
   /** The tsfGengxddcljg reply was `retcode` false. */
   | { kind: 'refused' }

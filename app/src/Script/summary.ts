@@ -36,7 +36,7 @@ export function litStars(xingj: unknown): number {
 }
 
 /** A running figure: "0" when missing or empty. */
-export function figure(value: unknown): string {
+function figure(value: unknown): string {
   return value === undefined || value === null || value === '' ? '0' : textOf(value);
 }
 

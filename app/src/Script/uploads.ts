@@ -10,12 +10,12 @@
  */
 import type { UploadReply } from '@assessor/shared';
 
-export type UploadOutcome =
+type UploadOutcome =
   | { ok: true; names: string[] }
   /** `reply`: what the failed upload got, null for no reply. */
   | { ok: false; failedIndex: number; reply: UploadReply | null };
 
-export interface UploadOptions {
+interface UploadOptions {
   maxInFlight?: number;
   /** After each answered upload of the attempt while it has not failed. */
   onAnswered?(): void;

@@ -9,7 +9,7 @@ import { readonly, ref, type Ref } from 'vue';
 import { reportError } from './errors';
 import { useScreen, type ScreenScope } from './screenScope';
 
-export interface Action {
+interface Action {
   busy: Readonly<Ref<boolean>>;
   run(): Promise<void>;
 }

@@ -9,7 +9,7 @@
  */
 import { capApp, isNative } from './native';
 
-export type Cancelled = 'cancelled';
+type Cancelled = 'cancelled';
 export const CANCELLED: Cancelled = 'cancelled';
 
 export interface PhotoOptions {

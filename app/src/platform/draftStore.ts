@@ -7,7 +7,7 @@
  * A write that fails (storage full, private mode) rejects; the caller decides how to report it.
  */
 
-export interface CaptureDraft {
+interface CaptureDraft {
   orderId: string;
   /** 结果说明 as typed. */
   jiegsm: string;

@@ -24,7 +24,7 @@ export interface AppEvents {
   xiangp: { key1: Blob };
 }
 
-export type AppEventName = keyof AppEvents;
+type AppEventName = keyof AppEvents;
 
 interface Listener {
   event: AppEventName;

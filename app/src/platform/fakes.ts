@@ -122,7 +122,7 @@ export function createFakeSound() {
 }
 
 type CameraApi = Pick<typeof Camera, 'takePhoto' | 'pickPhotos' | 'viewPictures'>;
-export type CameraCall = { kind: 'photo'; opts: Camera.PhotoOptions } | { kind: 'pick'; max: number };
+type CameraCall = { kind: 'photo'; opts: Camera.PhotoOptions } | { kind: 'pick'; max: number };
 
 /**
  * A camera and album answered from scripts in order: `shots` for takePhoto, `picks` for pickPhotos

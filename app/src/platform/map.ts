@@ -11,7 +11,7 @@ export interface MapHandle {
   close(): void;
 }
 
-export interface MapOptions {
+interface MapOptions {
   center: { longitude: number; latitude: number };
   zoom: number;
   /** Marks the user's position once (one fix, no following). */

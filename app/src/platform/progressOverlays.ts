@@ -30,7 +30,7 @@ export interface Progress {
 }
 
 /** How overlays are drawn: one at a time, `show` replacing the one drawn. */
-export interface ProgressDrawing {
+interface ProgressDrawing {
   show(look: ProgressLook): void;
   setDetail(detail: string): void;
   hide(): void;

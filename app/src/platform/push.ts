@@ -28,7 +28,7 @@ const native = isNative;
 /** The web side's binding, as JSON `{ alias, tags }` (the platform's own key, not one of the app's). */
 const WEB_BINDING_KEY = 'push.binding';
 
-export interface PushBinding {
+interface PushBinding {
   alias: string;
   tags: string[];
 }

@@ -3,7 +3,7 @@
  * so a closed or reloaded screen never ticks again.
  */
 
-export interface ScopeTimers {
+interface ScopeTimers {
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(id: number): void;
   setInterval(fn: () => void, ms: number): number;

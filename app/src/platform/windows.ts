@@ -44,7 +44,7 @@ export interface FrameLayer {
   screen: ScreenInstance;
 }
 
-export interface FrameGroupLayer {
+interface FrameGroupLayer {
   id: number;
   name: string;
   rect: FrameRect | undefined;
@@ -54,7 +54,7 @@ export interface FrameGroupLayer {
   frames: FrameLayer[];
 }
 
-export interface WindowLayer {
+interface WindowLayer {
   /** Unique per opened window, for drawing. */
   id: number;
   name: string;

@@ -29,7 +29,7 @@ export function openAny(platform: Platform, opts: { name: string; url: string } 
   platform.windows.openWin(opts as unknown as Parameters<Platform['windows']['openWin']>[0]);
 }
 
-export interface Mounted {
+interface Mounted {
   scope: ProbeScope;
   unmounted: boolean;
 }

@@ -6,7 +6,7 @@ export function pageNumber(value: string | undefined): number | null {
 }
 
 /** A page size from 1 to `max`; absent gives `fallback`; null for anything else. */
-export function pageSize(value: string | undefined, fallback: number, max: number): number | null {
+function pageSize(value: string | undefined, fallback: number, max: number): number | null {
   if (value === undefined || value === '') return fallback;
   if (!/^[1-9]\d{0,3}$/.test(value)) return null;
   const n = Number(value);

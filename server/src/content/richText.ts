@@ -13,7 +13,7 @@ import { DEMO_PICTURES } from '../seed/picture';
 const HELP_PICTURES = new Set(DEMO_PICTURES.map((p) => '/resources/help/' + p.name));
 
 /** Whether a picture's address is one of our own pictures, exactly. */
-export function isOwnPicture(src: string | undefined): boolean {
+function isOwnPicture(src: string | undefined): boolean {
   if (src === undefined) return false;
   if (HELP_PICTURES.has(src)) return true;
   return src.startsWith('/resources/files/') && STORED_NAME.test(src.slice('/resources/files/'.length));

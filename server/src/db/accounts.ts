@@ -43,7 +43,7 @@ function toAccount(row: AccountRow): Account {
 const one = (row: unknown): Account | null => (row === undefined ? null : toAccount(row as AccountRow));
 const all = (rows: unknown[]): Account[] => (rows as AccountRow[]).map(toAccount);
 
-export interface NewAccount {
+interface NewAccount {
   mobile: string;
   passwordHash: string;
   zhanghrz: Zhanghrz;

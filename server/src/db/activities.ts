@@ -2,7 +2,7 @@ import type { Db } from './open';
 import { statement } from './statements';
 
 /** One activity as the phone receives it; dates as "YYYY-MM-DD 00:00:00". */
-export interface ActivityRecord {
+interface ActivityRecord {
   id: string;
   mingc: string;
   leix: string;
@@ -11,7 +11,7 @@ export interface ActivityRecord {
   jiessj: string;
 }
 
-export interface NewActivity {
+interface NewActivity {
   companyId: number;
   mingc: string;
   leix: string;

@@ -6,17 +6,17 @@ import { articleText, sanitizeArticle } from '../content/richText';
 export const CATEGORIES = ['新手入门', '常见问题', '基础知识'] as const;
 
 /** An article in a list. */
-export interface ArticleRow {
+interface ArticleRow {
   id: string;
   mingc: string;
 }
 
 /** An article to read: the list record with its body. */
-export interface ArticleRecord extends ArticleRow {
+interface ArticleRecord extends ArticleRow {
   neir: string;
 }
 
-export interface NewArticle {
+interface NewArticle {
   mingc: string;
   mul: string;
   /** Rich text; sanitised here before it is stored. */

@@ -83,7 +83,7 @@ export function setChangzdz(db: Db, accountId: number, changzdz: string): void {
   statement(db, 'UPDATE certifications SET changzdz = ? WHERE account_id = ?').run(changzdz, accountId);
 }
 
-export type Decision = typeof ZHANGHRZ.certified | typeof ZHANGHRZ.failed;
+type Decision = typeof ZHANGHRZ.certified | typeof ZHANGHRZ.failed;
 
 /**
  * The reviewer's decision on a pending certification. Deciding again as before gives the same

@@ -3,7 +3,7 @@ import { statement } from './statements';
 import { formatTime } from '../time';
 
 /** A phone that sends the same text again within this time has resent it: it is kept once. */
-export const RESEND_WINDOW_MS = 10 * 60 * 1000;
+const RESEND_WINDOW_MS = 10 * 60 * 1000;
 
 /** Stores a feedback text unless the account sent the same text within the resend window. */
 export function addFeedback(db: Db, accountId: number, neir: string, now = Date.now()): void {

@@ -3,14 +3,14 @@ import type { Db } from './open';
 import { statement } from './statements';
 import { countUpload } from './uploadQuota';
 
-export interface FileRow {
+interface FileRow {
   name: string;
   uuid: string;
   mime: string;
   size: number;
 }
 
-export interface NewFile extends FileRow {
+interface NewFile extends FileRow {
   /** SHA-256 of the bytes, hex. */
   sha256: string;
 }
@@ -46,7 +46,7 @@ export function findOwnFileByContent(db: Db, accountId: number | null, sha256: s
 }
 
 /** What `insertOwnFile` did: recorded the new file, found the same bytes stored earlier, or refused. */
-export type OwnFile = { name: string; fresh: boolean } | { overQuota: true };
+type OwnFile = { name: string; fresh: boolean } | { overQuota: true };
 
 /**
  * Records a file the account (null: the desk) sent, in one transaction: the same bytes sent before keep their first

@@ -2,7 +2,7 @@ import type { Db } from './open';
 import { statement } from './statements';
 
 /** How many past orders the history list gives at most. */
-export const HISTORY_LIMIT = 200;
+const HISTORY_LIMIT = 200;
 
 /** The ids of the account's own orders for the history, newest placed first. */
 export function listHistoryOrderIds(db: Db, accountId: number, limit = HISTORY_LIMIT): number[] {

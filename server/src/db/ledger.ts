@@ -24,7 +24,7 @@ interface EntryRow {
 const toEntry = (r: EntryRow): LedgerEntry => ({ id: r.id, kind: r.kind, amount: r.amount, miaos: r.miaos, createdAt: r.created_at });
 
 /** One yuan of fee earns one point. */
-export const pointsForFee = (feeCents: number): number => Math.floor(feeCents / 100);
+const pointsForFee = (feeCents: number): number => Math.floor(feeCents / 100);
 
 const INSERT_ORDER_ENTRY = `INSERT INTO ledger_entries (account_id, kind, amount, miaos, order_id, created_at)
   VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;

@@ -3,10 +3,10 @@ import { statement } from './statements';
 import { formatTime } from '../time';
 
 /** Notices per page of the message list. */
-export const MESSAGE_PAGE_SIZE = 10;
+const MESSAGE_PAGE_SIZE = 10;
 
 /** One notice as the phone receives it. */
-export interface MessageRecord {
+interface MessageRecord {
   id: string;
   /** 接收时间: "YYYY-MM-DD HH:mm:ss". */
   jiessj: string;

@@ -2,7 +2,7 @@ import type { Db } from './open';
 import { statement } from './statements';
 
 /** What the personal center shows of an account. */
-export interface Profile {
+interface Profile {
   nickname: string;
   /** Stored file name of the avatar, '' for none. */
   avatar: string;

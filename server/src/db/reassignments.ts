@@ -1,7 +1,7 @@
 import type { Db } from './open';
 import { statement } from './statements';
 
-export interface Reassignment {
+interface Reassignment {
   reasons: string[];
   note: string;
 }

@@ -2,7 +2,7 @@ import type { Db } from './open';
 import { statement } from './statements';
 
 /** A picture that went through the recognition: who sent it, as what kind, and the texts read. */
-export interface Recognition {
+interface Recognition {
   fileName: string;
   accountId: number;
   /** the `type` sent with it ('' for none) */

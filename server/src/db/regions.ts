@@ -2,14 +2,14 @@ import type { Db } from './open';
 import { statement } from './statements';
 
 /** A province (省份): the level asked for with idLen 2. */
-export interface Province {
+interface Province {
   id: string;
   sheng: string;
   shengszm: string;
 }
 
 /** An operating region (运营区域) of a province: the level asked for with idLen 4. */
-export interface Region {
+interface Region {
   id: string;
   sheng: string;
   quy: string;

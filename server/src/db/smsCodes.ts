@@ -15,7 +15,7 @@ import { statement } from './statements';
 import { releaseAttempt, reserveAttempt, type ThrottleRule } from './throttle';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
-export const RESEND_AFTER_MS = 60 * 1000;
+const RESEND_AFTER_MS = 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 const DAY_MS = 24 * 3600 * 1000;
 /** Messages per number per day. */
@@ -23,7 +23,7 @@ export const NUMBER_DAILY: ThrottleRule = { maxAttempts: 10, windowMs: DAY_MS, l
 /** Messages per client address per day: looser, several people may share an address. */
 export const ADDRESS_DAILY: ThrottleRule = { maxAttempts: 30, windowMs: DAY_MS, lockMs: DAY_MS };
 
-export type CodePurpose = 'register' | 'reset';
+type CodePurpose = 'register' | 'reset';
 
 /** The answer given to the request that used a code, kept for its repeats. */
 export interface CodeAnswer {
@@ -118,7 +118,7 @@ export type CodeRefusal = 'missing' | 'expired' | 'wrong' | 'dead';
  * could not finish its use (`canFinish` false); nothing changed. 'refused': no use, for `reason`;
  * a wrong code, or another request at a used code, counts as a wrong try.
  */
-export type CodeUse =
+type CodeUse =
   | { kind: 'fresh'; ticket: CodeTicket }
   | { kind: 'answered'; answer: CodeAnswer }
   | { kind: 'pending' }

@@ -3,7 +3,7 @@ import type { Db } from './open';
 import { statement } from './statements';
 
 /** 提现账户: where an assessor's earnings are paid out to. */
-export interface WithdrawalAccount {
+interface WithdrawalAccount {
   kaihhmc: string;
   kaihhzh: string;
   huzxm: string;
@@ -26,9 +26,9 @@ export function saveWithdrawalAccount(db: Db, accountId: number, a: WithdrawalAc
   ).run(accountId, a.kaihhmc, a.kaihhzh, a.huzxm, now);
 }
 
-export type WithdrawalStatus = 'pending' | 'paid';
+type WithdrawalStatus = 'pending' | 'paid';
 
-export interface Withdrawal extends WithdrawalAccount {
+interface Withdrawal extends WithdrawalAccount {
   id: number;
   accountId: number;
   amountCents: number;

@@ -12,7 +12,7 @@ export const NOT_BUILT =
  * The page policy of the app: its own scripts only, pictures from itself, from captured photos (blob:,
  * data:) and from the map's tile sources, requests to itself and to the configured servers.
  */
-export function appPageHeaders(settings: Pick<Settings, 'imageSources' | 'connectSources'>): Record<string, string> {
+function appPageHeaders(settings: Pick<Settings, 'imageSources' | 'connectSources'>): Record<string, string> {
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
@@ -54,7 +54,7 @@ const HASHED = /^\/assets\/[^/]+$/;
  * build gives it a new name), anything else (index.html, the service worker, the manifest, the favicon)
  * only after asking whether it changed.
  */
-export function appCacheControl(url: string): string {
+function appCacheControl(url: string): string {
   return HASHED.test(url.split('?')[0]) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

@@ -16,7 +16,7 @@ const REFUSAL_LINGER_MS = 1000;
 /** At most one warning of this kind a minute, however many connections are refused. */
 const WARN_EVERY_MS = 60_000;
 
-export interface ConnectionLimits {
+interface ConnectionLimits {
   overall: number;
   perAddress: number;
   /** Connections from these carry many clients: only the overall bound holds for them. */

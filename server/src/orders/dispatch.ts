@@ -17,7 +17,7 @@ export const DISPATCH_REFUSALS = {
 } as const;
 export type DispatchRefusal = keyof typeof DISPATCH_REFUSALS;
 
-export type Dispatched = { ok: true; orderId: number } | { ok: false; refusal: DispatchRefusal };
+type Dispatched = { ok: true; orderId: number } | { ok: false; refusal: DispatchRefusal };
 
 const isDispatchable = (zhuangt: string) => (DISPATCHABLE_STATUSES as readonly string[]).includes(zhuangt);
 
@@ -93,12 +93,12 @@ export function createAndDispatch(db: Db, fields: Partial<OrderFields>, accountI
 }
 
 /** The notice an assessor gets when a submitted result has been reviewed. */
-export function reviewMessage(bianh: string, result: ReviewResult, shuom: string): string {
+function reviewMessage(bianh: string, result: ReviewResult, shuom: string): string {
   if (result === STATUS_CODE.reviewPassed) return `订单${bianh}的处理结果已审核通过`;
   return `订单${bianh}的处理结果审核不通过${shuom ? '：' + shuom : ''}，请修改后重新提交或申诉`;
 }
 
-export type ReviewResult = typeof STATUS_CODE.reviewPassed | typeof STATUS_CODE.reviewFailed;
+type ReviewResult = typeof STATUS_CODE.reviewPassed | typeof STATUS_CODE.reviewFailed;
 
 /**
  * The same decision is already recorded on the order: a review sent again (a double click, a resent

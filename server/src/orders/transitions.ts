@@ -4,7 +4,7 @@ import { OPERATION_CODE as OP, STATUS_CODE as S } from '../vocabulary';
  * The assessor's own steps on an order (处理订单 tsfChuldd), by operation code 操作 (caoz):
  * the statuses each is allowed from and the status it leads to.
  */
-export interface Step {
+interface Step {
   from: readonly string[];
   to: string;
   /** Statuses where the step has already happened: answered as success, changing and logging nothing. */

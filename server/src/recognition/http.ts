@@ -9,7 +9,7 @@ import { wordsOf } from '@assessor/shared';
 import { WAITED_TOO_LONG, WorkQueue } from '../workQueue';
 import type { Picture, Reading, RecognitionProvider } from './provider';
 
-export interface HttpOptions {
+interface HttpOptions {
   url: string;
   key: string;
   timeoutMs: number;

@@ -10,9 +10,9 @@ import { execFile } from 'node:child_process';
 import { WAITED_TOO_LONG, WorkQueue } from '../workQueue';
 import type { Picture, Reading, RecognitionProvider } from './provider';
 
-export const INSTALL_HINT = 'install it with: apt-get install -y tesseract-ocr tesseract-ocr-chi-sim';
+const INSTALL_HINT = 'install it with: apt-get install -y tesseract-ocr tesseract-ocr-chi-sim';
 
-export interface TesseractOptions {
+interface TesseractOptions {
   /** the program, `tesseract` on PATH by default */
   bin: string;
   timeoutMs: number;

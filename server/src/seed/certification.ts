@@ -15,7 +15,7 @@ import { DEMO_REGION, seedRegions } from './regions';
 export const DEMO_CARDS_DIR = resolve(REPO_ROOT, 'e2e/fixtures/cards');
 
 /** The person on the demo cards, and the texts each card shows (as e2e/fixtures/cards/cards.mjs draws them). */
-export const DEMO_PERSON = { xingm: '王小明', shenfzh: '51010519880101123X', cheph: '川A6B789', wenhcd: '4' };
+const DEMO_PERSON = { xingm: '王小明', shenfzh: '51010519880101123X', cheph: '川A6B789', wenhcd: '4' };
 const ADDRESS = ['住址', '四川省成都市武侯区天府', '大道北段1700号'];
 const CARD_TEXTS: Record<CertPhotoField, { file: string; words: string[] }> = {
   shoucsfzzp: {

@@ -25,7 +25,7 @@ const digits = (n: number, random: () => number) =>
   Array.from({ length: n }, () => Math.floor(random() * 10)).join('');
 
 /** A plausible order near the centre of Chengdu (104.06, 30.67). */
-export function demoOrderFields(now: number, random: () => number): Partial<OrderFields> {
+function demoOrderFields(now: number, random: () => number): Partial<OrderFields> {
   const leix = pick(['1', '2', '3'], random);
   const lon = 104.06 + (random() - 0.5) * 0.12;
   const lat = 30.67 + (random() - 0.5) * 0.12;

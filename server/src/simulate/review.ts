@@ -6,7 +6,7 @@ import { STATUS_CODE } from '../vocabulary';
 /** How the simulator reviews submitted results: pass or fail them all, or leave them to the desk. */
 export type SimulatedReview = 'pass' | 'fail' | 'off';
 
-export interface ReviewStepSettings {
+interface ReviewStepSettings {
   review: SimulatedReview;
   /** A result is reviewed once it has waited this long (since it was submitted or last appealed). */
   reviewAfterMs: number;

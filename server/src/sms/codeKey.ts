@@ -6,7 +6,7 @@ import type { Settings } from '../settings';
 export type CodeKey = Buffer;
 
 /** Where a generated code key is kept. */
-export function smsCodeKeyFile(settings: Settings): string {
+function smsCodeKeyFile(settings: Settings): string {
   return join(settings.dataDir, 'sms-code-key');
 }
 

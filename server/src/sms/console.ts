@@ -4,7 +4,7 @@
  */
 import type { SmsLog, SmsProvider } from './provider';
 
-export interface SentSms {
+interface SentSms {
   mobile: string;
   text: string;
   /** ms since the epoch */

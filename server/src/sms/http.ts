@@ -9,7 +9,7 @@
 import type { Secret } from '../settings';
 import type { SmsLog, SmsProvider } from './provider';
 
-export const GATEWAY_TIMEOUT_MS = 10_000;
+const GATEWAY_TIMEOUT_MS = 10_000;
 
 export class HttpSms implements SmsProvider {
   readonly name = 'http';

@@ -1,7 +1,7 @@
 /** What sets the three capture screens apart, by case type (车险 vehicle, 财险 property, 人伤 injury). */
 export type CaptureCaseType = '车险' | '财险' | '人伤';
 
-export interface CaptureSettings {
+interface CaptureSettings {
   /** Lines under the overlay's title "提交中" while submitting, above the upload count. */
   overlayText: string;
   /** The success message and how it is shown: a toast, or an alert that is dismissed first. */
