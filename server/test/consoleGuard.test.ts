@@ -8,11 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { deskPages, type DeskPage } from '../src/console/desk';
 import { CONSOLE_COOKIE, ConsoleSessions } from '../src/console/sessions';
+import { openDatabase } from '../src/db/open';
 import { loadSettings } from '../src/settings';
 import { formBody, type Fields } from './support';
 
 describe('a desk page registered without any check of its own', () => {
-  const sessions = new ConsoleSessions();
+  const storeDir = mkdtempSync(join(tmpdir(), 'assessor-desk-'));
+  const db = openDatabase(join(storeDir, 'assessor.sqlite'));
+  const sessions = new ConsoleSessions(db);
   const mine = sessions.open();
   const other = sessions.open();
   let app: FastifyInstance;
@@ -42,7 +45,11 @@ describe('a desk page registered without any check of its own', () => {
     await app.register(cookie);
     await app.register(deskPages, { prefix: '/console', sessions, pages: [notes] });
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    db.close();
+    rmSync(storeDir, { recursive: true, force: true });
+  });
 
   const send = (method: 'GET' | 'HEAD' | 'POST', url: string, token: string | null, fields?: Fields) =>
     app.inject({

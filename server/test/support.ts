@@ -77,7 +77,7 @@ export function orderIn(server: TestServer, label: string, mobile = CERTIFIED): 
 export const CONSOLE_PASSWORD = 'console-secret-1';
 
 /** Signs in to the dispatcher console and reads the form token from the order list, as a browser would. */
-export async function consoleSession(server: TestServer, password = CONSOLE_PASSWORD): Promise<{ cookie: string; csrf: string }> {
+export async function consoleSession(server: Pick<TestServer, 'app'>, password = CONSOLE_PASSWORD): Promise<{ cookie: string; csrf: string }> {
   const res = await server.app.inject({
     method: 'POST',
     url: '/console/login',
@@ -95,7 +95,7 @@ export async function consoleSession(server: TestServer, password = CONSOLE_PASS
  * The one-time token of the form that posts to `action` on the console page at `url`, read from the
  * page as a browser would send it.
  */
-export async function drawnToken(server: TestServer, cookie: string, url: string, action: string): Promise<string> {
+export async function drawnToken(server: Pick<TestServer, 'app'>, cookie: string, url: string, action: string): Promise<string> {
   const page = await server.app.inject({ url, headers: { cookie } });
   const form = [...page.body.matchAll(/<form [^>]*action="([^"]+)"[^>]*>([\s\S]*?)<\/form>/g)].find((m) => m[1] === action);
   const once = form && /name="once" value="([^"]+)"/.exec(form[2])?.[1];

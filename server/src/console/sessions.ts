@@ -1,4 +1,7 @@
+import { createHmac } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
+import { closeConsoleSession, liveConsoleSession, openConsoleSession } from '../db/consoleSessions';
+import type { Db } from '../db/open';
 import { hashToken, newToken } from '../tokens';
 
 export const CONSOLE_COOKIE = 'console_session';
@@ -12,37 +15,48 @@ export interface ConsoleSession {
   expiresAt: number;
 }
 
+/** A secret of the session, keyed by its cookie token: neither the stored hash nor the other one gives it. */
+const derived = (token: string, use: string): string => createHmac('sha256', token).update(use).digest('base64url');
+
+const sessionOf = (token: string, expiresAt: number): ConsoleSession => ({
+  csrf: derived(token, 'console form token'),
+  formKey: derived(token, 'console form key'),
+  expiresAt,
+});
+
 /**
- * Dispatcher console sessions, in memory (a restart logs the dispatcher out). Cookie tokens are kept
- * only as hashes.
+ * Dispatcher console sessions, in the store: only the cookie token's hash and the session's end are
+ * kept, and the form token and form key are derived from the cookie token each request, so a session
+ * lives through a restart, any server on the same store accepts it, and a copy of the store opens none.
  */
 export class ConsoleSessions {
-  private readonly byHash = new Map<string, ConsoleSession>();
   /** The attributes of the session cookie, as set and as cleared. */
   readonly cookie: CookieSerializeOptions;
 
+  private readonly db: Db;
+
   /** `secure`: the console is reached over TLS, so the cookie is never sent in the clear. */
-  constructor(options: { secure: boolean } = { secure: false }) {
+  constructor(db: Db, options: { secure: boolean } = { secure: false }) {
+    this.db = db;
     this.cookie = { path: '/console', httpOnly: true, sameSite: 'strict', secure: options.secure, maxAge: LIFETIME_MS / 1000 };
   }
 
   /** A new session, and the token its cookie carries. */
   open(now = Date.now()): { token: string; session: ConsoleSession } {
-    for (const [k, s] of this.byHash) if (s.expiresAt <= now) this.byHash.delete(k);
     const token = newToken();
-    const session = { csrf: newToken(), formKey: newToken(), expiresAt: now + LIFETIME_MS };
-    this.byHash.set(hashToken(token), session);
-    return { token, session };
+    const expiresAt = now + LIFETIME_MS;
+    openConsoleSession(this.db, hashToken(token), expiresAt, now);
+    return { token, session: sessionOf(token, expiresAt) };
   }
 
   /** The live session whose cookie carries `token`, or null. */
   find(token: string | undefined, now = Date.now()): ConsoleSession | null {
     if (!token || token.length > 128) return null;
-    const session = this.byHash.get(hashToken(token));
-    return session && session.expiresAt > now ? session : null;
+    const expiresAt = liveConsoleSession(this.db, hashToken(token), now);
+    return expiresAt === null ? null : sessionOf(token, expiresAt);
   }
 
   close(token: string | undefined): void {
-    if (token) this.byHash.delete(hashToken(token));
+    if (token) closeConsoleSession(this.db, hashToken(token));
   }
 }

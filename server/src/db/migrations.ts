@@ -413,6 +413,18 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       INSERT INTO orders_fts (orders_fts) VALUES ('rebuild');
     `,
   },
+  {
+    version: 14,
+    sql: `
+      -- Dispatcher console sessions, by the cookie token's hash. The session's form token and the key
+      -- of its one-time forms are derived from the cookie token, so no secret is kept here.
+      CREATE TABLE console_sessions (
+        token_hash TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX console_sessions_by_expiry ON console_sessions (expires_at);
+    `,
+  },
 ];
 
 /** Brings the schema up to `toVersion`, by default the latest. */
