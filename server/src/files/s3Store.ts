@@ -36,6 +36,8 @@ export class S3Store implements FileStore {
   constructor(settings: S3Settings) {
     this.#bucket = settings.bucket;
     this.description = `bucket ${settings.bucket} at ${settings.endpoint}`;
+    // The SDK is pinned at versions that run on Node 20; its notice that later ones will not tells an operator nothing.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     this.#client = new S3Client({
       endpoint: settings.endpoint,
       region: settings.region,
