@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { startRadosgw, type Radosgw } from '../../e2e/support/radosgw.mjs';
+import { adminClient } from '../src/files/s3Testing';
 import { STORED_NAME } from '../src/files/store';
 import { pictureOf } from '../src/pictureTesting';
 import { REPO_ROOT } from '../src/settings';
@@ -21,14 +22,7 @@ let admin: S3Client | undefined;
 
 beforeAll(async () => {
   rgw = await startRadosgw();
-  admin = new S3Client({
-    endpoint: rgw.endpoint,
-    region: rgw.region,
-    forcePathStyle: true,
-    credentials: { accessKeyId: rgw.accessKey, secretAccessKey: rgw.secretKey },
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  admin = adminClient(rgw);
 }, 120_000);
 
 afterAll(() => {
