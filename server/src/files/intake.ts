@@ -59,10 +59,6 @@ export class PictureIntake {
     this.#arrivals = store instanceof FolderStore && store.folder === folder ? store : new FolderStore(folder);
   }
 
-  get store(): FileStore {
-    return this.rules.store;
-  }
-
   /** Whether the arrivals folder and the store exist and take writes; rejects with a `FileStoreError` of one line. */
   async check(): Promise<void> {
     await this.#arrivals.check();
