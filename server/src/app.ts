@@ -11,6 +11,8 @@ import { dingdzxModule } from './modules/Dingdzx';
 import { resourcesFilesModule } from './modules/resourcesFiles';
 import { uploadimageModule } from './modules/uploadimage';
 import { PictureIntake } from './files/intake';
+import type { FileStore } from './files/fileStore';
+import { filesFolder, openFileStore } from './files/openStore';
 import { appPage } from './http/appPage';
 import { connectionLimits, holdIdleTimeoutWhileAnswering } from './http/timeouts';
 import { trustedProxies } from './http/proxies';
@@ -47,6 +49,8 @@ declare module 'fastify' {
     sms: SmsProvider;
     /** The one queue of every password hash and check. */
     passwords: Passwords;
+    /** Where the pictures are kept: the data folder, or the S3 bucket the settings name. */
+    fileStore: FileStore;
     /** Every operation's reply is checked against its contract (test servers): a break is a 500. */
     checkReplies: boolean;
   }
@@ -94,10 +98,15 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.decorate('db', db);
   app.decorate('sms', createSmsProvider(settings.sms, app.log));
   app.decorate('passwords', passwordHasher(settings.scryptLogN));
-  app.decorate('intake', new PictureIntake(db, { folder: join(settings.dataDir, 'files'), maxPixels: settings.maxImagePixels, quota: settings.uploadQuota }));
+  const fileStore = openFileStore(settings);
+  app.decorate('fileStore', fileStore);
+  app.decorate('intake', new PictureIntake(db, { folder: filesFolder(settings.dataDir), store: fileStore, maxPixels: settings.maxImagePixels, quota: settings.uploadQuota }));
   app.decorate('checkReplies', options.checkReplies ?? false);
   app.decorateRequest('account', null);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    fileStore.close();
+    db.close();
+  });
   holdIdleTimeoutWhileAnswering(app, settings.bodyIdleTimeoutMs);
   limitConnections(app.server, { overall: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress, proxies }, app.log);
   options.beforeRoutes?.(app);
@@ -122,8 +131,10 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   });
 
   app.register(formbody);
+  // First: a server whose pictures have nowhere to go does not start (FileStoreError, one line).
+  app.register(async () => app.intake.check());
   app.register(async () => {
-    await seedIfEmpty(db, app.passwords, { dataDir: settings.dataDir, history: settings.demoHistory });
+    await seedIfEmpty(db, app.passwords, { pictures: fileStore, history: settings.demoHistory });
   });
   app.register(loginModule);
   app.register(dingdzxModule);

@@ -3,7 +3,8 @@ import type { Db } from './db/open';
 import { countAccounts, findAccountByMobile, insertAccount, type Zhanghrz } from './db/accounts';
 import { insertCompany } from './db/companies';
 import type { Passwords } from './passwords';
-import { seedCertifications } from './seed/certification';
+import type { FileStore } from './files/fileStore';
+import { removeDemoCards, seedCertifications, storeDemoCards } from './seed/certification';
 import { seedContent } from './seed/content';
 import { seedLedger } from './seed/ledger';
 
@@ -42,11 +43,13 @@ const NICKNAMES: Record<string, string> = { '13800000001': '张勘查' };
 export async function seedIfEmpty(
   db: Db,
   passwords: Passwords,
-  opts: { dataDir?: string; history?: boolean } = {},
+  opts: { pictures?: FileStore; history?: boolean } = {},
 ): Promise<boolean> {
   if (countAccounts(db) > 0) return false;
-  // Hash first: the insert below then runs in one transaction, with no await inside.
+  // Hash and keep the pictures first: the insert below then runs in one transaction, with no await inside.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => passwords.hash('seed:' + a.mobile, a.password)));
+  const cards = opts.pictures ? await storeDemoCards(opts.pictures) : null;
+  let seeded = false;
   db.transaction(() => {
     if (countAccounts(db) > 0) return;
     const chengdu = insertCompany(db, '成都运营中心');
@@ -61,9 +64,11 @@ export async function seedIfEmpty(
         yunyqyid: chengdu,
       }),
     );
-    if (opts.dataDir !== undefined) seedCertifications(db, opts.dataDir);
+    if (cards) seedCertifications(db, cards);
     seedContent(db);
     if (opts.history) seedLedger(db);
+    seeded = true;
   })();
+  if (!seeded && cards && opts.pictures) await removeDemoCards(opts.pictures, cards);
   return true;
 }

@@ -59,6 +59,7 @@ async function main(): Promise<void> {
             ? `password: ${consolePassword.password}  (kept in ${consolePassword.file})`
             : `password: in ${consolePassword.file}`),
       `Data folder:        ${settings.dataDir}`,
+      `Pictures:           kept in the ${app.fileStore.description}, ranges served`,
       `Simulator:          ${describeSimulator(settings).join('\n                    ')}`,
       `SMS codes:          ${settings.sms.provider === 'http' ? `sent by the gateway ${new URL(settings.sms.url).origin}` : `not sent: in the log and at ${base}/console/sms`}`,
       `Text recognition:   ${recognition}`,

@@ -3,6 +3,9 @@ import { isAbsolute, resolve } from 'node:path';
 import { connectionsWithin, defaultMaxConnections, filesFor, openFileLimit } from './http/openFiles';
 import { parseProxies } from './http/proxies';
 import type { SimulatedReview } from './simulate/review';
+import { s3Settings } from './files/s3Settings';
+import type { S3Settings } from './files/s3Store';
+import { Secret } from './secret';
 
 /** The repository root, two levels above this file (server/src/). */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -60,30 +63,11 @@ export interface Settings {
   withdrawalDay: number;
   /** A first start also gives the demo assessor months of finished orders and ledger entries. */
   demoHistory: boolean;
+  /** The S3 bucket the pictures are kept in; null: the data folder keeps them (`DATA_DIR/files`). */
+  s3: S3Settings | null;
 }
 
-/**
- * A secret setting: shown as "***" by every log, dump or JSON of the settings; `reveal()` gives
- * the value to the one place that sends it.
- */
-export class Secret {
-  readonly #value: string;
-  constructor(value: string) {
-    this.#value = value;
-  }
-  reveal(): string {
-    return this.#value;
-  }
-  toJSON(): string {
-    return '***';
-  }
-  toString(): string {
-    return '***';
-  }
-  [Symbol.for('nodejs.util.inspect.custom')](): string {
-    return '***';
-  }
-}
+export { Secret };
 
 export interface UploadQuota {
   bytes: number;
@@ -259,6 +243,7 @@ export function loadSettings(env: Env, defaults: { simulate: boolean; openFiles?
     simulateReviewAfterMs: integer('SIMULATE_REVIEW_AFTER_MS', 15_000, 0, 24 * 3600 * 1000),
     withdrawalDay: integer('WITHDRAWAL_DAY', 5, 1, 31),
     demoHistory: flag('DEMO_HISTORY', true),
+    s3: s3Settings(value, problems),
   };
   if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
     problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');

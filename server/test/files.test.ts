@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -226,7 +226,7 @@ describe('/uploadimage on disk', () => {
 });
 
 describe('the start of the server', () => {
-  it('removes temporary files and files without a row, keeping stored pictures', async () => {
+  it('removes temporary files and files without a row once an hour old, keeping stored pictures, younger ones and what is not its own', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'assessor-sweep-'));
     try {
       const settings = loadSettings({ DATA_DIR: dataDir, SCRYPT_LOG_N: '10' }, { simulate: false });
@@ -241,12 +241,17 @@ describe('the start of the server', () => {
       await first.close();
 
       const folder = join(dataDir, 'files');
-      const leftovers = ['.tmp-0b7d3c1e-9a45-4f0e-8d2a-1c3b5e7f9a0b', '0b7d3c1e-9a45-4f0e-8d2a-1c3b5e7f9a0b.jpg', 'stray.txt'];
-      for (const name of leftovers) writeFileSync(join(folder, name), 'left by a killed run');
+      const leftovers = ['.tmp-0b7d3c1e-9a45-4f0e-8d2a-1c3b5e7f9a0b', '0b7d3c1e-9a45-4f0e-8d2a-1c3b5e7f9a0b.jpg'];
+      // another node's (or a slow upload's) may be between its object and its row
+      const young = ['.tmp-1c8e4d2f-0b56-4a1f-9e3b-2d4c6f8a0b1c', '1c8e4d2f-0b56-4a1f-9e3b-2d4c6f8a0b1c.png'];
+      const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+      for (const name of [...leftovers, ...young, 'stray.txt']) writeFileSync(join(folder, name), 'left by a killed run');
+      for (const name of [...leftovers, 'stray.txt']) utimesSync(join(folder, name), twoHoursAgo, twoHoursAgo);
 
       const second = buildApp(settings);
       await second.ready();
-      expect(uploadedFiles(dataDir, second.db)).toEqual([stored]);
+      await second.intake.sweeping;
+      expect(uploadedFiles(dataDir, second.db).sort()).toEqual([stored, ...young, 'stray.txt'].sort());
       expect((await second.inject({ url: `/resources/files/${stored}` })).statusCode).toBe(200);
       await second.close();
     } finally {

@@ -78,7 +78,8 @@ export function deleteOwnFile(db: Db, accountId: number, name: string): boolean 
   );
 }
 
-/** The stored names of every file with a row. */
-export function listFileNames(db: Db): Set<string> {
-  return new Set((statement(db, 'SELECT name FROM files').all() as { name: string }[]).map((r) => r.name));
+/** Of these stored names, the ones that have a row. */
+export function rowedFileNames(db: Db, names: readonly string[]): Set<string> {
+  const rows = statement(db, 'SELECT name FROM files WHERE name IN (SELECT value FROM json_each(?))').all(JSON.stringify(names)) as { name: string }[];
+  return new Set(rows.map((r) => r.name));
 }

@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CreateBucketCommand, HeadObjectCommand, ListMultipartUploadsCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { startRadosgw, type Radosgw } from '../../../e2e/support/radosgw.mjs';
+import { adminClient } from './s3Testing';
 import { Secret } from '../settings';
 import { FileStoreError, putThenRow, RangeNotSatisfiable, type FileStore } from './fileStore';
 import { FolderStore } from './folderStore';
@@ -52,14 +53,7 @@ const folders: string[] = [];
 
 beforeAll(async () => {
   rgw = await startRadosgw();
-  admin = new S3Client({
-    endpoint: rgw.endpoint,
-    region: rgw.region,
-    forcePathStyle: true,
-    credentials: { accessKeyId: rgw.accessKey, secretAccessKey: rgw.secretKey },
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  admin = adminClient(rgw);
 }, 120_000);
 
 afterAll(() => {

@@ -31,6 +31,8 @@ export interface FileStore {
    * old), and gives their names. Only old ones: another node may be between its put and its row.
    */
   sweep(rule: SweepRule): Promise<string[]>;
+  /** Ends what the store holds open (a client's connections); nothing for a folder. */
+  close(): void;
 }
 
 export interface PutMeta {

@@ -100,6 +100,8 @@ export class FolderStore implements FileStore {
     await rm(join(this.folder, name), { force: true });
   }
 
+  close(): void {}
+
   async sweep({ olderThanMs, rowed, now = Date.now() }: SweepRule): Promise<string[]> {
     const old: string[] = [];
     for (const entry of await readdir(this.folder, { withFileTypes: true })) {

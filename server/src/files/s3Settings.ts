@@ -1,4 +1,4 @@
-import { Secret } from '../settings';
+import { Secret } from '../secret';
 import type { S3Settings } from './s3Store';
 
 export const S3_VARIABLES = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY', 'S3_SECRET_KEY'] as const;

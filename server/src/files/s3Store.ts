@@ -4,7 +4,7 @@ import { AbortMultipartUploadCommand, DeleteObjectCommand, GetObjectCommand, Hea
 import { Upload } from '@aws-sdk/lib-storage';
 import { assertRange, assertStoredName, FileStoreError, RangeNotSatisfiable, sizeMismatch, type ByteRange, type FileStore, type ObjectBody, type PutMeta, type StoredObject, type SweepRule } from './fileStore';
 import { STORED_NAME } from './store';
-import type { Secret } from '../settings';
+import type { Secret } from '../secret';
 
 export interface S3Settings {
   endpoint: string;
@@ -16,6 +16,9 @@ export interface S3Settings {
 
 /** The smallest part S3 takes; one upload holds at most this much of a picture at a time. */
 const PART_BYTES = 5 * 1024 * 1024;
+
+/** How long the start-up check waits for the bucket's answers, all of them together. */
+const CHECK_MS = 5000;
 
 type Failure = { name?: string; code?: string; $metadata?: { httpStatusCode?: number } };
 const statusOf = (err: unknown): number | undefined => (err as Failure).$metadata?.httpStatusCode;
@@ -33,6 +36,8 @@ export class S3Store implements FileStore {
   constructor(settings: S3Settings) {
     this.#bucket = settings.bucket;
     this.description = `bucket ${settings.bucket} at ${settings.endpoint}`;
+    // The SDK is pinned at versions that run on Node 20; its notice that later ones will not tells an operator nothing.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     this.#client = new S3Client({
       endpoint: settings.endpoint,
       region: settings.region,
@@ -51,9 +56,12 @@ export class S3Store implements FileStore {
   }
 
   async check(): Promise<void> {
+    // Bounded: a start waits on it, and an address that swallows connections would hold it for ever.
+    const abortSignal = AbortSignal.timeout(CHECK_MS);
     try {
-      await this.#client.send(new HeadBucketCommand({ Bucket: this.#bucket }));
+      await this.#client.send(new HeadBucketCommand({ Bucket: this.#bucket }), { abortSignal });
     } catch (err) {
+      if (abortSignal.aborted) throw new FileStoreError(`The S3 ${this.description} cannot be reached (no answer within ${CHECK_MS / 1000} s).`);
       const status = statusOf(err);
       if (status === 404) throw new FileStoreError(`The S3 ${this.description} does not exist.`);
       if (status === 403) throw new FileStoreError(`The S3 ${this.description} refuses these keys (S3_ACCESS_KEY, S3_SECRET_KEY).`);
@@ -62,8 +70,8 @@ export class S3Store implements FileStore {
     // A probe outside the stored names, so that no sweep ever takes it for a picture.
     const probe = `.probe-${randomUUID()}`;
     try {
-      await this.#client.send(new PutObjectCommand({ Bucket: this.#bucket, Key: probe, Body: 'probe' }));
-      await this.#client.send(new DeleteObjectCommand({ Bucket: this.#bucket, Key: probe }));
+      await this.#client.send(new PutObjectCommand({ Bucket: this.#bucket, Key: probe, Body: 'probe' }), { abortSignal });
+      await this.#client.send(new DeleteObjectCommand({ Bucket: this.#bucket, Key: probe }), { abortSignal });
     } catch (err) {
       throw new FileStoreError(`The S3 ${this.description} is not writable with these keys (${reasonOf(err)}).`);
     }

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { open, readdir, rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { detectImageType, IMAGE_HEAD_BYTES, SizeReader, type ImageType, type PictureSize } from '../images';
 
@@ -87,18 +87,4 @@ export async function moveIntoPlace(folder: string, tempPath: string, name: stri
   } finally {
     await dir.close();
   }
-}
-
-/**
- * Removes what an interrupted run left in the folder: temporary files, and stored files that never got
- * their row (the process ended between the rename and the insert). Gives the names removed.
- */
-export async function sweepFolder(folder: string, rowed: ReadonlySet<string>): Promise<string[]> {
-  const removed: string[] = [];
-  for (const entry of await readdir(folder, { withFileTypes: true })) {
-    if (!entry.isFile() || rowed.has(entry.name)) continue;
-    await rm(join(folder, entry.name), { force: true });
-    removed.push(entry.name);
-  }
-  return removed;
 }

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { CERT_PHOTOS, confirmsPhoto } from '@assessor/shared';
@@ -66,7 +65,11 @@ export const recognitionModule: FastifyPluginAsync<Options> = async (app, { prov
     // Only what this call stored goes again: the same bytes sent earlier belong to that call.
     const discard = () => (saved.fresh ? intake.discard(accountId, saved.name) : Promise.resolve());
 
-    const reading = await provider.read({ path: join(intake.folder, saved.name), mime: form.picture.type.mime, type: kind });
+    const reading = (await intake.withKeptFile(saved.name, (path) => provider.read({ path, mime: form.picture.type.mime, type: kind }))) ?? {
+      ok: false as const,
+      reason: 'failed' as const,
+      detail: 'removed meanwhile by a failed reading of the same bytes',
+    };
     if (!reading.ok) {
       if (reading.reason === 'failed') request.log.warn({ provider: provider.name, detail: reading.detail }, 'text recognition failed');
       await discard();

@@ -14,15 +14,14 @@ type UploadReply = { success: true; data: { fileName: string } } | { success: fa
 const refuse = (msg: string): UploadReply => ({ success: false, msg });
 
 /**
- * `/uploadimage`: pictures kept in `<dataDir>/files` (served by `resourcesFiles.ts`). An upload comes in
- * through the picture intake: streamed to a temporary file there, flushed, renamed to its stored name
- * and only then given its row, so a row always names a complete file; what a crash leaves behind is
- * swept at the next start.
+ * `/uploadimage`: pictures kept in the file store (`<dataDir>/files`, or an S3 bucket; served by
+ * `resourcesFiles.ts`). An upload comes in through the picture intake: streamed to a temporary file in
+ * `<dataDir>/files`, then to the store under its stored name, and only then given its row, so a row
+ * always names a complete object; what a crash leaves behind is swept at a later start.
  */
 export const uploadimageModule: FastifyPluginAsync = async (app) => {
   const { db, intake } = app;
-  const swept = await intake.sweep();
-  if (swept.length > 0) app.log.info({ count: swept.length }, 'removed unfinished uploads');
+  app.addHook('onReady', async () => intake.sweepInBackground(app.log));
 
   await app.register(multipart, pictureFormOptions({ fields: 10, fieldSize: 1024 }));
 

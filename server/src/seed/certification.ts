@@ -1,9 +1,10 @@
-import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createHash, randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import { CERT_PHOTOS, type CertPhotoField } from '@assessor/shared';
 import type { Db } from '../db/open';
+import type { FileStore } from '../files/fileStore';
 import { findAccountByMobile } from '../db/accounts';
 import { savePersonalData, savePhotos, setChangzdz, type CertPhotos } from '../db/certifications';
 import { insertFile } from '../db/files';
@@ -38,30 +39,59 @@ const CARD_TEXTS: Record<CertPhotoField, { file: string; words: string[] }> = {
 /** Demo accounts that have submitted their certification (every state but "未认证"). */
 const SUBMITTED = ['13800000001', '13800000003', '13800000004'];
 
+/** A demo card kept for one account, as its file row names it. */
+interface KeptCard {
+  name: string;
+  uuid: string;
+  size: number;
+  sha256: string;
+}
+
+/** The demo cards kept for each demo account past "未认证", by mobile; none when the cards are not there (not a checkout). */
+export type DemoCards = Map<string, Record<CertPhotoField, KeptCard>>;
+
+/** Puts a copy of the four demo cards in the store for each demo account past "未认证": the objects before their rows. */
+export async function storeDemoCards(store: FileStore): Promise<DemoCards> {
+  const cards: DemoCards = new Map();
+  if (!CERT_PHOTOS.every((p) => existsSync(join(DEMO_CARDS_DIR, CARD_TEXTS[p.field].file)))) return cards;
+  for (const mobile of SUBMITTED) {
+    const kept = {} as Record<CertPhotoField, KeptCard>;
+    for (const { field } of CERT_PHOTOS) {
+      // a few kilobytes each
+      const bytes = readFileSync(join(DEMO_CARDS_DIR, CARD_TEXTS[field].file));
+      const uuid = randomUUID();
+      const name = `${uuid}.png`;
+      await store.put(name, Readable.from([bytes]), { contentType: 'image/png', size: bytes.length });
+      kept[field] = { name, uuid, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+    }
+    cards.set(mobile, kept);
+  }
+  return cards;
+}
+
+/** Removes the cards `storeDemoCards` kept, when the seed did not give them their rows after all. */
+export async function removeDemoCards(store: FileStore, cards: DemoCards): Promise<void> {
+  for (const kept of cards.values()) for (const card of Object.values(kept)) await store.remove(card.name);
+}
+
 /**
- * The regions, and for each demo account past "未认证" its personal data and the four pictures,
- * recognised as the demo cards. The pictures are copied into the data folder when the cards are
- * there (a checkout); without them the records name no pictures. Runs inside the seed's transaction.
+ * The regions, and for each demo account past "未认证" its personal data and the four pictures kept
+ * by `storeDemoCards`, recognised as the demo cards; without them the records name no pictures. Runs
+ * inside the seed's transaction.
  */
-export function seedCertifications(db: Db, dataDir: string, now = Date.now()): void {
+export function seedCertifications(db: Db, cards: DemoCards, now = Date.now()): void {
   seedRegions(db);
-  const folder = join(dataDir, 'files');
-  const haveCards = CERT_PHOTOS.every((p) => existsSync(join(DEMO_CARDS_DIR, CARD_TEXTS[p.field].file)));
-  if (haveCards) mkdirSync(folder, { recursive: true });
   for (const mobile of SUBMITTED) {
     const account = findAccountByMobile(db, mobile);
     if (!account) continue;
     savePersonalData(db, account.id, DEMO_PERSON, DEMO_REGION, now);
     setChangzdz(db, account.id, '四川省成都市武侯区天府大道北段1700号');
-    if (!haveCards) continue;
+    const kept = cards.get(mobile);
+    if (!kept) continue;
     const photos = {} as CertPhotos;
     for (const { field, type } of CERT_PHOTOS) {
-      const source = join(DEMO_CARDS_DIR, CARD_TEXTS[field].file);
-      const uuid = randomUUID();
-      const name = `${uuid}.png`;
-      copyFileSync(source, join(folder, name));
-      const sha256 = createHash('sha256').update(readFileSync(source)).digest('hex');
-      insertFile(db, { name, uuid, mime: 'image/png', size: statSync(source).size, sha256 }, account.id, now);
+      const { name, uuid, size, sha256 } = kept[field];
+      insertFile(db, { name, uuid, mime: 'image/png', size, sha256 }, account.id, now);
       saveRecognition(db, { fileName: name, accountId: account.id, type: type ?? '', words: CARD_TEXTS[field].words }, now);
       photos[field] = name;
     }
