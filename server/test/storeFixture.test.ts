@@ -1,0 +1,142 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { loadSettings } from '../src/settings';
+import { ASSESSOR, FIXTURE_ENV, NEW_ACCOUNT, NEW_PASSWORD, RESULT_TEXT } from './fixtures/storeFixture';
+import { digestRows, manifestOf, type StoreManifest } from './fixtures/storeDigest';
+import { formBody } from './support';
+
+// A data folder written by the server at schema version 14 (test/fixtures/makeStoreFixture.ts), with
+// the manifest of what it held. It is never made again: later versions must open it as it is.
+const FIXTURES = fileURLToPath(new URL('./fixtures/', import.meta.url));
+const FIXTURE = join(FIXTURES, 'store-v14');
+const MANIFEST: StoreManifest = JSON.parse(readFileSync(join(FIXTURES, 'store-v14.manifest.json'), 'utf8'));
+
+/** A copy of the fixture folder in a temporary place (the committed one is never opened for writing). */
+function copyOfFixture(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'store-fixture-'));
+  cpSync(FIXTURE, dir, { recursive: true });
+  return dir;
+}
+
+/** Reads the store with a plain connection of its own, apart from whatever the server uses. */
+function readStore<T>(dataDir: string, read: (db: Database.Database) => T): T {
+  const db = new Database(join(dataDir, 'assessor.sqlite'));
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('the store fixture as committed', () => {
+  it('holds what its manifest says, table by table and file by file', () => {
+    const dir = copyOfFixture();
+    try {
+      expect(readStore(dir, (db) => manifestOf(db, dir))).toEqual(MANIFEST);
+      expect(MANIFEST.version).toBe(14);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a data folder written at version 14, opened by this version', () => {
+  let dataDir: string;
+  let app: FastifyInstance;
+  /** Each manifest table as found right after the server opened the folder (its migrations run), before any request. */
+  let found: Record<string, { rows: number; sha256: string } | { missing: string }>;
+  /** The fixture's first order: its id and the result's photographs, as the fixture holds them. */
+  let result: { orderId: string; photos: string[] };
+
+  const post = async (path: string, fields: Record<string, string>, kytoken?: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(kytoken ? { kytoken } : {}) },
+      payload: formBody(fields),
+    });
+    return res.json();
+  };
+
+  beforeAll(async () => {
+    dataDir = copyOfFixture();
+    const row = readStore(dataDir, (db) => db.prepare('SELECT order_id, jiegtp FROM results ORDER BY order_id').get() as { order_id: number; jiegtp: string });
+    result = { orderId: String(row.order_id), photos: JSON.parse(row.jiegtp) };
+
+    app = buildApp(loadSettings({ ...FIXTURE_ENV, DATA_DIR: dataDir }, { simulate: false }));
+    await app.ready();
+    found = readStore(dataDir, (db) => {
+      const tables: typeof found = {};
+      for (const [table, { columns, key }] of Object.entries(MANIFEST.tables)) {
+        try {
+          tables[table] = digestRows(db, table, columns, key);
+        } catch (err) {
+          tables[table] = { missing: (err as Error).message };
+        }
+      }
+      return tables;
+    });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each(Object.keys(MANIFEST.tables))('keeps every row of %s as it was written', (table) => {
+    const { rows, sha256 } = MANIFEST.tables[table];
+    expect(found[table]).toEqual({ rows, sha256 });
+  });
+
+  it.each([
+    ['13800000001', 'a123456', '已认证'],
+    ['13800000002', 'a123456', '未认证'],
+    ['13800000003', 'a123456', '待认证'],
+    ['13800000004', 'a123456', '认证失败'],
+    [NEW_ACCOUNT, NEW_PASSWORD, '未认证'],
+  ])('logs %s in with its password', async (name, password, zhanghrz) => {
+    const { retcode, retval } = await post('/login/', { name, password });
+    expect({ retcode, zhanghrz: retval.zhanghrz }).toEqual({ retcode: true, zhanghrz });
+  });
+
+  it("serves the assessor's order with its result, and the result's photographs byte for byte", async () => {
+    const { retval: kytoken } = await post('/login/', { name: ASSESSOR, password: 'a123456' }).then((r) => ({ retval: r.retval.kytoken as string }));
+    const detail = await post('/Dingdzx/tsfChakddxq', { page: '1', id: result.orderId }, kytoken);
+    expect(detail.retcode).toBe(true);
+    expect(detail.retval[0]).toMatchObject({ id: result.orderId, zhuangt: '审核通过', jiegsm: RESULT_TEXT, jiegtp: result.photos.join('/') });
+    expect(result.photos).toHaveLength(2);
+    for (const name of result.photos) {
+      const res = await app.inject({ url: `/resources/files/${name}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(readFileSync(join(FIXTURE, 'files', name)))).toBe(true);
+    }
+  });
+
+  it("signs the desk in with the fixture's password and lists the fixture's orders", async () => {
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/console/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody({ password: FIXTURE_ENV.CONSOLE_PASSWORD }),
+    });
+    expect(signIn.statusCode).toBe(303);
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0];
+    const list = await app.inject({ url: '/console/orders', headers: { cookie } });
+    expect(list.statusCode).toBe(200);
+    expect(list.body).toContain('太平洋保险');
+    expect(list.body).toContain('待转派');
+  });
+
+  it('finds an article the desk wrote by a word of its title', async () => {
+    const { retval: kytoken } = await post('/login/', { name: ASSESSOR, password: 'a123456' }).then((r) => ({ retval: r.retval.kytoken as string }));
+    const found = await post('/Bangzzx/tsfChaxmldybzlb', { page: '1', mul: '', searchKey: '补传现场' }, kytoken);
+    expect(found.retcode).toBe(true);
+    expect(found.retval.map((a: { mingc: string }) => a.mingc)).toContain('如何补传现场照片');
+  });
+});
