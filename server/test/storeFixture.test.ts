@@ -15,6 +15,7 @@ import { formBody } from './support';
 // the manifest of what it held. It is never made again: later versions must open it as it is.
 const FIXTURES = fileURLToPath(new URL('./fixtures/', import.meta.url));
 const FIXTURE = join(FIXTURES, 'store-v14');
+const DEMO_PASSWORD = 'a123456';
 const MANIFEST: StoreManifest = JSON.parse(readFileSync(join(FIXTURES, 'store-v14.manifest.json'), 'utf8'));
 
 /** A copy of the fixture folder in a temporary place (the committed one is never opened for writing). */
@@ -63,11 +64,12 @@ describe('a data folder written at version 14, opened by this version', () => {
     });
     return res.json();
   };
+  const tokenOf = async (name: string) => (await post('/login/', { name, password: DEMO_PASSWORD })).retval.kytoken as string;
 
   beforeAll(async () => {
     dataDir = copyOfFixture();
-    const row = readStore(dataDir, (db) => db.prepare('SELECT order_id, jiegtp FROM results ORDER BY order_id').get() as { order_id: number; jiegtp: string });
-    result = { orderId: String(row.order_id), photos: JSON.parse(row.jiegtp) };
+    const row = readStore(dataDir, (db) => db.prepare('SELECT order_id, jiegtp FROM results ORDER BY order_id').get() as { order_id: number; jiegtp: string } | undefined);
+    result = row ? { orderId: String(row.order_id), photos: JSON.parse(row.jiegtp) } : { orderId: '', photos: [] };
 
     app = buildApp(loadSettings({ ...FIXTURE_ENV, DATA_DIR: dataDir }, { simulate: false }));
     await app.ready();
@@ -95,10 +97,10 @@ describe('a data folder written at version 14, opened by this version', () => {
   });
 
   it.each([
-    ['13800000001', 'a123456', '已认证'],
-    ['13800000002', 'a123456', '未认证'],
-    ['13800000003', 'a123456', '待认证'],
-    ['13800000004', 'a123456', '认证失败'],
+    ['13800000001', DEMO_PASSWORD, '已认证'],
+    ['13800000002', DEMO_PASSWORD, '未认证'],
+    ['13800000003', DEMO_PASSWORD, '待认证'],
+    ['13800000004', DEMO_PASSWORD, '认证失败'],
     [NEW_ACCOUNT, NEW_PASSWORD, '未认证'],
   ])('logs %s in with its password', async (name, password, zhanghrz) => {
     const { retcode, retval } = await post('/login/', { name, password });
@@ -106,7 +108,7 @@ describe('a data folder written at version 14, opened by this version', () => {
   });
 
   it("serves the assessor's order with its result, and the result's photographs byte for byte", async () => {
-    const { retval: kytoken } = await post('/login/', { name: ASSESSOR, password: 'a123456' }).then((r) => ({ retval: r.retval.kytoken as string }));
+    const kytoken = await tokenOf(ASSESSOR);
     const detail = await post('/Dingdzx/tsfChakddxq', { page: '1', id: result.orderId }, kytoken);
     expect(detail.retcode).toBe(true);
     expect(detail.retval[0]).toMatchObject({ id: result.orderId, zhuangt: '审核通过', jiegsm: RESULT_TEXT, jiegtp: result.photos.join('/') });
@@ -134,7 +136,7 @@ describe('a data folder written at version 14, opened by this version', () => {
   });
 
   it('finds an article the desk wrote by a word of its title', async () => {
-    const { retval: kytoken } = await post('/login/', { name: ASSESSOR, password: 'a123456' }).then((r) => ({ retval: r.retval.kytoken as string }));
+    const kytoken = await tokenOf(ASSESSOR);
     const found = await post('/Bangzzx/tsfChaxmldybzlb', { page: '1', mul: '', searchKey: '补传现场' }, kytoken);
     expect(found.retcode).toBe(true);
     expect(found.retval.map((a: { mingc: string }) => a.mingc)).toContain('如何补传现场照片');
