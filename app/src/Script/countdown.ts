@@ -4,13 +4,11 @@
  * The screen passes its own timers, so closing the screen ends the countdown.
  */
 
+import type { Clock } from './lifetime';
+
 export const AGAIN = '重新获取';
 const TICK_MS = 1000;
 
-interface CountdownClock {
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number): void;
-}
 
 interface Countdown {
   /** Starts from the full count; ignored while counting (taps on the button do nothing then). */
@@ -22,7 +20,7 @@ interface Countdown {
 
 export function createCountdown(opts: {
   seconds: number;
-  clock: CountdownClock;
+  clock: Clock;
   onTick(text: string): void;
   onDone?(): void;
 }): Countdown {

@@ -9,3 +9,9 @@ export interface Lifetime {
   /** Runs `fn` when the screen ends (at once if it has ended already). */
   onEnd(fn: () => void): void;
 }
+
+/** The screen's own timers (a scope's `setTimeout`/`clearTimeout`), so that they end with it. */
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+}

@@ -4,15 +4,11 @@
  * so one slow poll never stops the rhythm and never doubles up. Nothing ticks before start(), nor
  * once the screen has ended.
  */
-import type { Lifetime } from '../lifetime';
+import type { Clock, Lifetime } from '../lifetime';
 
 export const TICK_MS = 6000;
 
-/** The screen's own timers, so that they end with it. */
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number): void;
-}
+export type { Clock };
 
 /** What the other parts of the loop may do with the ticks. */
 export interface Polling {
