@@ -85,7 +85,8 @@ test('a refusal keeps the screen as it was, without a message', async ({ page, s
   await expect(submit(page)).not.toHaveAttribute('aria-busy', 'true');
   await expect(submit(page)).toBeEnabled();
   await expect(title(page, '转派')).toBeVisible();
-  await expect(page.getByText('提交成功！', { exact: true })).toHaveCount(0);
+  // Counted once: a wrongly shown toast would fade by itself within a retrying check.
+  expect(await page.getByText('提交成功！', { exact: true }).count()).toBe(0);
   await expect(reason(page, '路途遥远')).toHaveAttribute('aria-pressed', 'true');
 });
 
