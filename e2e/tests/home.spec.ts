@@ -179,6 +179,47 @@ test.describe('the duty button', () => {
   });
 });
 
+test.describe('the duty button after the home frame reloads', () => {
+  test('a reassignment reloads the home frame on duty; after logging out and in it starts off duty', async ({
+    page,
+    server,
+  }) => {
+    await openHome(page, server, PAUSED);
+    await dutyButton(page, '开始接单').tap();
+    await expect(dutyButton(page, '暂停接单')).toBeVisible();
+
+    // An order arrives and is given back for reassignment: the home window opens again, reloaded.
+    placeOrder(server, '待出发');
+    await tick(page, server);
+    await card(page).getByRole('button', { name: '出发' }).tap();
+    await expect(header(page, '订单详情')).toBeVisible();
+    await page.getByRole('button', { name: '转派', exact: true }).tap();
+    await page.getByRole('button', { name: '提交', exact: true }).tap();
+    await expect(header(page, '首页')).toBeVisible();
+    await expect.poll(() => posts(server, '/Dingdzx/tsfDingdzp')).toHaveLength(1);
+    await expect(page.getByText(ON_DUTY_NOTICE)).toBeVisible();
+    await expect(dutyButton(page, '暂停接单')).toBeVisible();
+    expect(isOnDuty(server.db, ACCOUNTS.certified)).toBe(true);
+
+    // Its button still goes off duty, as it says.
+    await dutyButton(page, '暂停接单').tap();
+    await expect(dutyButton(page, '开始接单')).toBeVisible();
+    expect(posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: DUTY.on }, { zhuangt: DUTY.off }]);
+    await dutyButton(page, '开始接单').tap();
+    await expect(dutyButton(page, '暂停接单')).toBeVisible();
+
+    // A new session starts off duty.
+    await page.getByRole('button', { name: '个人中心' }).tap();
+    await page.getByRole('button', { name: '退出登录' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确认退出' }).tap();
+    await settle(page);
+    await logIn(page, ACCOUNTS.certified);
+    await expect(header(page, '首页')).toBeVisible();
+    await expect(dutyButton(page, '开始接单')).toBeVisible();
+    await expect(dutyButton(page, '暂停接单')).toHaveCount(0);
+  });
+});
+
 test.describe('online minutes', () => {
   test('10 ticks from 0 show "1 分钟", and reopening the home screen the same day continues from there', async ({
     page,

@@ -17,6 +17,7 @@ import type { MinutesStore } from './onlineMinutes';
 import type { CardAction } from './orders';
 import { createCardActions } from './home/card';
 import { createDutyToggle } from './home/duty';
+import type { DutyMemory } from './home/dutyMemory';
 import { createMinutesCounter } from './home/minutes';
 import { createNewestPoll } from './home/newest';
 import { createReviewChoices } from './home/review';
@@ -38,6 +39,8 @@ export interface HomeLoopDeps {
   /** The day key of today's online minutes; read once, at load. */
   today(): string;
   minutes: MinutesStore;
+  /** The duty state last set in this session: the duty label starts from it at load. */
+  duty: DutyMemory;
   /** The stored position `jwd`, or null. */
   readJwd(): Promise<string | null>;
   /** Plays the new-order alert sound once. */
@@ -52,7 +55,7 @@ export interface HomeLoopDeps {
 
 export interface HomeLoop {
   readonly state: HomeState;
-  /** Frame load: reads today's minutes, then starts the loop. */
+  /** Frame load: reads today's minutes and the duty state kept, then starts the loop. */
   load(): Promise<void>;
   /** Stops any armed tick and runs one now (the `fanhui` event, going on duty ...). */
   restart(): void;
@@ -88,11 +91,13 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
   return {
     state,
     async load() {
-      await minutes.load();
-      if (lifetime.alive) ticker.start();
+      const [label] = await Promise.all([deps.duty.load(), minutes.load()]);
+      if (!lifetime.alive) return;
+      state.dutyLabel = label;
+      ticker.start();
     },
     restart: ticker.restart,
-    toggleDuty: createDutyToggle({ server, lifetime, state, polling: ticker }),
+    toggleDuty: createDutyToggle({ server, lifetime, state, polling: ticker, memory: deps.duty }),
     pressCard: createCardActions({
       server,
       lifetime,
@@ -108,6 +113,7 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
       lifetime,
       state,
       polling: ticker,
+      memory: deps.duty,
       openWin: deps.openWin,
       closeToTijg: deps.closeToTijg,
     }),

@@ -6,6 +6,8 @@ import { ACK_WAIT_MS } from '../../src/Script/home/review';
 import { DUTY, type HomeOrder } from '../../src/Script/home/state';
 import { TICK_MS } from '../../src/Script/home/ticker';
 import { createMinutesStore } from '../../src/Script/onlineMinutes';
+import { createDutyMemory } from '../../src/Script/home/dutyMemory';
+import { KV } from '../../src/Script/keys';
 import { createScopeTimers } from '../../src/platform/timers';
 import { testLifetime } from '../support/lifetime';
 import { fakeScopeActions } from '../support/scopeActions';
@@ -62,6 +64,10 @@ function setup(
     tsfChuldd: operation(HANDLE_ORDER),
   } as HomeServer;
 
+  const store = {
+    getItem: async (key: string) => kv.get(key) ?? null,
+    setItem: async (key: string, value: string) => void kv.set(key, value),
+  };
   const lifetime = testLifetime();
   const loop = createHomeLoop({
     lifetime: opts.scope ?? lifetime,
@@ -69,10 +75,8 @@ function setup(
     clock: opts.scope ?? createScopeTimers(),
     random: () => digits[d++ % digits.length] / 10,
     today: () => today,
-    minutes: createMinutesStore({
-      getItem: async (key) => kv.get(key) ?? null,
-      setItem: async (key, value) => void kv.set(key, value),
-    }),
+    minutes: createMinutesStore(store),
+    duty: createDutyMemory(store),
     readJwd: async () => (opts.jwd === undefined ? '104.06,30.67' : opts.jwd),
     playAlert: () => void sounds++,
     openWin: (target) => void opened.push({ ...target }),
@@ -468,6 +472,57 @@ describe('the review dialog', () => {
 });
 
 describe('the duty button', () => {
+  it('a frame loaded afresh starts from the duty state this session last set', async () => {
+    const first = setup();
+    await first.start();
+    await first.loop.toggleDuty();
+    first.lifetime.end();
+
+    // A reassignment or a submission reloads the home frame: it still shows the assessor on duty.
+    const reloaded = setup({ stored: Object.fromEntries(first.kv) });
+    await reloaded.start();
+    expect(reloaded.state).toMatchObject({ dutyLabel: DUTY.on, onDutyNotice: true });
+    await reloaded.loop.toggleDuty();
+    expect(reloaded.posts(DUTY_CHANGE)[0].fields).toEqual({ zhuangt: '暂停接单' });
+    await reloaded.flush();
+
+    const offAgain = setup({ stored: Object.fromEntries(reloaded.kv) });
+    await offAgain.start();
+    expect(offAgain.state).toMatchObject({ dutyLabel: DUTY.off, onDutyNotice: false });
+  });
+
+  it.each([
+    ['"继续接单"', 'continue', DUTY.on],
+    ['"休息"', 'rest', DUTY.off],
+  ] as const)('a frame loaded after %s starts with its label', async (_, action, label) => {
+    const first = setup({ stored: { [KV.duty]: action === 'rest' ? 'on' : '' } });
+    first.pollReplies(orders(order('8', '审核通过')));
+    await first.start();
+    await first.loop.chooseReview(action);
+    await first.flush();
+
+    const reloaded = setup({ stored: Object.fromEntries(first.kv) });
+    await reloaded.start();
+    expect(reloaded.state.dutyLabel).toBe(label);
+  });
+
+  it('after login or logout forgot it, a frame starts off duty', async () => {
+    const first = setup();
+    await first.start();
+    await first.loop.toggleDuty();
+    const store = {
+      getItem: async (key: string) => first.kv.get(key) ?? null,
+      setItem: async (key: string, value: string) => void first.kv.set(key, value),
+    };
+    await createDutyMemory(store).clear();
+
+    const next = setup({ stored: Object.fromEntries(first.kv) });
+    await next.start();
+    expect(next.state.dutyLabel).toBe(DUTY.off);
+    await next.loop.toggleDuty();
+    expect(next.posts(DUTY_CHANGE)[0].fields).toEqual({ zhuangt: '开始接单' });
+  });
+
   it.each([
     ['a success', ok(), true],
     ['a refusal', refused(), true],
