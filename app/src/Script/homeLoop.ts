@@ -1,8 +1,8 @@
 /**
  * The home frame's logic (首页 `ddzx/index`): the dispatch loop that polls the newest order every 6 s,
  * composed of its parts under home/: the poll timing (ticker), today's online minutes, the newest
- * order and what its reply shows, the duty state (接单状态), the order card's actions and the
- * review-result dialog. Free of Vue and of the platform: the screen passes in its lifetime, its
+ * order and what its reply shows, an outage told once, the duty state (接单状态), the order card's
+ * actions and the review-result dialog. Free of Vue and of the platform: the screen passes in its lifetime, its
  * timers, the order operations, the store and what the phone does (sound, windows, dialogs), and
  * renders `state`.
  *
@@ -20,6 +20,7 @@ import { createDutyToggle } from './home/duty';
 import type { DutyMemory } from './home/dutyMemory';
 import { createMinutesCounter } from './home/minutes';
 import { createNewestPoll } from './home/newest';
+import { createOutage, type NetworkAlert } from './home/outage';
 import { createReviewChoices } from './home/review';
 import { createHomeState, type HomeState, type ReviewAction } from './home/state';
 import { createTicker, type Clock } from './home/ticker';
@@ -30,8 +31,13 @@ export type HomeServer = Pick<typeof Dingdzx, 'tsfChaxxpdd' | 'tsfKaisztjd' | 't
 export interface HomeLoopDeps {
   /** The frame's life (its scope): once it has ended, no more ticks, and late replies are ignored. */
   lifetime: Lifetime;
-  /** Standard calls: each shows the network alert itself on no reply. */
+  /**
+   * The order operations: each shows the network alert itself on no reply, except the poll, whose
+   * outage the loop tells through `networkAlert`.
+   */
   server: HomeServer;
+  /** The common network alert (Script/api). */
+  networkAlert: NetworkAlert;
   /** The screen's own timers, so that they end with it. */
   clock: Clock;
   /** Numbers in [0, 1), for the poll id. */
@@ -83,6 +89,7 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
     lifetime,
     state,
     polling: ticker,
+    outage: createOutage({ state, alert: deps.networkAlert }),
     random: deps.random,
     readJwd: deps.readJwd,
     playAlert: deps.playAlert,

@@ -102,7 +102,7 @@ const web = {
     return {
       alert: async (message, opts) => {
         const shown = real.alert(message, opts);
-        await tap('.van-dialog button', opts?.button ?? '确定');
+        if (!opts?.signal) await tap('.van-dialog button', opts?.button ?? '确定');
         return shown;
       },
       confirm: async (opts) => {

@@ -139,7 +139,7 @@ export const handoffCases: Case<HandoffSubject>[] = [
 /**
  * The dialogs, where the person answers each confirm with the next of `confirms` (1: the first
  * button, 2: the second), each action sheet with the next of `sheets` (an index; null: cancel), and
- * dismisses each alert.
+ * dismisses each alert that has no signal to close it.
  */
 export type DialogsSubject = Pick<typeof Dialogs, 'alert' | 'confirm' | 'actionSheet'>;
 export interface DialogsScript {
@@ -158,6 +158,17 @@ export const dialogsCases: Array<[string, DialogsScript, (d: DialogsSubject) => 
     { confirms: [2] },
     async (d) => {
       await d.alert('网络连接错误，请检查网络');
+      expect(await d.confirm({ message: '确定拒绝该订单？', buttons: ['取消', '确定'] })).toBe(2);
+    },
+  ],
+  [
+    'an alert closed through its signal resolves, and the next dialog then shows',
+    { confirms: [2] },
+    async (d) => {
+      const closer = new AbortController();
+      const shown = d.alert('网络连接错误，请检查网络', { signal: closer.signal });
+      closer.abort();
+      await shown;
       expect(await d.confirm({ message: '确定拒绝该订单？', buttons: ['取消', '确定'] })).toBe(2);
     },
   ],
