@@ -112,17 +112,18 @@ export const soundCases: Case<SoundSubject>[] = [
   ],
 ];
 
-/** Hand-offs on a phone where the applications `installed` are installed. */
+/** Hand-offs on a phone where the applications `installed` are installed (null: it cannot tell). */
 export interface HandoffSubject {
   api: Pick<typeof Handoff, 'isInstalled' | 'openUri'>;
   opened(): string[];
 }
 
-export const installedCases: Array<[string, string[], string, boolean]> = [
+export const installedCases: Array<[string, string[] | null, string, boolean | null]> = [
   ['a listed application is installed', ['com.tencent.mm', 'com.autonavi.minimap'], 'com.autonavi.minimap', true],
   ['an unlisted one is not', ['com.tencent.mm'], 'com.autonavi.minimap', false],
   ['with none listed, none is', [], 'com.autonavi.minimap', false],
   ['the empty name never is', [], '', false],
+  ['a platform that cannot tell answers null', null, 'com.autonavi.minimap', null],
 ];
 
 export const handoffCases: Case<HandoffSubject>[] = [
