@@ -355,13 +355,19 @@ describe('an outage', () => {
     expect(h.state.reconnecting).toBe(false);
   });
 
-  it('the next outage alerts again', async () => {
+  /** A home frame whose first failed poll has alerted, and the alert dismissed. */
+  async function dismissedOutage() {
     const net = network();
     const h = net.home();
     await h.start();
     net.net.down = true;
     await h.ticks(1);
     net.alerts[0].dismiss();
+    return { net, h };
+  }
+
+  it('the next outage alerts again', async () => {
+    const { net, h } = await dismissedOutage();
     net.net.down = false;
     await h.ticks(1);
     net.net.down = true;
@@ -370,12 +376,7 @@ describe('an outage', () => {
   });
 
   it('an operation that fails during the outage still shows the common alert', async () => {
-    const net = network();
-    const h = net.home();
-    await h.start();
-    net.net.down = true;
-    await h.ticks(1);
-    net.alerts[0].dismiss();
+    const { net, h } = await dismissedOutage();
     await h.ticks(1);
     await h.loop.pressCard('accept');
     expect(net.alerts.map((a) => a.up)).toEqual([false, true]);

@@ -18,7 +18,7 @@ export interface DutyMemory {
   load(): Promise<DutyLabel>;
   /** Keeps the label shown now, in the background. */
   save(label: DutyLabel): void;
-  /** Forgets the kept state (login, logout). */
+  /** Forgets the kept state (login, logout); never rejects. */
   clear(): Promise<void>;
 }
 
@@ -35,7 +35,7 @@ export function createDutyMemory(store: KeyValueStore): DutyMemory {
       store.setItem(KV.duty, label === DUTY.on ? ON_DUTY : '').catch(ignore);
     },
     clear() {
-      return store.setItem(KV.duty, '');
+      return store.setItem(KV.duty, '').catch(ignore);
     },
   };
 }
