@@ -20,7 +20,7 @@ configureApi({
   base: import.meta.env.VITE_SERVER_BASE ?? '',
   fetch: (input, init) => fetch(input, init),
   readToken: () => getSecure(SECURE.token),
-  alert: (message) => alert(message),
+  alert: (message, opts) => alert(message, opts),
   defaultAvatar,
 });
 

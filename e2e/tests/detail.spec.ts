@@ -1,7 +1,7 @@
 import { test, expect, expectAccessible, header, posts, seen, APP_DIST_AMAP } from '../support/fixtures';
 import { handOffs, recordHandOffs } from '../support/spies';
 import { CAOZ } from '@assessor/shared';
-import { getOrder, setFault, setOrderStatus } from '../../server/src/testing';
+import { getOrder, orderLog, setFault, setOrderStatus } from '../../server/src/testing';
 import { chulddCodes, homePolls, onlineTenths, openHome, ORDER, placeOrder, tapCard } from './orderFlow';
 
 const NO_GAODE = '当前尚未安装高德地图，请安装高德地图后继续。';
@@ -48,19 +48,42 @@ test.describe('order detail', () => {
     );
   });
 
-  test('without the Gaode app, 导航到现场 shows the alert and sends nothing', async ({ page, server }) => {
-    await recordHandOffs(page);
-    placeOrder(server, '待出发');
+  test('on the web, 导航到现场 opens the universal navigation address in a new page, then reports departure', async ({
+    page,
+    context,
+    server,
+  }) => {
+    // The navigation service is not reached from here: the new page gets a stand-in.
+    const asked: string[] = [];
+    await context.route('https://uri.amap.com/**', (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!DOCTYPE html><title>导航</title>' });
+    });
+    const id = placeOrder(server, '待出发', { shigfsdjwd: '104.1,30.7' });
     await openHome(page, server);
     await tapCard(page, '出发');
     await expect(seen(page, ORDER.baoalxr)).toBeVisible();
 
+    const opened = context.waitForEvent('page');
     await page.getByRole('button', { name: '导航到现场' }).tap();
-    await expect(seen(page, NO_GAODE)).toBeVisible();
-    await page.getByRole('button', { name: '确定' }).tap();
-    await expect(seen(page, NO_GAODE)).toBeHidden();
-    expect(await handOffs(page)).toEqual([]);
-    expect(chulddCodes(server)).toEqual([]);
+    const navigation = await opened;
+    await navigation.waitForURL(/^https:\/\/uri\.amap\.com\//);
+    expect(navigation.url()).toBe(
+      'https://uri.amap.com/navigation?to=104.1,30.7,%E7%BB%88%E7%82%B9&mode=car&src=%E6%BE%84%E6%9C%B4%E5%85%AC%E4%BC%B0&coordinate=gaode&callnative=1',
+    );
+    expect(asked).toEqual([navigation.url()]);
+    const params = new URL(navigation.url()).searchParams;
+    expect(params.get('to')).toBe('104.1,30.7,终点');
+    expect(params.get('src')).toBe('澄朴公估');
+    // A new browsing context with no way back into the app's page.
+    expect(await navigation.evaluate(() => window.opener)).toBeNull();
+
+    await expect.poll(() => chulddCodes(server)).toEqual([CAOZ.depart]);
+    expect(getOrder(server.db, id)?.zhuangt).toBe('路途中');
+    expect(orderLog(server.db, id).map((entry) => entry.label)).toContain('出发');
+    await expect(seen(page, NO_GAODE)).toHaveCount(0);
+    await navigation.close();
+    await expect(header(page, '订单详情')).toBeVisible();
   });
 
   test('直达现场 opens the processing screen also when the server refuses the arrival', async ({ page, server }) => {

@@ -10,6 +10,7 @@ const POLL = '/Dingdzx/tsfChaxxpdd';
 const DUTY_CHANGE = '/Dingdzx/tsfKaisztjd';
 const HANDLE_ORDER = '/Dingdzx/tsfChuldd';
 const NETWORK_ALERT = '网络连接错误，请检查网络';
+const RECONNECTING = '网络已断开，正在重新连接…';
 const ON_DUTY_NOTICE = '您已在工作状态，若有新订单我们将即时为您派发';
 const ALERT = 'mp3/333.mp3';
 const T0 = new Date('2026-03-10T10:00:00+08:00').getTime();
@@ -179,6 +180,47 @@ test.describe('the duty button', () => {
   });
 });
 
+test.describe('the duty button after the home frame reloads', () => {
+  test('a reassignment reloads the home frame on duty; after logging out and in it starts off duty', async ({
+    page,
+    server,
+  }) => {
+    await openHome(page, server, PAUSED);
+    await dutyButton(page, '开始接单').tap();
+    await expect(dutyButton(page, '暂停接单')).toBeVisible();
+
+    // An order arrives and is given back for reassignment: the home window opens again, reloaded.
+    placeOrder(server, '待出发');
+    await tick(page, server);
+    await card(page).getByRole('button', { name: '出发' }).tap();
+    await expect(header(page, '订单详情')).toBeVisible();
+    await page.getByRole('button', { name: '转派', exact: true }).tap();
+    await page.getByRole('button', { name: '提交', exact: true }).tap();
+    await expect(header(page, '首页')).toBeVisible();
+    await expect.poll(() => posts(server, '/Dingdzx/tsfDingdzp')).toHaveLength(1);
+    await expect(page.getByText(ON_DUTY_NOTICE)).toBeVisible();
+    await expect(dutyButton(page, '暂停接单')).toBeVisible();
+    expect(isOnDuty(server.db, ACCOUNTS.certified)).toBe(true);
+
+    // Its button still goes off duty, as it says.
+    await dutyButton(page, '暂停接单').tap();
+    await expect(dutyButton(page, '开始接单')).toBeVisible();
+    expect(posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: DUTY.on }, { zhuangt: DUTY.off }]);
+    await dutyButton(page, '开始接单').tap();
+    await expect(dutyButton(page, '暂停接单')).toBeVisible();
+
+    // A new session starts off duty.
+    await page.getByRole('button', { name: '个人中心' }).tap();
+    await page.getByRole('button', { name: '退出登录' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确认退出' }).tap();
+    await settle(page);
+    await logIn(page, ACCOUNTS.certified);
+    await expect(header(page, '首页')).toBeVisible();
+    await expect(dutyButton(page, '开始接单')).toBeVisible();
+    await expect(dutyButton(page, '暂停接单')).toHaveCount(0);
+  });
+});
+
 test.describe('online minutes', () => {
   test('10 ticks from 0 show "1 分钟", and reopening the home screen the same day continues from there', async ({
     page,
@@ -273,6 +315,62 @@ test('the network alert shows once while polls keep failing, not once per tick',
   await tick(page, server);
   await tick(page, server);
   await expect(page.getByText(NETWORK_ALERT)).toHaveCount(1);
+});
+
+test.describe('an outage of the home poll', () => {
+  const reconnecting = (page: Page) => page.getByText(RECONNECTING, { exact: true });
+  const networkAlert = (page: Page) => page.getByRole('dialog', { name: NETWORK_ALERT });
+
+  test('costs one alert: once dismissed, failing polls show only the quiet line, and "接受" can be tapped', async ({
+    page,
+    server,
+  }) => {
+    const id = orderFor(server, { shigfsxxdz: '武侯区天府大道北段1700号' });
+    await openHome(page, server, PAUSED);
+    await expect(card(page).getByText('武侯区天府大道北段1700号')).toBeVisible();
+
+    setFault(server, POLL, 'html');
+    await tick(page, server);
+    await expect(networkAlert(page)).toBeVisible();
+    await expect(reconnecting(page)).toHaveCount(0);
+    await networkAlert(page).getByRole('button', { name: '确定' }).tap();
+    await settle(page);
+    await expect(networkAlert(page)).toHaveCount(0);
+
+    for (let i = 0; i < 3; i++) await tick(page, server);
+    await settle(page);
+    await expect(reconnecting(page)).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectAccessible(page);
+
+    // The card kept what it showed, and nothing covers its buttons.
+    await card(page).getByRole('button', { name: '接受' }).tap();
+    await expect.poll(() => posts(server, HANDLE_ORDER).map((p) => p.fields)).toEqual([{ caoz: CAOZ.accept, id }]);
+    await expect(header(page, '订单详情')).toBeVisible();
+  });
+
+  test('the first answered poll takes the line away and closes the alert still up; the next outage alerts again', async ({
+    page,
+    server,
+  }) => {
+    await openHome(page, server, PAUSED);
+    setFault(server, POLL, 'html');
+    await tick(page, server);
+    await tick(page, server);
+    await expect(networkAlert(page)).toBeVisible();
+    await expect(reconnecting(page)).toBeVisible();
+
+    setFault(server, POLL, 'none');
+    await tick(page, server);
+    await settle(page);
+    await expect(reconnecting(page)).toHaveCount(0);
+    await expect(networkAlert(page)).toHaveCount(0);
+    await expect(dutyButton(page, '开始接单')).toBeVisible();
+
+    setFault(server, POLL, 'html');
+    await tick(page, server);
+    await expect(networkAlert(page)).toBeVisible();
+  });
 });
 
 test.describe('the entries', () => {

@@ -1,8 +1,8 @@
 /**
  * The home frame's logic (首页 `ddzx/index`): the dispatch loop that polls the newest order every 6 s,
  * composed of its parts under home/: the poll timing (ticker), today's online minutes, the newest
- * order and what its reply shows, the duty state (接单状态), the order card's actions and the
- * review-result dialog. Free of Vue and of the platform: the screen passes in its lifetime, its
+ * order and what its reply shows, an outage told once, the duty state (接单状态), the order card's
+ * actions and the review-result dialog. Free of Vue and of the platform: the screen passes in its lifetime, its
  * timers, the order operations, the store and what the phone does (sound, windows, dialogs), and
  * renders `state`.
  *
@@ -17,8 +17,10 @@ import type { MinutesStore } from './onlineMinutes';
 import type { CardAction } from './orders';
 import { createCardActions } from './home/card';
 import { createDutyToggle } from './home/duty';
+import type { DutyMemory } from './home/dutyMemory';
 import { createMinutesCounter } from './home/minutes';
 import { createNewestPoll } from './home/newest';
+import { createOutage, type NetworkAlert } from './home/outage';
 import { createReviewChoices } from './home/review';
 import { createHomeState, type HomeState, type ReviewAction } from './home/state';
 import { createTicker, type Clock } from './home/ticker';
@@ -29,8 +31,13 @@ export type HomeServer = Pick<typeof Dingdzx, 'tsfChaxxpdd' | 'tsfKaisztjd' | 't
 export interface HomeLoopDeps {
   /** The frame's life (its scope): once it has ended, no more ticks, and late replies are ignored. */
   lifetime: Lifetime;
-  /** Standard calls: each shows the network alert itself on no reply. */
+  /**
+   * The order operations: each shows the network alert itself on no reply, except the poll, whose
+   * outage the loop tells through `networkAlert`.
+   */
   server: HomeServer;
+  /** The common network alert (Script/api). */
+  networkAlert: NetworkAlert;
   /** The screen's own timers, so that they end with it. */
   clock: Clock;
   /** Numbers in [0, 1), for the poll id. */
@@ -38,6 +45,8 @@ export interface HomeLoopDeps {
   /** The day key of today's online minutes; read once, at load. */
   today(): string;
   minutes: MinutesStore;
+  /** The duty state last set in this session: the duty label starts from it at load. */
+  duty: DutyMemory;
   /** The stored position `jwd`, or null. */
   readJwd(): Promise<string | null>;
   /** Plays the new-order alert sound once. */
@@ -52,7 +61,7 @@ export interface HomeLoopDeps {
 
 export interface HomeLoop {
   readonly state: HomeState;
-  /** Frame load: reads today's minutes, then starts the loop. */
+  /** Frame load: reads today's minutes and the duty state kept, then starts the loop. */
   load(): Promise<void>;
   /** Stops any armed tick and runs one now (the `fanhui` event, going on duty ...). */
   restart(): void;
@@ -80,6 +89,7 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
     lifetime,
     state,
     polling: ticker,
+    outage: createOutage({ state, alert: deps.networkAlert }),
     random: deps.random,
     readJwd: deps.readJwd,
     playAlert: deps.playAlert,
@@ -88,11 +98,13 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
   return {
     state,
     async load() {
-      await minutes.load();
-      if (lifetime.alive) ticker.start();
+      const [label] = await Promise.all([deps.duty.load(), minutes.load()]);
+      if (!lifetime.alive) return;
+      state.dutyLabel = label;
+      ticker.start();
     },
     restart: ticker.restart,
-    toggleDuty: createDutyToggle({ server, lifetime, state, polling: ticker }),
+    toggleDuty: createDutyToggle({ server, lifetime, state, polling: ticker, memory: deps.duty }),
     pressCard: createCardActions({
       server,
       lifetime,
@@ -108,6 +120,7 @@ export function createHomeLoop(deps: HomeLoopDeps, state: HomeState = createHome
       lifetime,
       state,
       polling: ticker,
+      memory: deps.duty,
       openWin: deps.openWin,
       closeToTijg: deps.closeToTijg,
     }),

@@ -13,6 +13,8 @@ export const KV = {
   yunyqyid: 'yunyqyid',
   /** 运营 id: the operating region chosen for registration. */
   yunyid: 'yunyid',
+  /** The duty state (接单状态) the app last set in this session: "on", or '' (off, or not set). */
+  duty: 'duty',
 } as const;
 
 /** Secure credential store. */

@@ -10,6 +10,13 @@ import { createProgressOverlays, type Progress, type ProgressOptions } from './p
 
 export type { Progress, ProgressOptions } from './progressOverlays';
 
+export interface AlertOptions {
+  title?: string;
+  button?: string;
+  /** Closes the alert from outside (the condition it reports has gone). */
+  signal?: AbortSignal;
+}
+
 type Impl = typeof import('./dialogsVant');
 
 let impl: Impl | null = null;
@@ -43,8 +50,11 @@ function runNow(work: (m: Impl) => void): void {
   else void run(work);
 }
 
-/** A message with one button ("确定" unless `button` is given); resolves when it is dismissed. */
-export function alert(message: string, opts?: { title?: string; button?: string }): Promise<void> {
+/**
+ * A message with one button ("确定" unless `button` is given); resolves when it is dismissed, or when
+ * `signal` aborts: that closes it if it is up, and drops it if it is still waiting for its turn.
+ */
+export function alert(message: string, opts?: AlertOptions): Promise<void> {
   return run((m) => m.alert(message, opts));
 }
 

@@ -9,6 +9,7 @@ import 'vant/es/toast/style';
 import 'vant/es/action-sheet/style';
 import { createApp, h, ref } from 'vue';
 import type { ProgressLook } from './progressOverlays';
+import type { AlertOptions } from './dialogs';
 import {
   ActionSheet,
   allowMultipleToast,
@@ -53,15 +54,32 @@ function inTurn<T>(open: (setBack: (back: (() => void) | null) => void) => Promi
   });
 }
 
-/** A message with one button ("确定" unless `button` is given); resolves when it is dismissed. */
-export function alert(message: string, opts?: { title?: string; button?: string }): Promise<void> {
+/**
+ * A message with one button ("确定" unless `button` is given); resolves when it is dismissed, or when
+ * `signal` aborts (closed if up, never shown if still waiting).
+ */
+export function alert(message: string, opts?: AlertOptions): Promise<void> {
   return inTurn(
     (setBack) =>
       new Promise<void>((resolve) => {
-        setBack(() => {
-          closeDialog();
+        const signal = opts?.signal;
+        if (signal?.aborted) {
           resolve();
-        });
+          return;
+        }
+        let open = true;
+        const done = () => {
+          open = false;
+          signal?.removeEventListener('abort', close);
+          resolve();
+        };
+        const close = () => {
+          if (!open) return;
+          closeDialog();
+          done();
+        };
+        setBack(close);
+        signal?.addEventListener('abort', close);
         showDialog({
           title: opts?.title,
           message,
@@ -69,7 +87,7 @@ export function alert(message: string, opts?: { title?: string; button?: string 
           allowHtml: false,
           closeOnPopstate: false,
           ...named(opts?.title ?? message),
-        }).then(() => resolve(), () => resolve());
+        }).then(done, done);
       }),
   );
 }

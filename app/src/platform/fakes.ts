@@ -102,12 +102,15 @@ export function createFakePush(starts = true) {
   return { ...api, state };
 }
 
-/** Hand-offs to the applications listed as installed; records the URIs opened and numbers dialled. */
-export function createFakeHandoff(installed: string[] = []) {
+/**
+ * Hand-offs to the applications listed as installed (null: a platform that cannot tell); records the
+ * URIs opened and numbers dialled.
+ */
+export function createFakeHandoff(installed: string[] | null = []) {
   const opened: string[] = [];
   const dialled: string[] = [];
   const api: Pick<typeof Handoff, 'isInstalled' | 'openUri' | 'dial'> = {
-    isInstalled: async (appId) => installed.includes(appId),
+    isInstalled: async (appId) => (installed === null ? null : appId !== '' && installed.includes(appId)),
     openUri: (uri) => void opened.push(uri),
     dial: (number) => void dialled.push(number),
   };

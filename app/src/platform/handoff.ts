@@ -9,13 +9,17 @@ import { confirm } from './dialogs';
 const native = isNative;
 
 /**
- * Whether the application `appId` (an Android package name or an iOS URL scheme) is installed.
- * Web: true iff it is listed in the build setting VITE_INSTALLED_APPS (comma separated). Native
- * Android 11+ answers only for packages declared under <queries> in the manifest.
+ * Whether the application `appId` (an Android package name or an iOS URL scheme) is installed; null
+ * where the platform cannot tell. Web: a page cannot see the phone's applications, so null, unless
+ * the build setting VITE_INSTALLED_APPS (comma separated) is given, as test builds standing in for a
+ * phone do: then true iff listed. Native Android 11+ answers only for packages declared under
+ * <queries> in the manifest.
  */
-export async function isInstalled(appId: string): Promise<boolean> {
+export async function isInstalled(appId: string): Promise<boolean | null> {
   if (!native()) {
-    const listed = (import.meta.env.VITE_INSTALLED_APPS ?? '').split(',').map((s) => s.trim());
+    const setting = import.meta.env.VITE_INSTALLED_APPS;
+    if (setting === undefined) return null;
+    const listed = setting.split(',').map((s) => s.trim());
     return appId !== '' && listed.includes(appId);
   }
   try {
@@ -25,7 +29,10 @@ export async function isInstalled(appId: string): Promise<boolean> {
   }
 }
 
-/** Opens `uri` in the application that handles it (a navigation app's scheme, a web address). */
+/**
+ * Opens `uri` in the application that handles it (a navigation app's scheme, a web address). Web: in
+ * a new browsing context with no reference back to this page (noopener).
+ */
 export function openUri(uri: string): void {
   if (native()) void launcher().then((l) => l.openUrl({ url: uri })).catch(() => undefined);
   else window.open(uri, '_blank', 'noopener');

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   NETWORK_ALERT,
   call,
+  closeNetworkAlert,
   configureApi,
   encodeFields,
   ownAvatarUrl,
@@ -28,6 +29,8 @@ interface Sent {
 function setup(respond: (sent: Sent) => Promise<Response> | Response, over: Partial<ApiDeps> = {}) {
   const sent: Sent[] = [];
   const alerts: string[] = [];
+  /** Alerts closed through their signal. */
+  const closed: string[] = [];
   let dismiss: () => void = () => {};
   const deps: ApiDeps = {
     base: 'http://srv.test:8080/app',
@@ -37,17 +40,21 @@ function setup(respond: (sent: Sent) => Promise<Response> | Response, over: Part
       return respond(s);
     }) as unknown as typeof fetch,
     readToken: async () => 'tok-1',
-    alert: (message) => {
+    alert: (message, opts) => {
       alerts.push(message);
       return new Promise<void>((resolve) => {
         dismiss = resolve;
+        opts?.signal?.addEventListener('abort', () => {
+          closed.push(message);
+          resolve();
+        });
       });
     },
     defaultAvatar: '/assets/avatar-default.svg',
     ...over,
   };
   configureApi(deps);
-  return { sent, alerts, dismiss: () => dismiss() };
+  return { sent, alerts, closed, dismiss: () => dismiss() };
 }
 
 /** A server that never answers: the request ends only when the caller aborts it. */
@@ -57,11 +64,11 @@ const neverAnswers = (s: Sent) =>
   });
 
 /** On fake timers: the call stays quiet for `ms` less 1, then gives no reply and exactly the network alert. */
-async function expectGivesUpAfter(pending: Promise<unknown>, alerts: string[], ms: number): Promise<void> {
+async function expectGivesUpAfter(pending: Promise<unknown>, alerts: string[], ms: number, alerted = [NETWORK_ALERT]): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms - 1);
   expect(alerts).toEqual([]);
   await vi.advanceTimersByTimeAsync(1);
-  expect(alerts).toEqual([NETWORK_ALERT]);
+  expect(alerts).toEqual(alerted);
   expect(await pending).toBeNull();
 }
 
@@ -136,8 +143,17 @@ describe('call', () => {
   });
 
   // The poll is repeated every 6 s: a connection that has silently died must not hold it for long.
+  it('gives the poll for the newest order up when unanswered for 20000 ms, silently: the home loop tells the outage', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup(neverAnswers, { clock: createScopeTimers() });
+      await expectGivesUpAfter(Dingdzx.tsfChaxxpdd({ page: 1, pageSize: 1, id: ' 1', jingwd: '' }), t.alerts, 20_000, []);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each<[string, number, () => Promise<unknown>]>([
-    ['the poll for the newest order', 20_000, () => Dingdzx.tsfChaxxpdd({ page: 1, pageSize: 1, id: ' 1', jingwd: '' })],
     ['a duty change', 1_000_000, () => Dingdzx.tsfKaisztjd({ zhuangt: '开始接单' })],
     ['an order operation', 1_000_000, () => Dingdzx.tsfChuldd({ id: '7', caoz: '03' })],
     ['the order detail', 1_000_000, () => Dingdzx.tsfChakddxq({ page: 1, id: '7' })],
@@ -161,6 +177,17 @@ describe('call', () => {
     await Promise.resolve();
     await call('/c');
     expect(t.alerts).toHaveLength(2);
+  });
+
+  it('closeNetworkAlert closes the alert still up, and the next failure alerts again', async () => {
+    const t = setup(() => Promise.reject(new TypeError('down')));
+    closeNetworkAlert();
+    expect(t.closed).toEqual([]);
+    await call('/a');
+    closeNetworkAlert();
+    expect(t.closed).toEqual([NETWORK_ALERT]);
+    await call('/b');
+    expect(t.alerts).toEqual([NETWORK_ALERT, NETWORK_ALERT]);
   });
 
   it('shows its overlay through the screen that asks, and hides it before the outcome is handled', async () => {

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureApi, NETWORK_ALERT, type Fields, type Reply } from '../../src/Script/api';
+import { closeNetworkAlert, configureApi, NETWORK_ALERT, showNetworkAlert, type Fields, type Reply } from '../../src/Script/api';
 import * as Dingdzx from '../../src/Script/api/Dingdzx';
 import { createHomeLoop, type HomeServer } from '../../src/Script/homeLoop';
 import { ACK_WAIT_MS } from '../../src/Script/home/review';
 import { DUTY, type HomeOrder } from '../../src/Script/home/state';
 import { TICK_MS } from '../../src/Script/home/ticker';
+import { RECONNECTING, type NetworkAlert } from '../../src/Script/home/outage';
 import { createMinutesStore } from '../../src/Script/onlineMinutes';
+import { createDutyMemory } from '../../src/Script/home/dutyMemory';
+import { KV } from '../../src/Script/keys';
 import { createScopeTimers } from '../../src/platform/timers';
 import { testLifetime } from '../support/lifetime';
 import { fakeScopeActions } from '../support/scopeActions';
@@ -39,6 +42,7 @@ function setup(
     confirm?: boolean;
     tijgOpen?: boolean;
     server?: HomeServer;
+    networkAlert?: NetworkAlert;
     /** A screen's scope to run in (its lifetime and timers) instead of a test lifetime. */
     scope?: ScreenScope;
   } = {},
@@ -62,17 +66,24 @@ function setup(
     tsfChuldd: operation(HANDLE_ORDER),
   } as HomeServer;
 
+  const store = {
+    getItem: async (key: string) => kv.get(key) ?? null,
+    setItem: async (key: string, value: string) => void kv.set(key, value),
+  };
+  const alerts = { shown: 0, closed: 0 };
   const lifetime = testLifetime();
   const loop = createHomeLoop({
     lifetime: opts.scope ?? lifetime,
     server: opts.server ?? server,
+    networkAlert: opts.networkAlert ?? {
+      show: () => void alerts.shown++,
+      close: () => void alerts.closed++,
+    },
     clock: opts.scope ?? createScopeTimers(),
     random: () => digits[d++ % digits.length] / 10,
     today: () => today,
-    minutes: createMinutesStore({
-      getItem: async (key) => kv.get(key) ?? null,
-      setItem: async (key, value) => void kv.set(key, value),
-    }),
+    minutes: createMinutesStore(store),
+    duty: createDutyMemory(store),
     readJwd: async () => (opts.jwd === undefined ? '104.06,30.67' : opts.jwd),
     playAlert: () => void sounds++,
     openWin: (target) => void opened.push({ ...target }),
@@ -85,6 +96,7 @@ function setup(
     lifetime,
     state: loop.state,
     sent,
+    alerts,
     kv,
     opened,
     sounds: () => sounds,
@@ -228,48 +240,169 @@ describe('in its screen', () => {
   });
 });
 
-describe('over a connection that has silently died', () => {
-  /**
-   * The real order operations over a network where a request gets no answer at all (not even a
-   * refusal) while `dead` is set; once it is cleared, requests are answered with an order.
-   */
-  function deadNetwork() {
-    const polls: string[] = [];
-    const alerts: string[] = [];
-    const network = { dead: true };
-    configureApi({
-      base: 'http://srv.test',
-      fetch: (async (url: string, init: RequestInit) => {
-        if (String(url).endsWith('/Dingdzx/tsfChaxxpdd')) polls.push(String(url));
-        if (!network.dead) return new Response(JSON.stringify(orders(order('8', '待出发'))));
-        return new Promise<Response>((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        });
-      }) as unknown as typeof fetch,
-      readToken: async () => 'tok-1',
-      alert: async (message) => void alerts.push(message),
-      defaultAvatar: '',
-      clock: createScopeTimers(),
-    });
-    return { polls, alerts, network };
-  }
+/** An alert as the person sees it: up until dismissed, or closed from outside through its signal. */
+interface ShownAlert {
+  message: string;
+  up: boolean;
+  dismiss(): void;
+}
 
+/**
+ * The real order operations and network alert over a network where, while `dead` is set, a request
+ * gets no answer at all (not even a refusal), and while `down` is set, no connection is made; else
+ * polls are answered with an order and every other operation with success.
+ */
+function network() {
+  const polls: string[] = [];
+  const alerts: ShownAlert[] = [];
+  const net = { dead: false, down: false };
+  configureApi({
+    base: 'http://srv.test',
+    fetch: (async (url: string, init: RequestInit) => {
+      const poll = String(url).endsWith('/Dingdzx/tsfChaxxpdd');
+      if (poll) polls.push(String(url));
+      if (net.down) throw new TypeError('Failed to fetch');
+      if (!net.dead) return new Response(JSON.stringify(poll ? orders(order('8', '待接单')) : ok()));
+      return new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    }) as unknown as typeof fetch,
+    readToken: async () => 'tok-1',
+    alert: (message, opts) =>
+      new Promise<void>((resolve) => {
+        const shown: ShownAlert = {
+          message,
+          up: true,
+          dismiss() {
+            shown.up = false;
+            resolve();
+          },
+        };
+        opts?.signal?.addEventListener('abort', () => shown.dismiss());
+        alerts.push(shown);
+      }),
+    defaultAvatar: '',
+    clock: createScopeTimers(),
+  });
+  return {
+    polls,
+    alerts,
+    net,
+    /** The home loop on these operations and this alert. */
+    home: () => setup({ server: Dingdzx, networkAlert: { show: showNetworkAlert, close: closeNetworkAlert } }),
+  };
+}
+
+describe('over a connection that has silently died', () => {
   it('gives the poll up after 20 s unanswered with the network alert, and the loop polls again at its next tick', async () => {
-    const net = deadNetwork();
-    const h = setup({ server: Dingdzx });
+    const net = network();
+    net.net.dead = true;
+    const h = net.home();
     await h.start();
     expect(net.polls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(20_000 - 1);
     expect(net.alerts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(net.alerts).toEqual([NETWORK_ALERT]);
+    expect(net.alerts.map((a) => a.message)).toEqual([NETWORK_ALERT]);
 
-    net.network.dead = false;
+    net.net.dead = false;
     await vi.advanceTimersByTimeAsync(4 * TICK_MS - 20_000);
     expect(net.polls).toHaveLength(2);
     expect(h.state.card?.id).toBe('8');
     await h.ticks(1);
     expect(net.polls).toHaveLength(3);
+  });
+});
+
+describe('an outage', () => {
+  it('costs one alert: once it is dismissed, further failed polls show only the reconnecting line', async () => {
+    const net = network();
+    const h = net.home();
+    await h.start();
+    expect(h.state.card?.id).toBe('8');
+    net.net.down = true;
+    await h.ticks(1);
+    expect(net.alerts.map((a) => a.message)).toEqual([NETWORK_ALERT]);
+    expect(h.state.reconnecting).toBe(false);
+    net.alerts[0].dismiss();
+
+    await h.ticks(4);
+    expect(net.polls).toHaveLength(6);
+    expect(net.alerts).toHaveLength(1);
+    expect(h.state.reconnecting).toBe(true);
+    expect(RECONNECTING).toBe('网络已断开，正在重新连接…');
+    // The card keeps what it showed, and its buttons are not covered by another alert.
+    expect(h.state.card?.id).toBe('8');
+
+    net.net.down = false;
+    await h.ticks(1);
+    expect(h.state.reconnecting).toBe(false);
+    expect(net.alerts).toHaveLength(1);
+  });
+
+  it('the first answered poll closes the alert still up', async () => {
+    const net = network();
+    const h = net.home();
+    await h.start();
+    net.net.down = true;
+    await h.ticks(2);
+    expect(net.alerts.map((a) => a.up)).toEqual([true]);
+    expect(h.state.reconnecting).toBe(true);
+
+    net.net.down = false;
+    await h.ticks(1);
+    expect(net.alerts.map((a) => a.up)).toEqual([false]);
+    expect(h.state.reconnecting).toBe(false);
+  });
+
+  /** A home frame whose first failed poll has alerted, and the alert dismissed. */
+  async function dismissedOutage() {
+    const net = network();
+    const h = net.home();
+    await h.start();
+    net.net.down = true;
+    await h.ticks(1);
+    net.alerts[0].dismiss();
+    return { net, h };
+  }
+
+  it('the next outage alerts again', async () => {
+    const { net, h } = await dismissedOutage();
+    net.net.down = false;
+    await h.ticks(1);
+    net.net.down = true;
+    await h.ticks(1);
+    expect(net.alerts.map((a) => a.up)).toEqual([false, true]);
+  });
+
+  it('an operation that fails during the outage still shows the common alert', async () => {
+    const { net, h } = await dismissedOutage();
+    await h.ticks(1);
+    await h.loop.pressCard('accept');
+    expect(net.alerts.map((a) => a.up)).toEqual([false, true]);
+  });
+
+  it.each([
+    ['a refusal', refused()],
+    ['an order', orders(order('9', '待出发'))],
+  ])('%s is an answer: it ends the outage', async (_, reply) => {
+    const h = setup();
+    h.pollReplies(null, null, null, reply);
+    await h.start();
+    await h.ticks(2);
+    expect(h.alerts).toEqual({ shown: 1, closed: 0 });
+    expect(h.state.reconnecting).toBe(true);
+    await h.ticks(1);
+    expect(h.alerts).toEqual({ shown: 1, closed: 1 });
+    expect(h.state.reconnecting).toBe(false);
+  });
+
+  it('polls answered from the start alert nothing and close nothing', async () => {
+    const h = setup();
+    await h.start();
+    await h.ticks(3);
+    expect(h.alerts).toEqual({ shown: 0, closed: 0 });
+    expect(h.state.reconnecting).toBe(false);
   });
 });
 
@@ -468,6 +601,57 @@ describe('the review dialog', () => {
 });
 
 describe('the duty button', () => {
+  it('a frame loaded afresh starts from the duty state this session last set', async () => {
+    const first = setup();
+    await first.start();
+    await first.loop.toggleDuty();
+    first.lifetime.end();
+
+    // A reassignment or a submission reloads the home frame: it still shows the assessor on duty.
+    const reloaded = setup({ stored: Object.fromEntries(first.kv) });
+    await reloaded.start();
+    expect(reloaded.state).toMatchObject({ dutyLabel: DUTY.on, onDutyNotice: true });
+    await reloaded.loop.toggleDuty();
+    expect(reloaded.posts(DUTY_CHANGE)[0].fields).toEqual({ zhuangt: '暂停接单' });
+    await reloaded.flush();
+
+    const offAgain = setup({ stored: Object.fromEntries(reloaded.kv) });
+    await offAgain.start();
+    expect(offAgain.state).toMatchObject({ dutyLabel: DUTY.off, onDutyNotice: false });
+  });
+
+  it.each([
+    ['"继续接单"', 'continue', DUTY.on],
+    ['"休息"', 'rest', DUTY.off],
+  ] as const)('a frame loaded after %s starts with its label', async (_, action, label) => {
+    const first = setup({ stored: { [KV.duty]: action === 'rest' ? 'on' : '' } });
+    first.pollReplies(orders(order('8', '审核通过')));
+    await first.start();
+    await first.loop.chooseReview(action);
+    await first.flush();
+
+    const reloaded = setup({ stored: Object.fromEntries(first.kv) });
+    await reloaded.start();
+    expect(reloaded.state.dutyLabel).toBe(label);
+  });
+
+  it('after login or logout forgot it, a frame starts off duty', async () => {
+    const first = setup();
+    await first.start();
+    await first.loop.toggleDuty();
+    const store = {
+      getItem: async (key: string) => first.kv.get(key) ?? null,
+      setItem: async (key: string, value: string) => void first.kv.set(key, value),
+    };
+    await createDutyMemory(store).clear();
+
+    const next = setup({ stored: Object.fromEntries(first.kv) });
+    await next.start();
+    expect(next.state.dutyLabel).toBe(DUTY.off);
+    await next.loop.toggleDuty();
+    expect(next.posts(DUTY_CHANGE)[0].fields).toEqual({ zhuangt: '开始接单' });
+  });
+
   it.each([
     ['a success', ok(), true],
     ['a refusal', refused(), true],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gaodeNaviUri } from '../../src/Script/navigation';
+import { amapWebUri, gaodeNaviUri, naviHandoff } from '../../src/Script/navigation';
 
 function params(uri: string): URLSearchParams {
   return new URL(uri).searchParams;
@@ -47,5 +47,33 @@ describe('gaodeNaviUri', () => {
     ['-180,-90'],
   ])('accepts the range limits %s', (position) => {
     expect(gaodeNaviUri(position)).not.toBeNull();
+  });
+});
+
+describe('amapWebUri', () => {
+  it('is the universal address with "longitude,latitude,终点", the car mode, the source and the Gaode coordinates', () => {
+    const uri = amapWebUri('104.1,30.7')!;
+    expect(uri).toBe(
+      'https://uri.amap.com/navigation?to=104.1,30.7,%E7%BB%88%E7%82%B9&mode=car&src=%E6%BE%84%E6%9C%B4%E5%85%AC%E4%BC%B0&coordinate=gaode&callnative=1',
+    );
+    expect(params(uri).get('to')).toBe('104.1,30.7,终点');
+    expect(params(uri).get('src')).toBe('澄朴公估');
+  });
+
+  it.each([[''], ['104.1,30.7&mode=walk'], ['104.1,#30.7'], ['181,30']])('refuses the position %j', (position) => {
+    expect(amapWebUri(position)).toBeNull();
+  });
+});
+
+describe('naviHandoff', () => {
+  it.each([
+    ['installed: the application\'s own URI', true, '104.1,30.7', { kind: 'open', uri: gaodeNaviUri('104.1,30.7') }],
+    ['cannot tell (the web): the universal address', null, '104.1,30.7', { kind: 'open', uri: amapWebUri('104.1,30.7') }],
+    ['not installed: nothing to hand off to', false, '104.1,30.7', { kind: 'notInstalled' }],
+    ['not installed, also without a position', false, '', { kind: 'notInstalled' }],
+    ['installed, without a usable position', true, '104.1', { kind: 'noPosition' }],
+    ['cannot tell, without a usable position', null, '', { kind: 'noPosition' }],
+  ] as const)('%s', (_, installed, position, expected) => {
+    expect(naviHandoff(position, installed)).toEqual(expected);
   });
 });

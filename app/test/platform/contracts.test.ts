@@ -77,8 +77,9 @@ const web = {
     return { api, played: () => sources.map((src) => src.slice(new URL('.', document.baseURI).href.length)) };
   },
 
-  handoff: async (installed: string[]): Promise<HandoffSubject> => {
-    vi.stubEnv('VITE_INSTALLED_APPS', installed.join(','));
+  handoff: async (installed: string[] | null): Promise<HandoffSubject> => {
+    // The web build lists the applications only where a test build stands in for a phone.
+    vi.stubEnv('VITE_INSTALLED_APPS', installed?.join(','));
     const opened: string[] = [];
     vi.spyOn(window, 'open').mockImplementation((url) => (opened.push(String(url)), null));
     const api = await freshWeb(() => import('../../src/platform/handoff'));
@@ -102,7 +103,7 @@ const web = {
     return {
       alert: async (message, opts) => {
         const shown = real.alert(message, opts);
-        await tap('.van-dialog button', opts?.button ?? '确定');
+        if (!opts?.signal) await tap('.van-dialog button', opts?.button ?? '确定');
         return shown;
       },
       confirm: async (opts) => {
@@ -149,7 +150,7 @@ const fake = {
     const sound = createFakeSound();
     return { api: sound, played: () => sound.played };
   },
-  handoff: async (installed: string[]): Promise<HandoffSubject> => {
+  handoff: async (installed: string[] | null): Promise<HandoffSubject> => {
     const handoff = createFakeHandoff(installed);
     return { api: handoff, opened: () => handoff.opened };
   },

@@ -112,17 +112,18 @@ export const soundCases: Case<SoundSubject>[] = [
   ],
 ];
 
-/** Hand-offs on a phone where the applications `installed` are installed. */
+/** Hand-offs on a phone where the applications `installed` are installed (null: it cannot tell). */
 export interface HandoffSubject {
   api: Pick<typeof Handoff, 'isInstalled' | 'openUri'>;
   opened(): string[];
 }
 
-export const installedCases: Array<[string, string[], string, boolean]> = [
+export const installedCases: Array<[string, string[] | null, string, boolean | null]> = [
   ['a listed application is installed', ['com.tencent.mm', 'com.autonavi.minimap'], 'com.autonavi.minimap', true],
   ['an unlisted one is not', ['com.tencent.mm'], 'com.autonavi.minimap', false],
   ['with none listed, none is', [], 'com.autonavi.minimap', false],
   ['the empty name never is', [], '', false],
+  ['a platform that cannot tell answers null', null, 'com.autonavi.minimap', null],
 ];
 
 export const handoffCases: Case<HandoffSubject>[] = [
@@ -139,7 +140,7 @@ export const handoffCases: Case<HandoffSubject>[] = [
 /**
  * The dialogs, where the person answers each confirm with the next of `confirms` (1: the first
  * button, 2: the second), each action sheet with the next of `sheets` (an index; null: cancel), and
- * dismisses each alert.
+ * dismisses each alert that has no signal to close it.
  */
 export type DialogsSubject = Pick<typeof Dialogs, 'alert' | 'confirm' | 'actionSheet'>;
 export interface DialogsScript {
@@ -158,6 +159,17 @@ export const dialogsCases: Array<[string, DialogsScript, (d: DialogsSubject) => 
     { confirms: [2] },
     async (d) => {
       await d.alert('网络连接错误，请检查网络');
+      expect(await d.confirm({ message: '确定拒绝该订单？', buttons: ['取消', '确定'] })).toBe(2);
+    },
+  ],
+  [
+    'an alert closed through its signal resolves, and the next dialog then shows',
+    { confirms: [2] },
+    async (d) => {
+      const closer = new AbortController();
+      const shown = d.alert('网络连接错误，请检查网络', { signal: closer.signal });
+      closer.abort();
+      await shown;
       expect(await d.confirm({ message: '确定拒绝该订单？', buttons: ['取消', '确定'] })).toBe(2);
     },
   ],

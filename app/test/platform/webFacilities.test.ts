@@ -5,7 +5,7 @@ import { playSound } from '../../src/platform/sound';
 import { bindAlias, webPushBinding } from '../../src/platform/push';
 import { getItem, setItem } from '../../src/platform/store';
 import { getPosition } from '../../src/platform/location';
-import { dial, isInstalled } from '../../src/platform/handoff';
+import { dial, isInstalled, openUri } from '../../src/platform/handoff';
 import { closeAllDialogs, loadDialogs } from '../../src/platform/dialogs';
 
 beforeAll(() => loadDialogs());
@@ -69,9 +69,16 @@ describe('handoff', () => {
     ['com.autonavi.minimap', 'com.tencent.mm', false],
     ['com.autonavi.minimap', '', false],
     ['', '', false],
+    ['com.autonavi.minimap', undefined, null],
   ])('isInstalled(%j) with VITE_INSTALLED_APPS=%j is %s', async (appId, listed, expected) => {
     vi.stubEnv('VITE_INSTALLED_APPS', listed);
     expect(await isInstalled(appId)).toBe(expected);
+  });
+
+  it('opens a web address in a new browsing context with no reference back to the page', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    openUri('https://uri.amap.com/navigation?to=104.1,30.7');
+    expect(open.mock.calls).toEqual([['https://uri.amap.com/navigation?to=104.1,30.7', '_blank', 'noopener']]);
   });
 
   const dialogText = () =>

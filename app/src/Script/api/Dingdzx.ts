@@ -11,9 +11,12 @@ const { Dingdzx } = contracts;
  */
 const POLL_TIMEOUT_MS = 20_000;
 
-/** The newest order dispatched to the assessor (at most `pageSize` of them), as cards. 20 s time-out. */
+/**
+ * The newest order dispatched to the assessor (at most `pageSize` of them), as cards. 20 s time-out.
+ * Silent on no reply: the home loop tells an outage once (Script/home/outage), not at every poll.
+ */
 export function tsfChaxxpdd(fields: { page: number; pageSize: number; id: string; jingwd: string }, opts?: CallOptions) {
-  return call(Dingdzx.tsfChaxxpdd, fields, { timeoutMs: POLL_TIMEOUT_MS, ...opts });
+  return plainCall(Dingdzx.tsfChaxxpdd, fields, { timeoutMs: POLL_TIMEOUT_MS, ...opts });
 }
 
 /** Goes on duty ("开始接单") or off duty ("暂停接单"). */

@@ -9,8 +9,8 @@ export interface ApiDeps {
   fetch: typeof fetch;
   /** The session token, read when each call is built. */
   readToken: () => Promise<string | null>;
-  /** A one-button alert that resolves when dismissed. */
-  alert: (message: string) => Promise<void>;
+  /** A one-button alert that resolves when dismissed, or closed when `signal` aborts. */
+  alert: (message: string, opts?: { signal?: AbortSignal }) => Promise<void>;
   /** Address of the built-in default avatar picture. */
   defaultAvatar: string;
   /**

@@ -64,9 +64,10 @@ export const NETWORK_ALERT = '网络连接错误，请检查网络';
 export const STANDARD_TIMEOUT_MS = 1000 * 1000;
 const PLAIN_TIMEOUT_MS = 60 * 1000;
 
-let networkAlertOpen = false;
+/** Closes the network alert up now; null when none is. */
+let networkAlert: AbortController | null = null;
 onConfigure(() => {
-  networkAlertOpen = false;
+  networkAlert = null;
 });
 
 /** URL-encoded body; a list becomes the field repeated, an empty list the field once, empty. */
@@ -151,13 +152,20 @@ async function request(to: string | Contract, fields: Fields, opts: CallOptions,
  */
 export function showNetworkAlert(): void {
   const d = need();
-  if (networkAlertOpen) return;
-  networkAlertOpen = true;
-  d.alert(NETWORK_ALERT)
+  if (networkAlert) return;
+  const shown = new AbortController();
+  networkAlert = shown;
+  d.alert(NETWORK_ALERT, { signal: shown.signal })
     .catch(() => undefined)
     .finally(() => {
-      networkAlertOpen = false;
+      if (networkAlert === shown) networkAlert = null;
     });
+}
+
+/** Closes the common network alert if it is still up (the server answers again). */
+export function closeNetworkAlert(): void {
+  networkAlert?.abort();
+  networkAlert = null;
 }
 
 /**

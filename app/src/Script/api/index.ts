@@ -7,6 +7,7 @@ export {
   NETWORK_ALERT,
   call,
   callForm,
+  closeNetworkAlert,
   encodeFields,
   plainCall,
   showNetworkAlert,

@@ -1,11 +1,13 @@
 /**
  * The duty button (接单状态): it sends its own label as the change it asks for. Any answer of the
  * server, a refusal too, means it heard the change: going on duty polls at once, going off duty
- * empties the card area and stops polling. No reply changes nothing. One change at a time.
+ * empties the card area and stops polling. No reply changes nothing. One change at a time. The label
+ * shown is kept for the session (dutyMemory).
  */
 import type { Reply } from '../api';
 import type * as Dingdzx from '../api/Dingdzx';
 import type { Lifetime } from '../lifetime';
+import type { DutyMemory } from './dutyMemory';
 import { DUTY, type HomeState } from './state';
 import type { Polling } from './ticker';
 
@@ -14,6 +16,7 @@ export interface DutyDeps {
   lifetime: Lifetime;
   state: HomeState;
   polling: Polling;
+  memory: Pick<DutyMemory, 'save'>;
 }
 
 /** The duty button's press. */
@@ -42,5 +45,6 @@ export function createDutyToggle(deps: DutyDeps): () => Promise<void> {
       state.onDutyNotice = false;
       polling.stop();
     }
+    deps.memory.save(state.dutyLabel);
   };
 }

@@ -3,20 +3,23 @@
  * the stored position and a fresh poll id. An order shows as the card and hides the duty button; a
  * new order waiting for acceptance sounds the alert once; a reviewed order stops polling and opens
  * the review dialog. No order shows the duty button (and, on duty, the on-duty notice). A refusal or
- * no reply changes nothing, and neither does a reply that arrives after the screen has ended.
+ * no reply changes nothing on the card, and neither does a reply that arrives after the screen has
+ * ended. Whether polls are answered goes to the outage, which tells the assessor.
  */
 import { records, type Reply } from '../api';
 import type * as Dingdzx from '../api/Dingdzx';
 import type { Lifetime } from '../lifetime';
 import { STATUS, isReviewed } from '../orders';
 import { pollId } from '../pollId';
+import type { Outage } from './outage';
 import { reviewDialog } from './review';
 import { DUTY, textOf, type HomeOrder, type HomeState } from './state';
 import type { Polling } from './ticker';
 
 export interface NewestPollDeps {
-  /** A standard call: it shows the network alert itself on no reply. */
+  /** Silent on no reply: the outage tells it. */
   server: Pick<typeof Dingdzx, 'tsfChaxxpdd'>;
+  outage: Outage;
   lifetime: Lifetime;
   state: HomeState;
   polling: Pick<Polling, 'stop'>;
@@ -73,7 +76,10 @@ export function createNewestPoll(deps: NewestPollDeps): NewestPoll {
       fields.id = pollId(deps.random);
       fields.jingwd = (await deps.readJwd().catch(noPosition)) ?? '';
       const reply = await deps.server.tsfChaxxpdd(fields);
-      if (deps.lifetime.alive) show(reply);
+      if (!deps.lifetime.alive) return;
+      if (reply) deps.outage.answered();
+      else deps.outage.failed();
+      show(reply);
     },
     lastSeenId: () => lastSeenId,
   };

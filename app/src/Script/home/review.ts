@@ -7,6 +7,7 @@ import type * as Dingdzx from '../api/Dingdzx';
 import type { WindowTarget } from '../../screenRegistry';
 import type { Lifetime } from '../lifetime';
 import { STATUS, cardTarget } from '../orders';
+import type { DutyMemory } from './dutyMemory';
 import { DUTY, type HomeState, type ReviewAction, type ReviewDialog } from './state';
 import type { Clock, Polling } from './ticker';
 
@@ -42,6 +43,7 @@ export interface ReviewChoicesDeps {
   lifetime: Lifetime;
   state: HomeState;
   polling: Polling;
+  memory: Pick<DutyMemory, 'save'>;
   /** Opens a window reloaded, without bounce. */
   openWin(target: WindowTarget): void;
   /** Closes every window above the capture window `tijg` and reloads it; false when none is open. */
@@ -70,6 +72,7 @@ export function createReviewChoices(deps: ReviewChoicesDeps): (action: ReviewAct
     switch (action) {
       case 'continue':
         state.dutyLabel = DUTY.on;
+        deps.memory.save(DUTY.on);
         state.card = null;
         state.onDutyNotice = true;
         state.dutyButtonVisible = true;
@@ -82,6 +85,7 @@ export function createReviewChoices(deps: ReviewChoicesDeps): (action: ReviewAct
         return;
       case 'rest':
         state.dutyLabel = DUTY.off;
+        deps.memory.save(DUTY.off);
         state.card = null;
         state.onDutyNotice = false;
         state.dutyButtonVisible = true;

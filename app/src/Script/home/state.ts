@@ -44,10 +44,12 @@ export interface HomeState {
   onDutyNotice: boolean;
   dutyButtonVisible: boolean;
   review: ReviewDialog | null;
+  /** The line under the header while polls keep failing (outage). */
+  reconnecting: boolean;
 }
 
 export function createHomeState(): HomeState {
-  return { dutyLabel: DUTY.off, minutesText: '', card: null, onDutyNotice: false, dutyButtonVisible: true, review: null };
+  return { dutyLabel: DUTY.off, minutesText: '', card: null, onDutyNotice: false, dutyButtonVisible: true, review: null, reconnecting: false };
 }
 
 /** A field of the order record as text: '' for a missing one. */

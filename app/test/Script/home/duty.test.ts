@@ -13,8 +13,9 @@ function setup(reply: Reply | null | Promise<Reply | null> = { retcode: true, re
   const server = {
     tsfKaisztjd: (fields: unknown) => (sent.push(fields), Promise.resolve(reply)),
   } as DutyDeps['server'];
-  const toggle = createDutyToggle({ server, lifetime, state, polling });
-  return { toggle, state, sent, polling, lifetime };
+  const kept: string[] = [];
+  const toggle = createDutyToggle({ server, lifetime, state, polling, memory: { save: (label) => void kept.push(label) } });
+  return { toggle, state, sent, polling, lifetime, kept };
 }
 
 describe('the duty button', () => {
@@ -27,6 +28,8 @@ describe('the duty button', () => {
     await h.toggle();
     expect(h.sent).toEqual([{ zhuangt: '开始接单' }]);
     expect(h.state.dutyLabel).toBe(label);
+    // The label shown is kept for the session only when the server heard the change.
+    expect(h.kept).toEqual(restarts ? [DUTY.on] : []);
     expect(h.polling.restart).toHaveBeenCalledTimes(restarts);
     expect(h.polling.stop).not.toHaveBeenCalled();
   });
@@ -37,6 +40,7 @@ describe('the duty button', () => {
     await h.toggle();
     expect(h.sent).toEqual([{ zhuangt: '暂停接单' }]);
     expect(h.state).toMatchObject({ dutyLabel: DUTY.off, card: null, onDutyNotice: false });
+    expect(h.kept).toEqual([DUTY.off]);
     expect(h.polling.stop).toHaveBeenCalledOnce();
     expect(h.polling.restart).not.toHaveBeenCalled();
   });

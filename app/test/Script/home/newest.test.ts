@@ -26,6 +26,7 @@ function setup(opts: { jwd?: () => Promise<string | null> } = {}) {
     lifetime,
     state,
     polling,
+    outage: { failed: () => undefined, answered: () => undefined },
     random: () => 0.55,
     readJwd: opts.jwd ?? (async () => '104.06,30.67'),
     playAlert: () => void sounds++,

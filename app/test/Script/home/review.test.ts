@@ -18,6 +18,7 @@ function setup(status: string, opts: { reply?: Promise<Reply | null>; tijgOpen?:
   state.card = { id: '8', zhuangt: status };
   state.dutyButtonVisible = false;
   const polling = { restart: vi.fn(), stop: vi.fn() };
+  const kept: string[] = [];
   const server = {
     tsfKaisztjd: (fields: unknown) => (sent.push(fields), opts.reply ?? Promise.resolve(ok)),
   } as ReviewChoicesDeps['server'];
@@ -27,10 +28,11 @@ function setup(status: string, opts: { reply?: Promise<Reply | null>; tijgOpen?:
     lifetime,
     state,
     polling,
+    memory: { save: (label) => void kept.push(label) },
     openWin: (target) => void opened.push(target),
     closeToTijg: () => opts.tijgOpen ?? false,
   });
-  return { choose, state, sent, opened, polling, lifetime };
+  return { choose, state, sent, opened, polling, lifetime, kept };
 }
 
 beforeEach(() => {
@@ -62,6 +64,7 @@ describe('"继续接单"', () => {
     const choice = h.choose('continue');
     expect(h.state).toMatchObject({ review: null, dutyLabel: DUTY.on, onDutyNotice: true, dutyButtonVisible: true, card: null });
     expect(h.sent).toEqual([{ zhuangt: '开始接单' }]);
+    expect(h.kept).toEqual([DUTY.on]);
     expect(h.polling.stop).toHaveBeenCalledOnce();
     expect(h.polling.restart).not.toHaveBeenCalled();
     answer(ok);
@@ -93,6 +96,7 @@ describe('the other buttons', () => {
     await h.choose('rest');
     expect(h.state).toMatchObject({ review: null, dutyLabel: DUTY.off, onDutyNotice: false, dutyButtonVisible: true, card: null });
     expect(h.sent).toEqual([{ zhuangt: '暂停接单' }]);
+    expect(h.kept).toEqual([DUTY.off]);
     expect(h.polling.stop).toHaveBeenCalledOnce();
     expect(h.polling.restart).not.toHaveBeenCalled();
   });
