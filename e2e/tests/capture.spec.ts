@@ -450,12 +450,38 @@ test.describe('the draft survives the app being killed (a reload stands in for t
     await addFromAlbum(page, [picture(60)]);
     await submitButton(page).tap();
     await expect(seen(page, '提交已完成!')).toBeVisible();
-    // The dispatcher sends the order back to processing; its capture screen starts empty.
+    // The dispatcher sends the order back to processing; its capture screen starts empty, and only
+    // the result the server holds is offered, not the draft.
     setOrderStatus(server.db, id, '事故处理中');
     await restart(page);
     await expect(description(page)).toHaveValue('');
+    const lastResult = page.getByRole('dialog').filter({ hasText: '是否使用上次提交的内容？' });
+    await lastResult.getByRole('button', { name: '不用' }).tap();
+    await expect(lastResult).toHaveCount(0);
+    await expect(description(page)).toHaveValue('');
     await typeUntilStored(page, '重新写的');
     await expect(offer(page)).toHaveCount(0);
+  });
+
+  test('a draft and a result held by the server: only the draft is offered, and restoring it asks nothing more', async ({ page, server }) => {
+    const id = await openCapture(page, server);
+    await description(page).fill('提交成功的结果');
+    await addFromAlbum(page, [picture(62)]);
+    await submitButton(page).tap();
+    await expect(seen(page, '提交已完成!')).toBeVisible();
+    setOrderStatus(server.db, id, '事故处理中');
+    await restart(page);
+    await page.getByRole('dialog').filter({ hasText: '是否使用上次提交的内容？' }).getByRole('button', { name: '不用' }).tap();
+    await typeUntilStored(page, '新的草稿');
+    const reads = posts(server, '/Dingdzx/tsfChakddxq').length;
+    await restart(page);
+    await offer(page).getByRole('button', { name: '恢复' }).tap();
+    await expect(description(page)).toHaveValue('新的草稿');
+    await expect(tiles(page)).toHaveCount(0);
+    // The held result has been read back by now, and still no second question comes.
+    await expect.poll(() => posts(server, '/Dingdzx/tsfChakddxq').length).toBeGreaterThan(reads);
+    await typeUntilStored(page, '新的草稿，接着写');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
   test('after a confirmed leave no draft is offered', async ({ page, server }) => {

@@ -1,5 +1,7 @@
 import { test, expect, header, posts, seen } from '../support/fixtures';
-import { orderLog, setFault, setOrderStatus } from '../../server/src/testing';
+import { getOrder, orderLog, setFault, setOrderStatus } from '../../server/src/testing';
+import { findResult } from '../../server/src/db/results';
+import { reviewAtDesk } from '../support/desk';
 import { ORDER, openHome, placeOrder, tapCard } from './orderFlow';
 import { addFromAlbum, colour, description, picture, pictures, reachCapture, storeResult, submitButton, tileColours, tiles } from './captureFlow';
 import type { Page } from '@playwright/test';
@@ -66,7 +68,50 @@ test.describe('the submitted-result view', () => {
   });
 });
 
+const lastResultQuestion = (page: Page) => page.getByRole('dialog').filter({ hasText: '是否使用上次提交的内容？' });
+
 test.describe('the review outcome', () => {
+  test('after a result with two photos fails at the desk, "重新提交" shows the desk\'s reason and "使用" brings back the text and both photos, handed in again under the same names', async ({ page, server, browser }) => {
+    const id = placeOrder(server, '事故处理中');
+    const photos = pictures(140, 2);
+    await openHome(page, server);
+    await reachCapture(page);
+    await description(page).fill('第一次提交的结果');
+    await addFromAlbum(page, photos);
+    await submitButton(page).tap();
+    await expect(seen(page, '提交已完成!')).toBeVisible();
+    const first = findResult(server.db, Number(id))!.jiegtp;
+    expect(first).toHaveLength(2);
+
+    const reason = '<b>照片模糊</b>，请补拍车牌';
+    await reviewAtDesk(browser, server, getOrder(server.db, id)!.bianh, '不通过', reason);
+    await page.clock.runFor(6000);
+    await page.getByRole('dialog').filter({ hasText: '订单审核不通过' }).getByRole('button', { name: '重新提交' }).tap();
+
+    await expect(header(page, '提交结果')).toBeVisible();
+    await expect(page.getByRole('region', { name: '审核不通过原因' })).toContainText(reason);
+    await expect(lastResultQuestion(page)).toBeVisible();
+    await lastResultQuestion(page).getByRole('button', { name: '使用' }).tap();
+    await page.clock.runFor(500);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(description(page)).toHaveValue('第一次提交的结果');
+    await expect(tiles(page)).toHaveCount(2);
+    expect((await tileColours(page)).sort()).toEqual(photos.map(colour).sort());
+    await expect(page.getByRole('region', { name: '审核不通过原因' })).toContainText(reason);
+
+    await description(page).fill('第一次提交的结果，车牌已补拍');
+    await submitButton(page).tap();
+    await expect(seen(page, '提交已完成!')).toBeVisible();
+    const sent = posts(server, '/Dingdzx/tsfGengxddcljg');
+    expect(sent.map((r) => r.fields.id)).toEqual([id, id]);
+    // Every attempt uploads its photos; the server keeps one copy of the same bytes under its first name.
+    expect(posts(server, '/uploadimage')).toHaveLength(4);
+    const held = findResult(server.db, Number(id))!;
+    expect(held.jiegsm).toBe('第一次提交的结果，车牌已补拍');
+    expect([...held.jiegtp].sort()).toEqual([...first].sort());
+  });
+
+
   test('after a failed review "重新提交" closes the windows above the capture window and reloads it, empty, for the same order', async ({ page, server }) => {
     const id = placeOrder(server, '事故处理中');
     await openHome(page, server);
@@ -87,6 +132,10 @@ test.describe('the review outcome', () => {
     await expect(header(page, '提交结果')).toBeVisible();
     await expect(page.locator('h1', { hasText: '首页' }).filter({ visible: true })).toHaveCount(0);
     // The page clock stands still: let the dialog's fade run.
+    await page.clock.runFor(500);
+    await expect(description(page)).toHaveValue('');
+    await expect(tiles(page)).toHaveCount(0);
+    await lastResultQuestion(page).getByRole('button', { name: '不用' }).tap();
     await page.clock.runFor(500);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(description(page)).toHaveValue('');

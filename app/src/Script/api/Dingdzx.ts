@@ -34,6 +34,11 @@ export function tsfChakddxq(fields: { page: number; id: string }, opts?: CallOpt
   return call(Dingdzx.tsfChakddxq, fields, opts);
 }
 
+/** The same read, silent on failure: the capture screen's offer of the last result can go without it. */
+export function tsfChakddxqQuietly(fields: { page: number; id: string }, opts?: CallOptions) {
+  return plainCall(Dingdzx.tsfChakddxq, fields, opts);
+}
+
 /** Asks for the order to be reassigned, with the reasons (in list order) and a note. */
 export function tsfDingdzp(fields: { dingdid: string; zhuanpyy: readonly string[]; gengdsm: string }, opts?: CallOptions) {
   return call(Dingdzx.tsfDingdzp, fields, opts);

@@ -10,6 +10,16 @@ export function fileUrl(name: string): string {
   return serverUrl('/resources/files/' + encodeURIComponent(name));
 }
 
+/** The bytes of a stored file, or null when none came (no reply, or not found). */
+export async function storedFile(name: string): Promise<Blob | null> {
+  try {
+    const response = await need().fetch(fileUrl(name));
+    return response.ok ? await response.blob() : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A stored picture, or the default avatar when the name is empty, absent or "null". */
 export function pictureUrl(name: string | null | undefined): string {
   return isMissingName(name) ? need().defaultAvatar : fileUrl(name);

@@ -20,5 +20,5 @@ export {
   type UploadReply,
 } from './conversation';
 export { uploadImage } from './uploadimage';
-export { fileUrl, ownAvatarUrl, pictureUrl, richText } from './files';
+export { fileUrl, ownAvatarUrl, pictureUrl, richText, storedFile } from './files';
 export { firstRecord, messageOf, records } from './replies';
