@@ -13,8 +13,10 @@ import { createOrder, dispatchOrder } from '../../server/src/testing';
 import { DEMO_ASSESSOR, OPEN_ORDER } from './fixtures';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'assessor-bench-'));
+// The load's 200 connections stand for 200 phones, each on an address of its own; here they all come
+// from this machine, so the per-address cap (50 by default) is lifted for them.
 const settings = loadSettings(
-  { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SIMULATE: '0', LOG_LEVEL: 'info' },
+  { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SIMULATE: '0', LOG_LEVEL: 'info', MAX_CONNECTIONS_PER_ADDRESS: '1000' },
   { simulate: false },
 );
 const app = buildApp(settings, { logger: loggerOptions(settings.logLevel) });
