@@ -8,7 +8,7 @@ import type { WindowTarget } from '../../screenRegistry';
 import type { Lifetime } from '../lifetime';
 import { STATUS, cardTarget } from '../orders';
 import type { DutyMemory } from './dutyMemory';
-import { DUTY, type HomeState, type ReviewAction, type ReviewDialog } from './state';
+import { DUTY, type DutyLabel, type HomeState, type ReviewAction, type ReviewDialog } from './state';
 import type { Clock, Polling } from './ticker';
 
 /** How long "继续接单" waits for the server to hear the duty change before polling again. */
@@ -65,18 +65,23 @@ export function createReviewChoices(deps: ReviewChoicesDeps): (action: ReviewAct
     });
   }
 
+  /** The home screen after the dialog: the duty chosen, no card, the button back; the loop holds. */
+  function showDuty(label: DutyLabel): void {
+    state.dutyLabel = label;
+    deps.memory.save(label);
+    state.card = null;
+    state.onDutyNotice = label === DUTY.on;
+    state.dutyButtonVisible = true;
+    polling.stop();
+  }
+
   return async function choose(action) {
     const review = state.review;
     if (!deps.lifetime.alive || !review) return;
     state.review = null;
     switch (action) {
       case 'continue':
-        state.dutyLabel = DUTY.on;
-        deps.memory.save(DUTY.on);
-        state.card = null;
-        state.onDutyNotice = true;
-        state.dutyButtonVisible = true;
-        polling.stop();
+        showDuty(DUTY.on);
         // Going on duty also acknowledges the review on the server; a poll answered before that is
         // heard would find the same reviewed order and open this dialog again. So the loop starts
         // when the duty change has been answered, or after ACK_WAIT_MS at the latest.
@@ -84,12 +89,7 @@ export function createReviewChoices(deps: ReviewChoicesDeps): (action: ReviewAct
         if (deps.lifetime.alive) polling.restart();
         return;
       case 'rest':
-        state.dutyLabel = DUTY.off;
-        deps.memory.save(DUTY.off);
-        state.card = null;
-        state.onDutyNotice = false;
-        state.dutyButtonVisible = true;
-        polling.stop();
+        showDuty(DUTY.off);
         await deps.server.tsfKaisztjd({ zhuangt: DUTY.on });
         return;
       case 'appeal':
