@@ -19,14 +19,14 @@ const CATEGORIES = ['新手入门', '常见问题', '基础知识'];
 
 const server = await startTestServer();
 try {
-  clearContent(server.db);
+  clearContent(server.sqlite);
   let seed = 7;
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
   const pick = () => WORDS[Math.floor(random() * WORDS.length)];
-  server.db.transaction(() => {
+  server.sqlite.transaction(() => {
     for (let i = 0; i < ARTICLES; i++) {
       const body = Array.from({ length: 40 }, pick).join('，');
-      putArticle(server.db, { mingc: `${pick()}${pick()}的问题${i}`, mul: CATEGORIES[i % 3], neir: `<p>${body}</p>` });
+      putArticle(server.sqlite, { mingc: `${pick()}${pick()}的问题${i}`, mul: CATEGORIES[i % 3], neir: `<p>${body}</p>` });
     }
   })();
   const login = await server.app.inject({

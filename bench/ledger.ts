@@ -32,11 +32,11 @@ async function main(): Promise<void> {
     buildAppBundle();
   }
   const server = await startTestServer({ appDir: APP_DIST });
-  const account = findAccountByMobile(server.db, MOBILE)!;
+  const account = findAccountByMobile(server.sqlite, MOBILE)!;
   const start = Date.now();
-  server.db.transaction(() => {
+  server.sqlite.transaction(() => {
     for (let i = 0; i < ENTRIES; i++) {
-      insertLedgerEntry(server.db, account.id, 'money', i % 9 === 8 ? -50_00 : 120_00, `查勘费 订单${100000 + i}`, start - i * (DAY / 3));
+      insertLedgerEntry(server.sqlite, account.id, 'money', i % 9 === 8 ? -50_00 : 120_00, `查勘费 订单${100000 + i}`, start - i * (DAY / 3));
     }
   })();
 

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../../server/src/db/open';
-import { migrate } from '../../server/src/db/migrations';
+import { migrateSqlite as migrate } from '../../server/src/db/migrations';
 import { hashToken } from '../../server/src/tokens';
 
 /** Bump when what the seed writes changes: cached stores of an older seed are not reused. */

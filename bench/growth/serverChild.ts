@@ -24,7 +24,7 @@ function beat(): number[] {
   const now = Date.now();
   return steps.map((step) => {
     const started = performance.now();
-    step(app.db, now, Math.random);
+    step(app.sqlite, now, Math.random);
     return performance.now() - started;
   });
 }
@@ -34,17 +34,17 @@ function answer(ask: ChildAsk): ChildAnswer {
     case 'beat':
       return { kind: 'beat', stepMs: beat() };
     case 'idleCount':
-      return { kind: 'count', count: listIdleAssessorIds(app.db, Number.MAX_SAFE_INTEGER).length };
+      return { kind: 'count', count: listIdleAssessorIds(app.sqlite, Number.MAX_SAFE_INTEGER).length };
     case 'idleOnDuty': {
       // Assessors off duty have nothing open: on duty, each is a dispatch in the next beat.
-      const r = app.db
+      const r = app.sqlite
         .prepare('UPDATE accounts SET on_duty = 1 WHERE id IN (SELECT id FROM accounts WHERE on_duty = 0 ORDER BY id DESC LIMIT ?)')
         .run(ask.count);
       return { kind: 'count', count: r.changes };
     }
     case 'simulate':
       stopSimulator?.();
-      stopSimulator = ask.on ? startSimulator(app.db, { delayMs: settings.simulateDelayMs, steps }) : null;
+      stopSimulator = ask.on ? startSimulator(app.sqlite, { delayMs: settings.simulateDelayMs, steps }) : null;
       return { kind: 'done' };
     case 'resetDelay':
       delay.reset();

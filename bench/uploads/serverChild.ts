@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   const accounts = Number(process.env.BENCH_ACCOUNTS ?? '15');
   const passwordHash = await app.passwords.hash('bench', process.env.BENCH_PASSWORD ?? 'a123456');
   for (let i = 0; i < accounts; i++) {
-    insertAccount(app.db, { mobile: `1390000${String(i).padStart(4, '0')}`, passwordHash, zhanghrz: '已认证' });
+    insertAccount(app.sqlite, { mobile: `1390000${String(i).padStart(4, '0')}`, passwordHash, zhanghrz: '已认证' });
   }
   await serveToParent(server);
 }

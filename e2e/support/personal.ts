@@ -23,26 +23,26 @@ function serverWithWithdrawalDay(appDir: string, day: number): Promise<TestServe
 const BANK = { kaihhmc: '中国工商银行成都春熙支行', kaihhzh: '6222020402001234567', huzxm: '张勘查' };
 
 const accountId = (server: TestServer, mobile: string = ACCOUNTS.certified) => {
-  const account = findAccountByMobile(server.db, mobile);
+  const account = findAccountByMobile(server.sqlite, mobile);
   if (!account) throw new Error(`no account ${mobile}`);
   return account.id;
 };
 
 /** The certified assessor's stored profile, as a test sets it up. */
 export function setProfile(server: TestServer, p: { nickname?: string; rating?: number }): void {
-  if (p.nickname !== undefined) setNickname(server.db, accountId(server), p.nickname);
-  if (p.rating !== undefined) setRating(server.db, accountId(server), p.rating);
+  if (p.nickname !== undefined) setNickname(server.sqlite, accountId(server), p.nickname);
+  if (p.rating !== undefined) setRating(server.sqlite, accountId(server), p.rating);
 }
 
 export function setBankAccount(server: TestServer): void {
-  saveWithdrawalAccount(server.db, accountId(server), BANK);
+  saveWithdrawalAccount(server.sqlite, accountId(server), BANK);
 }
 
 /** The certified assessor earns `fee` (yuan text) from one finished order. */
 export function earn(server: TestServer, fee: string): void {
-  const id = createOrder(server.db, { chakfy: fee });
-  dispatchOrder(server.db, id, ACCOUNTS.certified);
-  addOrderEarnings(server.db, accountId(server), Number(id), Math.round(Number(fee) * 100), '查勘费');
+  const id = createOrder(server.sqlite, { chakfy: fee });
+  dispatchOrder(server.sqlite, id, ACCOUNTS.certified);
+  addOrderEarnings(server.sqlite, accountId(server), Number(id), Math.round(Number(fee) * 100), '查勘费');
 }
 
 /** Logs in as the certified assessor and opens the personal center from the home header. */

@@ -188,7 +188,7 @@ export async function storeResult(server: TestServer, orderId: string, jiegsm: s
     });
     names.push((res.json() as { data: { fileName: string } }).data.fileName);
   }
-  const account = findAccountByMobile(server.db, ACCOUNTS.certified);
-  saveResult(server.db, Number(orderId), account!.id, { jiegsm, jiegtp: names });
+  const account = findAccountByMobile(server.sqlite, ACCOUNTS.certified);
+  saveResult(server.sqlite, Number(orderId), account!.id, { jiegsm, jiegtp: names });
   return names;
 }

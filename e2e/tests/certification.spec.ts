@@ -102,7 +102,7 @@ test('first certification: personal data, four recognised cards, then the view w
   await expect(seen(app, PERSON.xingm)).toBeVisible();
   await expect(seen(app, '四川省成都市')).toBeVisible();
   await expect(seen(app, '去认证')).toHaveCount(0);
-  expect(findAccountByMobile(server.db, ACCOUNTS.notCertified)?.zhanghrz).toBe('待认证');
+  expect(findAccountByMobile(server.sqlite, ACCOUNTS.notCertified)?.zhanghrz).toBe('待认证');
   const sent = posts(server, '/Gonggr/tsfXiugggrzjxx').at(-1)?.fields ?? {};
   expect(Object.keys(sent).sort()).toEqual(['hangszzp', 'jiaoqxbdzp', 'jiaszzp', 'shoucsfzzp']);
   for (const name of Object.values(sent)) expect(name).toMatch(/^[0-9a-f-]{36}\.png$/);
@@ -142,7 +142,7 @@ test('re-certification from 认证失败: both screens come filled, and 确定 s
 
   await expect(header(app, '查看认证')).toBeVisible();
   await expect(seen(app, '待认证')).toBeVisible();
-  const stored = server.db.prepare('SELECT shoucsfzzp, jiaoqxbdzp, jiaszzp, hangszzp FROM certifications c JOIN accounts a ON a.id = c.account_id WHERE a.mobile = ?').get(ACCOUNTS.failed);
+  const stored = server.sqlite.prepare('SELECT shoucsfzzp, jiaoqxbdzp, jiaszzp, hangszzp FROM certifications c JOIN accounts a ON a.id = c.account_id WHERE a.mobile = ?').get(ACCOUNTS.failed);
   expect(posts(server, '/Gonggr/tsfXiugggrzjxx').at(-1)?.fields).toEqual(stored);
 });
 

@@ -79,8 +79,8 @@ test.describe('order detail', () => {
     expect(await navigation.evaluate(() => window.opener)).toBeNull();
 
     await expect.poll(() => chulddCodes(server)).toEqual([CAOZ.depart]);
-    expect(getOrder(server.db, id)?.zhuangt).toBe('路途中');
-    expect(orderLog(server.db, id).map((entry) => entry.label)).toContain('出发');
+    expect(getOrder(server.sqlite, id)?.zhuangt).toBe('路途中');
+    expect(orderLog(server.sqlite, id).map((entry) => entry.label)).toContain('出发');
     await expect(seen(page, NO_GAODE)).toHaveCount(0);
     await navigation.close();
     await expect(header(page, '订单详情')).toBeVisible();
@@ -92,13 +92,13 @@ test.describe('order detail', () => {
     await tapCard(page, '出发');
     await expect(seen(page, ORDER.baoalxr)).toBeVisible();
     // The dispatcher took the order back meanwhile: arrival is refused (retcode false).
-    setOrderStatus(server.db, id, '待接单');
+    setOrderStatus(server.sqlite, id, '待接单');
 
     await page.getByRole('button', { name: '直达现场' }).tap();
     await expect(page.getByRole('button', { name: '填写处理结果' })).toBeVisible();
     await expect(seen(page, '投保人信息')).toBeVisible();
     expect(chulddCodes(server)).toEqual([CAOZ.arrive]);
-    expect(getOrder(server.db, id)?.zhuangt).toBe('待接单');
+    expect(getOrder(server.sqlite, id)?.zhuangt).toBe('待接单');
   });
 
   test('直达现场 reports the arrival and opens the processing screen with the whole order', async ({ page, server }) => {
@@ -108,7 +108,7 @@ test.describe('order detail', () => {
     await page.getByRole('button', { name: '直达现场' }).tap();
 
     await expect(page.getByRole('button', { name: '填写处理结果' })).toBeVisible();
-    expect(getOrder(server.db, id)?.zhuangt).toBe('事故处理中');
+    expect(getOrder(server.sqlite, id)?.zhuangt).toBe('事故处理中');
     for (const title of ['投保人信息', '事故信息', '订单信息']) {
       await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
     }
@@ -143,7 +143,7 @@ test.describe('navigation hand-off with the Gaode app installed', () => {
     expect(params.get('sourceApplication')).toBe('澄朴公估高德地图导航');
     expect(params.get('poiname')).toBe('终点');
     expect(posts(server, '/Dingdzx/tsfChuldd')[0].fields.id).toBe(id);
-    expect(getOrder(server.db, id)?.zhuangt).toBe('路途中');
+    expect(getOrder(server.sqlite, id)?.zhuangt).toBe('路途中');
 
     // The detail stays open; a second press hands off and reports again.
     await page.getByRole('button', { name: '导航到现场' }).tap();

@@ -8,7 +8,7 @@ const PATH = '/Gonggr/tsfTianjyjfk';
 const text = (page: Page) => page.getByPlaceholder('文字说明...').filter({ visible: true });
 const submit = (page: Page) => page.getByRole('button', { name: '提交', exact: true }).filter({ visible: true });
 /** The desk's inbox, newest first (the demo data brings one feedback of its own). */
-const inbox = (server: TestServer) => listFeedback(server.db, 100).map((f) => [f.mobile, f.neir]);
+const inbox = (server: TestServer) => listFeedback(server.sqlite, 100).map((f) => [f.mobile, f.neir]);
 const alertText = (page: Page, message: string) => page.getByRole('dialog').getByText(message, { exact: true });
 
 /** Personal center → 设置 → 意见反馈, as the certified assessor. */
@@ -40,7 +40,7 @@ for (const { name, typed, refusal, endSession } of REFUSALS) {
   test(`a refusal for ${name} shows "${refusal}" and keeps the window and the text`, async ({ page, server }) => {
     await openFeedback(page, server);
     const before = inbox(server);
-    if (endSession) server.db.prepare('DELETE FROM sessions').run();
+    if (endSession) server.sqlite.prepare('DELETE FROM sessions').run();
     await text(page).fill(typed);
     await submit(page).tap();
     await expect(alertText(page, refusal)).toBeVisible();

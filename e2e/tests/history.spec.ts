@@ -12,7 +12,7 @@ const LOG = '/Dingdzx/tsfChaxlsddrz';
 const RESULT_TEXT = '仓库地面进水约十厘米，货物受潮，已逐一拍照';
 
 function order(server: TestServer, xiadsj: string, fields: Record<string, string> = {}, mobile: string = ACCOUNTS.certified): string {
-  const id = createOrder(server.db, {
+  const id = createOrder(server.sqlite, {
     xiadsj,
     baoxgsjc: '人保财险',
     shigfsxxdz: '成都市武侯区天府大道北段1700号',
@@ -28,7 +28,7 @@ function order(server: TestServer, xiadsj: string, fields: Record<string, string
     lianxfs: '028-80000000',
     ...fields,
   });
-  dispatchOrder(server.db, id, mobile);
+  dispatchOrder(server.sqlite, id, mobile);
   return id;
 }
 
@@ -88,7 +88,7 @@ test('opens the detail of a row: its sections and its log; back reloads the list
   expect(posts(server, DETAIL).map((r) => r.fields)).toEqual([{ page: '1', id }]);
   expect(posts(server, LOG).map((r) => r.fields)).toEqual([{ page: '1', id }]);
   // The order moves on meanwhile: the list shows it after the way back.
-  setOrderStatus(server.db, id, '审核通过');
+  setOrderStatus(server.sqlite, id, '审核通过');
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
   await expect(header(page, '历史订单')).toBeVisible();
   await expect.poll(() => posts(server, LIST).length).toBe(2);
@@ -129,7 +129,7 @@ test.describe('the result photographs', () => {
     await expect(seen(page, '提交已完成!')).toBeVisible();
     const names = [posts(server, '/Dingdzx/tsfGengxddcljg')[0].fields.jiegtp].flat();
 
-    await reviewAtDesk(browser, server, getOrder(server.db, id)!.bianh, '通过', '照片清楚');
+    await reviewAtDesk(browser, server, getOrder(server.sqlite, id)!.bianh, '通过', '照片清楚');
     await page.clock.runFor(6000);
     await page.getByRole('dialog').getByRole('button', { name: '继续接单' }).tap();
     await page.getByRole('button', { name: '个人中心' }).filter({ visible: true }).tap();

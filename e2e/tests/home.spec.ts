@@ -168,7 +168,7 @@ test.describe('the duty button', () => {
     await expect.poll(() => posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: DUTY.on }]);
     await expect(dutyButton(page, '暂停接单')).toBeVisible();
     await expect(page.getByText(ON_DUTY_NOTICE)).toBeVisible();
-    expect(isOnDuty(server.db, ACCOUNTS.certified)).toBe(true);
+    expect(isOnDuty(server.sqlite, ACCOUNTS.certified)).toBe(true);
     await expect.poll(() => homePolls(server)).toBe(2);
 
     await dutyButton(page, '暂停接单').tap();
@@ -200,7 +200,7 @@ test.describe('the duty button after the home frame reloads', () => {
     await expect.poll(() => posts(server, '/Dingdzx/tsfDingdzp')).toHaveLength(1);
     await expect(page.getByText(ON_DUTY_NOTICE)).toBeVisible();
     await expect(dutyButton(page, '暂停接单')).toBeVisible();
-    expect(isOnDuty(server.db, ACCOUNTS.certified)).toBe(true);
+    expect(isOnDuty(server.sqlite, ACCOUNTS.certified)).toBe(true);
 
     // Its button still goes off duty, as it says.
     await dutyButton(page, '暂停接单').tap();
@@ -251,7 +251,7 @@ test.describe('online minutes', () => {
 test.describe('the review dialog', () => {
   test('"审核通过" stops polling until "继续接单", which goes on duty', async ({ page, server }) => {
     const id = orderFor(server);
-    setOrderStatus(server.db, id, '审核通过', '照片清晰完整，审核通过。');
+    setOrderStatus(server.sqlite, id, '审核通过', '照片清晰完整，审核通过。');
     await openHome(page, server, PAUSED);
     await settle(page);
     const dialog = page.getByRole('dialog');
@@ -275,7 +275,7 @@ test.describe('the review dialog', () => {
 
   test('"休息" goes off duty and nothing is polled until the assessor goes on duty', async ({ page, server }) => {
     const id = orderFor(server);
-    setOrderStatus(server.db, id, '审核通过', '通过');
+    setOrderStatus(server.sqlite, id, '审核通过', '通过');
     await openHome(page, server, PAUSED);
     await page.getByRole('dialog').getByRole('button', { name: '休息' }).tap();
     await settle(page);
@@ -293,7 +293,7 @@ test.describe('the review dialog', () => {
     server,
   }) => {
     const id = orderFor(server);
-    setOrderStatus(server.db, id, '审核不通过', '缺少现场全景照片');
+    setOrderStatus(server.sqlite, id, '审核不通过', '缺少现场全景照片');
     await openHome(page, server, PAUSED);
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('订单审核不通过')).toBeVisible();

@@ -11,9 +11,9 @@ const LEDGER = '/Jieszx/tsfChxls';
  * them, so with 45 entries March runs over pages 1 and 2 (20 a page) and February follows.
  */
 function entries(server: TestServer, kind: LedgerKind, n: number, amount = 100_00): void {
-  const id = findAccountByMobile(server.db, ACCOUNTS.certified)!.id;
+  const id = findAccountByMobile(server.sqlite, ACCOUNTS.certified)!.id;
   for (let i = 0; i < n; i++) {
-    insertLedgerEntry(server.db, id, kind, i % 7 === 6 ? -amount : amount, `第${n - i}笔`, new Date(2026, 2, 31 - i, 9).getTime());
+    insertLedgerEntry(server.sqlite, id, kind, i % 7 === 6 ? -amount : amount, `第${n - i}笔`, new Date(2026, 2, 31 - i, 9).getTime());
   }
 }
 

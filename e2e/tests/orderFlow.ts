@@ -30,9 +30,9 @@ type OrderTexts = Partial<typeof ORDER> & { xiadcs?: string };
 
 /** Dispatches an order to the certified assessor and puts it in the labelled status; gives its id. */
 export function placeOrder(server: TestServer, status: string, fields: OrderTexts = {}): string {
-  const id = createOrder(server.db, { ...ORDER, ...fields });
-  dispatchOrder(server.db, id, ACCOUNTS.certified);
-  if (status !== '待接单') setOrderStatus(server.db, id, status);
+  const id = createOrder(server.sqlite, { ...ORDER, ...fields });
+  dispatchOrder(server.sqlite, id, ACCOUNTS.certified);
+  if (status !== '待接单') setOrderStatus(server.sqlite, id, status);
   return id;
 }
 

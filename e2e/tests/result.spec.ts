@@ -80,11 +80,11 @@ test.describe('the review outcome', () => {
     await addFromAlbum(page, photos);
     await submitButton(page).tap();
     await expect(seen(page, '提交已完成!')).toBeVisible();
-    const first = findResult(server.db, Number(id))!.jiegtp;
+    const first = findResult(server.sqlite, Number(id))!.jiegtp;
     expect(first).toHaveLength(2);
 
     const reason = '<b>照片模糊</b>，请补拍车牌';
-    await reviewAtDesk(browser, server, getOrder(server.db, id)!.bianh, '不通过', reason);
+    await reviewAtDesk(browser, server, getOrder(server.sqlite, id)!.bianh, '不通过', reason);
     await page.clock.runFor(6000);
     await page.getByRole('dialog').filter({ hasText: '订单审核不通过' }).getByRole('button', { name: '重新提交' }).tap();
 
@@ -106,7 +106,7 @@ test.describe('the review outcome', () => {
     expect(sent.map((r) => r.fields.id)).toEqual([id, id]);
     // Every attempt uploads its photos; the server keeps one copy of the same bytes under its first name.
     expect(posts(server, '/uploadimage')).toHaveLength(4);
-    const held = findResult(server.db, Number(id))!;
+    const held = findResult(server.sqlite, Number(id))!;
     expect(held.jiegsm).toBe('第一次提交的结果，车牌已补拍');
     expect([...held.jiegtp].sort()).toEqual([...first].sort());
   });
@@ -122,7 +122,7 @@ test.describe('the review outcome', () => {
     await expect(seen(page, '提交已完成!')).toBeVisible();
     await expect(header(page, '首页')).toBeVisible();
 
-    setOrderStatus(server.db, id, '审核不通过', '照片不清楚，请重拍');
+    setOrderStatus(server.sqlite, id, '审核不通过', '照片不清楚，请重拍');
     await page.clock.runFor(6000);
     const dialog = page.getByRole('dialog').filter({ hasText: '订单审核不通过' });
     await expect(dialog).toBeVisible();
@@ -148,6 +148,6 @@ test.describe('the review outcome', () => {
     await expect(seen(page, '提交已完成!')).toBeVisible();
     const sent = posts(server, '/Dingdzx/tsfGengxddcljg');
     expect(sent.map((r) => r.fields.id)).toEqual([id, id]);
-    expect(orderLog(server.db, id).map((e) => e.code).filter((c) => c === '08' || c === '11')).toEqual(['08', '11']);
+    expect(orderLog(server.sqlite, id).map((e) => e.code).filter((c) => c === '08' || c === '11')).toEqual(['08', '11']);
   });
 });

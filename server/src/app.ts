@@ -3,7 +3,10 @@ import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import { openDatabase, type Db } from './db/open';
+import type { Kysely } from 'kysely';
+import { migrateSqlite } from './db/migrations';
+import { openStore, type LegacyDb } from './db/store';
+import type { Tables } from './db/tables';
 import { fail, INTERNAL_ERROR, validationMessage } from './envelope';
 import { consoleModule } from './console/index';
 import { resolveConsolePassword } from './console/password';
@@ -44,7 +47,10 @@ import { simulatorSteps } from './simulate/parts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    /** The store (SQLite in DATA_DIR, or the PostgreSQL that DATABASE_URL names). */
+    db: Kysely<Tables>;
+    /** The SQLite connection under `db`, for the code that has not moved onto it yet. */
+    sqlite: LegacyDb;
     /** Where SMS codes go (the console provider by default). */
     sms: SmsProvider;
     /** The one queue of every password hash and check. */
@@ -77,7 +83,14 @@ function clientErrorText(err: FastifyError): string {
 /** The reference dispatch server as a Fastify instance, not listening. */
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(join(settings.dataDir, 'assessor.sqlite'));
+  const store = openStore({
+    file: join(settings.dataDir, 'assessor.sqlite'),
+    databaseUrl: settings.databaseUrl?.reveal(),
+    poolSize: settings.databasePoolSize,
+  });
+  // SQLite's steps run at once (they are synchronous); PostgreSQL's before the first plugin.
+  if (store.sqlite) migrateSqlite(store.sqlite);
+  const db = store.sqlite as LegacyDb;
   const consolePassword = resolveConsolePassword(settings).password;
   const codeKey = resolveSmsCodeKey(settings);
 
@@ -95,7 +108,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     // verbose: validation errors carry their schema, whose description names the field in Chinese
     ajv: { customOptions: { verbose: true } },
   });
-  app.decorate('db', db);
+  app.decorate('db', store.db);
+  app.decorate('sqlite', db);
   app.decorate('sms', createSmsProvider(settings.sms, app.log));
   app.decorate('passwords', passwordHasher(settings.scryptLogN));
   const fileStore = openFileStore(settings);
@@ -105,7 +119,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.decorateRequest('account', null);
   app.addHook('onClose', async () => {
     fileStore.close();
-    db.close();
+    await store.close();
   });
   holdIdleTimeoutWhileAnswering(app, settings.bodyIdleTimeoutMs);
   limitConnections(app.server, { overall: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress, proxies }, app.log);
@@ -131,6 +145,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   });
 
   app.register(formbody);
+  if (!store.sqlite) app.register(async () => store.migrate());
   // First: a server whose pictures have nowhere to go does not start (FileStoreError, one line).
   app.register(async () => app.intake.check());
   app.register(async () => {

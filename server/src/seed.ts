@@ -1,5 +1,5 @@
 import { ZHANGHRZ } from '@assessor/shared';
-import type { Db } from './db/open';
+import type { LegacyDb } from './db/open';
 import { countAccounts, findAccountByMobile, insertAccount, type Zhanghrz } from './db/accounts';
 import { insertCompany } from './db/companies';
 import type { Passwords } from './passwords';
@@ -26,7 +26,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
  * The demo accounts as the store has them now (a certification approved or a duty state changed at an
  * earlier run stays), one line each with the password they were seeded with.
  */
-export function describeDemoAccounts(db: Db): string[] {
+export function describeDemoAccounts(db: LegacyDb): string[] {
   return DEMO_ACCOUNTS.map((a) => {
     const account = findAccountByMobile(db, a.mobile);
     const state = account === null ? 'no longer in the store' : `${account.zhanghrz}, ${account.onDuty ? 'on duty' : 'off duty'}`;
@@ -41,7 +41,7 @@ const NICKNAMES: Record<string, string> = { '13800000001': '张勘查' };
  * Returns whether it did; a store that already has accounts is left alone.
  */
 export async function seedIfEmpty(
-  db: Db,
+  db: LegacyDb,
   passwords: Passwords,
   opts: { pictures?: FileStore; history?: boolean } = {},
 ): Promise<boolean> {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { Db } from './db/open';
+import type { LegacyDb } from './db/open';
 import { findSessionAccount, type SessionAccount } from './db/sessions';
 import { hashToken } from './tokens';
 import { fail } from './envelope';
@@ -14,14 +14,14 @@ declare module 'fastify' {
 }
 
 /** The account of the `kytoken` header, or null when it is missing, malformed or unknown. */
-export function sessionAccount(db: Db, header: string | string[] | undefined): SessionAccount | null {
+export function sessionAccount(db: LegacyDb, header: string | string[] | undefined): SessionAccount | null {
   if (typeof header !== 'string' || header.length === 0 || header.length > 128) return null;
   return findSessionAccount(db, hashToken(header));
 }
 
 /** preHandler of every session-checked operation: refuses with the envelope, else sets `request.account`. */
 export function requireSession(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-  const account = sessionAccount(request.server.db, request.headers.kytoken);
+  const account = sessionAccount(request.server.sqlite, request.headers.kytoken);
   if (!account) {
     reply.send(fail(SESSION_EXPIRED));
     return;

@@ -65,6 +65,10 @@ export interface Settings {
   demoHistory: boolean;
   /** The S3 bucket the pictures are kept in; null: the data folder keeps them (`DATA_DIR/files`). */
   s3: S3Settings | null;
+  /** postgres://… (DATABASE_URL, with its password): the store is on that PostgreSQL; null: SQLite in DATA_DIR. */
+  databaseUrl: Secret | null;
+  /** Connections each node keeps to PostgreSQL at most. */
+  databasePoolSize: number;
 }
 
 export { Secret };
@@ -244,6 +248,8 @@ export function loadSettings(env: Env, defaults: { simulate: boolean; openFiles?
     withdrawalDay: integer('WITHDRAWAL_DAY', 5, 1, 31),
     demoHistory: flag('DEMO_HISTORY', true),
     s3: s3Settings(value, problems),
+    databaseUrl: databaseUrl(value('DATABASE_URL'), problems),
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
   };
   if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
     problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
@@ -282,4 +288,13 @@ function smsSettings(value: (name: string) => string | undefined, problems: stri
   if (key === undefined) problems.push('SMS_HTTP_KEY must be set when SMS_PROVIDER is http');
   if (problems.length > 0 || !parsed || key === undefined) return { provider: 'console' };
   return { provider: 'http', url: parsed.toString(), key: new Secret(key) };
+}
+
+function databaseUrl(url: string | undefined, problems: string[]): Secret | null {
+  if (url === undefined || url === '') return null;
+  if (!/^postgres(ql)?:\/\/./.test(url)) {
+    problems.push('DATABASE_URL must be a postgres:// address (or unset to keep the store in DATA_DIR)');
+    return null;
+  }
+  return new Secret(url);
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db/open';
+import type { LegacyDb } from './db/open';
 import type { SimulatorStep } from './simulate/step';
 
 interface SimulatorOptions {
@@ -13,7 +13,7 @@ interface SimulatorOptions {
  * Runs the steps every `delayMs`, each in a task of its own, so requests are answered between them;
  * returns the function that stops it.
  */
-export function startSimulator(db: Db, options: SimulatorOptions): () => void {
+export function startSimulator(db: LegacyDb, options: SimulatorOptions): () => void {
   const { delayMs, steps, now = Date.now, random = Math.random, onError } = options;
   let stopped = false;
   const runFrom = (i: number, at: number) => {

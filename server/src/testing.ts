@@ -37,7 +37,10 @@ export interface TestServer {
   /** e.g. http://127.0.0.1:54321 */
   url: string;
   app: FastifyInstance;
-  db: Database;
+  /** Its store. */
+  db: FastifyInstance['db'];
+  /** The SQLite connection under it, for the helpers that have not moved onto `db` yet. */
+  sqlite: Database;
   /** Its own temporary folder, removed by close(). */
   dataDir: string;
   /** Every post (outside the console) in arrival order; password values replaced by "***". */
@@ -119,6 +122,7 @@ export async function startTestServer(
     url: `http://127.0.0.1:${address.port}`,
     app,
     db: app.db,
+    sqlite: app.sqlite,
     dataDir,
     requests,
     close() {

@@ -4,7 +4,7 @@ import { ARTICLE_NOT_FOUND, UNKNOWN_COLUMN } from '../src/modules/Bangzzx';
 import { login, post, useServer } from './support';
 
 const server = useServer();
-const db = () => server().db;
+const db = () => server().sqlite;
 
 const call = (token: string, op: string, fields: Record<string, string>) =>
   post(server(), '/Bangzzx/' + op, fields, token).then((r) => r.body);

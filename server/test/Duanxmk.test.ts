@@ -37,7 +37,7 @@ describe('/Duanxmk/smscode', () => {
   it('keeps only a salted hash of the code in the store', async () => {
     await ask(NEW);
     const code = lastSmsCode(server(), NEW);
-    const rows = server().db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[];
+    const rows = server().sqlite.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[];
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
   });
@@ -91,6 +91,6 @@ describe('/Duanxmk/smscode with a gateway that refuses', () => {
     const again = () => post(failing(), '/Duanxmk/smscode', { shoujh: NEW }).then((r) => r.body);
     expect(await again()).toEqual({ retcode: false, retval: NOT_SENT });
     expect(await again()).toEqual({ retcode: false, retval: NOT_SENT });
-    expect(failing().db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(failing().sqlite.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
   });
 });

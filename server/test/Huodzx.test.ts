@@ -5,7 +5,7 @@ import { formatTime } from '../src/time';
 import { CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const db = () => server().db;
+const db = () => server().sqlite;
 const DAY = 86_400_000;
 const day = (offset: number) => formatTime(Date.now() + offset * DAY).slice(0, 10);
 

@@ -43,16 +43,16 @@ describe('/Mormk/tsfYonghzc', () => {
   it('registers a new, not certified account that logs in with its password, and keeps the referrer', async () => {
     const yanzm = await codeFor(NEW);
     expect(await register({ yonghzh: NEW, yonghbz: REFERRER, yonghmm: 'new_pass1', yanzm })).toEqual({ retcode: true, retval: '注册成功' });
-    const account = findAccountByMobile(server().db, NEW);
+    const account = findAccountByMobile(server().sqlite, NEW);
     expect(account?.zhanghrz).toBe('未认证');
-    expect(findReferrer(server().db, account!.id)).toBe(REFERRER);
+    expect(findReferrer(server().sqlite, account!.id)).toBe(REFERRER);
     const { body } = await post(server(), '/login/', { name: NEW, password: 'new_pass1' });
     expect(body.retval.zhanghrz).toBe('未认证');
   });
 
   it('stores the password as a scrypt hash', async () => {
     await register({ yonghzh: NEW, yonghbz: '', yonghmm: 'new_pass1', yanzm: await codeFor(NEW) });
-    const row = server().db.prepare('SELECT password_hash FROM accounts WHERE mobile = ?').get(NEW) as { password_hash: string };
+    const row = server().sqlite.prepare('SELECT password_hash FROM accounts WHERE mobile = ?').get(NEW) as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('new_pass1');
   });
@@ -70,7 +70,7 @@ describe('/Mormk/tsfYonghzc', () => {
     [{ yonghzh: '12912345678', yanzm: '123456', yonghmm: 'abc123' }, MOBILE_MALFORMED],
   ])('refuses %o with "%s" and creates nothing', async (fields, message) => {
     expect(await register(fields)).toEqual({ retcode: false, retval: message });
-    expect(findAccountByMobile(server().db, fields.yonghzh)).toBeNull();
+    expect(findAccountByMobile(server().sqlite, fields.yonghzh)).toBeNull();
   });
 
   it('accepts six letters, digits and underscores as the password', async () => {
@@ -82,7 +82,7 @@ describe('/Mormk/tsfYonghzc', () => {
     const code = await codeFor(NEW);
     expect(await register({ yonghzh: NEW, yonghmm: 'abc123', yanzm: other(code) })).toEqual({ retcode: false, retval: CODE_REFUSALS.wrong });
     expect((await register({ yonghzh: '13911112222', yonghmm: 'abc123', yanzm: code })).retcode).toBe(false);
-    expect(findAccountByMobile(server().db, NEW)).toBeNull();
+    expect(findAccountByMobile(server().sqlite, NEW)).toBeNull();
   });
 
   it('refuses a code older than 5 minutes', async () => {
@@ -90,7 +90,7 @@ describe('/Mormk/tsfYonghzc', () => {
     const yanzm = await codeFor(NEW);
     vi.setSystemTime(Date.now() + 5 * 60 * 1000);
     expect(await register({ yonghzh: NEW, yonghmm: 'abc123', yanzm })).toEqual({ retcode: false, retval: CODE_REFUSALS.expired });
-    expect(findAccountByMobile(server().db, NEW)).toBeNull();
+    expect(findAccountByMobile(server().sqlite, NEW)).toBeNull();
   });
 
   it(`kills the code after ${MAX_WRONG_TRIES} wrong tries: the right one is refused afterwards`, async () => {
@@ -99,7 +99,7 @@ describe('/Mormk/tsfYonghzc', () => {
     for (let i = 1; i < MAX_WRONG_TRIES; i++) expect((await wrong()).retval).toBe(CODE_REFUSALS.wrong);
     expect((await wrong()).retval).toBe(CODE_REFUSALS.dead);
     expect(await register({ yonghzh: NEW, yonghmm: 'abc123', yanzm: code })).toEqual({ retcode: false, retval: CODE_REFUSALS.dead });
-    expect(findAccountByMobile(server().db, NEW)).toBeNull();
+    expect(findAccountByMobile(server().sqlite, NEW)).toBeNull();
   });
 
   it('uses a code once: the same request again gets the same answer, another password is refused', async () => {
@@ -169,7 +169,7 @@ describe('a used code', () => {
     const fields: Record<string, string> = await request();
     expect(await Promise.all(Array.from({ length: 20 }, () => send(fields)))).toEqual(Array(20).fill(answer));
     const mobile = fields.yonghzh ?? fields.Yonghzh;
-    expect(server().db.prepare('SELECT count(*) AS n FROM accounts WHERE mobile = ?').get(mobile)).toEqual({ n: 1 });
+    expect(server().sqlite.prepare('SELECT count(*) AS n FROM accounts WHERE mobile = ?').get(mobile)).toEqual({ n: 1 });
     expect(await logsIn(mobile, fields.yonghmm)).toBe(true);
   });
 

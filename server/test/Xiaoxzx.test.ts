@@ -6,7 +6,7 @@ import { SESSION_EXPIRED } from '../src/session';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const db = () => server().db;
+const db = () => server().sqlite;
 const TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
 
 const page = (token: string, p: string) => post(server(), '/Xiaoxzx/tsfChaxdqxx', { page: p }, token).then((r) => r.body);

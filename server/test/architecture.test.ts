@@ -48,7 +48,7 @@ describe('store access', () => {
   });
 
   it('finds such a call where one is written', () => {
-    expect('  app.db.exec(`UPDATE orders SET x = 1`)'.match(DRIVER_CALL)).not.toBeNull();
+    expect('  app.sqlite.exec(`UPDATE orders SET x = 1`)'.match(DRIVER_CALL)).not.toBeNull();
     expect('  const s = db.prepare(sql);'.match(DRIVER_CALL)).not.toBeNull();
     expect('  const m = STORED_NAME.exec(name);'.match(DRIVER_CALL)).toBeNull();
   });

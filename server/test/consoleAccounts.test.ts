@@ -6,7 +6,7 @@ import { createOrder, dispatchOrder, findAccountByMobile } from '../src/testing'
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, useServer } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
-const me = () => findAccountByMobile(server().db, CERTIFIED)!.id;
+const me = () => findAccountByMobile(server().sqlite, CERTIFIED)!.id;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -14,7 +14,7 @@ afterEach(() => {
 
 /** The assessor earns 300 yuan, with the nickname-like text given as the order's description. */
 async function pendingWithdrawal(): Promise<number> {
-  const db = server().db;
+  const db = server().sqlite;
   const order = createOrder(db);
   dispatchOrder(db, order, CERTIFIED);
   addOrderEarnings(db, me(), Number(order), 300_00, '<script>alert(1)</script>');
@@ -46,14 +46,14 @@ describe('console: accounts and withdrawals', () => {
         payload: formBody({ csrf }),
       });
     expect((await mark()).statusCode).toBe(303);
-    const paidAt = listWithdrawals(server().db, me())[0].paidAt;
-    expect(listWithdrawals(server().db, me())[0].status).toBe('paid');
+    const paidAt = listWithdrawals(server().sqlite, me())[0].paidAt;
+    expect(listWithdrawals(server().sqlite, me())[0].status).toBe('paid');
     vi.setSystemTime(new Date(2026, 2, 5, 10, 5));
     expect((await mark()).statusCode).toBe(303);
-    expect(listWithdrawals(server().db, me())[0].paidAt).toBe(paidAt);
+    expect(listWithdrawals(server().sqlite, me())[0].paidAt).toBe(paidAt);
     // The assessor is told of the payout once.
     // (Dated at the test's clock, behind the seeded notices: every page is read.)
-    const all = [1, 2, 3, 4, 5].flatMap((page) => listMessages(server().db, me(), page));
+    const all = [1, 2, 3, 4, 5].flatMap((page) => listMessages(server().sqlite, me(), page));
     const notices = all.filter((m) => /^您的提现[\d.]+元已打款/.test(m.neir));
     expect(notices).toHaveLength(1);
   });
@@ -70,7 +70,7 @@ describe('console: accounts and withdrawals', () => {
       });
       expect(res.statusCode).toBe(403);
     }
-    expect(listWithdrawals(server().db, me())[0].status).toBe('pending');
+    expect(listWithdrawals(server().sqlite, me())[0].status).toBe('pending');
   });
 
   it('sends a visitor without a session to the login page', async () => {

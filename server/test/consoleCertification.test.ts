@@ -8,8 +8,8 @@ import { CONSOLE_PASSWORD, consoleSession, formBody, login, NOT_CERTIFIED, post,
 const server = useServer({ env: { CONSOLE_PASSWORD } });
 
 const PENDING = '13800000003';
-const accountId = (mobile: string) => findAccountByMobile(server().db, mobile)!.id;
-const state = (mobile: string) => findAccountByMobile(server().db, mobile)?.zhanghrz;
+const accountId = (mobile: string) => findAccountByMobile(server().sqlite, mobile)!.id;
+const state = (mobile: string) => findAccountByMobile(server().sqlite, mobile)?.zhanghrz;
 
 const decide = (cookie: string, csrf: string, mobile: string, result: string) =>
   server().app.inject({
@@ -45,7 +45,7 @@ describe('console certification review', () => {
     const { body } = await post(server(), '/login/', { name: PENDING, password: 'a123456' });
     expect(body.retval.zhanghrz).toBe(zhanghrz);
     // The assessor hears of the decision once, however often the form came.
-    const notices = listMessages(server().db, accountId(PENDING), 1).map((m) => m.neir);
+    const notices = listMessages(server().sqlite, accountId(PENDING), 1).map((m) => m.neir);
     expect(notices.filter((text) => text.startsWith(zhanghrz === '已认证' ? '您的认证已通过' : '您的认证未通过'))).toHaveLength(1);
   });
 
@@ -78,9 +78,9 @@ describe('simulator certification step', () => {
     };
     const sentAt = Date.now();
     expect((await post(server(), '/Gonggr/tsfXiugggrzjxx', names, token)).body.retcode).toBe(true);
-    approveCertifications(server().db, sentAt + CERTIFY_AFTER_MS - 1000, Math.random);
+    approveCertifications(server().sqlite, sentAt + CERTIFY_AFTER_MS - 1000, Math.random);
     expect(state(NOT_CERTIFIED)).toBe('待认证');
-    approveCertifications(server().db, sentAt + CERTIFY_AFTER_MS + 1000, Math.random);
+    approveCertifications(server().sqlite, sentAt + CERTIFY_AFTER_MS + 1000, Math.random);
     expect(state(NOT_CERTIFIED)).toBe('已认证');
     expect(state(PENDING)).toBe('待认证');
   }, 30_000);

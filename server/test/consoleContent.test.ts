@@ -3,7 +3,7 @@ import { articleBody, clearContent, companyOf, feedbackInbox } from '../src/cont
 import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, consoleSession, formBody, login, post, postDrawnForm, uploadedFiles, useServer, type Fields } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
-const db = () => server().db;
+const db = () => server().sqlite;
 
 const submit = (url: string, cookie: string, fields: Fields) =>
   server().app.inject({ method: 'POST', url, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
@@ -153,7 +153,7 @@ describe('console picture upload', () => {
     const again = await upload(cookie, [['csrf', csrf]], { bytes: PNG, name: 'a.png' });
     expect(addressIn(first.body)).toBeDefined();
     expect(addressIn(again.body)).toBe(addressIn(first.body));
-    expect(uploadedFiles(server().dataDir, server().db)).toHaveLength(1);
+    expect(uploadedFiles(server().dataDir, server().sqlite)).toHaveLength(1);
   });
 
   it.each([
@@ -164,6 +164,6 @@ describe('console picture upload', () => {
     const res = await upload(cookie, fields ?? [['csrf', csrf]], { bytes, name: 'x.png' });
     expect(res.statusCode).toBe(status);
     expect(res.body).not.toMatch(/\/resources\/files\/[0-9a-f-]{36}/);
-    expect(uploadedFiles(server().dataDir, server().db)).toEqual([]);
+    expect(uploadedFiles(server().dataDir, server().sqlite)).toEqual([]);
   });
 });

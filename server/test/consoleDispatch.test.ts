@@ -5,7 +5,7 @@ import { clearContent } from '../src/contentTesting';
 import { DISPATCH_CASES } from './dispatchCases';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
-const db = () => server().db;
+const db = () => server().sqlite;
 
 async function consolePost(url: string, fields: Fields) {
   const { cookie, csrf } = await consoleSession(server());

@@ -6,7 +6,7 @@ import { STALE_FORM } from '../src/console/onceForms';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleForm, consoleSession, drawnToken, formBody, login, post, useServer, type Fields } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
-const db = () => server().db;
+const db = () => server().sqlite;
 const count = (table: string) => (db().prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 type Form = { cookie: string; csrf: string; once?: string };

@@ -5,7 +5,7 @@ import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, useServer } from './suppor
 import { DISPATCH_CASES } from './dispatchCases';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
-const db = () => server().db;
+const db = () => server().sqlite;
 
 /** 120 accounts numbered 15900000000 + i, nicknamed 测试i, for three pages of 50, 50 and 20. */
 const SEEDED = 120;

@@ -6,7 +6,7 @@ import { addReassignment } from '../src/db/reassignments';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, useServer, type Fields } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
-const db = () => server().db;
+const db = () => server().sqlite;
 const NAME = '6f9619ff-8b86-4011-b42d-00c04fc964ff.jpg';
 
 const submit = (url: string, cookie: string, fields: Fields) =>

@@ -38,7 +38,7 @@ const read = (app: FastifyInstance, cookie: string, url = '/console/orders') => 
 const send = (app: FastifyInstance, cookie: string, url: string, fields: Fields) =>
   app.inject({ method: 'POST', url, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
 const answer = (res: { statusCode: number; headers: Record<string, unknown> }) => [res.statusCode, res.headers.location];
-const rows = (app: FastifyInstance) => app.db.prepare('SELECT * FROM console_sessions').all() as Record<string, unknown>[];
+const rows = (app: FastifyInstance) => app.sqlite.prepare('SELECT * FROM console_sessions').all() as Record<string, unknown>[];
 
 const NEW_ORDER = { leix: '1', baoxgsjc: '平安产险', chakfy: '120', mobile: '' };
 const HOUR = 60 * 60 * 1000;
@@ -62,7 +62,7 @@ describe('a console session', () => {
     // the same post again, through the other server when there is one: nothing new, the same answer
     const again = await send(restart ? second : first, desk.cookie, '/console/orders', { csrf: desk.csrf, once, ...NEW_ORDER });
     expect(answer(again)).toEqual(answer(created));
-    expect((second.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n).toBe(1);
+    expect((second.sqlite.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n).toBe(1);
   });
 
   it('signed out on one server is refused by the other at its next request', async () => {

@@ -17,9 +17,9 @@ const duty = async (s: TestServer, zhuangt: '开始接单' | '暂停接单') =>
 
 /** An earlier order of the assessor, put in the labelled status; a review outcome not yet seen. */
 function earlierOrder(s: TestServer, label: string): string {
-  const id = createOrder(s.db);
-  dispatchOrder(s.db, id, CERTIFIED);
-  if (label !== '待接单') setOrderStatus(s.db, id, label, label.startsWith('审核') ? '照片清晰' : undefined);
+  const id = createOrder(s.sqlite);
+  dispatchOrder(s.sqlite, id, CERTIFIED);
+  if (label !== '待接单') setOrderStatus(s.sqlite, id, label, label.startsWith('审核') ? '照片清晰' : undefined);
   return id;
 }
 
@@ -44,7 +44,7 @@ export const DISPATCH_CASES: DispatchCase[] = [
     name: `on duty, then ${zhanghrz}`,
     setUp: async (s: TestServer) => {
       await duty(s, '开始接单');
-      setZhanghrz(s.db, CERTIFIED, zhanghrz);
+      setZhanghrz(s.sqlite, CERTIFIED, zhanghrz);
     },
     refusal: '该公估人未认证',
   })),

@@ -84,7 +84,7 @@ describe('/uploadimage', () => {
     const together = await Promise.all([image(JPEG), image(JPEG)].map((part) => upload(server(), token, [part])));
     expect(again.data.fileName).toBe(first.data.fileName);
     expect(together[1].data.fileName).toBe(together[0].data.fileName);
-    expect(uploadedFiles(server().dataDir, server().db).sort()).toEqual(
+    expect(uploadedFiles(server().dataDir, server().sqlite).sort()).toEqual(
       [first.data.fileName, together[0].data.fileName].sort(),
     );
   });
@@ -156,7 +156,7 @@ describe('/uploadimage', () => {
   });
 });
 
-const filesIn = (s: TestServer) => uploadedFiles(s.dataDir, s.db);
+const filesIn = (s: TestServer) => uploadedFiles(s.dataDir, s.sqlite);
 
 /** Waits until the check holds, for at most two seconds. */
 async function eventually(check: () => boolean, what: string): Promise<void> {
@@ -251,7 +251,7 @@ describe('the start of the server', () => {
       const second = buildApp(settings);
       await second.ready();
       await second.intake.sweeping;
-      expect(uploadedFiles(dataDir, second.db).sort()).toEqual([stored, ...young, 'stray.txt'].sort());
+      expect(uploadedFiles(dataDir, second.sqlite).sort()).toEqual([stored, ...young, 'stray.txt'].sort());
       expect((await second.inject({ url: `/resources/files/${stored}` })).statusCode).toBe(200);
       await second.close();
     } finally {

@@ -7,7 +7,7 @@ import { createOrder, dispatchOrder, setOnDuty, setOrderStatus, type TestServer 
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, postNewOrder, useServer } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
-const db = () => server().db;
+const db = () => server().sqlite;
 
 /** What the assessor's home screen sees: the newest card's status, 'none', or 'expired' for a refused session. */
 async function seen(token: string): Promise<string> {

@@ -6,8 +6,8 @@ import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, consoleSession, formBody, l
 const server = useServer({ env: { CONSOLE_PASSWORD } });
 
 function order(xiadsj: string, mobile = CERTIFIED, extra: Record<string, string> = {}): string {
-  const id = createOrder(server().db, { xiadsj, baoxgsjc: '人保财险', shigfsxxdz: '成都市武侯区', chakfy: '120', leix: '3', ...extra });
-  dispatchOrder(server().db, id, mobile);
+  const id = createOrder(server().sqlite, { xiadsj, baoxgsjc: '人保财险', shigfsxxdz: '成都市武侯区', chakfy: '120', leix: '3', ...extra });
+  dispatchOrder(server().sqlite, id, mobile);
   return id;
 }
 
@@ -16,7 +16,7 @@ describe('/Dingdzx/tsfChaxlsdd', () => {
     const older = order('2026-03-01 08:00:00');
     const newer = order('2026-03-02 09:15:00', CERTIFIED, { chakfy: '0', leix: '9' });
     order('2026-03-03 10:00:00', NOT_CERTIFIED);
-    createOrder(server().db, { xiadsj: '2026-03-04 10:00:00' }); // nobody's yet
+    createOrder(server().sqlite, { xiadsj: '2026-03-04 10:00:00' }); // nobody's yet
     const { body } = await post(server(), '/Dingdzx/tsfChaxlsdd', { page: '1', column: 'xiadsj' }, await login(server()));
     expect(body).toEqual({
       retcode: true,

@@ -30,8 +30,8 @@ describe('/login/', () => {
   );
 
   it('counts the orders in the assessor’s hands in zxzddCount', async () => {
-    dispatchOrder(server().db, createOrder(server().db), CERTIFIED);
-    dispatchOrder(server().db, createOrder(server().db, { zhuangt: '已完成' }), CERTIFIED);
+    dispatchOrder(server().sqlite, createOrder(server().sqlite), CERTIFIED);
+    dispatchOrder(server().sqlite, createOrder(server().sqlite, { zhuangt: '已完成' }), CERTIFIED);
     const body = await attempt(CERTIFIED, PASSWORD);
     expect(body.zxzddCount).toBe(1);
   });
@@ -56,7 +56,7 @@ describe('/login/', () => {
 
   it('stores only a hash of the token', async () => {
     const token = await login(server());
-    const rows = server().db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = server().sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toContain(token);
   });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/open';
+import { openDatabase, type LegacyDb } from '../src/db/open';
 import { countSubmissions } from '../src/db/formSubmissions';
 import { insertOrder } from '../src/db/orders';
 import { STALE_FORM, TOKEN_LIFETIME_MS, drawToken, postOnce } from '../src/console/onceForms';
@@ -10,7 +10,7 @@ import { STALE_FORM, TOKEN_LIFETIME_MS, drawToken, postOnce } from '../src/conso
 const T0 = Date.UTC(2026, 2, 10, 2);
 const SESSION = { formKey: 'form-key-of-one-console-session' };
 let dir: string;
-let db: Db;
+let db: LegacyDb;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'assessor-once-'));
@@ -21,10 +21,10 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const orderCount = (on: Db) => (on.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+const orderCount = (on: LegacyDb) => (on.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
 
 /** Posts a new order with `token` on connection `on` at `now`. */
-const postOrder = (on: Db, token: string, now: number) =>
+const postOrder = (on: LegacyDb, token: string, now: number) =>
   postOnce(on, SESSION, 'order', token, () => ({ location: `/console/orders?created=${insertOrder(on, {}, '02', now)}` }), now);
 
 describe('postOnce', () => {

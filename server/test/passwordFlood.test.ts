@@ -104,7 +104,7 @@ const FLOODS: [string, Flood][] = [
     {
       path: '/Mormk/tsfwangjmm',
       requests: async () => {
-        for (let i = 0; i < FLOOD; i++) insertAccount(server().db, { mobile: number(i), passwordHash: 'unused', zhanghrz: '已认证' });
+        for (let i = 0; i < FLOOD; i++) insertAccount(server().sqlite, { mobile: number(i), passwordHash: 'unused', zhanghrz: '已认证' });
         return (await codes()).map((yanzm, i) => ({ fields: { Yonghzh: number(i), yonghmm: 'fresh_1', yanzm } }));
       },
       hashed: RESET,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/open';
+import { openDatabase, type LegacyDb } from '../src/db/open';
 import { AWAITING_REVIEW } from '../src/db/results';
 import { ASSIGN_ORDER, COUNT_OPEN_ORDERS, IDLE_ASSESSORS, NEWEST_CARD } from '../src/db/orders';
 
@@ -10,7 +10,7 @@ import { ASSIGN_ORDER, COUNT_OPEN_ORDERS, IDLE_ASSESSORS, NEWEST_CARD } from '..
 // million orders: each statement that runs per beat, per dispatch or per poll reaches the orders it
 // needs through an index seek or a partial index, never by reading every order or result.
 let dir: string;
-let db: Db;
+let db: LegacyDb;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'assessor-plans-'));
   db = openDatabase(join(dir, 'store.sqlite'));

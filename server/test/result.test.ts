@@ -6,7 +6,7 @@ import { listAppeals } from '../src/db/appeals';
 import { CERTIFIED, NOT_CERTIFIED, login, orderIn, post, uploaded, useServer, type Fields } from './support';
 
 const server = useServer();
-const db = () => server().db;
+const db = () => server().sqlite;
 
 const submit = async (fields: Fields, mobile = CERTIFIED) =>
   (await post(server(), '/Dingdzx/tsfGengxddcljg', fields, await login(server(), mobile))).body;

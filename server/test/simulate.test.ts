@@ -11,7 +11,7 @@ const server = useServer();
 const goOnDuty = async (s: TestServer, mobile: string) =>
   post(s, '/Dingdzx/tsfKaisztjd', { zhuangt: '开始接单' }, await login(s, mobile));
 const ordersOf = (s: TestServer, mobile: string) =>
-  s.db
+  s.sqlite
     .prepare('SELECT o.id FROM orders o JOIN accounts a ON a.id = o.assessor_id WHERE a.mobile = ?')
     .all(mobile)
     .map((r) => String((r as { id: number }).id));
@@ -23,7 +23,7 @@ describe('simulator', () => {
       await goOnDuty(s, CERTIFIED);
       await expect.poll(() => ordersOf(s, CERTIFIED).length, { timeout: 3000 }).toBe(1);
       const [id] = ordersOf(s, CERTIFIED);
-      const order = getOrder(s.db, id);
+      const order = getOrder(s.sqlite, id);
       expect(order?.zhuangt).toBe('待接单');
       const site = parseLonLat(order?.shigfsdjwd ?? '');
       expect(Math.abs((site?.lon ?? 0) - 104.06)).toBeLessThan(0.1);
@@ -38,33 +38,33 @@ describe('simulator', () => {
 
   it('gives nothing to an assessor who is off duty or not certified', async () => {
     // on duty while certified, then no longer certified
-    setZhanghrz(server().db, NOT_CERTIFIED, '已认证');
+    setZhanghrz(server().sqlite, NOT_CERTIFIED, '已认证');
     await goOnDuty(server(), NOT_CERTIFIED);
-    setZhanghrz(server().db, NOT_CERTIFIED, '未认证');
-    dispatchDemoOrders(server().db, Date.now(), Math.random);
+    setZhanghrz(server().sqlite, NOT_CERTIFIED, '未认证');
+    dispatchDemoOrders(server().sqlite, Date.now(), Math.random);
     expect(ordersOf(server(), CERTIFIED)).toEqual([]);
     expect(ordersOf(server(), NOT_CERTIFIED)).toEqual([]);
   });
 
   it('gives no second order while the first is in hand, and a new one after it is refused', async () => {
     await goOnDuty(server(), CERTIFIED);
-    dispatchDemoOrders(server().db, Date.now(), Math.random);
-    dispatchDemoOrders(server().db, Date.now(), Math.random);
+    dispatchDemoOrders(server().sqlite, Date.now(), Math.random);
+    dispatchDemoOrders(server().sqlite, Date.now(), Math.random);
     const [first, ...more] = ordersOf(server(), CERTIFIED);
     expect(more).toEqual([]);
     await post(server(), '/Dingdzx/tsfChuldd', { id: first, caoz: '04' }, await login(server()));
-    dispatchDemoOrders(server().db, Date.now(), Math.random);
+    dispatchDemoOrders(server().sqlite, Date.now(), Math.random);
     expect(ordersOf(server(), CERTIFIED)).toHaveLength(1);
     expect(ordersOf(server(), CERTIFIED)).not.toContain(first);
   });
 
   it('counts an assessor certified later, once on duty', async () => {
     await goOnDuty(server(), NOT_CERTIFIED);
-    dispatchDemoOrders(server().db, Date.now(), Math.random);
+    dispatchDemoOrders(server().sqlite, Date.now(), Math.random);
     expect(ordersOf(server(), NOT_CERTIFIED)).toEqual([]);
-    setZhanghrz(server().db, NOT_CERTIFIED, '已认证');
+    setZhanghrz(server().sqlite, NOT_CERTIFIED, '已认证');
     await goOnDuty(server(), NOT_CERTIFIED);
-    dispatchDemoOrders(server().db, Date.now(), Math.random);
+    dispatchDemoOrders(server().sqlite, Date.now(), Math.random);
     expect(ordersOf(server(), NOT_CERTIFIED)).toHaveLength(1);
   });
 
@@ -73,15 +73,15 @@ describe('simulator', () => {
     async (_name, { setUp, refusal }) => {
       await setUp(server());
       const before = ordersOf(server(), CERTIFIED);
-      dispatchDemoOrders(server().db, Date.now(), Math.random);
+      dispatchDemoOrders(server().sqlite, Date.now(), Math.random);
       const added = ordersOf(server(), CERTIFIED).filter((id) => !before.includes(id));
       expect(added).toHaveLength(refusal === null ? 1 : 0);
-      for (const id of added) expect(getOrder(server().db, id)?.zhuangt).toBe('待接单');
+      for (const id of added) expect(getOrder(server().sqlite, id)?.zhuangt).toBe('待接单');
     },
   );
 
   it('dispatches to at most DISPATCHES_PER_BEAT assessors a beat, and to the others at the next', () => {
-    const db = server().db;
+    const db = server().sqlite;
     const count = () => (db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
     const ids = Array.from({ length: DISPATCHES_PER_BEAT + 1 }, (_, i) =>
       insertAccount(db, { mobile: `1390000${String(i).padStart(4, '0')}`, passwordHash: 'x', zhanghrz: '已认证' }),
@@ -105,7 +105,7 @@ describe('startSimulator', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setImmediate'] });
     const ran: string[] = [];
     const errors: unknown[] = [];
-    const stop = startSimulator(server().db, {
+    const stop = startSimulator(server().sqlite, {
       delayMs: 1000,
       now: () => 42,
       steps: [

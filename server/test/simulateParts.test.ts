@@ -7,7 +7,7 @@ import { loadSettings } from '../src/settings';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const db = () => server().db;
+const db = () => server().sqlite;
 const PENDING = '13800000003';
 const settings = (env: Record<string, string> = {}): SimulatorSettings => loadSettings(env, { simulate: true });
 

@@ -8,7 +8,7 @@ import { loadSettings } from '../src/settings';
 import { CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const db = () => server().db;
+const db = () => server().sqlite;
 
 function submitted(at: number): string {
   const id = createOrder(db());
@@ -73,9 +73,9 @@ describe('the simulator’s review step', () => {
   it('closes the demo loop in a running server: the assessor’s poll sees the outcome', async () => {
     const s = await startTestServer({ simulate: true, env: { SIMULATE_DELAY_MS: '20', SIMULATE_REVIEW: 'fail', SIMULATE_REVIEW_AFTER_MS: '0' } });
     try {
-      const id = createOrder(s.db);
-      dispatchOrder(s.db, id, CERTIFIED);
-      setOrderStatus(s.db, id, '事故处理中');
+      const id = createOrder(s.sqlite);
+      dispatchOrder(s.sqlite, id, CERTIFIED);
+      setOrderStatus(s.sqlite, id, '事故处理中');
       const token = await login(s);
       expect((await post(s, '/Dingdzx/tsfGengxddcljg', { id, jiegsm: '现场结果说明', jiegtp: '' }, token)).body.retcode).toBe(true);
       await expect

@@ -28,7 +28,7 @@ async function serverWith(env: Record<string, string> = {}): Promise<TestServer>
 async function serverOnCopy(from: TestServer, withKeyFile: boolean, env: Record<string, string> = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'assessor-copy-'));
   folders.push(dataDir);
-  from.db.exec(`VACUUM INTO '${join(dataDir, 'assessor.sqlite')}'`);
+  from.sqlite.exec(`VACUUM INTO '${join(dataDir, 'assessor.sqlite')}'`);
   if (withKeyFile) copyFileSync(join(from.dataDir, 'sms-code-key'), join(dataDir, 'sms-code-key'));
   const app = buildApp(loadSettings({ SCRYPT_LOG_N: '10', DEMO_HISTORY: '0', ...env, DATA_DIR: dataDir }, { simulate: false }));
   opened.push(app);
@@ -68,7 +68,7 @@ describe('the key of the stored SMS codes', () => {
     for (const env of [{}, { SMS_CODE_KEY: KEY }] as Record<string, string>[]) {
       const server = await serverWith(env);
       await sendCode(server);
-      server.db.pragma('wal_checkpoint(TRUNCATE)');
+      server.sqlite.pragma('wal_checkpoint(TRUNCATE)');
       const key = env.SMS_CODE_KEY ?? readFileSync(join(server.dataDir, 'sms-code-key'), 'utf8').trim();
       expect(readFileSync(join(server.dataDir, 'assessor.sqlite')).includes(Buffer.from(key))).toBe(false);
     }

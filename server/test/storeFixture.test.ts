@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/open';
 import { loadSettings } from '../src/settings';
 import { ASSESSOR, FIXTURE_ENV, NEW_ACCOUNT, NEW_PASSWORD, RESULT_TEXT } from './fixtures/storeFixture';
 import { digestRows, manifestOf, type StoreManifest } from './fixtures/storeDigest';
@@ -141,4 +142,32 @@ describe('a data folder written at version 14, opened by this version', () => {
     expect(found.retcode).toBe(true);
     expect(found.retval.map((a: { mingc: string }) => a.mingc)).toContain('如何补传现场照片');
   });
+});
+
+describe('a store made afresh by this version', () => {
+  /** Every table, index and trigger with the text that made it, as SQLite keeps it. */
+  const schemaOf = (db: Database.Database) =>
+    db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
+
+  it('has the schema of the version 14 fixture, object for object and text for text', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-fresh-'));
+    try {
+      const fresh = openDatabase(join(dir, 'store.sqlite'));
+      const schema = schemaOf(fresh);
+      fresh.close();
+      expect(schema).toEqual(readStore(copyOfFixtureOnce(), schemaOf));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+let fixtureCopy: string | null = null;
+/** One copy of the fixture for the readers that only read it, removed with the run's other temporaries. */
+function copyOfFixtureOnce(): string {
+  fixtureCopy ??= copyOfFixture();
+  return fixtureCopy;
+}
+afterAll(() => {
+  if (fixtureCopy) rmSync(fixtureCopy, { recursive: true, force: true });
 });

@@ -67,9 +67,9 @@ export async function uploaded(s: TestServer, tag: string, mobile = CERTIFIED): 
 
 /** An order dispatched to `mobile` and then put in the labelled status; gives its id. */
 export function orderIn(server: TestServer, label: string, mobile = CERTIFIED): string {
-  const id = createOrder(server.db);
-  dispatchOrder(server.db, id, mobile);
-  if (label !== '待接单') setOrderStatus(server.db, id, label);
+  const id = createOrder(server.sqlite);
+  dispatchOrder(server.sqlite, id, mobile);
+  if (label !== '待接单') setOrderStatus(server.sqlite, id, label);
   return id;
 }
 

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/open';
+import { openDatabase, type LegacyDb } from '../src/db/open';
 import { clearAttempts, countThrottleRows, releaseAttempt, reserveAttempt, type ThrottleRule } from '../src/db/throttle';
 
 const RULE: ThrottleRule = { maxAttempts: 3, windowMs: 1000, lockMs: 5000 };
 let dir: string;
-let db: Db;
+let db: LegacyDb;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'assessor-throttle-'));

@@ -9,7 +9,7 @@ import { SESSION_EXPIRED } from '../src/session';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const idOf = (mobile: string) => findAccountByMobile(server().db, mobile)!.id;
+const idOf = (mobile: string) => findAccountByMobile(server().sqlite, mobile)!.id;
 const BANK = { kaihhmc: '中国银行成都分行', kaihhzh: '6217000000000000', huzxm: '张三' };
 
 afterEach(() => {
@@ -30,7 +30,7 @@ async function summary(mobile = CERTIFIED) {
 
 describe('/Gonggr/tsfChaxggr', () => {
   it('gives the account’s own summary with its balance, turnover and points', async () => {
-    const db = server().db;
+    const db = server().sqlite;
     const order = createOrder(db, { chakfy: '150.5' });
     dispatchOrder(db, order, CERTIFIED);
     addOrderEarnings(db, idOf(CERTIFIED), Number(order), 150_50, '查勘费');
@@ -55,7 +55,7 @@ describe('/Gonggr/tsfChaxggr', () => {
     ['on the withdrawal day without an account', 5, false, '0'],
     ['on another day with an account set', 6, true, '0'],
   ])('may withdraw (shiftx) %s: %s', async (_case, day, withAccount, shiftx) => {
-    if (withAccount) saveWithdrawalAccount(server().db, idOf(CERTIFIED), BANK);
+    if (withAccount) saveWithdrawalAccount(server().sqlite, idOf(CERTIFIED), BANK);
     today(day);
     expect((await summary()).shiftx).toBe(shiftx);
   });
@@ -65,7 +65,7 @@ describe('/Gonggr/tsfChaxggr', () => {
     const { startTestServer } = await import('../src/testing');
     const s = await startTestServer({ env: { WITHDRAWAL_DAY: '12' } });
     try {
-      saveWithdrawalAccount(s.db, findAccountByMobile(s.db, CERTIFIED)!.id, BANK);
+      saveWithdrawalAccount(s.sqlite, findAccountByMobile(s.sqlite, CERTIFIED)!.id, BANK);
       today(12);
       const { body } = await post(s, '/Gonggr/tsfChaxggr', { page: '1' }, await login(s));
       expect(body.retval[0].shiftx).toBe('1');
@@ -83,7 +83,7 @@ describe('/Gonggr/tsfChaxggr', () => {
 describe('/Gonggr/tsfXiugggrtx', () => {
   const NAME = '7c9e6679-7425-40de-944b-e07fc1f90ae7.jpg';
   const store = (mobile: string) =>
-    insertFile(server().db, { name: NAME, uuid: NAME.slice(0, 36), mime: 'image/jpeg', size: 10, sha256: 'x' }, idOf(mobile));
+    insertFile(server().sqlite, { name: NAME, uuid: NAME.slice(0, 36), mime: 'image/jpeg', size: 10, sha256: 'x' }, idOf(mobile));
 
   it('makes a picture this account uploaded its avatar, also when sent twice', async () => {
     store(CERTIFIED);

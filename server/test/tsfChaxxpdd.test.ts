@@ -6,7 +6,7 @@ import { DEMO_ACCOUNTS } from '../src/seed';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const db = () => server().db;
+const db = () => server().sqlite;
 
 const poll = (token: string, jingwd = '') =>
   post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1', pageSize: '1', id: ' 01234567890123456789', jingwd }, token).then(

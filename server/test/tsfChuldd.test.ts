@@ -4,7 +4,7 @@ import { ORDER_NOT_FOUND, UNKNOWN_OPERATION, WRONG_STATUS } from '../src/modules
 import { CERTIFIED, NOT_CERTIFIED, login, orderIn, post, useServer } from './support';
 
 const server = useServer();
-const db = () => server().db;
+const db = () => server().sqlite;
 
 const chuldd = (token: string, id: string, caoz: string) =>
   post(server(), '/Dingdzx/tsfChuldd', { id, caoz }, token).then((r) => r.body);

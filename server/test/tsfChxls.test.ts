@@ -7,7 +7,7 @@ import { createOrder, dispatchOrder, findAccountByMobile, setOrderStatus } from 
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const idOf = (mobile: string) => findAccountByMobile(server().db, mobile)!.id;
+const idOf = (mobile: string) => findAccountByMobile(server().sqlite, mobile)!.id;
 
 const ledger = async (fields: Record<string, string>, mobile = CERTIFIED) =>
   (await post(server(), '/Jieszx/tsfChxls', { page: '1', pageSize: '20', column: 'shij', leix: '金额', ...fields }, await login(server(), mobile)))
@@ -15,7 +15,7 @@ const ledger = async (fields: Record<string, string>, mobile = CERTIFIED) =>
 
 /** `n` entries a day apart from 2026-01-01 on, amounts from `amount(i)`. */
 function entries(kind: LedgerKind, n: number, amount: (i: number) => number, mobile = CERTIFIED): void {
-  for (let i = 0; i < n; i++) insertLedgerEntry(server().db, idOf(mobile), kind, amount(i), `第${i + 1}笔`, new Date(2026, 0, 1 + i, 9).getTime());
+  for (let i = 0; i < n; i++) insertLedgerEntry(server().sqlite, idOf(mobile), kind, amount(i), `第${i + 1}笔`, new Date(2026, 0, 1 + i, 9).getTime());
 }
 
 describe('/Jieszx/tsfChxls', () => {
@@ -73,7 +73,7 @@ describe('/Jieszx/tsfChxls', () => {
   });
 
   it('credits a passed order once: fee to turnover and balance, a point per yuan', async () => {
-    const db = server().db;
+    const db = server().sqlite;
     const id = createOrder(db, { chakfy: '88.5' });
     dispatchOrder(db, id, CERTIFIED);
     setOrderStatus(db, id, '审核中');

@@ -5,7 +5,7 @@ import { ZHUANPYY } from '../src/vocabulary';
 import { CERTIFIED, NOT_CERTIFIED, login, orderIn, post, useServer, type Fields } from './support';
 
 const server = useServer();
-const db = () => server().db;
+const db = () => server().sqlite;
 
 const reassign = async (fields: Fields, mobile = CERTIFIED) =>
   (await post(server(), '/Dingdzx/tsfDingdzp', fields, await login(server(), mobile))).body;

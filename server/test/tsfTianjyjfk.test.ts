@@ -7,7 +7,7 @@ const { FEEDBACK_MAX } = contracts.Gonggr;
 import { CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const db = () => server().db;
+const db = () => server().sqlite;
 const send = (token: string, neir: string) => post(server(), '/Gonggr/tsfTianjyjfk', { neir }, token).then((r) => r.body);
 
 describe('/Gonggr/tsfTianjyjfk', () => {

@@ -17,7 +17,7 @@ const signedYuan = (cents: number) => (cents < 0 ? '-' : '+') + centsToYuan(Math
 
 /** 账户与提现: each assessor's balance, ledgers and withdrawal requests; a request is marked paid here. */
 export const accountPages: DeskPage = async (app, { session: sessionOf, page }) => {
-  const db = app.db;
+  const db = app.sqlite;
 
   app.get<{ Querystring: ListQuery }>('/accounts', { schema: listQuerySchema }, async (request, reply) => {
     const { q, start } = readListQuery(request.query, (key) => key);

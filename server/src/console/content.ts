@@ -55,7 +55,7 @@ const chosen = (value: string, current: string) => (value === current ? html` se
 
 /** The notices and activities page; a form that was posted and refused is drawn as `drawn` says. */
 function messagesAndActivities(
-  db: FastifyInstance['db'],
+  db: FastifyInstance['sqlite'],
   session: ConsoleSession,
   drawn: { message?: Drawn<MessageValues>; activity?: Drawn<ActivityValues> } = {},
 ): string {
@@ -92,7 +92,7 @@ function messagesAndActivities(
   );
 }
 
-function articlesPage(db: FastifyInstance['db']): string {
+function articlesPage(db: FastifyInstance['sqlite']): string {
   const rows = allArticles(db).map(
     (a) => html`<tr><td>${a.mul}</td><td><a href="/console/content/articles/${a.id}">${a.mingc}</a></td><td>${a.yueds}</td></tr>`,
   );
@@ -121,7 +121,7 @@ function articleForm(csrf: string, values: { id?: string; mingc: string; mul: st
   );
 }
 
-function feedbackPage(db: FastifyInstance['db']): string {
+function feedbackPage(db: FastifyInstance['sqlite']): string {
   const rows = listFeedback(db, 200).map((f) => html`<tr><td>${f.time}</td><td>${f.mobile}</td><td>${f.neir}</td></tr>`);
   return layout(
     '意见反馈',
@@ -141,7 +141,7 @@ const articleParams = { params: { type: 'object', properties: { id: { type: 'str
 const articleFields = { ...csrfField, mingc: text('标题', 100), mul: text('目录', 20), neir: text('正文', 20000) };
 
 export const contentPages: DeskPage = async (app, tools) => {
-  const db = app.db;
+  const db = app.sqlite;
   const backTo = (reply: FastifyReply, path: string) => reply.code(303).redirect(path);
 
   app.get('/content', async (request, reply) => tools.page(reply, messagesAndActivities(db, tools.session(request))));

@@ -11,7 +11,7 @@
  * before any row is read, so a swept row never lets a post through a second time.
  */
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Db } from '../db/open';
+import type { LegacyDb } from '../db/open';
 import { findSubmission, recordSubmission } from '../db/formSubmissions';
 import { text } from '../envelope';
 import { hashToken, sameSecret } from '../tokens';
@@ -77,7 +77,7 @@ export type Posted = { outcome: 'done'; location: string } | ({ outcome: 'redraw
  * fields say now.
  */
 export function postOnce(
-  db: Db,
+  db: LegacyDb,
   session: FormKeyHolder,
   kind: FormKind,
   token: string | undefined,

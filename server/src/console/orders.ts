@@ -27,7 +27,7 @@ const refusalCode = (refusal: DispatchRefusal) => (refusal === 'noOrder' || refu
 const idPattern = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' };
 
 export const orderPages: DeskPage = async (app, { session: sessionOf, page }) => {
-  const db = app.db;
+  const db = app.sqlite;
   const backToList = (reply: FastifyReply) => reply.code(303).redirect('/console/orders');
 
   /**

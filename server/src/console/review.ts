@@ -70,7 +70,7 @@ ${waiting.length ? waiting.map((w) => waitingRow(w, csrf)) : html`<p>暂无待�
 }
 
 export const reviewPages: DeskPage = async (app, { session, page }) => {
-  const db = app.db;
+  const db = app.sqlite;
 
   app.get('/review', async (request, reply) => {
     const waiting: Waiting[] = [];

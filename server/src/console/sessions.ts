@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import { closeConsoleSession, liveConsoleSession, openConsoleSession } from '../db/consoleSessions';
-import type { Db } from '../db/open';
+import type { LegacyDb } from '../db/open';
 import { hashToken, newToken } from '../tokens';
 
 export const CONSOLE_COOKIE = 'console_session';
@@ -33,10 +33,10 @@ export class ConsoleSessions {
   /** The attributes of the session cookie, as set and as cleared. */
   readonly cookie: CookieSerializeOptions;
 
-  private readonly db: Db;
+  private readonly db: LegacyDb;
 
   /** `secure`: the console is reached over TLS, so the cookie is never sent in the clear. */
-  constructor(db: Db, options: { secure: boolean } = { secure: false }) {
+  constructor(db: LegacyDb, options: { secure: boolean } = { secure: false }) {
     this.db = db;
     this.cookie = { path: '/console', httpOnly: true, sameSite: 'strict', secure: options.secure, maxAge: LIFETIME_MS / 1000 };
   }

@@ -16,7 +16,7 @@ import { csrfField, loginPage } from './views';
 const toOrderList = '/console/orders';
 
 export const signInPages: FastifyPluginAsync<{ sessions: ConsoleSessions; password: string }> = async (app, { sessions, password }) => {
-  const db = app.db;
+  const db = app.sqlite;
 
   app.get('/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
 

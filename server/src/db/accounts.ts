@@ -1,5 +1,5 @@
 import { keysetPage, type KeysetPage, type PageStart } from './keyset';
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { OPEN_ORDER } from './orders';
 import { statement } from './statements';
 import { UNCERTIFIED, type Zhanghrz } from './zhanghrz';
@@ -52,7 +52,7 @@ interface NewAccount {
   yunyqyid?: number | null;
 }
 
-export function insertAccount(db: Db, a: NewAccount, now = Date.now()): number {
+export function insertAccount(db: LegacyDb, a: NewAccount, now = Date.now()): number {
   const r = statement(
     db,
     `INSERT INTO accounts (mobile, password_hash, zhanghrz, nickname, yunyid, yunyqyid, created_at)
@@ -61,27 +61,27 @@ export function insertAccount(db: Db, a: NewAccount, now = Date.now()): number {
   return Number(r.lastInsertRowid);
 }
 
-export function countAccounts(db: Db): number {
+export function countAccounts(db: LegacyDb): number {
   return (statement(db, 'SELECT count(*) AS n FROM accounts').get() as { n: number }).n;
 }
 
 /** The stored password hash of an account, for the login's password check alone; null: no account. */
-export function findPasswordHash(db: Db, mobile: string): string | null {
+export function findPasswordHash(db: LegacyDb, mobile: string): string | null {
   const row = statement(db, 'SELECT password_hash FROM accounts WHERE mobile = ?').get(mobile) as
     | { password_hash: string }
     | undefined;
   return row?.password_hash ?? null;
 }
 
-export function findAccountByMobile(db: Db, mobile: string): Account | null {
+export function findAccountByMobile(db: LegacyDb, mobile: string): Account | null {
   return one(statement(db, `SELECT ${COLUMNS} FROM accounts a WHERE a.mobile = ?`).get(mobile));
 }
 
-export function findAccountById(db: Db, id: number): Account | null {
+export function findAccountById(db: LegacyDb, id: number): Account | null {
   return one(statement(db, `SELECT ${COLUMNS} FROM accounts a WHERE a.id = ?`).get(id));
 }
 
-export function listAccounts(db: Db): Account[] {
+export function listAccounts(db: LegacyDb): Account[] {
   return all(statement(db, `SELECT ${COLUMNS} FROM accounts a ORDER BY a.mobile`).all());
 }
 
@@ -103,7 +103,7 @@ function prefixEnd(prefix: string): string | null {
  * by number; or, for any other text, of those whose nickname starts with it, by nickname. Keys are
  * mobile numbers; a key of no account reads as the list's start.
  */
-export function listAccountPage(db: Db, search: string, start: PageStart<string>, size: number): KeysetPage<Account, string> {
+export function listAccountPage(db: LegacyDb, search: string, start: PageStart<string>, size: number): KeysetPage<Account, string> {
   const byNickname = search !== '' && !/^\d+$/.test(search);
   const sort = byNickname ? ['a.nickname', 'a.mobile'] : ['a.mobile'];
   const where: string[] = [];
@@ -139,14 +139,14 @@ const FREE_ASSESSORS = `SELECT ${COLUMNS} FROM accounts a
  * The first `limit` assessors, by mobile number, whom the dispatch rule lets take an order now:
  * certified, on duty and with no order in hand.
  */
-export function listFreeAssessors(db: Db, limit: number): Account[] {
+export function listFreeAssessors(db: LegacyDb, limit: number): Account[] {
   return all(statement(db, FREE_ASSESSORS).all(limit));
 }
 
-export function setOnDuty(db: Db, accountId: number, onDuty: boolean): void {
+export function setOnDuty(db: LegacyDb, accountId: number, onDuty: boolean): void {
   statement(db, 'UPDATE accounts SET on_duty = ? WHERE id = ?').run(onDuty ? 1 : 0, accountId);
 }
 
-export function setZhanghrz(db: Db, accountId: number, zhanghrz: Zhanghrz): void {
+export function setZhanghrz(db: LegacyDb, accountId: number, zhanghrz: Zhanghrz): void {
   statement(db, 'UPDATE accounts SET zhanghrz = ? WHERE id = ?').run(zhanghrz, accountId);
 }

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 
 /** One activity as the phone receives it; dates as "YYYY-MM-DD 00:00:00". */
@@ -43,7 +43,7 @@ const toRecord = (r: ActivityRow): ActivityRecord => ({
   jiessj: r.jiessj + ' 23:59:59',
 });
 
-export function insertActivity(db: Db, a: NewActivity, now = Date.now()): number {
+export function insertActivity(db: LegacyDb, a: NewActivity, now = Date.now()): number {
   return Number(
     statement(
       db,
@@ -58,7 +58,7 @@ export function insertActivity(db: Db, a: NewActivity, now = Date.now()): number
  * in neither.
  */
 export function listActivities(
-  db: Db,
+  db: LegacyDb,
   companyId: number,
   period: ActivityPeriod,
   today: string,
@@ -74,7 +74,7 @@ export function listActivities(
 }
 
 /** Every activity with its company name, for the console. */
-export function allActivities(db: Db): Array<ActivityRecord & { company: string }> {
+export function allActivities(db: LegacyDb): Array<ActivityRecord & { company: string }> {
   const rows = statement(
     db,
     'SELECT a.id, a.mingc, a.leix, a.huodms, a.kaissj, a.jiessj, c.name AS company FROM activities a JOIN companies c ON c.id = a.company_id ORDER BY a.kaissj DESC, a.id DESC',

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 
 export interface Appeal {
@@ -8,7 +8,7 @@ export interface Appeal {
   createdAt: number;
 }
 
-export function addAppeal(db: Db, orderId: number, accountId: number, shuom: string, now = Date.now()): void {
+export function addAppeal(db: LegacyDb, orderId: number, accountId: number, shuom: string, now = Date.now()): void {
   statement(db, 'INSERT INTO appeals (order_id, account_id, shuom, created_at) VALUES (?, ?, ?, ?)').run(
     orderId,
     accountId,
@@ -17,7 +17,7 @@ export function addAppeal(db: Db, orderId: number, accountId: number, shuom: str
   );
 }
 
-export function latestAppeal(db: Db, orderId: number): Appeal | null {
+export function latestAppeal(db: LegacyDb, orderId: number): Appeal | null {
   const row = statement(db, 'SELECT order_id, shuom, created_at FROM appeals WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(
     orderId,
   ) as { order_id: number; shuom: string; created_at: number } | undefined;
@@ -25,7 +25,7 @@ export function latestAppeal(db: Db, orderId: number): Appeal | null {
 }
 
 /** The newest appeals first. */
-export function listAppeals(db: Db, limit: number): Appeal[] {
+export function listAppeals(db: LegacyDb, limit: number): Appeal[] {
   return (
     statement(db, 'SELECT order_id, shuom, created_at FROM appeals ORDER BY id DESC LIMIT ?').all(limit) as {
       order_id: number;

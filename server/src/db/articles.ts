@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 import { articleText, sanitizeArticle } from '../content/richText';
 
@@ -24,7 +24,7 @@ interface NewArticle {
 }
 
 /** Stores an article (its body sanitised) and its search entry; gives its id. */
-export function insertArticle(db: Db, a: NewArticle, now = Date.now()): number {
+export function insertArticle(db: LegacyDb, a: NewArticle, now = Date.now()): number {
   return db.transaction(() => {
     const neir = sanitizeArticle(a.neir);
     const id = Number(
@@ -37,7 +37,7 @@ export function insertArticle(db: Db, a: NewArticle, now = Date.now()): number {
 }
 
 /** Replaces an article's title, category and body (sanitised); false when there is no such article. */
-export function updateArticle(db: Db, id: number, a: NewArticle): boolean {
+export function updateArticle(db: LegacyDb, id: number, a: NewArticle): boolean {
   return db.transaction(() => {
     const neir = sanitizeArticle(a.neir);
     const changed = statement(db, 'UPDATE articles SET mingc = ?, mul = ?, neir = ? WHERE id = ?').run(a.mingc, a.mul, neir, id).changes;
@@ -49,7 +49,7 @@ export function updateArticle(db: Db, id: number, a: NewArticle): boolean {
 }
 
 /** The most read articles, most read first. */
-export function popularArticles(db: Db, limit: number): ArticleRow[] {
+export function popularArticles(db: LegacyDb, limit: number): ArticleRow[] {
   return (statement(db, 'SELECT id, mingc FROM articles ORDER BY yueds DESC, id LIMIT ?').all(limit) as Array<{ id: number; mingc: string }>).map(
     (r) => ({ id: String(r.id), mingc: r.mingc }),
   );
@@ -65,7 +65,7 @@ const anywhere = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c
  * category or keyword does not narrow. The trigram index answers keywords of three characters and
  * more; a shorter one is looked up by a scan of the same index.
  */
-export function findArticles(db: Db, opts: { mul: string; keyword: string; limit: number; offset: number }): ArticleRow[] {
+export function findArticles(db: LegacyDb, opts: { mul: string; keyword: string; limit: number; offset: number }): ArticleRow[] {
   const where: string[] = [];
   const params: unknown[] = [];
   if (opts.mul) {
@@ -87,7 +87,7 @@ export function findArticles(db: Db, opts: { mul: string; keyword: string; limit
 }
 
 /** One article with its body; null when there is none. */
-export function findArticle(db: Db, id: number): ArticleRecord | null {
+export function findArticle(db: LegacyDb, id: number): ArticleRecord | null {
   const row = statement(db, 'SELECT id, mingc, neir FROM articles WHERE id = ?').get(id) as
     | { id: number; mingc: string; neir: string }
     | undefined;
@@ -95,12 +95,12 @@ export function findArticle(db: Db, id: number): ArticleRecord | null {
 }
 
 /** Counts one read of the article. */
-export function countRead(db: Db, id: number): void {
+export function countRead(db: LegacyDb, id: number): void {
   statement(db, 'UPDATE articles SET yueds = yueds + 1 WHERE id = ?').run(id);
 }
 
 /** Every article with its category and reads, for the console. */
-export function allArticles(db: Db): Array<ArticleRecord & { mul: string; yueds: number }> {
+export function allArticles(db: LegacyDb): Array<ArticleRecord & { mul: string; yueds: number }> {
   return (statement(db, 'SELECT id, mingc, mul, neir, yueds FROM articles ORDER BY mul, id').all() as Array<{
     id: number;
     mingc: string;

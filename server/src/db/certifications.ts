@@ -1,6 +1,6 @@
 import { ZHANGHRZ } from '@assessor/shared';
 import { addMessage } from './messages';
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 
 /** The four photographs of a certification, by their record fields. */
@@ -36,7 +36,7 @@ const COLUMNS = `c.account_id AS accountId, a.mobile, a.zhanghrz, c.xingm, c.she
   c.shoucsfzzp, c.jiaoqxbdzp, c.jiaszzp, c.hangszzp, c.submitted_at AS submittedAt`;
 const FROM = `certifications c JOIN accounts a ON a.id = c.account_id LEFT JOIN regions r ON r.id = c.region_id`;
 
-export function findCertification(db: Db, accountId: number): Certification | null {
+export function findCertification(db: LegacyDb, accountId: number): Certification | null {
   return (statement(db, `SELECT ${COLUMNS} FROM ${FROM} WHERE c.account_id = ?`).get(accountId) as Certification | undefined) ?? null;
 }
 
@@ -44,7 +44,7 @@ export function findCertification(db: Db, accountId: number): Certification | nu
  * Stores the personal data. A region id of undefined keeps the one stored before; the photographs
  * stay as they are (a re-certification shows them again).
  */
-export function savePersonalData(db: Db, accountId: number, data: PersonalData, regionId: string | undefined, now = Date.now()): void {
+export function savePersonalData(db: LegacyDb, accountId: number, data: PersonalData, regionId: string | undefined, now = Date.now()): void {
   statement(
     db,
     `INSERT INTO certifications (account_id, xingm, shenfzh, cheph, wenhcd, region_id, updated_at)
@@ -60,7 +60,7 @@ export function savePersonalData(db: Db, accountId: number, data: PersonalData, 
  * Stores the photographs of an account that has its personal data; false when it has none.
  * `submittedAt` null marks a record that no simulator should decide (the seeded demo states).
  */
-export function savePhotos(db: Db, accountId: number, photos: CertPhotos, now = Date.now(), submittedAt: number | null = now): boolean {
+export function savePhotos(db: LegacyDb, accountId: number, photos: CertPhotos, now = Date.now(), submittedAt: number | null = now): boolean {
   const r = statement(
     db,
     `UPDATE certifications SET shoucsfzzp = @shoucsfzzp, jiaoqxbdzp = @jiaoqxbdzp, jiaszzp = @jiaszzp,
@@ -70,16 +70,16 @@ export function savePhotos(db: Db, accountId: number, photos: CertPhotos, now = 
 }
 
 /** Accounts waiting for a decision ("待认证"), the longest waiting first. */
-export function listPendingCertifications(db: Db): Certification[] {
+export function listPendingCertifications(db: LegacyDb): Certification[] {
   return statement(db, `SELECT ${COLUMNS} FROM ${FROM} WHERE a.zhanghrz = ? ORDER BY c.submitted_at, c.account_id`).all(ZHANGHRZ.pending) as Certification[];
 }
 
 /** Every certification record, the newest submission first (the console's list). */
-export function listCertifications(db: Db): Certification[] {
+export function listCertifications(db: LegacyDb): Certification[] {
   return statement(db, `SELECT ${COLUMNS} FROM ${FROM} ORDER BY c.submitted_at DESC, c.account_id`).all() as Certification[];
 }
 
-export function setChangzdz(db: Db, accountId: number, changzdz: string): void {
+export function setChangzdz(db: LegacyDb, accountId: number, changzdz: string): void {
   statement(db, 'UPDATE certifications SET changzdz = ? WHERE account_id = ?').run(changzdz, accountId);
 }
 
@@ -89,7 +89,7 @@ type Decision = typeof ZHANGHRZ.certified | typeof ZHANGHRZ.failed;
  * The reviewer's decision on a pending certification. Deciding again as before gives the same
  * outcome (a resent form); 'not pending' when there is nothing waiting to decide otherwise.
  */
-export function decideCertification(db: Db, accountId: number, decision: Decision): 'decided' | 'not pending' {
+export function decideCertification(db: LegacyDb, accountId: number, decision: Decision): 'decided' | 'not pending' {
   return db.transaction(() => {
     const row = statement(db, 'SELECT zhanghrz FROM accounts WHERE id = ?').get(accountId) as { zhanghrz: string } | undefined;
     if (row?.zhanghrz === decision) return 'decided';

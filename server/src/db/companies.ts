@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 
 interface CompanyRow {
@@ -6,10 +6,10 @@ interface CompanyRow {
   name: string;
 }
 
-export function insertCompany(db: Db, name: string): number {
+export function insertCompany(db: LegacyDb, name: string): number {
   return Number(statement(db, 'INSERT INTO companies (name) VALUES (?)').run(name).lastInsertRowid);
 }
 
-export function listCompanies(db: Db): CompanyRow[] {
+export function listCompanies(db: LegacyDb): CompanyRow[] {
   return statement(db, 'SELECT id, name FROM companies ORDER BY id').all() as CompanyRow[];
 }

@@ -1,6 +1,6 @@
 /** Writes of an account's password and the creation of an account by registration. */
 import { ZHANGHRZ } from '@assessor/shared';
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 import { findAccountByMobile, insertAccount } from './accounts';
 import { endOtherSessions } from './sessions';
@@ -11,7 +11,7 @@ import { accountThrottleKey, clearAttempts } from './throttle';
  * that got there first).
  */
 export function registerAccount(
-  db: Db,
+  db: LegacyDb,
   a: { mobile: string; passwordHash: string; referrer: string },
   now = Date.now(),
 ): number | null {
@@ -27,7 +27,7 @@ export function registerAccount(
  * Sets a new password: every session but `keepSession` (a token hash, or null for none) ends, and
  * the login lock of the account (failures with the old password) is lifted.
  */
-export function setPassword(db: Db, accountId: number, mobile: string, passwordHash: string, keepSession: string | null): void {
+export function setPassword(db: LegacyDb, accountId: number, mobile: string, passwordHash: string, keepSession: string | null): void {
   db.transaction(() => {
     statement(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, accountId);
     endOtherSessions(db, accountId, keepSession);
@@ -36,7 +36,7 @@ export function setPassword(db: Db, accountId: number, mobile: string, passwordH
 }
 
 /** The referrer given at registration ('' for none). */
-export function findReferrer(db: Db, accountId: number): string | null {
+export function findReferrer(db: LegacyDb, accountId: number): string | null {
   const row = statement(db, 'SELECT referrer FROM accounts WHERE id = ?').get(accountId) as { referrer: string } | undefined;
   return row?.referrer ?? null;
 }

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 import { formatTime } from '../time';
 
@@ -6,7 +6,7 @@ import { formatTime } from '../time';
 const RESEND_WINDOW_MS = 10 * 60 * 1000;
 
 /** Stores a feedback text unless the account sent the same text within the resend window. */
-export function addFeedback(db: Db, accountId: number, neir: string, now = Date.now()): void {
+export function addFeedback(db: LegacyDb, accountId: number, neir: string, now = Date.now()): void {
   db.transaction(() => {
     const resent = statement(db, 'SELECT 1 FROM feedback WHERE account_id = ? AND neir = ? AND created_at > ?').get(
       accountId,
@@ -25,7 +25,7 @@ export interface FeedbackEntry {
 }
 
 /** The newest feedback first, for the console's inbox. */
-export function listFeedback(db: Db, limit: number): FeedbackEntry[] {
+export function listFeedback(db: LegacyDb, limit: number): FeedbackEntry[] {
   const rows = statement(
     db,
     `SELECT f.id, a.mobile, f.neir, f.created_at FROM feedback f JOIN accounts a ON a.id = f.account_id

@@ -1,5 +1,5 @@
 import type { UploadQuota } from '../settings';
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 import { countUpload } from './uploadQuota';
 
@@ -16,7 +16,7 @@ interface NewFile extends FileRow {
 }
 
 /** `accountId` null for a picture the desk uploaded in the console. */
-export function insertFile(db: Db, f: NewFile, accountId: number | null, now = Date.now()): void {
+export function insertFile(db: LegacyDb, f: NewFile, accountId: number | null, now = Date.now()): void {
   statement(
     db,
     'INSERT INTO files (name, uuid, mime, size, sha256, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -31,14 +31,14 @@ export function insertFile(db: Db, f: NewFile, accountId: number | null, now = D
   );
 }
 
-export function findFileByUuid(db: Db, uuid: string): FileRow | null {
+export function findFileByUuid(db: LegacyDb, uuid: string): FileRow | null {
   return (
     (statement(db, 'SELECT name, uuid, mime, size FROM files WHERE uuid = ?').get(uuid) as FileRow | undefined) ?? null
   );
 }
 
 /** The stored name of a picture with these bytes that the account (null: the desk) has uploaded before, or null. */
-export function findOwnFileByContent(db: Db, accountId: number | null, sha256: string): string | null {
+export function findOwnFileByContent(db: LegacyDb, accountId: number | null, sha256: string): string | null {
   const row = statement(db, 'SELECT name FROM files WHERE account_id IS ? AND sha256 = ? LIMIT 1').get(accountId, sha256) as
     | { name: string }
     | undefined;
@@ -53,7 +53,7 @@ type OwnFile = { name: string; fresh: boolean } | { overQuota: true };
  * name (nothing new is recorded), else the file is counted against the account's quota of the day and
  * its row written, or refused when it does not fit.
  */
-export function insertOwnFile(db: Db, f: NewFile, accountId: number | null, quota: UploadQuota | null, now = Date.now()): OwnFile {
+export function insertOwnFile(db: LegacyDb, f: NewFile, accountId: number | null, quota: UploadQuota | null, now = Date.now()): OwnFile {
   return db.transaction((): OwnFile => {
     const earlier = findOwnFileByContent(db, accountId, f.sha256);
     if (earlier !== null) return { name: earlier, fresh: false };
@@ -68,7 +68,7 @@ export function insertOwnFile(db: Db, f: NewFile, accountId: number | null, quot
  * Removes the row of a file the account sent, unless a recognition has been recorded for it meanwhile
  * (the same picture sent again and read). True when the row went, so the file may go too.
  */
-export function deleteOwnFile(db: Db, accountId: number, name: string): boolean {
+export function deleteOwnFile(db: LegacyDb, accountId: number, name: string): boolean {
   return (
     statement(db, 'DELETE FROM files WHERE name = ? AND account_id = ? AND NOT EXISTS (SELECT 1 FROM recognitions WHERE file_name = ?)').run(
       name,
@@ -79,7 +79,7 @@ export function deleteOwnFile(db: Db, accountId: number, name: string): boolean 
 }
 
 /** Of these stored names, the ones that have a row. */
-export function rowedFileNames(db: Db, names: readonly string[]): Set<string> {
+export function rowedFileNames(db: LegacyDb, names: readonly string[]): Set<string> {
   const rows = statement(db, 'SELECT name FROM files WHERE name IN (SELECT value FROM json_each(?))').all(JSON.stringify(names)) as { name: string }[];
   return new Set(rows.map((r) => r.name));
 }

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 
 /** 金额 (turnover, in cents) or 积分 (points). */
@@ -34,7 +34,7 @@ const INSERT_ORDER_ENTRY = `INSERT INTO ledger_entries (account_id, kind, amount
  * one per yuan. Once per order: a second call for the same order changes nothing. Runs inside the
  * caller's transaction when there is one.
  */
-export function addOrderEarnings(db: Db, accountId: number, orderId: number, feeCents: number, miaos: string, now = Date.now()): void {
+export function addOrderEarnings(db: LegacyDb, accountId: number, orderId: number, feeCents: number, miaos: string, now = Date.now()): void {
   db.transaction(() => {
     if (feeCents <= 0) return;
     const money = statement(db, INSERT_ORDER_ENTRY).run(accountId, 'money', feeCents, miaos, orderId, now);
@@ -46,7 +46,7 @@ export function addOrderEarnings(db: Db, accountId: number, orderId: number, fee
 }
 
 /** A granted withdrawal: the turnover shows it going out and the balance drops by it. */
-export function addWithdrawalEntry(db: Db, accountId: number, withdrawalId: number, cents: number, now = Date.now()): void {
+export function addWithdrawalEntry(db: LegacyDb, accountId: number, withdrawalId: number, cents: number, now = Date.now()): void {
   db.transaction(() => {
     statement(
       db,
@@ -57,7 +57,7 @@ export function addWithdrawalEntry(db: Db, accountId: number, withdrawalId: numb
 }
 
 /** One page of an account's ledger, newest first. */
-export function listLedgerPage(db: Db, accountId: number, kind: LedgerKind, page: number, pageSize: number): LedgerEntry[] {
+export function listLedgerPage(db: LegacyDb, accountId: number, kind: LedgerKind, page: number, pageSize: number): LedgerEntry[] {
   const rows = statement(
     db,
     `SELECT id, kind, amount, miaos, created_at FROM ledger_entries WHERE account_id = ? AND kind = ?
@@ -67,7 +67,7 @@ export function listLedgerPage(db: Db, accountId: number, kind: LedgerKind, page
 }
 
 /** Everything that came in and everything that went out, both as positive numbers. */
-export function ledgerTotals(db: Db, accountId: number, kind: LedgerKind): { income: number; outgo: number } {
+export function ledgerTotals(db: LegacyDb, accountId: number, kind: LedgerKind): { income: number; outgo: number } {
   const row = statement(
     db,
     `SELECT coalesce(sum(CASE WHEN amount > 0 THEN amount END), 0) AS income,
@@ -78,7 +78,7 @@ export function ledgerTotals(db: Db, accountId: number, kind: LedgerKind): { inc
 }
 
 /** Inserts an entry as it stands, for demo data and tests; adjusts nothing else. */
-export function insertLedgerEntry(db: Db, accountId: number, kind: LedgerKind, amount: number, miaos: string, createdAt: number): void {
+export function insertLedgerEntry(db: LegacyDb, accountId: number, kind: LedgerKind, amount: number, miaos: string, createdAt: number): void {
   statement(db, 'INSERT INTO ledger_entries (account_id, kind, amount, miaos, created_at) VALUES (?, ?, ?, ?, ?)').run(
     accountId,
     kind,

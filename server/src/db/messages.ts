@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 import { formatTime } from '../time';
 
@@ -28,7 +28,7 @@ const toRecord = (r: MessageRow): MessageRecord => ({ id: String(r.id), jiessj: 
  * Leaves a notice for one assessor, or for every account ('all', stored once per account so that
  * each reads and clears its own). Gives the number of notices stored.
  */
-export function addMessage(db: Db, to: number | 'all', text: string, now = Date.now()): number {
+export function addMessage(db: LegacyDb, to: number | 'all', text: string, now = Date.now()): number {
   if (to === 'all') {
     return statement(db, 'INSERT INTO messages (account_id, neir, created_at) SELECT id, ?, ? FROM accounts').run(text, now).changes;
   }
@@ -36,7 +36,7 @@ export function addMessage(db: Db, to: number | 'all', text: string, now = Date.
 }
 
 /** Page `page` (from 1) of the account's notices, newest first. */
-export function listMessages(db: Db, accountId: number, page: number, pageSize = MESSAGE_PAGE_SIZE): MessageRecord[] {
+export function listMessages(db: LegacyDb, accountId: number, page: number, pageSize = MESSAGE_PAGE_SIZE): MessageRecord[] {
   const rows = statement(
     db,
     'SELECT id, neir, shifyd, created_at FROM messages WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
@@ -45,17 +45,17 @@ export function listMessages(db: Db, accountId: number, page: number, pageSize =
 }
 
 /** 全部清空: removes every notice of the account. */
-export function clearMessages(db: Db, accountId: number): void {
+export function clearMessages(db: LegacyDb, accountId: number): void {
   statement(db, 'DELETE FROM messages WHERE account_id = ?').run(accountId);
 }
 
 /** 全部已读: marks every notice of the account read. */
-export function markMessagesRead(db: Db, accountId: number): void {
+export function markMessagesRead(db: LegacyDb, accountId: number): void {
   statement(db, 'UPDATE messages SET shifyd = 1 WHERE account_id = ? AND shifyd = 0').run(accountId);
 }
 
 /** Stores one notice already read or not (demo data and tests); gives its id. */
-export function insertMessage(db: Db, accountId: number, text: string, read: boolean, now = Date.now()): number {
+export function insertMessage(db: LegacyDb, accountId: number, text: string, read: boolean, now = Date.now()): number {
   return Number(
     statement(db, 'INSERT INTO messages (account_id, neir, shifyd, created_at) VALUES (?, ?, ?, ?)').run(accountId, text, read ? 1 : 0, now)
       .lastInsertRowid,
@@ -63,7 +63,7 @@ export function insertMessage(db: Db, accountId: number, text: string, read: boo
 }
 
 /** The newest notices of every account, for the console. */
-export function recentMessages(db: Db, limit: number): Array<MessageRecord & { mobile: string }> {
+export function recentMessages(db: LegacyDb, limit: number): Array<MessageRecord & { mobile: string }> {
   const rows = statement(
     db,
     `SELECT m.id, m.neir, m.shifyd, m.created_at, a.mobile FROM messages m JOIN accounts a ON a.id = m.account_id

@@ -1,19 +1,19 @@
 import Database from 'better-sqlite3';
-import type { Db } from './connection';
-import { migrate } from './migrations';
+import type { LegacyDb } from './connection';
+import { migrateSqlite } from './migrations';
 
-export type { Db } from './connection';
+export type { Db, LegacyDb } from './connection';
 
 /**
- * Opens (creating when missing) the store and brings its schema up to date.
- * WAL with synchronous=FULL: results and money must survive a power cut.
+ * Opens (creating when missing) a SQLite store on its own connection and brings its schema up to
+ * date, for tools and tests that read a store outside the server.
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string): LegacyDb {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrateSqlite(db);
   return db;
 }

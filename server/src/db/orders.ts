@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { keysetPage, type KeysetPage, type PageStart } from './keyset';
 import { statement } from './statements';
 import { StoreCache } from './storeCache';
@@ -140,7 +140,7 @@ export function centsToYuan(cents: number): string {
 }
 
 /** Stores a new order and gives it its number 编号 (bianh). Throws on an unusable fee. */
-export function insertOrder(db: Db, fields: Partial<OrderFields>, zhuangt: string, now = Date.now()): number {
+export function insertOrder(db: LegacyDb, fields: Partial<OrderFields>, zhuangt: string, now = Date.now()): number {
   const cents = yuanToCents(fields.chakfy || '0');
   if (cents === null) throw new Error(`chakfy is not an amount: ${fields.chakfy}`);
   const xiadcs = /^\d{1,9}$/.test(fields.xiadcs ?? '') ? Number(fields.xiadcs) : 0;
@@ -177,12 +177,12 @@ export function insertOrder(db: Db, fields: Partial<OrderFields>, zhuangt: strin
   })();
 }
 
-export function findOrder(db: Db, id: number): Order | null {
+export function findOrder(db: LegacyDb, id: number): Order | null {
   return oneOrder(statement(db, FIND_ORDER).get(id));
 }
 
 /** The order when it is assigned to this assessor, else null: nobody sees another's order. */
-export function findOwnOrder(db: Db, id: number, accountId: number): Order | null {
+export function findOwnOrder(db: LegacyDb, id: number, accountId: number): Order | null {
   return oneOrder(statement(db, FIND_OWN_ORDER).get(id, accountId));
 }
 
@@ -191,7 +191,7 @@ export function findOwnOrder(db: Db, id: number, accountId: number): Order | nul
  * for a reviewed one, not yet acknowledged. Only the card's columns: every home screen polls this
  * every 6 s.
  */
-export function findNewestOrderCard(db: Db, accountId: number): OrderCardFields | null {
+export function findNewestOrderCard(db: LegacyDb, accountId: number): OrderCardFields | null {
   return newestCards.read(db, accountId, () => {
     const row = statement(db, NEWEST_CARD).get(accountId) as OrderCardRow | undefined;
     return row ? toCard(row) : null;
@@ -202,7 +202,7 @@ export function findNewestOrderCard(db: Db, accountId: number): OrderCardFields 
 const newestCards = new StoreCache<number, OrderCardFields | null>(50_000);
 
 /** How many orders the assessor currently has in hand (the newest-order candidates). */
-export function countOpenOrders(db: Db, accountId: number): number {
+export function countOpenOrders(db: LegacyDb, accountId: number): number {
   return (statement(db, COUNT_OPEN_ORDERS).get(accountId) as {
     n: number;
   }).n;
@@ -214,11 +214,11 @@ export const IDLE_ASSESSORS = `SELECT a.id FROM accounts a
   ORDER BY a.id LIMIT ?`;
 
 /** Up to `limit` assessors whom the dispatch rule allows an order now: certified, on duty, nothing open. */
-export function listIdleAssessorIds(db: Db, limit: number): number[] {
+export function listIdleAssessorIds(db: LegacyDb, limit: number): number[] {
   return (statement(db, IDLE_ASSESSORS).all(limit) as { id: number }[]).map((r) => r.id);
 }
 
-export function listOrders(db: Db, limit: number): Order[] {
+export function listOrders(db: LegacyDb, limit: number): Order[] {
   return (statement(db, LIST_ORDERS).all(limit) as OrderRow[]).map(toOrder);
 }
 
@@ -233,7 +233,7 @@ export type OrderSearch = { every: true } | { assessorId: number } | { bianh: st
 const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"';
 
 /** A page of the desk's order list, newest first; keys are order ids. */
-export function listOrderPage(db: Db, search: OrderSearch, start: PageStart<number>, size: number): KeysetPage<Order, number> {
+export function listOrderPage(db: LegacyDb, search: OrderSearch, start: PageStart<number>, size: number): KeysetPage<Order, number> {
   const backward = start !== null && 'before' in start;
   const [key, order] = backward ? ['> ?', 'ASC'] : ['< ?', 'DESC'];
   const keyParams = start === null ? [] : ['after' in start ? start.after : start.before];
@@ -254,13 +254,13 @@ export function listOrderPage(db: Db, search: OrderSearch, start: PageStart<numb
 }
 
 /** Sets the status, and the explanation 说明 (shuom) when one is given. */
-export function setOrderStatus(db: Db, id: number, zhuangt: string, shuom?: string): void {
+export function setOrderStatus(db: LegacyDb, id: number, zhuangt: string, shuom?: string): void {
   if (shuom === undefined) statement(db, 'UPDATE orders SET zhuangt = ? WHERE id = ?').run(zhuangt, id);
   else statement(db, 'UPDATE orders SET zhuangt = ?, shuom = ? WHERE id = ?').run(zhuangt, shuom, id);
 }
 
 /** Records a review outcome; it waits for the assessor's acknowledgement again. */
-export function setReviewResult(db: Db, id: number, zhuangt: string, shuom: string): void {
+export function setReviewResult(db: LegacyDb, id: number, zhuangt: string, shuom: string): void {
   statement(db, 'UPDATE orders SET zhuangt = ?, shuom = ?, acknowledged = 0 WHERE id = ?').run(zhuangt, shuom, id);
 }
 
@@ -274,12 +274,12 @@ export const ASSIGN_ORDER = `UPDATE orders SET assessor_id = @accountId, paifsj 
     dispatched_at = max(@now, (SELECT coalesce(max(mine.dispatched_at), 0) + 1 FROM orders mine WHERE mine.assessor_id = @accountId))
   WHERE id = @id`;
 
-export function assignOrder(db: Db, id: number, accountId: number, now = Date.now()): void {
+export function assignOrder(db: LegacyDb, id: number, accountId: number, now = Date.now()): void {
   statement(db, ASSIGN_ORDER).run({ accountId, paifsj: formatTime(now), now, id });
 }
 
 /** Takes the order back from its assessor, into the given status. */
-export function unassignOrder(db: Db, id: number, zhuangt: string): void {
+export function unassignOrder(db: LegacyDb, id: number, zhuangt: string): void {
   statement(db, `UPDATE orders SET assessor_id = NULL, paifsj = '', dispatched_at = 0, zhuangt = ? WHERE id = ?`).run(
     zhuangt,
     id,
@@ -289,6 +289,6 @@ export function unassignOrder(db: Db, id: number, zhuangt: string): void {
 const ACKNOWLEDGE = `UPDATE orders SET acknowledged = 1 WHERE assessor_id = ? AND zhuangt IN (${sqlCodes(REVIEWED_STATUSES)})`;
 
 /** The assessor has seen the review outcomes: they stop being the newest order. */
-export function acknowledgeReviewed(db: Db, accountId: number): void {
+export function acknowledgeReviewed(db: LegacyDb, accountId: number): void {
   statement(db, ACKNOWLEDGE).run(accountId);
 }

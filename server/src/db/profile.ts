@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 
 /** What the personal center shows of an account. */
@@ -12,7 +12,7 @@ interface Profile {
   balanceCents: number;
 }
 
-export function findProfile(db: Db, accountId: number): Profile | null {
+export function findProfile(db: LegacyDb, accountId: number): Profile | null {
   const row = statement(
     db,
     'SELECT nickname, avatar, rating, yunyid, balance_cents FROM accounts WHERE id = ?',
@@ -21,19 +21,19 @@ export function findProfile(db: Db, accountId: number): Profile | null {
   return { nickname: row.nickname, avatar: row.avatar, rating: row.rating, region: row.yunyid, balanceCents: row.balance_cents };
 }
 
-export function setNickname(db: Db, accountId: number, nickname: string): void {
+export function setNickname(db: LegacyDb, accountId: number, nickname: string): void {
   statement(db, 'UPDATE accounts SET nickname = ? WHERE id = ?').run(nickname, accountId);
 }
 
-export function setAvatar(db: Db, accountId: number, fileName: string): void {
+export function setAvatar(db: LegacyDb, accountId: number, fileName: string): void {
   statement(db, 'UPDATE accounts SET avatar = ? WHERE id = ?').run(fileName, accountId);
 }
 
-export function setRating(db: Db, accountId: number, rating: number): void {
+export function setRating(db: LegacyDb, accountId: number, rating: number): void {
   statement(db, 'UPDATE accounts SET rating = ? WHERE id = ?').run(rating, accountId);
 }
 
 /** Whether the account uploaded a file of this stored name. */
-export function ownsFile(db: Db, accountId: number, name: string): boolean {
+export function ownsFile(db: LegacyDb, accountId: number, name: string): boolean {
   return statement(db, 'SELECT 1 FROM files WHERE name = ? AND account_id = ?').get(name, accountId) !== undefined;
 }

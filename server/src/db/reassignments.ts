@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 
 interface Reassignment {
@@ -6,7 +6,7 @@ interface Reassignment {
   note: string;
 }
 
-export function addReassignment(db: Db, orderId: number, accountId: number, r: Reassignment, now = Date.now()): void {
+export function addReassignment(db: LegacyDb, orderId: number, accountId: number, r: Reassignment, now = Date.now()): void {
   statement(db, 'INSERT INTO reassignments (order_id, account_id, reasons, note, created_at) VALUES (?, ?, ?, ?, ?)').run(
     orderId,
     accountId,
@@ -16,7 +16,7 @@ export function addReassignment(db: Db, orderId: number, accountId: number, r: R
   );
 }
 
-export function latestReassignment(db: Db, orderId: number): Reassignment | null {
+export function latestReassignment(db: LegacyDb, orderId: number): Reassignment | null {
   const row = statement(db, 'SELECT reasons, note FROM reassignments WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(
     orderId,
   ) as { reasons: string; note: string } | undefined;
@@ -29,7 +29,7 @@ export interface ListedReassignment extends Reassignment {
 }
 
 /** The newest hand-backs first, for the dispatcher. */
-export function listReassignments(db: Db, limit: number): ListedReassignment[] {
+export function listReassignments(db: LegacyDb, limit: number): ListedReassignment[] {
   return (
     statement(db, 'SELECT order_id, reasons, note, created_at FROM reassignments ORDER BY id DESC LIMIT ?').all(limit) as {
       order_id: number;

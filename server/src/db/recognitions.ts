@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 
 /** A picture that went through the recognition: who sent it, as what kind, and the texts read. */
@@ -14,7 +14,7 @@ interface Recognition {
  * Records a recognition; the same picture recognised again keeps the latest reading. False when the
  * picture's row is gone (removed after a failed reading of the same bytes): nothing recorded.
  */
-export function saveRecognition(db: Db, r: Recognition, now = Date.now()): boolean {
+export function saveRecognition(db: LegacyDb, r: Recognition, now = Date.now()): boolean {
   return (
     statement(
       db,
@@ -26,7 +26,7 @@ export function saveRecognition(db: Db, r: Recognition, now = Date.now()): boole
 }
 
 /** The recognition of `fileName` made by the account's own call; null when there was none. */
-export function findOwnRecognition(db: Db, accountId: number, fileName: string): Recognition | null {
+export function findOwnRecognition(db: LegacyDb, accountId: number, fileName: string): Recognition | null {
   const row = statement(db, 'SELECT file_name, account_id, type, words FROM recognitions WHERE file_name = ? AND account_id = ?').get(
     fileName,
     accountId,

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 
 /** A province (省份): the level asked for with idLen 2. */
@@ -16,7 +16,7 @@ interface Region {
   companyId: number | null;
 }
 
-export function insertProvince(db: Db, p: Province, position: number): void {
+export function insertProvince(db: LegacyDb, p: Province, position: number): void {
   statement(db, 'INSERT INTO regions (id, province, sheng, shengszm, position) VALUES (?, NULL, ?, ?, ?)').run(
     p.id,
     p.sheng,
@@ -25,7 +25,7 @@ export function insertProvince(db: Db, p: Province, position: number): void {
   );
 }
 
-export function insertRegion(db: Db, r: { id: string; province: string; quy: string; companyId: number | null }, position: number): void {
+export function insertRegion(db: LegacyDb, r: { id: string; province: string; quy: string; companyId: number | null }, position: number): void {
   statement(
     db,
     `INSERT INTO regions (id, province, sheng, quy, company_id, position)
@@ -34,7 +34,7 @@ export function insertRegion(db: Db, r: { id: string; province: string; quy: str
 }
 
 /** The provinces that have at least one operating region, in their listed order. */
-export function listProvinces(db: Db): Province[] {
+export function listProvinces(db: LegacyDb): Province[] {
   return statement(
     db,
     `SELECT p.id, p.sheng, p.shengszm FROM regions p
@@ -46,12 +46,12 @@ export function listProvinces(db: Db): Province[] {
 const REGION_COLUMNS = 'id, sheng, quy, company_id AS companyId';
 
 /** The operating regions of a province, in their listed order (none for an unknown province). */
-export function listRegions(db: Db, provinceId: string): Region[] {
+export function listRegions(db: LegacyDb, provinceId: string): Region[] {
   return statement(db, `SELECT ${REGION_COLUMNS} FROM regions WHERE province = ? ORDER BY position, id`).all(provinceId) as Region[];
 }
 
 /** An operating region by id; null for a province or an unknown id. */
-export function findRegion(db: Db, id: string): Region | null {
+export function findRegion(db: LegacyDb, id: string): Region | null {
   return (
     (statement(db, `SELECT ${REGION_COLUMNS} FROM regions WHERE id = ? AND province IS NOT NULL`).get(id) as Region | undefined) ??
     null

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 import { STATUS_CODE } from '../vocabulary';
 
@@ -14,7 +14,7 @@ export interface StoredResult extends Result {
 }
 
 /** Stores the order's result, replacing any earlier one. */
-export function saveResult(db: Db, orderId: number, accountId: number, r: Result, now = Date.now()): void {
+export function saveResult(db: LegacyDb, orderId: number, accountId: number, r: Result, now = Date.now()): void {
   statement(
     db,
     `INSERT INTO results (order_id, account_id, jiegsm, jiegtp, submitted_at) VALUES (?, ?, ?, ?, ?)
@@ -23,7 +23,7 @@ export function saveResult(db: Db, orderId: number, accountId: number, r: Result
   ).run(orderId, accountId, r.jiegsm, JSON.stringify(r.jiegtp), now);
 }
 
-export function findResult(db: Db, orderId: number): StoredResult | null {
+export function findResult(db: LegacyDb, orderId: number): StoredResult | null {
   const row = statement(db, 'SELECT jiegsm, jiegtp, submitted_at FROM results WHERE order_id = ?').get(orderId) as
     | { jiegsm: string; jiegtp: string; submitted_at: number }
     | undefined;
@@ -35,7 +35,7 @@ export function sameResult(a: Result, b: Result): boolean {
 }
 
 /** The names among `names` that are not files this account uploaded, each once, in the order given. */
-export function namesNotUploadedBy(db: Db, accountId: number, names: readonly string[]): string[] {
+export function namesNotUploadedBy(db: LegacyDb, accountId: number, names: readonly string[]): string[] {
   const own = statement(db, 'SELECT 1 FROM files WHERE name = ? AND account_id = ?');
   return [...new Set(names)].filter((name) => own.get(name, accountId) === undefined);
 }
@@ -52,6 +52,6 @@ export const AWAITING_REVIEW = `SELECT orderId, since FROM (
     FROM orders o JOIN results r ON r.order_id = o.id WHERE o.zhuangt = '${STATUS_CODE.underReview}')
   WHERE since <= ? ORDER BY since, orderId LIMIT ?`;
 
-export function listAwaitingReview(db: Db, waitedSince: number, limit: number): Array<{ orderId: number; since: number }> {
+export function listAwaitingReview(db: LegacyDb, waitedSince: number, limit: number): Array<{ orderId: number; since: number }> {
   return statement(db, AWAITING_REVIEW).all(waitedSince, limit) as Array<{ orderId: number; since: number }>;
 }

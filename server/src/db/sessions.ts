@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 import { StoreCache } from './storeCache';
 
@@ -12,7 +12,7 @@ export interface SessionAccount {
 const sessions = new StoreCache<string, SessionAccount | null>(50_000);
 
 /** Stores the new session of an account, ending its previous one. */
-export function replaceSession(db: Db, accountId: number, tokenHash: string, now = Date.now()): void {
+export function replaceSession(db: LegacyDb, accountId: number, tokenHash: string, now = Date.now()): void {
   db.transaction(() => {
     statement(db, 'DELETE FROM sessions WHERE account_id = ?').run(accountId);
     statement(db, 'INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
@@ -29,7 +29,7 @@ const FIND_SESSION = 'SELECT a.id, a.mobile FROM sessions s JOIN accounts a ON a
  * The account of a session, by the token's hash; null for no such session. Only found sessions are
  * held, so unknown tokens sent in bulk cannot push the real ones out.
  */
-export function findSessionAccount(db: Db, tokenHash: string): SessionAccount | null {
+export function findSessionAccount(db: LegacyDb, tokenHash: string): SessionAccount | null {
   return sessions.read(
     db,
     tokenHash,
@@ -42,6 +42,6 @@ export function findSessionAccount(db: Db, tokenHash: string): SessionAccount | 
  * Ends every session of an account except the one whose token hash is `keep` (null: all of them),
  * after its password was reset or changed: their tokens stop working at once.
  */
-export function endOtherSessions(db: Db, accountId: number, keep: string | null): void {
+export function endOtherSessions(db: LegacyDb, accountId: number, keep: string | null): void {
   statement(db, 'DELETE FROM sessions WHERE account_id = ? AND token_hash IS NOT ?').run(accountId, keep);
 }

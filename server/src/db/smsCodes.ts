@@ -10,7 +10,7 @@
  * other request at a used code counts as a wrong try.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 import { releaseAttempt, reserveAttempt, type ThrottleRule } from './throttle';
 
@@ -70,7 +70,7 @@ const PRUNE = 'DELETE FROM sms_codes WHERE rowid IN (SELECT rowid FROM sms_codes
  * 'recent': a message went to this number less than 60 s ago; nothing changed, nothing to send.
  * 'capped': the number's or the address's daily count is used up; nothing changed.
  */
-export function issueCode(db: Db, key: Buffer, mobile: string, ip: string, code: string, now: number): 'issued' | 'recent' | 'capped' {
+export function issueCode(db: LegacyDb, key: Buffer, mobile: string, ip: string, code: string, now: number): 'issued' | 'recent' | 'capped' {
   return db.transaction(() => {
     statement(db, PRUNE).run(now);
     const row = statement(db, SENT_AT).get(mobile) as { sent_at: number } | undefined;
@@ -87,7 +87,7 @@ export function issueCode(db: Db, key: Buffer, mobile: string, ip: string, code:
 }
 
 /** The message could not be sent: the code is withdrawn and the daily counts given back. */
-export function withdrawCode(db: Db, mobile: string, ip: string): void {
+export function withdrawCode(db: LegacyDb, mobile: string, ip: string): void {
   db.transaction(() => {
     statement(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
     releaseAttempt(db, numberKey(mobile), NUMBER_DAILY);
@@ -125,7 +125,7 @@ type CodeUse =
   | { kind: 'busy' }
   | { kind: 'refused'; reason: CodeRefusal };
 
-export function useCode(db: Db, key: Buffer, request: CodeRequest, now: number, canFinish: boolean): CodeUse {
+export function useCode(db: LegacyDb, key: Buffer, request: CodeRequest, now: number, canFinish: boolean): CodeUse {
   const { mobile } = request;
   const requestHash = hmac(key, ['request', request.purpose, mobile, request.code, ...request.fields]);
   const refused = (reason: CodeRefusal): CodeUse => ({ kind: 'refused', reason });
@@ -155,7 +155,7 @@ export function useCode(db: Db, key: Buffer, request: CodeRequest, now: number, 
 }
 
 /** Keeps the answer of the request that used the code; run it in the transaction that acts on the use. */
-export function answerUse(db: Db, ticket: CodeTicket, answer: CodeAnswer): void {
+export function answerUse(db: LegacyDb, ticket: CodeTicket, answer: CodeAnswer): void {
   statement(db, 'UPDATE sms_codes SET answer = ? WHERE mobile = ? AND request_hash = ? AND answer IS NULL').run(
     JSON.stringify({ retcode: answer.retcode, retval: answer.retval }),
     ticket.mobile,
@@ -164,7 +164,7 @@ export function answerUse(db: Db, ticket: CodeTicket, answer: CodeAnswer): void 
 }
 
 /** The request that used the code could not finish: the code is live again, for it or its repeat. */
-export function abandonUse(db: Db, ticket: CodeTicket): void {
+export function abandonUse(db: LegacyDb, ticket: CodeTicket): void {
   statement(
     db,
     'UPDATE sms_codes SET used_for = NULL, used_at = NULL, request_hash = NULL WHERE mobile = ? AND request_hash = ? AND answer IS NULL',

@@ -1,14 +1,14 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 
-const cache = new WeakMap<Db, Map<string, Statement>>();
+const cache = new WeakMap<LegacyDb, Map<string, Statement>>();
 
 /**
  * The prepared statement for `sql` on this connection, prepared once and reused: the hot paths
  * (session check, newest-order poll) then cost one map lookup instead of a compile. All SQL of the
  * server outside the migrations is prepared here.
  */
-export function statement(db: Db, sql: string): Statement {
+export function statement(db: LegacyDb, sql: string): Statement {
   let byText = cache.get(db);
   if (!byText) {
     byText = new Map();
@@ -26,7 +26,7 @@ const CHANGES = 'SELECT total_changes()';
 const DATA_VERSION = 'PRAGMA data_version';
 
 /** `data_version` of each connection as read in this turn of the event loop. */
-const versions = new Map<Db, number>();
+const versions = new Map<LegacyDb, number>();
 let forgetting = false;
 
 /**
@@ -35,7 +35,7 @@ let forgetting = false;
  * connection is not ordered against our requests anyway, so seeing it from the next turn on is the
  * same as its having landed a moment later.
  */
-function dataVersion(db: Db): number {
+function dataVersion(db: LegacyDb): number {
   let version = versions.get(db);
   if (version === undefined) {
     version = statement(db, DATA_VERSION).pluck().get() as number;
@@ -57,6 +57,6 @@ function dataVersion(db: Db): number {
  * every time, and `PRAGMA data_version` moves when another connection commits. Memory caches compare
  * it before use. Inside a transaction the count may still be rolled back, so callers cache nothing there.
  */
-export function writeGeneration(db: Db): string {
+export function writeGeneration(db: LegacyDb): string {
   return `${statement(db, CHANGES).pluck().get() as number}.${dataVersion(db)}`;
 }

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { writeGeneration } from './statements';
 
 /**
@@ -6,11 +6,11 @@ import { writeGeneration } from './statements';
  * see `writeGeneration`). For the reads that every home screen repeats every 6 s.
  */
 export class StoreCache<K, V> {
-  private readonly byDb = new WeakMap<Db, { generation: string; entries: Map<K, V> }>();
+  private readonly byDb = new WeakMap<LegacyDb, { generation: string; entries: Map<K, V> }>();
 
   constructor(private readonly maxEntries: number) {}
 
-  private entries(db: Db): Map<K, V> | null {
+  private entries(db: LegacyDb): Map<K, V> | null {
     // An open transaction may still roll back changes that a read has already seen.
     if (db.inTransaction) return null;
     const generation = writeGeneration(db);
@@ -23,7 +23,7 @@ export class StoreCache<K, V> {
   }
 
   /** The value read for `key` since the last change, or `load()`'s, kept when `keep` says so. */
-  read(db: Db, key: K, load: () => V, keep: (value: V) => boolean = () => true): V {
+  read(db: LegacyDb, key: K, load: () => V, keep: (value: V) => boolean = () => true): V {
     const entries = this.entries(db);
     if (entries?.has(key)) return entries.get(key) as V;
     const value = load();

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 
 interface ThrottleRow {
@@ -29,7 +29,7 @@ const PRUNE = `DELETE FROM login_throttle WHERE rowid IN
  * requests cannot all pass the check before the first of them is counted. False: the key is locked
  * and nothing was counted. The caller clears (success) or releases (not tried) what it reserved.
  */
-export function reserveAttempt(db: Db, key: string, rule: ThrottleRule, now: number): boolean {
+export function reserveAttempt(db: LegacyDb, key: string, rule: ThrottleRule, now: number): boolean {
   return db.transaction(() => {
     statement(db, PRUNE).run(now);
     const row = statement(db, FIND).get(key) as ThrottleRow | undefined;
@@ -44,7 +44,7 @@ export function reserveAttempt(db: Db, key: string, rule: ThrottleRule, now: num
 }
 
 /** A success: the key starts counting afresh. */
-export function clearAttempts(db: Db, key: string): void {
+export function clearAttempts(db: LegacyDb, key: string): void {
   statement(db, 'DELETE FROM login_throttle WHERE key = ?').run(key);
 }
 
@@ -52,7 +52,7 @@ export function clearAttempts(db: Db, key: string): void {
  * Gives one reserved attempt back (it was not a failure: the check succeeded, or never ran), lifting
  * a lock that this attempt alone had set.
  */
-export function releaseAttempt(db: Db, key: string, rule: ThrottleRule): void {
+export function releaseAttempt(db: LegacyDb, key: string, rule: ThrottleRule): void {
   db.transaction(() => {
     const row = statement(db, FIND).get(key) as ThrottleRow | undefined;
     if (!row) return;
@@ -64,7 +64,7 @@ export function releaseAttempt(db: Db, key: string, rule: ThrottleRule): void {
 }
 
 /** How many throttle rows are kept (expired ones go as later reservations are made). */
-export function countThrottleRows(db: Db): number {
+export function countThrottleRows(db: LegacyDb): number {
   return (statement(db, 'SELECT count(*) AS n FROM login_throttle').get() as { n: number }).n;
 }
 

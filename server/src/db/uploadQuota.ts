@@ -1,6 +1,6 @@
 import type { UploadQuota } from '../settings';
 import { localDay } from '../time';
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 
 /** Rows of earlier days removed per count, so the table keeps about one row per active account. */
@@ -18,7 +18,7 @@ const ADD = `INSERT INTO upload_quota (account_id, day, bytes, files) VALUES (?,
  * arrive together cannot all pass the check before the first of them is counted. False: it does not
  * fit and nothing was counted.
  */
-export function countUpload(db: Db, accountId: number, bytes: number, quota: UploadQuota, now: number): boolean {
+export function countUpload(db: LegacyDb, accountId: number, bytes: number, quota: UploadQuota, now: number): boolean {
   return db.transaction(() => {
     const day = localDay(now);
     statement(db, PRUNE).run(day);

@@ -1,5 +1,5 @@
 import { addMessage } from './messages';
-import type { Db } from './open';
+import type { LegacyDb } from './open';
 import { statement } from './statements';
 
 /** 提现账户: where an assessor's earnings are paid out to. */
@@ -9,7 +9,7 @@ interface WithdrawalAccount {
   huzxm: string;
 }
 
-export function findWithdrawalAccount(db: Db, accountId: number): WithdrawalAccount | null {
+export function findWithdrawalAccount(db: LegacyDb, accountId: number): WithdrawalAccount | null {
   return (
     (statement(db, 'SELECT kaihhmc, kaihhzh, huzxm FROM withdrawal_accounts WHERE account_id = ?').get(accountId) as
       | WithdrawalAccount
@@ -17,7 +17,7 @@ export function findWithdrawalAccount(db: Db, accountId: number): WithdrawalAcco
   );
 }
 
-export function saveWithdrawalAccount(db: Db, accountId: number, a: WithdrawalAccount, now = Date.now()): void {
+export function saveWithdrawalAccount(db: LegacyDb, accountId: number, a: WithdrawalAccount, now = Date.now()): void {
   statement(
     db,
     `INSERT INTO withdrawal_accounts (account_id, kaihhmc, kaihhzh, huzxm, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -64,7 +64,7 @@ const toWithdrawal = (r: WithdrawalRow): Withdrawal => ({
 const COLUMNS = 'id, account_id, amount_cents, period, status, kaihhmc, kaihhzh, huzxm, created_at, paid_at';
 
 /** The account's request of this period still waiting to be paid, or null. */
-export function findPendingWithdrawal(db: Db, accountId: number, period: string): Withdrawal | null {
+export function findPendingWithdrawal(db: LegacyDb, accountId: number, period: string): Withdrawal | null {
   const row = statement(
     db,
     `SELECT ${COLUMNS} FROM withdrawals WHERE account_id = ? AND period = ? AND status = 'pending' ORDER BY id DESC LIMIT 1`,
@@ -72,7 +72,7 @@ export function findPendingWithdrawal(db: Db, accountId: number, period: string)
   return row ? toWithdrawal(row) : null;
 }
 
-export function insertWithdrawal(db: Db, accountId: number, cents: number, period: string, to: WithdrawalAccount, now = Date.now()): number {
+export function insertWithdrawal(db: LegacyDb, accountId: number, cents: number, period: string, to: WithdrawalAccount, now = Date.now()): number {
   const r = statement(
     db,
     `INSERT INTO withdrawals (account_id, amount_cents, period, kaihhmc, kaihhzh, huzxm, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -80,19 +80,19 @@ export function insertWithdrawal(db: Db, accountId: number, cents: number, perio
   return Number(r.lastInsertRowid);
 }
 
-export function listWithdrawals(db: Db, accountId: number): Withdrawal[] {
+export function listWithdrawals(db: LegacyDb, accountId: number): Withdrawal[] {
   return (statement(db, `SELECT ${COLUMNS} FROM withdrawals WHERE account_id = ? ORDER BY id DESC`).all(accountId) as WithdrawalRow[]).map(
     toWithdrawal,
   );
 }
 
-export function findWithdrawal(db: Db, id: number): Withdrawal | null {
+export function findWithdrawal(db: LegacyDb, id: number): Withdrawal | null {
   const row = statement(db, `SELECT ${COLUMNS} FROM withdrawals WHERE id = ?`).get(id) as WithdrawalRow | undefined;
   return row ? toWithdrawal(row) : null;
 }
 
 /** Marks a request paid, and tells the assessor; a paid one stays as it was, and is not told again. */
-export function markWithdrawalPaid(db: Db, id: number, now = Date.now()): void {
+export function markWithdrawalPaid(db: LegacyDb, id: number, now = Date.now()): void {
   db.transaction(() => {
     const paid = statement(db, `UPDATE withdrawals SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending' RETURNING account_id, amount_cents`).get(
       now,

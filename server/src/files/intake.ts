@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { UPLOADS_PER_ACCOUNT } from '@assessor/shared';
-import type { Db } from '../db/open';
+import type { LegacyDb } from '../db/open';
 import { rowedFileNames } from '../db/files';
 import type { UploadQuota } from '../settings';
 import type { FileStore } from './fileStore';
@@ -52,7 +52,7 @@ export class PictureIntake {
   #sweeping: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly db: Db,
+    private readonly db: LegacyDb,
     private readonly rules: IntakeRules,
   ) {
     const { store, folder } = rules;

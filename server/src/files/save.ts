@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import type { Db } from '../db/open';
+import type { LegacyDb } from '../db/open';
 import { deleteOwnFile, findOwnFileByContent, insertOwnFile } from '../db/files';
 import type { ImageType } from '../images';
 import type { UploadQuota } from '../settings';
@@ -21,7 +21,7 @@ export interface SavedPicture {
  * first name, and the new copy is removed. The received file is removed either way.
  */
 export async function savePicture(
-  db: Db,
+  db: LegacyDb,
   store: FileStore,
   accountId: number | null,
   received: ReceivedFile & { type: ImageType },
@@ -46,6 +46,6 @@ export async function savePicture(
 }
 
 /** Removes a picture this account's call stored, row and object, unless it has been read meanwhile. */
-export async function discardPicture(db: Db, store: FileStore, accountId: number, name: string): Promise<void> {
+export async function discardPicture(db: LegacyDb, store: FileStore, accountId: number, name: string): Promise<void> {
   if (deleteOwnFile(db, accountId, name)) await store.remove(name);
 }

@@ -18,7 +18,7 @@ function articleId(value: string | undefined): number | null {
 
 /** 帮助中心 (Bangzzx): help articles. Every operation needs a session. */
 export const bangzzxModule: FastifyPluginAsync = async (app) => {
-  const db = app.db;
+  const db = app.sqlite;
   app.addHook('preValidation', requireSession);
 
   // 查询热门帮助 (tsfChaxrmbz): the most read, at most pageSize; the only ordering is 阅读数 (yueds).

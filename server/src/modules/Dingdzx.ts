@@ -3,7 +3,7 @@ import { contracts, ZHANGHRZ } from '@assessor/shared';
 import { fail, ok, texts } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import type { Db } from '../db/connection';
+import type { LegacyDb } from '../db/connection';
 import { findAccountById, isCertified, setOnDuty } from '../db/accounts';
 import {
   acknowledgeReviewed,
@@ -35,14 +35,14 @@ export function orderId(value: string | undefined): number | null {
 }
 
 /** The account's own order named by `id`; null for another account's, an unknown one or a malformed id. */
-export function ownOrder(db: Db, id: string | undefined, accountId: number): Order | null {
+export function ownOrder(db: LegacyDb, id: string | undefined, accountId: number): Order | null {
   const n = orderId(id);
   return n === null ? null : findOwnOrder(db, n, accountId);
 }
 
 /** 订单中心 (Dingdzx): the assessor's orders. Every operation needs a session. */
 export const dingdzxModule: FastifyPluginAsync = async (app) => {
-  const db = app.db;
+  const db = app.sqlite;
   // Before the field checks: a caller without a session learns nothing about an operation's fields.
   app.addHook('preValidation', requireSession);
 

@@ -26,7 +26,7 @@ function historyDetail(o: Order, result: Result | null) {
 
 /** 历史订单: the assessor's past orders, their detail and their log; never another account's. */
 export const historyModule: FastifyPluginAsync = async (app) => {
-  const db = app.db;
+  const db = app.sqlite;
   app.addHook('preValidation', requireSession);
 
   // 查询历史订单 (tsfChaxlsdd): the account's orders, newest placed first; one page only.

@@ -18,7 +18,7 @@ export const notUploaded = (name: string) => `图片不是本账号上传的文�
 
 /** The result (处理结果) and the appeal (申诉) of an order, under /Dingdzx/. Both need a session. */
 export const resultModule: FastifyPluginAsync = async (app) => {
-  const db = app.db;
+  const db = app.sqlite;
   app.addHook('preValidation', requireSession);
 
   // 更新订单处理结果 (tsfGengxddcljg): the written result and the stored names of its photographs.

@@ -24,7 +24,7 @@ export function newCode(): string {
  * account. No session is needed: the caller has no account yet, or cannot log in.
  */
 export const duanxmkModule: FastifyPluginAsync<{ sms: SmsProvider; codeKey: CodeKey; code?: () => string }> = async (app, opts) => {
-  const db = app.db;
+  const db = app.sqlite;
   const makeCode = opts.code ?? newCode;
 
   operation(app, contracts.Duanxmk.smscode, async (request) => {

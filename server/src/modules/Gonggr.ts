@@ -21,7 +21,7 @@ export const ACCOUNT_NUMBER = /^\d{16,19}$/;
 
 /** 公估人 (Gonggr): the assessor's own summary, profile and withdrawal account. Every operation needs a session. */
 export const gonggrModule: FastifyPluginAsync<{ withdrawalDay: number }> = async (app, { withdrawalDay }) => {
-  const db = app.db;
+  const db = app.sqlite;
   app.addHook('preValidation', requireSession);
 
   // 查询公估人 (tsfChaxggr): the personal center's summary. 提现 (shiftx) is "1" only on the

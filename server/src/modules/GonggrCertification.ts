@@ -42,7 +42,7 @@ function certificationRecord(c: Certification) {
 
 /** 公估人 (Gonggr) certification: the personal data, the record, the photographs. */
 export const certificationModule: FastifyPluginAsync = async (app) => {
-  const db = app.db;
+  const db = app.sqlite;
   app.addHook('preValidation', requireSession);
 
   // 修改公估人个人信息 (tsfXiugggrgrxx): the personal data, checked as the phone checks it.

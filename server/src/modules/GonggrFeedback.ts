@@ -10,7 +10,7 @@ export const EMPTY_FEEDBACK = '请填写意见内容';
 
 /** 添加意见反馈 (/Gonggr/tsfTianjyjfk): stored with the account and the time; a resend is kept once. */
 export const feedbackModule: FastifyPluginAsync = async (app) => {
-  const db = app.db;
+  const db = app.sqlite;
   app.addHook('preValidation', requireSession);
 
   operation(app, contracts.Gonggr.tsfTianjyjfk, async (request) => {

@@ -15,7 +15,7 @@ export const NO_COMPANY = '账号未归属运营企业';
 
 /** 活动中心 (Huodzx): the activities of the assessor's operating company. */
 export const huodzxModule: FastifyPluginAsync<{ now?: () => number }> = async (app, opts) => {
-  const db = app.db;
+  const db = app.sqlite;
   const now = opts.now ?? Date.now;
   app.addHook('preValidation', requireSession);
 

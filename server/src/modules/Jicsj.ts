@@ -9,7 +9,7 @@ export const UNKNOWN_LEVEL = '查询级别只能是2或4';
 
 /** 基础数据 (Jicsj): reference lists. Every operation needs a session. */
 export const jicsjModule: FastifyPluginAsync = async (app) => {
-  const db = app.db;
+  const db = app.sqlite;
   app.addHook('preValidation', requireSession);
 
   // 查询运营区域 (tsfChaxyyqy): idLen 2 gives the provinces that have operating regions, idLen 4 the

@@ -38,7 +38,7 @@ function ledgerRow(e: LedgerEntry) {
 
 /** 结算中心 (Jieszx): withdrawals and the two ledgers. Every operation needs a session. */
 export const jieszxModule: FastifyPluginAsync<{ withdrawalDay: number }> = async (app, { withdrawalDay }) => {
-  const db = app.db;
+  const db = app.sqlite;
   app.addHook('preValidation', requireSession);
 
   // 添加提现记录 (tsfTianjtxjl): asks for the payout of the whole balance 本期可提现金额 (benqktxje).

@@ -53,7 +53,7 @@ const PENDING_POLL_MS = 20;
  * once: the same request again, also while the first is still in flight, gets the first's answer.
  */
 export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app, { codeKey }) => {
-  const { db, passwords } = app;
+  const { sqlite: db, passwords } = app;
 
   /**
    * Uses the request's code and gives its answer: `act` runs for the request that uses a fresh code,

@@ -13,7 +13,7 @@ export const DONE = '操作成功';
 
 /** 消息中心 (Xiaoxzx): the assessor's notices. Every operation needs a session. */
 export const xiaoxzxModule: FastifyPluginAsync = async (app) => {
-  const db = app.db;
+  const db = app.sqlite;
   app.addHook('preValidation', requireSession);
 
   // 查询当前消息 (tsfChaxdqxx): a page of 10 notices, newest first.

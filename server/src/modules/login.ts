@@ -17,7 +17,7 @@ export const LOGIN_BUSY = '登录人数过多，请稍后再试';
 
 /** `/login/`: checks the password and opens a new session, replacing the account's previous one. */
 export const loginModule: FastifyPluginAsync = async (app) => {
-  const { db, passwords } = app;
+  const { sqlite: db, passwords } = app;
 
   operation(app, login, async (request) => {
       const name = request.body.name ?? '';

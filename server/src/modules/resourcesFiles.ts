@@ -9,7 +9,7 @@ import { STORED_NAME } from '../files/store';
  * streamed from the file store, whole or one byte range (a viewer resuming a large picture).
  */
 export const resourcesFilesModule: FastifyPluginAsync = async (app) => {
-  const { db, fileStore } = app;
+  const { sqlite: db, fileStore } = app;
 
   app.get<{ Params: { name: string } }>('/resources/files/:name', async (request, reply) => {
     // The name is matched whole by the pattern and then looked up; the object read is the stored row's.

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { LegacyDb } from '../db/open';
 import { findAccountById, isCertified } from '../db/accounts';
 import { assignOrder, countOpenOrders, findOrder, insertOrder, setOrderStatus, setReviewResult, type Order, type OrderFields } from '../db/orders';
 import { addLogEntry } from '../db/orderLog';
@@ -31,7 +31,7 @@ const isDispatchable = (zhuangt: string) => (DISPATCHABLE_STATUSES as readonly s
  * (immediate): two desks dispatching to one assessor at once, from one process or from two on the
  * same store, cannot both find no open order.
  */
-function assessorRefusal(db: Db, accountId: number): DispatchRefusal | null {
+function assessorRefusal(db: LegacyDb, accountId: number): DispatchRefusal | null {
   const assessor = findAccountById(db, accountId);
   if (!assessor) return 'noAssessor';
   if (!isCertified(assessor.zhanghrz)) return 'notCertified';
@@ -45,7 +45,7 @@ function assessorRefusal(db: Db, accountId: number): DispatchRefusal | null {
  * store in a given state (tests). An undispatched order (草拟中, 待分派, 待转派) then waits for
  * acceptance (待接单); one already further along keeps its status and only changes hands.
  */
-export function handOver(db: Db, orderId: number, accountId: number, now = Date.now()): void {
+export function handOver(db: LegacyDb, orderId: number, accountId: number, now = Date.now()): void {
   db.transaction(() => {
     const order = findOrder(db, orderId);
     if (!order) throw new Error(`no order ${orderId}`);
@@ -60,7 +60,7 @@ export function handOver(db: Db, orderId: number, accountId: number, now = Date.
  * 分派: dispatches an undispatched order to an assessor, when the rule allows. The same dispatch
  * again (the order is already this assessor's) answers as the first did and changes nothing.
  */
-export function dispatchOrder(db: Db, orderId: number, accountId: number, now = Date.now()): Dispatched {
+export function dispatchOrder(db: LegacyDb, orderId: number, accountId: number, now = Date.now()): Dispatched {
   return db
     .transaction((): Dispatched => {
       const order = findOrder(db, orderId);
@@ -80,7 +80,7 @@ export function dispatchOrder(db: Db, orderId: number, accountId: number, now = 
  * Stores a new order (待分派) and, with an assessor, dispatches it in the same step. When the rule
  * refuses, nothing is stored.
  */
-export function createAndDispatch(db: Db, fields: Partial<OrderFields>, accountId: number | null, now = Date.now()): Dispatched {
+export function createAndDispatch(db: LegacyDb, fields: Partial<OrderFields>, accountId: number | null, now = Date.now()): Dispatched {
   return db
     .transaction((): Dispatched => {
       const refusal = accountId === null ? null : assessorRefusal(db, accountId);
@@ -109,7 +109,7 @@ export function isRecordedReview(order: Order, result: ReviewResult, shuom: stri
 }
 
 /** Records the reviewer's outcome, 审核通过 or 审核不通过, with the explanation 说明 (shuom). */
-export function recordReview(db: Db, orderId: number, result: ReviewResult, shuom: string, now = Date.now()): void {
+export function recordReview(db: LegacyDb, orderId: number, result: ReviewResult, shuom: string, now = Date.now()): void {
   db.transaction(() => {
     setReviewResult(db, orderId, result, shuom);
     const logged = result === STATUS_CODE.reviewPassed ? OPERATION_CODE.reviewPassed : OPERATION_CODE.reviewFailed;

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { LegacyDb } from '../db/open';
 import { findOrder } from '../db/orders';
 import { addOrderEarnings } from '../db/ledger';
 import { leixLabel } from '@assessor/shared';
@@ -7,7 +7,7 @@ import { leixLabel } from '@assessor/shared';
  * A passed review settles the order: its fee goes to the assessor's turnover, balance and points.
  * Once per order (a second pass after an appeal pays nothing more).
  */
-export function creditPassedOrder(db: Db, orderId: number, now = Date.now()): void {
+export function creditPassedOrder(db: LegacyDb, orderId: number, now = Date.now()): void {
   const order = findOrder(db, orderId);
   if (!order || order.assessorId === null) return;
   addOrderEarnings(db, order.assessorId, order.id, order.chakfyCents, `${leixLabel(order.leix)}查勘费 ${order.bianh}`, now);

@@ -3,7 +3,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { CERT_PHOTOS, type CertPhotoField } from '@assessor/shared';
-import type { Db } from '../db/open';
+import type { LegacyDb } from '../db/open';
 import type { FileStore } from '../files/fileStore';
 import { findAccountByMobile } from '../db/accounts';
 import { savePersonalData, savePhotos, setChangzdz, type CertPhotos } from '../db/certifications';
@@ -79,7 +79,7 @@ export async function removeDemoCards(store: FileStore, cards: DemoCards): Promi
  * by `storeDemoCards`, recognised as the demo cards; without them the records name no pictures. Runs
  * inside the seed's transaction.
  */
-export function seedCertifications(db: Db, cards: DemoCards, now = Date.now()): void {
+export function seedCertifications(db: LegacyDb, cards: DemoCards, now = Date.now()): void {
   seedRegions(db);
   for (const mobile of SUBMITTED) {
     const account = findAccountByMobile(db, mobile);

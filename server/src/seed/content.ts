@@ -3,7 +3,7 @@
  * ongoing and past over more than one page, a dozen help articles in the three categories (one with
  * pictures), and one feedback in the inbox.
  */
-import type { Db } from '../db/open';
+import type { LegacyDb } from '../db/open';
 import { findAccountByMobile } from '../db/accounts';
 import { listCompanies } from '../db/companies';
 import { insertMessage } from '../db/messages';
@@ -60,7 +60,7 @@ const ARTICLES: Array<{ mingc: string; mul: string; neir: string }> = [
 const day = (ms: number) => formatTime(ms).slice(0, 10);
 
 /** Fills the content tables; runs inside the first start's transaction, after the accounts. */
-export function seedContent(db: Db, now = Date.now()): void {
+export function seedContent(db: LegacyDb, now = Date.now()): void {
   const account = findAccountByMobile(db, MOBILE);
   const [chengdu, chongqing] = listCompanies(db);
   if (account) {

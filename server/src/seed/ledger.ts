@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { LegacyDb } from '../db/open';
 import { findAccountByMobile } from '../db/accounts';
 import { assignOrder, insertOrder, setOrderStatus } from '../db/orders';
 import { addLogEntry } from '../db/orderLog';
@@ -18,7 +18,7 @@ const PASSED_ORDER = [OPERATION_CODE.dispatch, OPERATION_CODE.accept, OPERATION_
  * Demo history for the certified demo assessor: finished orders over the last four months, each paid
  * into the ledgers, one withdrawal paid out, and a withdrawal account. More than two ledger pages.
  */
-export function seedLedger(db: Db, now = Date.now()): void {
+export function seedLedger(db: LegacyDb, now = Date.now()): void {
   const assessor = findAccountByMobile(db, '13800000001');
   if (!assessor) return;
   const orders = 45;

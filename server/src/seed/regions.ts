@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { LegacyDb } from '../db/open';
 import { listCompanies } from '../db/companies';
 import { insertProvince, insertRegion } from '../db/regions';
 
@@ -17,7 +17,7 @@ const PROVINCES: ReadonlyArray<{ id: string; sheng: string; shengszm: string; re
 export const DEMO_REGION = '5101';
 
 /** Fills the province and operating-region lists. Runs inside the seed's transaction. */
-export function seedRegions(db: Db): void {
+export function seedRegions(db: LegacyDb): void {
   const companies = new Map(listCompanies(db).map((c) => [c.name, c.id]));
   PROVINCES.forEach((p, i) => {
     insertProvince(db, p, i);

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { LegacyDb } from '../db/open';
 import { listAwaitingReview } from '../db/results';
 import { recordReview } from '../orders/dispatch';
 import { STATUS_CODE } from '../vocabulary';
@@ -27,7 +27,7 @@ export const REVIEWS_PER_BEAT = 10;
  * 审核: reviews the results that have waited long enough, as the desk would, so the demo loop closes.
  * One transaction for the beat: one write to the disk, however many are reviewed.
  */
-export function reviewSubmittedResults(db: Db, now: number, settings: ReviewStepSettings): void {
+export function reviewSubmittedResults(db: LegacyDb, now: number, settings: ReviewStepSettings): void {
   const { review, reviewAfterMs } = settings;
   if (review === 'off') return;
   const result = review === 'pass' ? STATUS_CODE.reviewPassed : STATUS_CODE.reviewFailed;

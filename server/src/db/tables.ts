@@ -1,0 +1,274 @@
+import type { Generated } from 'kysely';
+
+// The tables of the store, as both engines hold them: each column once, named as in the schema steps
+// (db/migrations.ts, where each carries its Chinese term). Integers are whole numbers on both engines
+// (times in ms, money in cents, flags 0/1); PostgreSQL's bigint is read back as a number.
+
+export interface AccountsTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string;
+  zhanghrz: Generated<string>;
+  certification: Generated<string>;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  rating: Generated<number>;
+  yunyid: Generated<string>;
+  yunyqyid: number | null;
+  on_duty: Generated<number>;
+  balance_cents: Generated<number>;
+  created_at: number;
+  referrer: Generated<string>;
+}
+
+export interface ActivitiesTable {
+  id: Generated<number>;
+  company_id: number;
+  mingc: string;
+  leix: string;
+  huodms: string;
+  kaissj: string;
+  jiessj: string;
+  created_at: number;
+}
+
+export interface AppealsTable {
+  id: Generated<number>;
+  order_id: number;
+  account_id: number | null;
+  shuom: string;
+  created_at: number;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  mingc: string;
+  mul: string;
+  neir: string;
+  yueds: Generated<number>;
+  created_at: number;
+}
+
+export interface CertificationsTable {
+  account_id: number;
+  xingm: string;
+  shenfzh: string;
+  cheph: string;
+  wenhcd: string;
+  region_id: string | null;
+  changzdz: Generated<string>;
+  shoucsfzzp: Generated<string>;
+  jiaoqxbdzp: Generated<string>;
+  jiaszzp: Generated<string>;
+  hangszzp: Generated<string>;
+  submitted_at: number | null;
+  updated_at: number;
+}
+
+export interface CompaniesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface ConsoleSessionsTable {
+  token_hash: string;
+  expires_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  account_id: number;
+  neir: string;
+  created_at: number;
+}
+
+export interface FilesTable {
+  name: string;
+  uuid: string;
+  mime: string;
+  size: number;
+  account_id: number | null;
+  created_at: number;
+  sha256: string | null;
+}
+
+export interface FormSubmissionsTable {
+  token_hash: string;
+  kind: string;
+  location: string;
+  expires_at: number;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: string;
+  amount: number;
+  miaos: string;
+  order_id: number | null;
+  withdrawal_id: number | null;
+  created_at: number;
+}
+
+export interface LoginThrottleTable {
+  key: string;
+  failures: number;
+  first_failure_at: number;
+  locked_until: Generated<number>;
+  expires_at: Generated<number>;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  account_id: number;
+  neir: string;
+  shifyd: Generated<number>;
+  created_at: number;
+}
+
+export interface OrderLogTable {
+  id: Generated<number>;
+  order_id: number;
+  time: string;
+  code: string;
+  label: string;
+  account_id: number | null;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  bianh: Generated<string>;
+  zhuangt: string;
+  xiadsj: Generated<string>;
+  baoxgsjc: Generated<string>;
+  shigfsxxdz: Generated<string>;
+  shigfsdjwd: Generated<string>;
+  chakfy_cents: Generated<number>;
+  shuom: Generated<string>;
+  xiadrtx: Generated<string>;
+  baoalxr: Generated<string>;
+  xiadcs: Generated<number>;
+  lianxfs: Generated<string>;
+  leix: Generated<string>;
+  toubrxm: Generated<string>;
+  toubrdh: Generated<string>;
+  baoxdh: Generated<string>;
+  anjfssj: Generated<string>;
+  qingkms: Generated<string>;
+  xiadr: Generated<string>;
+  paifsj: Generated<string>;
+  assessor_id: number | null;
+  dispatched_at: Generated<number>;
+  acknowledged: Generated<number>;
+  created_at: number;
+}
+
+export interface ReassignmentsTable {
+  id: Generated<number>;
+  order_id: number;
+  account_id: number | null;
+  reasons: string;
+  note: string;
+  created_at: number;
+}
+
+export interface RecognitionsTable {
+  file_name: string;
+  account_id: number;
+  type: Generated<string>;
+  words: string;
+  created_at: number;
+}
+
+export interface RegionsTable {
+  id: string;
+  province: string | null;
+  sheng: string;
+  quy: Generated<string>;
+  shengszm: Generated<string>;
+  company_id: number | null;
+  position: number;
+}
+
+export interface ResultsTable {
+  order_id: number;
+  account_id: number | null;
+  jiegsm: string;
+  jiegtp: string;
+  submitted_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  mobile: string;
+  code_hash: string;
+  salt: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: Generated<number>;
+  used_for: string | null;
+  used_at: number | null;
+  request_hash: string | null;
+  answer: string | null;
+}
+
+export interface UploadQuotaTable {
+  account_id: number;
+  day: string;
+  bytes: number;
+  files: number;
+}
+
+export interface WithdrawalAccountsTable {
+  account_id: number;
+  kaihhmc: string;
+  kaihhzh: string;
+  huzxm: string;
+  updated_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  account_id: number;
+  amount_cents: number;
+  period: string;
+  status: Generated<string>;
+  kaihhmc: string;
+  kaihhzh: string;
+  huzxm: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** Every table of the store, by name. */
+export interface Tables {
+  accounts: AccountsTable;
+  activities: ActivitiesTable;
+  appeals: AppealsTable;
+  articles: ArticlesTable;
+  certifications: CertificationsTable;
+  companies: CompaniesTable;
+  console_sessions: ConsoleSessionsTable;
+  feedback: FeedbackTable;
+  files: FilesTable;
+  form_submissions: FormSubmissionsTable;
+  ledger_entries: LedgerEntriesTable;
+  login_throttle: LoginThrottleTable;
+  messages: MessagesTable;
+  order_log: OrderLogTable;
+  orders: OrdersTable;
+  reassignments: ReassignmentsTable;
+  recognitions: RecognitionsTable;
+  regions: RegionsTable;
+  results: ResultsTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  upload_quota: UploadQuotaTable;
+  withdrawal_accounts: WithdrawalAccountsTable;
+  withdrawals: WithdrawalsTable;
+}
