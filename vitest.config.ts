@@ -25,6 +25,18 @@ export default defineConfig({
         },
       },
       {
+        // The same suite with every store on PostgreSQL (a throw-away cluster the run starts).
+        test: {
+          name: 'server-pg',
+          root: './server',
+          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          globalSetup: ['./test/postgres/globalSetup.ts'],
+          setupFiles: ['./test/postgres/setup.ts'],
+        },
+      },
+      {
         test: {
           name: 'e2e-support',
           root: './e2e',

@@ -78,7 +78,7 @@ export async function startPostgres() {
   // The port is free when asked, but another program may take it before the server binds: try again.
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
-    const options = [`-p ${port}`, '-c listen_addresses=127.0.0.1', `-c unix_socket_directories=${dir}`, '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
+    const options = [`-p ${port}`, '-c listen_addresses=127.0.0.1', '-c max_connections=400', `-c unix_socket_directories=${dir}`, '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
     try {
       run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', '-o', options.join(' '), 'start']);
       return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, stop };

@@ -19,6 +19,7 @@ import {
   type Account,
   type Zhanghrz,
 } from './db/accounts';
+import { testDatabase } from './db/storeTesting';
 import { findOrder, insertOrder, setOrderStatus as storeStatus, setReviewResult, type OrderFields } from './db/orders';
 import { listLogEntries } from './db/orderLog';
 import { latestReassignment } from './db/reassignments';
@@ -73,10 +74,12 @@ export async function startTestServer(
   opts: { appDir?: string; simulate?: boolean; env?: Record<string, string>; recognition?: RecognitionProvider } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'assessor-test-'));
+  const database = await testDatabase();
   const settings = loadSettings(
     {
       SCRYPT_LOG_N: '10',
       DEMO_HISTORY: '0',
+      ...(database.url ? { DATABASE_URL: database.url, DATABASE_POOL_SIZE: '4' } : {}),
       ...opts.env,
       DATA_DIR: dataDir,
       HOST: '127.0.0.1',
@@ -133,6 +136,7 @@ export async function startTestServer(
         const closed = app.close();
         app.server.closeAllConnections();
         await closed;
+        await database.drop();
         rmSync(dataDir, { recursive: true, force: true });
       })();
       return closing;
