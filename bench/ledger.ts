@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildAppBundle } from '../server/src/appBuild';
 import { findAccountByMobile, startTestServer } from '../server/src/testing';
-import { insertLedgerEntry } from '../server/src/db/ledger';
+import { insertLedgerEntry } from '../server/src/db/legacy/ledger';
 import { launchChromium, PHONE_VIEWPORT } from './lib/browser';
 import { fmt, printTable, verdict } from './lib/report';
 

@@ -5,7 +5,7 @@
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../../server/src/app';
-import { listIdleAssessorIds } from '../../server/src/db/orders';
+import { listIdleAssessorIds } from '../../server/src/db/legacy/orders';
 import { loggerOptions } from '../../server/src/logger';
 import { loadSettings } from '../../server/src/settings';
 import { startSimulator } from '../../server/src/simulate';

@@ -3,7 +3,7 @@
  * accounts, so that many uploads can run at once without meeting the per-account limit. Sends { url } to
  * the parent once it listens, answers "rss" with its resident set size, and closes when the parent goes.
  */
-import { insertAccount } from '../../server/src/db/accounts';
+import { insertAccount } from '../../server/src/db/legacy/accounts';
 import { benchServer, serveToParent } from '../lib/benchServer';
 
 const server = benchServer('uploads', { SCRYPT_LOG_N: '10' });

@@ -5,9 +5,9 @@
  */
 import type { Page, Route } from '@playwright/test';
 import { startTestServer, findAccountByMobile, type TestServer } from '../../server/src/testing';
-import { addOrderEarnings } from '../../server/src/db/ledger';
-import { setNickname, setRating } from '../../server/src/db/profile';
-import { saveWithdrawalAccount } from '../../server/src/db/withdrawals';
+import { addOrderEarnings } from '../../server/src/db/legacy/ledger';
+import { setNickname, setRating } from '../../server/src/db/legacy/profile';
+import { saveWithdrawalAccount } from '../../server/src/db/legacy/withdrawals';
 import { createOrder, dispatchOrder } from '../../server/src/testing';
 import { ACCOUNTS, expect, header, logIn, test } from './fixtures';
 

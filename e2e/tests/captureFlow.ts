@@ -6,7 +6,7 @@
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { findAccountByMobile, type TestServer } from '../../server/src/testing';
-import { saveResult } from '../../server/src/db/results';
+import { saveResult } from '../../server/src/db/legacy/results';
 import { ACCOUNTS, PASSWORD, expect, header, seen } from '../support/fixtures';
 import { openHome, placeOrder, tapCard } from './orderFlow';
 

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { ACCOUNTS, expect, expectAccessible, header, logIn, posts, seen, test } from '../support/fixtures';
 import { pushAliases } from '../support/spies';
 import { backTwiceApart, backTwiceWithin3s } from '../support/backKey';
-import { findAccountByMobile } from '../../server/src/db/accounts';
+import { findAccountByMobile } from '../../server/src/db/legacy/accounts';
 import { setFault } from '../../server/src/testing';
 import { PERSON } from '../fixtures/cards/cards.mjs';
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, header, posts, ACCOUNTS } from '../support/fixtures';
 import { setFault, type Fault, type TestServer } from '../../server/src/testing';
-import { listFeedback } from '../../server/src/db/feedback';
+import { listFeedback } from '../../server/src/db/legacy/feedback';
 import { openSettings } from '../support/personal';
 
 const PATH = '/Gonggr/tsfTianjyjfk';

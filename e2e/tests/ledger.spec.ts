@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { insertLedgerEntry, type LedgerKind } from '../../server/src/db/ledger';
+import { insertLedgerEntry, type LedgerKind } from '../../server/src/db/legacy/ledger';
 import { findAccountByMobile, setFault, type TestServer } from '../../server/src/testing';
 import { ACCOUNTS, expect, header, posts, seen } from '../support/fixtures';
 import { openPersonalCenter, personalTest as test } from '../support/personal';

@@ -1,6 +1,6 @@
 import { test, expect, header, posts, seen } from '../support/fixtures';
 import { getOrder, orderLog, setFault, setOrderStatus } from '../../server/src/testing';
-import { findResult } from '../../server/src/db/results';
+import { findResult } from '../../server/src/db/legacy/results';
 import { reviewAtDesk } from '../support/desk';
 import { ORDER, openHome, placeOrder, tapCard } from './orderFlow';
 import { addFromAlbum, colour, description, picture, pictures, reachCapture, storeResult, submitButton, tileColours, tiles } from './captureFlow';

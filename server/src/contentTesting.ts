@@ -3,11 +3,11 @@
  * (the first start's demo content is there too) and put exactly the records a test needs.
  */
 import type { Database } from 'better-sqlite3';
-import { findAccountByMobile } from './db/accounts';
-import { insertMessage } from './db/messages';
-import { insertActivity } from './db/activities';
-import { findArticle, insertArticle } from './db/articles';
-import { listFeedback, type FeedbackEntry } from './db/feedback';
+import { findAccountByMobile } from './db/legacy/accounts';
+import { insertMessage } from './db/legacy/messages';
+import { insertActivity } from './db/legacy/activities';
+import { findArticle, insertArticle } from './db/legacy/articles';
+import { listFeedback, type FeedbackEntry } from './db/legacy/feedback';
 import { statement } from './db/statements';
 
 function accountId(db: Database, mobile: string): number {

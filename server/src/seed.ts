@@ -1,7 +1,7 @@
 import { ZHANGHRZ } from '@assessor/shared';
 import type { LegacyDb } from './db/open';
-import { countAccounts, findAccountByMobile, insertAccount, type Zhanghrz } from './db/accounts';
-import { insertCompany } from './db/companies';
+import { countAccounts, findAccountByMobile, insertAccount, type Zhanghrz } from './db/legacy/accounts';
+import { insertCompany } from './db/legacy/companies';
 import type { Passwords } from './passwords';
 import type { FileStore } from './files/fileStore';
 import { removeDemoCards, seedCertifications, storeDemoCards } from './seed/certification';

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { LegacyDb } from './db/open';
-import { findSessionAccount, type SessionAccount } from './db/sessions';
+import { findSessionAccount, type SessionAccount } from './db/legacy/sessions';
 import { hashToken } from './tokens';
 import { fail } from './envelope';
 

@@ -18,11 +18,11 @@ import {
   setZhanghrz as storeZhanghrz,
   type Account,
   type Zhanghrz,
-} from './db/accounts';
+} from './db/legacy/accounts';
 import { testDatabase } from './db/storeTesting';
-import { findOrder, insertOrder, setOrderStatus as storeStatus, setReviewResult, type OrderFields } from './db/orders';
-import { listLogEntries } from './db/orderLog';
-import { latestReassignment } from './db/reassignments';
+import { findOrder, insertOrder, setOrderStatus as storeStatus, setReviewResult, type OrderFields } from './db/legacy/orders';
+import { listLogEntries } from './db/legacy/orderLog';
+import { latestReassignment } from './db/legacy/reassignments';
 import { handOver } from './orders/dispatch';
 import { orderRecord, type OrderRecord } from './orders/record';
 import { REVIEWED_STATUSES, statusCode } from './vocabulary';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DAILY_CAP, MOBILE_EMPTY, MOBILE_MALFORMED, NOT_SENT } from '../src/modules/Duanxmk';
-import { ADDRESS_DAILY, NUMBER_DAILY } from '../src/db/smsCodes';
+import { ADDRESS_DAILY, NUMBER_DAILY } from '../src/db/legacy/smsCodes';
 import { lastSmsCode, smsSentTo } from '../src/testing';
 import { CERTIFIED, post, useServer } from './support';
 

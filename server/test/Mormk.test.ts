@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_EXPIRED } from '../src/session';
-import { MAX_WRONG_TRIES } from '../src/db/smsCodes';
+import { MAX_WRONG_TRIES } from '../src/db/legacy/smsCodes';
 import { HASHES_PER_CLIENT, HASHES_RUNNING, HASHES_WAITING } from '../src/passwords';
 import {
   ALREADY_REGISTERED,
@@ -15,7 +15,7 @@ import {
   RESET_PASSWORD_MALFORMED,
 } from '../src/modules/Mormk';
 import { findAccountByMobile, lastSmsCode } from '../src/testing';
-import { findReferrer } from '../src/db/credentials';
+import { findReferrer } from '../src/db/legacy/credentials';
 import { CERTIFIED, NOT_CERTIFIED, PASSWORD, login, post, useServer } from './support';
 
 const server = useServer();

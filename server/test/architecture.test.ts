@@ -5,8 +5,8 @@ import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
 const SRC = join(import.meta.dirname, '../src');
-/** The only places that hand SQL to the driver: the statement cache and the schema steps. */
-const SQL_MODULES = ['db/statements.ts', 'db/migrations.ts'];
+/** The only places that hand SQL to the driver: the statement caches and the schema steps. */
+const SQL_MODULES = ['db/statements.ts', 'db/migrations.ts', 'db/store.ts'];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -14,8 +14,8 @@ function sourceFiles(dir: string): string[] {
   );
 }
 
-// `.prepare(` anywhere; `.exec(` on a connection (a name ending in db), not on a regular expression.
-const DRIVER_CALL = /\.prepare\s*\(|\b\w*db\s*\.\s*exec\s*\(/gi;
+// `.prepare(` anywhere; `.exec(` on a connection (a name ending in db or sqlite), not on a regular expression.
+const DRIVER_CALL = /\.prepare\s*\(|\b\w*(db|sqlite)\s*\.\s*exec\s*\(/gi;
 
 describe('store access', () => {
   it('prepares and executes SQL only in the statement cache and the migrations', () => {
@@ -49,6 +49,7 @@ describe('store access', () => {
 
   it('finds such a call where one is written', () => {
     expect('  app.sqlite.exec(`UPDATE orders SET x = 1`)'.match(DRIVER_CALL)).not.toBeNull();
+    expect('  db.exec(`UPDATE orders SET x = 1`)'.match(DRIVER_CALL)).not.toBeNull();
     expect('  const s = db.prepare(sql);'.match(DRIVER_CALL)).not.toBeNull();
     expect('  const m = STORED_NAME.exec(name);'.match(DRIVER_CALL)).toBeNull();
   });
@@ -71,7 +72,7 @@ describe('dispatch', () => {
     const callers = sourceFiles(SRC)
       .map((file) => relative(SRC, file).replaceAll('\\', '/'))
       .filter((file) => /\b(handOver|assignOrder)\s*\(/.test(readFileSync(join(SRC, file), 'utf8')));
-    expect(callers.sort()).toEqual(['db/orders.ts', 'orders/dispatch.ts', 'seed/ledger.ts', 'testing.ts']);
+    expect(callers.sort()).toEqual(['db/legacy/orders.ts', 'orders/dispatch.ts', 'seed/ledger.ts', 'testing.ts']);
   });
 });
 
@@ -161,8 +162,8 @@ describe('layer rules', () => {
     ['db/fixture.ts', "export { cached } from './statements';"],
     ['db/fixture.ts', "export { toLedgerTime } from '../time';"],
     ['db/fixture.ts', "export type { UploadQuota } from '../settings';"],
-    ['modules/fixture.ts', "export { findAccount } from '../db/accounts';"],
-    ['console/fixture.ts', "export { findAccount } from '../db/accounts';"],
+    ['modules/fixture.ts', "export { findAccount } from '../db/legacy/accounts';"],
+    ['console/fixture.ts', "export { findAccount } from '../db/legacy/accounts';"],
     ['simulate.ts', "export { step } from './simulate/step';"],
     ['seed/fixture.ts', "export { seedLedger } from './ledger';"],
   ])('allows, in %s, %s', async (file, code) => {

@@ -10,7 +10,7 @@ import {
   UNKNOWN_REGION,
   photoRefusal,
 } from '../src/modules/GonggrCertification';
-import { findAccountByMobile } from '../src/db/accounts';
+import { findAccountByMobile } from '../src/db/legacy/accounts';
 import { card, PERSON, recognise, record, sendPersonalData } from './certSupport';
 import { CERTIFIED, login, NOT_CERTIFIED, post, useServer } from './support';
 

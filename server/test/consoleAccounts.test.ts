@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addOrderEarnings } from '../src/db/ledger';
-import { listMessages } from '../src/db/messages';
-import { listWithdrawals, saveWithdrawalAccount } from '../src/db/withdrawals';
+import { addOrderEarnings } from '../src/db/legacy/ledger';
+import { listMessages } from '../src/db/legacy/messages';
+import { listWithdrawals, saveWithdrawalAccount } from '../src/db/legacy/withdrawals';
 import { createOrder, dispatchOrder, findAccountByMobile } from '../src/testing';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, useServer } from './support';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { findAccountByMobile } from '../src/db/accounts';
-import { listMessages } from '../src/db/messages';
+import { findAccountByMobile } from '../src/db/legacy/accounts';
+import { listMessages } from '../src/db/legacy/messages';
 import { approveCertifications, CERTIFY_AFTER_MS } from '../src/simulate/certification';
 import { card, recognise, sendPersonalData } from './certSupport';
 import { CONSOLE_PASSWORD, consoleSession, formBody, login, NOT_CERTIFIED, post, useServer } from './support';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { countAccounts, insertAccount } from '../src/db/accounts';
+import { countAccounts, insertAccount } from '../src/db/legacy/accounts';
 import { createOrder, dispatchOrder, setOnDuty, setZhanghrz } from '../src/testing';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, useServer } from './support';
 import { DISPATCH_CASES } from './dispatchCases';

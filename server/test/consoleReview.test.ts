@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createOrder, dispatchOrder, findAccountByMobile, getOrder, orderLog, setOrderStatus } from '../src/testing';
-import { saveResult } from '../src/db/results';
-import { addAppeal } from '../src/db/appeals';
-import { addReassignment } from '../src/db/reassignments';
+import { saveResult } from '../src/db/legacy/results';
+import { addAppeal } from '../src/db/legacy/appeals';
+import { addReassignment } from '../src/db/legacy/reassignments';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, useServer, type Fields } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type LegacyDb } from '../src/db/open';
 import { migrateSqlite as migrate } from '../src/db/migrations';
-import { addOrderEarnings, addWithdrawalEntry } from '../src/db/ledger';
-import { insertOrder } from '../src/db/orders';
+import { addOrderEarnings, addWithdrawalEntry } from '../src/db/legacy/ledger';
+import { insertOrder } from '../src/db/legacy/orders';
 
 let dir: string;
 let db: LegacyDb;

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type LegacyDb } from '../src/db/open';
-import { countSubmissions } from '../src/db/formSubmissions';
-import { insertOrder } from '../src/db/orders';
+import { countSubmissions } from '../src/db/legacy/formSubmissions';
+import { insertOrder } from '../src/db/legacy/orders';
 import { STALE_FORM, TOKEN_LIFETIME_MS, drawToken, postOnce } from '../src/console/onceForms';
 
 const T0 = Date.UTC(2026, 2, 10, 2);

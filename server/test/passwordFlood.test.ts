@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { insertAccount } from '../src/db/accounts';
+import { insertAccount } from '../src/db/legacy/accounts';
 import { LOGIN_BUSY, LOGIN_FAILED } from '../src/modules/login';
 import { CHANGED, CODE_REFUSALS, PASSWORDS_BUSY, REGISTERED, RESET } from '../src/modules/Mormk';
 import { lastSmsCode } from '../src/testing';

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase, type LegacyDb } from '../src/db/open';
-import { AWAITING_REVIEW } from '../src/db/results';
-import { ASSIGN_ORDER, COUNT_OPEN_ORDERS, IDLE_ASSESSORS, NEWEST_CARD } from '../src/db/orders';
+import { AWAITING_REVIEW } from '../src/db/legacy/results';
+import { ASSIGN_ORDER, COUNT_OPEN_ORDERS, IDLE_ASSESSORS, NEWEST_CARD } from '../src/db/legacy/orders';
 
 // A guard beside the growth bench (npm run growth -w bench), which times these on a store of a
 // million orders: each statement that runs per beat, per dispatch or per poll reaches the orders it

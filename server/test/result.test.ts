@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getOrder, orderLog, setOrderStatus } from '../src/testing';
 import { ORDER_NOT_FOUND, WRONG_STATUS } from '../src/modules/Dingdzx';
 import { JIEGSM_TOO_SHORT, notUploaded } from '../src/modules/DingdzxResult';
-import { listAppeals } from '../src/db/appeals';
+import { listAppeals } from '../src/db/legacy/appeals';
 import { CERTIFIED, NOT_CERTIFIED, login, orderIn, post, uploaded, useServer, type Fields } from './support';
 
 const server = useServer();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator } from '../src/simulate';
 import { DISPATCHES_PER_BEAT, dispatchDemoOrders } from '../src/simulate/dispatch';
-import { insertAccount, setOnDuty } from '../src/db/accounts';
+import { insertAccount, setOnDuty } from '../src/db/legacy/accounts';
 import { getOrder, setZhanghrz, startTestServer, type TestServer } from '../src/testing';
 import { parseLonLat } from '../src/geo';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { describeSimulator, simulatorSteps, type SimulatorSettings } from '../src/simulate/parts';
-import { savePhotos } from '../src/db/certifications';
-import { saveResult } from '../src/db/results';
+import { savePhotos } from '../src/db/legacy/certifications';
+import { saveResult } from '../src/db/legacy/results';
 import { createOrder, dispatchOrder, findAccountByMobile, getOrder, setOrderStatus, setZhanghrz } from '../src/testing';
 import { loadSettings } from '../src/settings';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';

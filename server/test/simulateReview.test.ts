@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createOrder, dispatchOrder, findAccountByMobile, getOrder, orderLog, setOrderStatus, startTestServer } from '../src/testing';
-import { saveResult } from '../src/db/results';
-import { listMessages } from '../src/db/messages';
-import { addAppeal } from '../src/db/appeals';
+import { saveResult } from '../src/db/legacy/results';
+import { listMessages } from '../src/db/legacy/messages';
+import { addAppeal } from '../src/db/legacy/appeals';
 import { REVIEWS_PER_BEAT, SIMULATED_SHUOM, reviewSubmittedResults } from '../src/simulate/review';
 import { loadSettings } from '../src/settings';
 import { CERTIFIED, login, post, useServer } from './support';

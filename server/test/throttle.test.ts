@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type LegacyDb } from '../src/db/open';
-import { clearAttempts, countThrottleRows, releaseAttempt, reserveAttempt, type ThrottleRule } from '../src/db/throttle';
+import { clearAttempts, countThrottleRows, releaseAttempt, reserveAttempt, type ThrottleRule } from '../src/db/legacy/throttle';
 
 const RULE: ThrottleRule = { maxAttempts: 3, windowMs: 1000, lockMs: 5000 };
 let dir: string;

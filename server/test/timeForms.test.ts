@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { orderTime } from '../src/time';
 import { createOrder, dispatchOrder, findAccountByMobile } from '../src/testing';
 import { clearContent, putMessages } from '../src/contentTesting';
-import { insertLedgerEntry } from '../src/db/ledger';
+import { insertLedgerEntry } from '../src/db/legacy/ledger';
 import { CERTIFIED, login, post, useServer, type Fields } from './support';
 
 describe('orderTime', () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { insertFile } from '../src/db/files';
-import { addOrderEarnings } from '../src/db/ledger';
-import { setAvatar, setRating } from '../src/db/profile';
-import { saveWithdrawalAccount } from '../src/db/withdrawals';
+import { insertFile } from '../src/db/legacy/files';
+import { addOrderEarnings } from '../src/db/legacy/ledger';
+import { setAvatar, setRating } from '../src/db/legacy/profile';
+import { saveWithdrawalAccount } from '../src/db/legacy/withdrawals';
 import { NICKNAME_REQUIRED, NOT_OWN_FILE } from '../src/modules/Gonggr';
 import { createOrder, dispatchOrder, findAccountByMobile } from '../src/testing';
 import { SESSION_EXPIRED } from '../src/session';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { insertLedgerEntry, type LedgerKind } from '../src/db/ledger';
+import { insertLedgerEntry, type LedgerKind } from '../src/db/legacy/ledger';
 import { recordReview } from '../src/orders/dispatch';
 import { BAD_PAGE } from '../src/content/paging';
 import { MAX_PAGE_SIZE, UNKNOWN_LEDGER } from '../src/modules/Jieszx';

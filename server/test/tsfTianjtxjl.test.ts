@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addOrderEarnings } from '../src/db/ledger';
-import { findProfile } from '../src/db/profile';
-import { listWithdrawals, markWithdrawalPaid, saveWithdrawalAccount } from '../src/db/withdrawals';
+import { addOrderEarnings } from '../src/db/legacy/ledger';
+import { findProfile } from '../src/db/legacy/profile';
+import { listWithdrawals, markWithdrawalPaid, saveWithdrawalAccount } from '../src/db/legacy/withdrawals';
 import {
   ALREADY_PENDING,
   AMOUNT_NOT_BALANCE,

@@ -1,9 +1,9 @@
 import { formSchema, text } from '../envelope';
-import { findAccountById, findAccountByMobile, listAccountPage } from '../db/accounts';
-import { centsToYuan } from '../db/orders';
-import { ledgerTotals, listLedgerPage } from '../db/ledger';
-import { findProfile } from '../db/profile';
-import { findWithdrawal, listWithdrawals, markWithdrawalPaid } from '../db/withdrawals';
+import { findAccountById, findAccountByMobile, listAccountPage } from '../db/legacy/accounts';
+import { centsToYuan } from '../db/legacy/orders';
+import { ledgerTotals, listLedgerPage } from '../db/legacy/ledger';
+import { findProfile } from '../db/legacy/profile';
+import { findWithdrawal, listWithdrawals, markWithdrawalPaid } from '../db/legacy/withdrawals';
 import { formatTime } from '../time';
 import { html, layout } from './html';
 import type { DeskPage, Form } from './desk';

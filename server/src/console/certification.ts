@@ -1,5 +1,5 @@
 import { wenhcdLabel, CERT_PHOTOS } from '@assessor/shared';
-import { decideCertification, listCertifications, type Certification } from '../db/certifications';
+import { decideCertification, listCertifications, type Certification } from '../db/legacy/certifications';
 import { formSchema, text } from '../envelope';
 import type { DeskPage, Form } from './desk';
 import { html, layout } from './html';

@@ -5,12 +5,12 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formSchema, text } from '../envelope';
-import { findAccountByMobile, listAccounts } from '../db/accounts';
-import { listCompanies } from '../db/companies';
-import { addMessage, recentMessages } from '../db/messages';
-import { allActivities, insertActivity } from '../db/activities';
-import { CATEGORIES, allArticles, findArticle, insertArticle, updateArticle } from '../db/articles';
-import { listFeedback } from '../db/feedback';
+import { findAccountByMobile, listAccounts } from '../db/legacy/accounts';
+import { listCompanies } from '../db/legacy/companies';
+import { addMessage, recentMessages } from '../db/legacy/messages';
+import { allActivities, insertActivity } from '../db/legacy/activities';
+import { CATEGORIES, allArticles, findArticle, insertArticle, updateArticle } from '../db/legacy/articles';
+import { listFeedback } from '../db/legacy/feedback';
 import type { DeskPage, Form } from './desk';
 import { html, layout, type SafeHtml } from './html';
 import { drawToken, onceField, onceInput, postOnce, refuse, type FormKind } from './onceForms';

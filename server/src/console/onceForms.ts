@@ -12,7 +12,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import type { LegacyDb } from '../db/open';
-import { findSubmission, recordSubmission } from '../db/formSubmissions';
+import { findSubmission, recordSubmission } from '../db/legacy/formSubmissions';
 import { text } from '../envelope';
 import { hashToken, sameSecret } from '../tokens';
 import { html, type SafeHtml } from './html';

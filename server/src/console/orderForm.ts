@@ -1,5 +1,5 @@
-import type { OrderFields } from '../db/orders';
-import { yuanToCents } from '../db/orders';
+import type { OrderFields } from '../db/legacy/orders';
+import { yuanToCents } from '../db/legacy/orders';
 import { parseLonLat } from '../geo';
 import { LEIX } from '../vocabulary';
 import { formatTime } from '../time';

@@ -4,9 +4,9 @@
  */
 import type { FastifyReply } from 'fastify';
 import { formSchema, text } from '../envelope';
-import { findAccountByMobile, listFreeAssessors } from '../db/accounts';
-import { findOrder, listOrderPage, type OrderSearch } from '../db/orders';
-import { listLogEntries } from '../db/orderLog';
+import { findAccountByMobile, listFreeAssessors } from '../db/legacy/accounts';
+import { findOrder, listOrderPage, type OrderSearch } from '../db/legacy/orders';
+import { listLogEntries } from '../db/legacy/orderLog';
 import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, isRecordedReview, recordReview, type DispatchRefusal } from '../orders/dispatch';
 import { REVIEWABLE_STATUSES, STATUS_CODE } from '../vocabulary';
 import type { DeskPage, Form } from './desk';

@@ -4,10 +4,10 @@
  * explanation 说明 (shuom); below, the appeals and the reassignment requests with their orders.
  */
 import { formSchema, text } from '../envelope';
-import { findOrder, listOrders, type Order } from '../db/orders';
-import { findResult, type StoredResult } from '../db/results';
-import { latestAppeal, listAppeals, type Appeal } from '../db/appeals';
-import { listReassignments, type ListedReassignment } from '../db/reassignments';
+import { findOrder, listOrders, type Order } from '../db/legacy/orders';
+import { findResult, type StoredResult } from '../db/legacy/results';
+import { latestAppeal, listAppeals, type Appeal } from '../db/legacy/appeals';
+import { listReassignments, type ListedReassignment } from '../db/legacy/reassignments';
 import { isRecordedReview, recordReview } from '../orders/dispatch';
 import { LEIX, STATUS_CODE, statusLabel } from '../vocabulary';
 import { formatTime } from '../time';

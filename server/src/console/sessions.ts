@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
-import { closeConsoleSession, liveConsoleSession, openConsoleSession } from '../db/consoleSessions';
+import { closeConsoleSession, liveConsoleSession, openConsoleSession } from '../db/legacy/consoleSessions';
 import type { LegacyDb } from '../db/open';
 import { hashToken, newToken } from '../tokens';
 

@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { formSchema, text } from '../envelope';
-import { clearAttempts, reserveAttempt } from '../db/throttle';
+import { clearAttempts, reserveAttempt } from '../db/legacy/throttle';
 import { ACCOUNT_RULE } from '../loginRules';
 import { sameSecret } from '../tokens';
 import { sendPage as page, type DeskPage, type Form } from './desk';

@@ -17,8 +17,13 @@ export interface KeysetPage<T, K> {
  * One page of at most `size` rows. `fetch(limit)` reads from the start outward (for `before`: the
  * nearest row first); it is asked for one row more than `size`, which tells whether more follow.
  */
-export function keysetPage<T, K>(size: number, start: PageStart<K>, keyOf: (row: T) => K, fetch: (limit: number) => T[]): KeysetPage<T, K> {
-  const fetched = fetch(size + 1);
+export async function keysetPage<T, K>(
+  size: number,
+  start: PageStart<K>,
+  keyOf: (row: T) => K,
+  fetch: (limit: number) => Promise<T[]>,
+): Promise<KeysetPage<T, K>> {
+  const fetched = await fetch(size + 1);
   const more = fetched.length > size;
   const rows = fetched.slice(0, size);
   if (start !== null && 'before' in start) {

@@ -43,6 +43,7 @@ export function openSqlite(file: string): Store {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(preparedOnce(sqlite)) });
+  connections.set(db, sqlite);
   return {
     db,
     engine: 'sqlite',
@@ -71,6 +72,16 @@ function openPostgres(url: string, max: number): Store {
     migrate: () => migratePostgres(pool),
     close: () => db.destroy(),
   };
+}
+
+const connections = new WeakMap<Db, LegacyDb>();
+
+/**
+ * The SQLite connection under a SQLite store, outside any transaction; null on PostgreSQL and for
+ * a transaction (what it has written may still roll back).
+ */
+export function sqliteUnder(db: Db): LegacyDb | null {
+  return connections.get(db) ?? null;
 }
 
 /** Which engine a store (or a transaction of it) runs on. */

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { UPLOADS_PER_ACCOUNT } from '@assessor/shared';
 import type { LegacyDb } from '../db/open';
-import { rowedFileNames } from '../db/files';
+import { rowedFileNames } from '../db/legacy/files';
 import type { UploadQuota } from '../settings';
 import type { FileStore } from './fileStore';
 import { FolderStore } from './folderStore';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { LegacyDb } from '../db/open';
-import { deleteOwnFile, findOwnFileByContent, insertOwnFile } from '../db/files';
+import { deleteOwnFile, findOwnFileByContent, insertOwnFile } from '../db/legacy/files';
 import type { ImageType } from '../images';
 import type { UploadQuota } from '../settings';
 import { putThenRow, type FileStore } from './fileStore';

@@ -3,7 +3,7 @@ import { contracts } from '@assessor/shared';
 import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { requireSession } from '../session';
-import { countRead, findArticle, findArticles, popularArticles } from '../db/articles';
+import { countRead, findArticle, findArticles, popularArticles } from '../db/legacy/articles';
 import { BAD_PAGE, pageNumber, sizedPage } from '../content/paging';
 
 export const ARTICLE_NOT_FOUND = '帮助不存在';

@@ -4,7 +4,7 @@ import { fail, ok, texts } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
 import type { LegacyDb } from '../db/connection';
-import { findAccountById, isCertified, setOnDuty } from '../db/accounts';
+import { findAccountById, isCertified, setOnDuty } from '../db/legacy/accounts';
 import {
   acknowledgeReviewed,
   findNewestOrderCard,
@@ -12,10 +12,10 @@ import {
   setOrderStatus,
   unassignOrder,
   type Order,
-} from '../db/orders';
-import { addLogEntry } from '../db/orderLog';
-import { addReassignment } from '../db/reassignments';
-import { findResult } from '../db/results';
+} from '../db/legacy/orders';
+import { addLogEntry } from '../db/legacy/orderLog';
+import { addReassignment } from '../db/legacy/reassignments';
+import { findResult } from '../db/legacy/results';
 import { jiedjl } from '../geo';
 import { orderCard, orderWithResult } from '../orders/record';
 import { CHULDD_STEPS, REASSIGNABLE_STATUSES } from '../orders/transitions';

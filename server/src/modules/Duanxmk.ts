@@ -3,8 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { contracts, MOBILE_PATTERN } from '@assessor/shared';
 import { fail, ok } from '../envelope';
 import { operation } from '../operation';
-import { findAccountByMobile } from '../db/accounts';
-import { CODE_LIFETIME_MS, issueCode, withdrawCode } from '../db/smsCodes';
+import { findAccountByMobile } from '../db/legacy/accounts';
+import { CODE_LIFETIME_MS, issueCode, withdrawCode } from '../db/legacy/smsCodes';
 import type { CodeKey } from '../sms/codeKey';
 import { codeMessage, type SmsProvider } from '../sms/provider';
 

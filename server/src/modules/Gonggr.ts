@@ -3,10 +3,10 @@ import { contracts } from '@assessor/shared';
 import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import { centsToYuan } from '../db/orders';
-import { ledgerTotals } from '../db/ledger';
-import { findProfile, ownsFile, setAvatar, setNickname } from '../db/profile';
-import { findWithdrawalAccount, saveWithdrawalAccount } from '../db/withdrawals';
+import { centsToYuan } from '../db/legacy/orders';
+import { ledgerTotals } from '../db/legacy/ledger';
+import { findProfile, ownsFile, setAvatar, setNickname } from '../db/legacy/profile';
+import { findWithdrawalAccount, saveWithdrawalAccount } from '../db/legacy/withdrawals';
 import { isWithdrawalDay } from '../ledgerTime';
 
 export const NO_ACCOUNT = '账号不存在';

@@ -3,10 +3,10 @@ import { contracts, ZHANGHRZ, CERT_PHOTOS, confirmsPhoto, IDENTITY_PATTERN, isPl
 import { fail, ok } from '../envelope';
 import { operation, type Answer } from '../operation';
 import { caller, requireSession } from '../session';
-import { findAccountById, isCertified, setZhanghrz } from '../db/accounts';
-import { findCertification, savePersonalData, savePhotos, type CertPhotos, type Certification } from '../db/certifications';
-import { findOwnRecognition } from '../db/recognitions';
-import { findRegion } from '../db/regions';
+import { findAccountById, isCertified, setZhanghrz } from '../db/legacy/accounts';
+import { findCertification, savePersonalData, savePhotos, type CertPhotos, type Certification } from '../db/legacy/certifications';
+import { findOwnRecognition } from '../db/legacy/recognitions';
+import { findRegion } from '../db/legacy/regions';
 
 // The texts the phone shows for the same checks.
 export const INCOMPLETE = '请将信息输入完整！';

@@ -3,7 +3,7 @@ import { contracts } from '@assessor/shared';
 import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import { addFeedback } from '../db/feedback';
+import { addFeedback } from '../db/legacy/feedback';
 
 export const THANKS = '提交成功，感谢您的反馈';
 export const EMPTY_FEEDBACK = '请填写意见内容';

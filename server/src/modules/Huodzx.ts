@@ -3,8 +3,8 @@ import { contracts } from '@assessor/shared';
 import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import { findAccountById } from '../db/accounts';
-import { listActivities, type ActivityPeriod } from '../db/activities';
+import { findAccountById } from '../db/legacy/accounts';
+import { listActivities, type ActivityPeriod } from '../db/legacy/activities';
 import { sizedPage } from '../content/paging';
 import { formatTime } from '../time';
 

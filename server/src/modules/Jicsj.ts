@@ -3,7 +3,7 @@ import { contracts } from '@assessor/shared';
 import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { requireSession } from '../session';
-import { listProvinces, listRegions } from '../db/regions';
+import { listProvinces, listRegions } from '../db/legacy/regions';
 
 export const UNKNOWN_LEVEL = '查询级别只能是2或4';
 

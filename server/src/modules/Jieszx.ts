@@ -4,10 +4,10 @@ import { fail, ok } from '../envelope';
 import { BAD_PAGE, pageNumber, trimmedPageSize } from '../content/paging';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import { centsToYuan, yuanToCents } from '../db/orders';
-import { addWithdrawalEntry, ledgerTotals, listLedgerPage, type LedgerEntry, type LedgerKind } from '../db/ledger';
-import { findProfile } from '../db/profile';
-import { findPendingWithdrawal, findWithdrawalAccount, insertWithdrawal } from '../db/withdrawals';
+import { centsToYuan, yuanToCents } from '../db/legacy/orders';
+import { addWithdrawalEntry, ledgerTotals, listLedgerPage, type LedgerEntry, type LedgerKind } from '../db/legacy/ledger';
+import { findProfile } from '../db/legacy/profile';
+import { findPendingWithdrawal, findWithdrawalAccount, insertWithdrawal } from '../db/legacy/withdrawals';
 import { isWithdrawalDay, monthLabel, periodOf } from '../ledgerTime';
 import { formatTime } from '../time';
 

@@ -4,9 +4,9 @@ import { contracts, MOBILE_PATTERN, PASSWORD_PATTERN } from '@assessor/shared';
 import { fail, ok, type Refusal } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import { findAccountByMobile } from '../db/accounts';
-import { registerAccount, setPassword } from '../db/credentials';
-import { abandonUse, answerUse, useCode, type CodeAnswer, type CodeRefusal, type CodeRequest, type CodeTicket } from '../db/smsCodes';
+import { findAccountByMobile } from '../db/legacy/accounts';
+import { registerAccount, setPassword } from '../db/legacy/credentials';
+import { abandonUse, answerUse, useCode, type CodeAnswer, type CodeRefusal, type CodeRequest, type CodeTicket } from '../db/legacy/smsCodes';
 import type { CodeKey } from '../sms/codeKey';
 import { hashToken } from '../tokens';
 

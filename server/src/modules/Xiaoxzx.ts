@@ -3,7 +3,7 @@ import { contracts } from '@assessor/shared';
 import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import { clearMessages, listMessages, markMessagesRead } from '../db/messages';
+import { clearMessages, listMessages, markMessagesRead } from '../db/legacy/messages';
 import { BAD_PAGE, pageNumber } from '../content/paging';
 
 /** The bulk actions 备注 (beiz) the message menu sends. */

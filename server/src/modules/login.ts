@@ -2,10 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { login } from '@assessor/shared';
 import { fail, ok } from '../envelope';
 import { operation } from '../operation';
-import { findAccountByMobile, findPasswordHash } from '../db/accounts';
-import { countOpenOrders } from '../db/orders';
-import { replaceSession } from '../db/sessions';
-import { accountThrottleKey, clearAttempts, releaseAttempt, reserveAttempt } from '../db/throttle';
+import { findAccountByMobile, findPasswordHash } from '../db/legacy/accounts';
+import { countOpenOrders } from '../db/legacy/orders';
+import { replaceSession } from '../db/legacy/sessions';
+import { accountThrottleKey, clearAttempts, releaseAttempt, reserveAttempt } from '../db/legacy/throttle';
 import { ACCOUNT_RULE, ADDRESS_RULE } from '../loginRules';
 import { hashToken, newToken } from '../tokens';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { findFileByUuid } from '../db/files';
+import { findFileByUuid } from '../db/legacy/files';
 import { RangeNotSatisfiable } from '../files/fileStore';
 import { requestedRange } from '../files/range';
 import { STORED_NAME } from '../files/store';

@@ -1,8 +1,8 @@
 import type { LegacyDb } from '../db/open';
-import { findAccountById, isCertified } from '../db/accounts';
-import { assignOrder, countOpenOrders, findOrder, insertOrder, setOrderStatus, setReviewResult, type Order, type OrderFields } from '../db/orders';
-import { addLogEntry } from '../db/orderLog';
-import { addMessage } from '../db/messages';
+import { findAccountById, isCertified } from '../db/legacy/accounts';
+import { assignOrder, countOpenOrders, findOrder, insertOrder, setOrderStatus, setReviewResult, type Order, type OrderFields } from '../db/legacy/orders';
+import { addLogEntry } from '../db/legacy/orderLog';
+import { addMessage } from '../db/legacy/messages';
 import { creditPassedOrder } from './earnings';
 import { DISPATCHABLE_STATUSES, OPERATION_CODE, STATUS_CODE } from '../vocabulary';
 

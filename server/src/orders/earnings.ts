@@ -1,6 +1,6 @@
 import type { LegacyDb } from '../db/open';
-import { findOrder } from '../db/orders';
-import { addOrderEarnings } from '../db/ledger';
+import { findOrder } from '../db/legacy/orders';
+import { addOrderEarnings } from '../db/legacy/ledger';
 import { leixLabel } from '@assessor/shared';
 
 /**

@@ -5,10 +5,10 @@ import { Readable } from 'node:stream';
 import { CERT_PHOTOS, type CertPhotoField } from '@assessor/shared';
 import type { LegacyDb } from '../db/open';
 import type { FileStore } from '../files/fileStore';
-import { findAccountByMobile } from '../db/accounts';
-import { savePersonalData, savePhotos, setChangzdz, type CertPhotos } from '../db/certifications';
-import { insertFile } from '../db/files';
-import { saveRecognition } from '../db/recognitions';
+import { findAccountByMobile } from '../db/legacy/accounts';
+import { savePersonalData, savePhotos, setChangzdz, type CertPhotos } from '../db/legacy/certifications';
+import { insertFile } from '../db/legacy/files';
+import { saveRecognition } from '../db/legacy/recognitions';
 import { REPO_ROOT } from '../settings';
 import { DEMO_REGION, seedRegions } from './regions';
 

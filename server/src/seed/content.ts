@@ -4,12 +4,12 @@
  * pictures), and one feedback in the inbox.
  */
 import type { LegacyDb } from '../db/open';
-import { findAccountByMobile } from '../db/accounts';
-import { listCompanies } from '../db/companies';
-import { insertMessage } from '../db/messages';
-import { insertActivity } from '../db/activities';
-import { insertArticle } from '../db/articles';
-import { addFeedback } from '../db/feedback';
+import { findAccountByMobile } from '../db/legacy/accounts';
+import { listCompanies } from '../db/legacy/companies';
+import { insertMessage } from '../db/legacy/messages';
+import { insertActivity } from '../db/legacy/activities';
+import { insertArticle } from '../db/legacy/articles';
+import { addFeedback } from '../db/legacy/feedback';
 import { formatTime } from '../time';
 import { DEMO_PICTURES } from './picture';
 

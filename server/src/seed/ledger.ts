@@ -1,9 +1,9 @@
 import type { LegacyDb } from '../db/open';
-import { findAccountByMobile } from '../db/accounts';
-import { assignOrder, insertOrder, setOrderStatus } from '../db/orders';
-import { addLogEntry } from '../db/orderLog';
-import { addOrderEarnings, addWithdrawalEntry } from '../db/ledger';
-import { insertWithdrawal, markWithdrawalPaid, saveWithdrawalAccount } from '../db/withdrawals';
+import { findAccountByMobile } from '../db/legacy/accounts';
+import { assignOrder, insertOrder, setOrderStatus } from '../db/legacy/orders';
+import { addLogEntry } from '../db/legacy/orderLog';
+import { addOrderEarnings, addWithdrawalEntry } from '../db/legacy/ledger';
+import { insertWithdrawal, markWithdrawalPaid, saveWithdrawalAccount } from '../db/legacy/withdrawals';
 import { OPERATION_CODE, STATUS_CODE } from '../vocabulary';
 import { formatTime } from '../time';
 import { periodOf } from '../ledgerTime';

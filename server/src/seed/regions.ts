@@ -1,6 +1,6 @@
 import type { LegacyDb } from '../db/open';
-import { listCompanies } from '../db/companies';
-import { insertProvince, insertRegion } from '../db/regions';
+import { listCompanies } from '../db/legacy/companies';
+import { insertProvince, insertRegion } from '../db/legacy/regions';
 
 /** Provinces (by their administrative codes) and the operating regions the demo company runs in each. */
 const PROVINCES: ReadonlyArray<{ id: string; sheng: string; shengszm: string; regions: ReadonlyArray<[id: string, quy: string, company?: string]> }> = [

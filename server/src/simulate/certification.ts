@@ -1,6 +1,6 @@
 import { ZHANGHRZ } from '@assessor/shared';
 import type { SimulatorStep } from './step';
-import { decideCertification, listPendingCertifications } from '../db/certifications';
+import { decideCertification, listPendingCertifications } from '../db/legacy/certifications';
 
 /** How long a submitted certification waits before the simulator approves it. */
 export const CERTIFY_AFTER_MS = 20_000;

@@ -1,4 +1,4 @@
-import { listIdleAssessorIds, type OrderFields } from '../db/orders';
+import { listIdleAssessorIds, type OrderFields } from '../db/legacy/orders';
 import { createAndDispatch } from '../orders/dispatch';
 import { formatTime } from '../time';
 import type { SimulatorStep } from './step';

@@ -1,5 +1,5 @@
 import type { LegacyDb } from '../db/open';
-import { listAwaitingReview } from '../db/results';
+import { listAwaitingReview } from '../db/legacy/results';
 import { recordReview } from '../orders/dispatch';
 import { STATUS_CODE } from '../vocabulary';
 

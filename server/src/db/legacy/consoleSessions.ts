@@ -1,5 +1,5 @@
-import type { LegacyDb } from './open';
-import { statement } from './statements';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
 
 /** Expired sessions removed per new one, so the table stays small without a sweep of its own. */
 const PRUNE = `DELETE FROM console_sessions WHERE token_hash IN

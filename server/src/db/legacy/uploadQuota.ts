@@ -1,7 +1,7 @@
-import type { UploadQuota } from '../settings';
-import { localDay } from '../time';
-import type { LegacyDb } from './open';
-import { statement } from './statements';
+import type { UploadQuota } from '../../settings';
+import { localDay } from '../../time';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
 
 /** Rows of earlier days removed per count, so the table keeps about one row per active account. */
 const PRUNE_BATCH = 20;

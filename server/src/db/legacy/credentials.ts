@@ -1,7 +1,7 @@
 /** Writes of an account's password and the creation of an account by registration. */
 import { ZHANGHRZ } from '@assessor/shared';
-import type { LegacyDb } from './open';
-import { statement } from './statements';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
 import { findAccountByMobile, insertAccount } from './accounts';
 import { endOtherSessions } from './sessions';
 import { accountThrottleKey, clearAttempts } from './throttle';

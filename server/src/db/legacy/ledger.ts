@@ -1,5 +1,5 @@
-import type { LegacyDb } from './open';
-import { statement } from './statements';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
 
 /** 金额 (turnover, in cents) or 积分 (points). */
 export type LedgerKind = 'money' | 'points';

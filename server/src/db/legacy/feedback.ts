@@ -1,6 +1,6 @@
-import type { LegacyDb } from './open';
-import { statement } from './statements';
-import { formatTime } from '../time';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
+import { formatTime } from '../../time';
 
 /** A phone that sends the same text again within this time has resent it: it is kept once. */
 const RESEND_WINDOW_MS = 10 * 60 * 1000;

@@ -1,10 +1,10 @@
 import { keysetPage, type KeysetPage, type PageStart } from './keyset';
-import type { LegacyDb } from './open';
+import type { LegacyDb } from '../open';
 import { OPEN_ORDER } from './orders';
-import { statement } from './statements';
-import { UNCERTIFIED, type Zhanghrz } from './zhanghrz';
+import { statement } from '../statements';
+import { UNCERTIFIED, type Zhanghrz } from '../zhanghrz';
 
-export { UNCERTIFIED, isCertified, type Zhanghrz } from './zhanghrz';
+export { UNCERTIFIED, isCertified, type Zhanghrz } from '../zhanghrz';
 
 /** An assessor's account as the rest of the server sees it: never its password hash. */
 export interface Account {

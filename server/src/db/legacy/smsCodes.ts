@@ -10,8 +10,8 @@
  * other request at a used code counts as a wrong try.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { LegacyDb } from './open';
-import { statement } from './statements';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
 import { releaseAttempt, reserveAttempt, type ThrottleRule } from './throttle';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;

@@ -1,6 +1,6 @@
-import type { LegacyDb } from './open';
-import { statement } from './statements';
-import { StoreCache } from './storeCache';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
+import { LegacyStoreCache } from '../storeCache';
 
 /** What every session-checked operation knows about the caller; fixed for the life of a session. */
 export interface SessionAccount {
@@ -9,7 +9,7 @@ export interface SessionAccount {
 }
 
 /** Sessions by token hash, until the store next changes: every home screen checks its session every 6 s. */
-const sessions = new StoreCache<string, SessionAccount | null>(50_000);
+const sessions = new LegacyStoreCache<string, SessionAccount | null>(50_000);
 
 /** Stores the new session of an account, ending its previous one. */
 export function replaceSession(db: LegacyDb, accountId: number, tokenHash: string, now = Date.now()): void {

@@ -1,6 +1,6 @@
-import type { LegacyDb } from './open';
-import { statement } from './statements';
-import { articleText, sanitizeArticle } from '../content/richText';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
+import { articleText, sanitizeArticle } from '../../content/richText';
 
 /** The three fixed categories 目录 (mul). */
 export const CATEGORIES = ['新手入门', '常见问题', '基础知识'] as const;

@@ -1,10 +1,10 @@
-import type { LegacyDb } from './open';
+import type { LegacyDb } from '../open';
 import { keysetPage, type KeysetPage, type PageStart } from './keyset';
-import { statement } from './statements';
-import { StoreCache } from './storeCache';
-import { UNCERTIFIED } from './zhanghrz';
-import { formatTime } from '../time';
-import { AT_WORK_STATUSES, REVIEWED_STATUSES, sqlCodes } from '../vocabulary';
+import { statement } from '../statements';
+import { LegacyStoreCache } from '../storeCache';
+import { UNCERTIFIED } from '../zhanghrz';
+import { formatTime } from '../../time';
+import { AT_WORK_STATUSES, REVIEWED_STATUSES, sqlCodes } from '../../vocabulary';
 
 /** The order texts a dispatcher fills in (Chinese terms beside each column in the migration). */
 export interface OrderFields {
@@ -199,7 +199,7 @@ export function findNewestOrderCard(db: LegacyDb, accountId: number): OrderCardF
 }
 
 /** Newest cards by assessor, until the store next changes (the poll itself writes nothing). */
-const newestCards = new StoreCache<number, OrderCardFields | null>(50_000);
+const newestCards = new LegacyStoreCache<number, OrderCardFields | null>(50_000);
 
 /** How many orders the assessor currently has in hand (the newest-order candidates). */
 export function countOpenOrders(db: LegacyDb, accountId: number): number {

@@ -1,6 +1,6 @@
-import type { LegacyDb } from './open';
-import { statement } from './statements';
-import { formatTime } from '../time';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
+import { formatTime } from '../../time';
 
 /** Notices per page of the message list. */
 const MESSAGE_PAGE_SIZE = 10;

@@ -1,6 +1,6 @@
-import type { LegacyDb } from './open';
-import { statement } from './statements';
-import { STATUS_CODE } from '../vocabulary';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
+import { STATUS_CODE } from '../../vocabulary';
 
 /** 处理结果: the written result 结果说明 (jiegsm) and the stored names of its photographs 结果图片 (jiegtp). */
 export interface Result {

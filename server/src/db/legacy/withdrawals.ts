@@ -1,6 +1,6 @@
 import { addMessage } from './messages';
-import type { LegacyDb } from './open';
-import { statement } from './statements';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
 
 /** 提现账户: where an assessor's earnings are paid out to. */
 interface WithdrawalAccount {

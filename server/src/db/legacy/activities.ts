@@ -1,5 +1,5 @@
-import type { LegacyDb } from './open';
-import { statement } from './statements';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
 
 /** One activity as the phone receives it; dates as "YYYY-MM-DD 00:00:00". */
 interface ActivityRecord {

@@ -1,5 +1,5 @@
-import type { LegacyDb } from './open';
-import { statement } from './statements';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
 
 /** How many past orders the history list gives at most. */
 const HISTORY_LIMIT = 200;

@@ -1,5 +1,5 @@
-import type { LegacyDb } from './open';
-import { statement } from './statements';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
 
 /** Rows of expired tokens, removed a few at a time as new ones are recorded. */
 const PRUNE = `DELETE FROM form_submissions WHERE rowid IN

@@ -1,7 +1,7 @@
-import type { LegacyDb } from './open';
-import { statement } from './statements';
-import { CZHUANGT } from '../vocabulary';
-import { formatTime } from '../time';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
+import { CZHUANGT } from '../../vocabulary';
+import { formatTime } from '../../time';
 
 export interface OrderLogEntry {
   time: string;

@@ -1,5 +1,5 @@
-import type { LegacyDb } from './open';
-import { statement } from './statements';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
 
 /** A picture that went through the recognition: who sent it, as what kind, and the texts read. */
 interface Recognition {

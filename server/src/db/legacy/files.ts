@@ -1,6 +1,6 @@
-import type { UploadQuota } from '../settings';
-import type { LegacyDb } from './open';
-import { statement } from './statements';
+import type { UploadQuota } from '../../settings';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
 import { countUpload } from './uploadQuota';
 
 interface FileRow {

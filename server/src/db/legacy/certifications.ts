@@ -1,7 +1,7 @@
 import { ZHANGHRZ } from '@assessor/shared';
 import { addMessage } from './messages';
-import type { LegacyDb } from './open';
-import { statement } from './statements';
+import type { LegacyDb } from '../open';
+import { statement } from '../statements';
 
 /** The four photographs of a certification, by their record fields. */
 export interface CertPhotos {
