@@ -70,7 +70,11 @@ function openPostgres(url: string, max: number): Store {
     engine: 'postgres',
     sqlite: null,
     migrate: () => migratePostgres(pool),
-    close: () => db.destroy(),
+    close: async () => {
+      await db.destroy();
+      // The builder ends the pool only if it ever used it; the migration may have used it alone.
+      if (!pool.ended) await pool.end();
+    },
   };
 }
 
