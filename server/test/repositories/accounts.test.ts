@@ -17,6 +17,7 @@ import type { KeysetPage } from '../../src/db/keyset';
 import type { Store } from '../../src/db/store';
 import { openTestStore, testEngine } from '../../src/db/storeTesting';
 import { withTransaction } from '../../src/db/transaction';
+import { concurrently } from './concurrently';
 
 describe(`accounts (${testEngine()})`, () => {
   let store: Store;
@@ -63,7 +64,7 @@ describe(`accounts (${testEngine()})`, () => {
   });
 
   it('creates one account when the same registration arrives many times at once', async () => {
-    const results = await Promise.allSettled(Array.from({ length: 12 }, () => add('13800000009')));
+    const results = await concurrently(store, 12, () => add('13800000009'));
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     for (const r of results) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(MobileTakenError);
     expect(await rowsOf('13800000009')).toBe(1);

@@ -5,6 +5,7 @@ import { findProfile } from '../../src/db/profile';
 import type { Store } from '../../src/db/store';
 import { openTestStore, testEngine } from '../../src/db/storeTesting';
 import { withTransaction } from '../../src/db/transaction';
+import { concurrently, fulfilled } from './concurrently';
 
 describe(`ledger (${testEngine()})`, () => {
   let store: Store;
@@ -41,9 +42,9 @@ describe(`ledger (${testEngine()})`, () => {
   it('credits an order once when it is credited again, after the first or at the same instant', async () => {
     const order = await newOrder();
     await addOrderEarnings(store.db, assessor, order, 200_00, 'DD1');
-    await Promise.all(Array.from({ length: 10 }, () => addOrderEarnings(store.db, assessor, order, 200_00, 'DD1')));
+    fulfilled(await concurrently(store, 10, () => addOrderEarnings(store.db, assessor, order, 200_00, 'DD1')));
     const other = await newOrder();
-    await Promise.all(Array.from({ length: 10 }, () => addOrderEarnings(store.db, assessor, other, 120_00, 'DD2')));
+    fulfilled(await concurrently(store, 10, () => addOrderEarnings(store.db, assessor, other, 120_00, 'DD2')));
     expect(await entries(order)).toEqual([{ kind: 'money', amount: 200_00 }, { kind: 'points', amount: 200 }]);
     expect(await entries(other)).toEqual([{ kind: 'money', amount: 120_00 }, { kind: 'points', amount: 120 }]);
     expect(await balance()).toBe(320_00);
