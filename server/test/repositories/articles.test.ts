@@ -12,6 +12,7 @@ import {
 import type { Store } from '../../src/db/store';
 import { openTestStore, testEngine } from '../../src/db/storeTesting';
 import { withTransaction } from '../../src/db/transaction';
+import { openConnections } from './contentSupport';
 
 const ARTICLES = [
   { mingc: '如何接单', mul: '新手入门', neir: '<p>登录后在首页点击开始接单按钮即可接收派单</p>' },
@@ -98,6 +99,7 @@ describe(`articles (${testEngine()})`, () => {
   });
 
   it('counts every one of reads made at the same time', async () => {
+    await openConnections(store.db, 4);
     await Promise.all(Array.from({ length: 20 }, () => countRead(store.db, ids[2])));
     await countRead(store.db, ids[1]);
     const reads = new Map((await allArticles(store.db)).map((a) => [ids.indexOf(Number(a.id)), a.yueds]));

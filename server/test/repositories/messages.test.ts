@@ -4,7 +4,7 @@ import { addMessage, clearMessages, insertMessage, listMessages, markMessagesRea
 import type { Store } from '../../src/db/store';
 import { openTestStore, testEngine } from '../../src/db/storeTesting';
 import { formatTime } from '../../src/time';
-import { addAccount } from './contentAccounts';
+import { addAccount } from './contentSupport';
 
 /** Counts the statements run through it (each gives one result). */
 class StatementCount implements KyselyPlugin {
