@@ -98,6 +98,18 @@ describe(`articles (${testEngine()})`, () => {
     expect((await findArticle(store.db, ids[0]))?.mingc).toBe('如何接单');
   });
 
+  it('saves of one article made at the same time leave one search entry, the one of the article as saved', async () => {
+    await openConnections(store.db, 4);
+    const titles = ['抢单说明一', '抢单说明二', '抢单说明三', '抢单说明四', '抢单说明五'];
+    const saved = await Promise.all(titles.map((mingc) => updateArticle(store.db, ids[0], { mingc, mul: '新手入门', neir: '' })));
+    expect(saved).toEqual(titles.map(() => true));
+    const article = await findArticle(store.db, ids[0]);
+    expect(await found('抢单说明')).toEqual([0]);
+    expect((await Promise.all(titles.map((t) => found(t)))).map((hit, i) => (hit.length ? titles[i] : null)).filter(Boolean)).toEqual([article?.mingc]);
+    const entries = await store.db.selectFrom('articles_fts').select('rowid').where('rowid', '=', ids[0]).execute();
+    expect(entries.length).toBe(1);
+  });
+
   it('counts every one of reads made at the same time', async () => {
     await openConnections(store.db, 4);
     await Promise.all(Array.from({ length: 20 }, () => countRead(store.db, ids[2])));
