@@ -49,6 +49,13 @@ export interface ArticlesTable {
   created_at: number;
 }
 
+/** The search entry of each article (SQLite: an fts5 table, PostgreSQL: a plain one); rowid is the article's id. */
+export interface ArticlesFtsTable {
+  rowid: number;
+  mingc: string;
+  body: string;
+}
+
 export interface CertificationsTable {
   account_id: number;
   xingm: string;
@@ -251,6 +258,7 @@ export interface Tables {
   activities: ActivitiesTable;
   appeals: AppealsTable;
   articles: ArticlesTable;
+  articles_fts: ArticlesFtsTable;
   certifications: CertificationsTable;
   companies: CompaniesTable;
   console_sessions: ConsoleSessionsTable;

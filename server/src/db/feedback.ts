@@ -1,0 +1,44 @@
+import type { Db } from './connection';
+import { forUpdate, withTransaction } from './transaction';
+import { formatTime } from '../time';
+
+/** A phone that sends the same text again within this time has resent it: it is kept once. */
+const RESEND_WINDOW_MS = 10 * 60 * 1000;
+
+/**
+ * Stores a feedback text unless the account sent the same text within the resend window. The
+ * account's row is locked first, so that two copies sent at once are told apart on every engine.
+ */
+export async function addFeedback(db: Db, accountId: number, neir: string, now = Date.now()): Promise<void> {
+  await withTransaction(db, async (trx) => {
+    await forUpdate(trx, trx.selectFrom('accounts').select('id').where('id', '=', accountId)).execute();
+    const resent = await trx
+      .selectFrom('feedback')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('neir', '=', neir)
+      .where('created_at', '>', now - RESEND_WINDOW_MS)
+      .executeTakeFirst();
+    if (!resent) await trx.insertInto('feedback').values({ account_id: accountId, neir, created_at: now }).execute();
+  });
+}
+
+export interface FeedbackEntry {
+  id: number;
+  mobile: string;
+  neir: string;
+  time: string;
+}
+
+/** The newest feedback first, for the console's inbox. */
+export async function listFeedback(db: Db, limit: number): Promise<FeedbackEntry[]> {
+  const rows = await db
+    .selectFrom('feedback as f')
+    .innerJoin('accounts as a', 'a.id', 'f.account_id')
+    .select(['f.id', 'a.mobile', 'f.neir', 'f.created_at'])
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ id: r.id, mobile: r.mobile, neir: r.neir, time: formatTime(r.created_at) }));
+}
