@@ -329,26 +329,28 @@ const containing = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' +
  */
 export async function listOrderPage(db: Db, search: OrderSearch, start: PageStart<number>, size: number): Promise<KeysetPage<Order, number>> {
   if ('text' in search && [...search.text].length < MIN_SEARCH_TEXT) return { rows: [], before: null, after: null };
+  return keysetPage(size, start, (o) => o.id, async (limit) => (await orderPageQuery(db, search, start, limit).execute()).map(toOrder));
+}
+
+/** The statement of one page of `listOrderPage`, `limit` rows from `start` outward (for checks of its plan). */
+export function orderPageQuery(db: Db, search: OrderSearch, start: PageStart<number>, limit: number) {
   const backward = start !== null && 'before' in start;
   const [key, order] = backward ? (['>', 'asc'] as const) : (['<', 'desc'] as const);
   const from = start === null ? null : 'after' in start ? start.after : start.before;
-  const postgres = engineOf(db) === 'postgres';
-  return keysetPage(size, start, (o) => o.id, async (limit) => {
-    let query = selectOrder(db);
-    if ('text' in search && !postgres) {
-      // Bounded inside: the index gives its rows in id order, and only a page of them.
-      const keyed = from === null ? sql`` : sql`AND rowid ${sql.raw(key)} ${from}`;
-      query = query.where(
-        sql<SqlBool>`o.id IN (SELECT rowid FROM orders_fts WHERE orders_fts MATCH ${phrase(search.text)} ${keyed} ORDER BY rowid ${sql.raw(order)} LIMIT ${limit})`,
-      );
-    } else if ('text' in search) {
-      const pattern = containing(search.text);
-      query = query.where((eb) => eb.or([eb('o.baoxgsjc', 'ilike', pattern), eb('o.shigfsxxdz', 'ilike', pattern)]));
-    } else if ('assessorId' in search) query = query.where('o.assessor_id', '=', search.assessorId);
-    else if ('bianh' in search) query = query.where('o.bianh', '=', search.bianh);
-    if (from !== null) query = query.where('o.id', key, from);
-    return (await query.orderBy('o.id', order).limit(limit).execute()).map(toOrder);
-  });
+  let query = selectOrder(db);
+  if ('text' in search && engineOf(db) === 'sqlite') {
+    // Bounded inside: the index gives its rows in id order, and only a page of them.
+    const keyed = from === null ? sql`` : sql`AND rowid ${sql.raw(key)} ${from}`;
+    query = query.where(
+      sql<SqlBool>`o.id IN (SELECT rowid FROM orders_fts WHERE orders_fts MATCH ${phrase(search.text)} ${keyed} ORDER BY rowid ${sql.raw(order)} LIMIT ${limit})`,
+    );
+  } else if ('text' in search) {
+    const pattern = containing(search.text);
+    query = query.where((eb) => eb.or([eb('o.baoxgsjc', 'ilike', pattern), eb('o.shigfsxxdz', 'ilike', pattern)]));
+  } else if ('assessorId' in search) query = query.where('o.assessor_id', '=', search.assessorId);
+  else if ('bianh' in search) query = query.where('o.bianh', '=', search.bianh);
+  if (from !== null) query = query.where('o.id', key, from);
+  return query.orderBy('o.id', order).limit(limit);
 }
 
 /** Sets the status, and the explanation 说明 (shuom) when one is given. */

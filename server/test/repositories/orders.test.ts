@@ -20,6 +20,7 @@ import {
   lockAssessor,
   lockOrder,
   newestCardQuery,
+  orderPageQuery,
   setOrderStatus,
   setReviewResult,
   unassignOrder,
@@ -285,7 +286,7 @@ describe(`orders (${engine})`, () => {
   // What runs per poll, per dispatch and per review beat reaches the orders it needs through an
   // index (a partial one, or a seek), never by reading every order or result.
   describe('query plans', () => {
-    const plan = async (query: Compilable<unknown>): Promise<string> => {
+    const plan = async (query: Compilable<unknown>, alsoOff: string[] = []): Promise<string> => {
       const compiled = query.compile();
       if (engine === 'sqlite') {
         const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]));
@@ -293,7 +294,7 @@ describe(`orders (${engine})`, () => {
       }
       // The test tables are tiny: without this PostgreSQL would rightly read them whole.
       return withTransaction(db, async (trx) => {
-        await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+        for (const method of ['seqscan', ...alsoOff]) await sql`SET LOCAL ${sql.raw(`enable_${method}`)} = off`.execute(trx);
         const { rows } = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]));
         return rows.map((r) => r['QUERY PLAN']).join('\n');
       });
@@ -313,6 +314,25 @@ describe(`orders (${engine})`, () => {
       } else {
         expect(steps).toContain(postgresIndex);
         expect(steps).not.toMatch(/Seq Scan on (orders|results)/);
+      }
+    });
+
+    // The desk's pages: one index range in id order on SQLite, as far as the page goes, never a sort of
+    // every match. On PostgreSQL the planner chooses by its statistics (a tiny table's are no guide):
+    // what is checked is that the search's own index can serve it (for a text, with plain index scans
+    // ruled out, the trigram indexes of both columns).
+    it.each<[string, OrderSearch, { after: number } | { before: number } | null, string[], string[]]>([
+      ['a text', { text: '天府大道' }, null, ['indexscan'], ['orders_by_insurer_text', 'orders_by_address_text']],
+      ['an assessor’s orders', { assessorId: 1 }, { before: 5 }, [], ['orders_by_assessor_id']],
+      ['an order number', { bianh: 'DD20260310000001' }, null, [], ['orders_by_bianh']],
+    ])('the desk finds %s through an index', async (_name, search, start, alsoOff, postgresIndexes) => {
+      const steps = await plan(orderPageQuery(db, search, start, 11), alsoOff);
+      if (engine === 'sqlite') {
+        expect(steps).not.toContain('TEMP B-TREE');
+        expect(steps.split('\n').filter((s) => /^SCAN (?!orders_fts VIRTUAL TABLE)/.test(s))).toEqual([]);
+      } else {
+        for (const index of postgresIndexes) expect(steps).toContain(index);
+        expect(steps).not.toMatch(/Seq Scan on orders/);
       }
     });
   });
