@@ -1,7 +1,7 @@
-import { sql, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from './connection';
 import { keysetPage, type KeysetPage, type PageStart } from './keyset';
-import { AT_WORK_STATUSES, REVIEWED_STATUSES, sqlCodes } from '../vocabulary';
+import { OPEN_ORDER } from './orders';
 import { UNCERTIFIED, type Zhanghrz } from './zhanghrz';
 
 export { UNCERTIFIED, isCertified, type Zhanghrz } from './zhanghrz';
@@ -155,14 +155,6 @@ export async function listAccountPage(db: Db, search: string, start: PageStart<s
   query = query.orderBy('a.mobile', direction);
   return keysetPage(size, from, (a) => a.mobile, async (limit) => (await query.limit(limit).execute()).map(toAccount));
 }
-
-/**
- * In the assessor's hands: at work on it, or a review outcome not yet acknowledged. Written with the
- * literals of the partial index orders_open, which a query uses only when it names the same condition.
- */
-const OPEN_ORDER = sql.raw<SqlBool>(
-  `(o.zhuangt IN (${sqlCodes(AT_WORK_STATUSES)}) OR (o.zhuangt IN (${sqlCodes(REVIEWED_STATUSES)}) AND o.acknowledged = 0))`,
-);
 
 /**
  * The first `limit` assessors, by mobile number, whom the dispatch rule lets take an order now:

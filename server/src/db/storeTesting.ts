@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
+import type { Db } from './connection';
 import { openStore, type Engine, type Store } from './store';
 
 /**
@@ -42,11 +44,14 @@ export async function testDatabase(): Promise<TestDatabase> {
   };
 }
 
+/** Connections a test store keeps at most. */
+export const TEST_POOL_SIZE = 4;
+
 /** A store of its own on the test run's engine, its schema applied; `close()` also removes it. */
 export async function openTestStore(): Promise<Store> {
   const database = await testDatabase();
   const folder = database.url ? null : mkdtempSync(join(tmpdir(), 'store-test-'));
-  const store = openStore({ file: folder ? join(folder, 'store.sqlite') : '', databaseUrl: database.url, poolSize: 4 });
+  const store = openStore({ file: folder ? join(folder, 'store.sqlite') : '', databaseUrl: database.url, poolSize: TEST_POOL_SIZE });
   await store.migrate();
   return {
     ...store,
@@ -56,4 +61,12 @@ export async function openTestStore(): Promise<Store> {
       if (folder) rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Opens every connection of a test store's pool (on SQLite, its one), for a test of calls made at
+ * once: otherwise the first call may be over before the next connection is open, and nothing overlaps.
+ */
+export async function openConnections(db: Db): Promise<void> {
+  await Promise.all(Array.from({ length: TEST_POOL_SIZE }, () => sql`SELECT 1`.execute(db)));
 }

@@ -10,9 +10,8 @@ import {
   updateArticle,
 } from '../../src/db/articles';
 import type { Store } from '../../src/db/store';
-import { openTestStore, testEngine } from '../../src/db/storeTesting';
+import { openTestStore, testEngine, openConnections } from '../../src/db/storeTesting';
 import { withTransaction } from '../../src/db/transaction';
-import { openConnections } from './contentSupport';
 
 const ARTICLES = [
   { mingc: '如何接单', mul: '新手入门', neir: '<p>登录后在首页点击开始接单按钮即可接收派单</p>' },
@@ -99,7 +98,7 @@ describe(`articles (${testEngine()})`, () => {
   });
 
   it('saves of one article made at the same time leave one search entry, the one of the article as saved', async () => {
-    await openConnections(store.db, 4);
+    await openConnections(store.db);
     const titles = ['抢单说明一', '抢单说明二', '抢单说明三', '抢单说明四', '抢单说明五'];
     const saved = await Promise.all(titles.map((mingc) => updateArticle(store.db, ids[0], { mingc, mul: '新手入门', neir: '' })));
     expect(saved).toEqual(titles.map(() => true));
@@ -111,7 +110,7 @@ describe(`articles (${testEngine()})`, () => {
   });
 
   it('counts every one of reads made at the same time', async () => {
-    await openConnections(store.db, 4);
+    await openConnections(store.db);
     await Promise.all(Array.from({ length: 20 }, () => countRead(store.db, ids[2])));
     await countRead(store.db, ids[1]);
     const reads = new Map((await allArticles(store.db)).map((a) => [ids.indexOf(Number(a.id)), a.yueds]));

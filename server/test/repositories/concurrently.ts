@@ -1,8 +1,5 @@
-import { sql } from 'kysely';
 import type { Store } from '../../src/db/store';
-
-/** Connections of a test store's pool (openTestStore's poolSize). */
-const POOL = 4;
+import { openConnections } from '../../src/db/storeTesting';
 
 /**
  * `n` calls of `call` at once, their outcomes in order. On PostgreSQL every connection of the pool
@@ -10,7 +7,7 @@ const POOL = 4;
  * others wait for theirs, and the calls would not compete.
  */
 export async function concurrently<T>(store: Store, n: number, call: () => Promise<T>): Promise<PromiseSettledResult<T>[]> {
-  if (store.engine === 'postgres') await Promise.all(Array.from({ length: POOL }, () => sql`SELECT pg_sleep(0.05)`.execute(store.db)));
+  await openConnections(store.db);
   return Promise.allSettled(Array.from({ length: n }, call));
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addFeedback, listFeedback } from '../../src/db/feedback';
 import type { Store } from '../../src/db/store';
-import { openTestStore, testEngine } from '../../src/db/storeTesting';
+import { openTestStore, testEngine, openConnections } from '../../src/db/storeTesting';
 import { formatTime } from '../../src/time';
-import { addAccount, openConnections } from './contentSupport';
+import { addAccount } from './contentSupport';
 
 const T0 = new Date(2026, 4, 1, 9, 30, 0).getTime();
 const MINUTE = 60_000;
@@ -36,7 +36,7 @@ describe(`feedback (${testEngine()})`, () => {
   });
 
   it('keeps one of the same text sent many times at once', async () => {
-    await openConnections(store.db, 4);
+    await openConnections(store.db);
     await Promise.all(Array.from({ length: 10 }, (_, i) => addFeedback(store.db, me, '提交不了结果', T0 + i)));
     expect((await listFeedback(store.db, 100)).map((f) => f.neir)).toEqual(['提交不了结果']);
   });

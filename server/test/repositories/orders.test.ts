@@ -29,7 +29,7 @@ import {
 } from '../../src/db/orders';
 import { awaitingReviewQuery } from '../../src/db/results';
 import type { Store } from '../../src/db/store';
-import { openTestStore, testEngine } from '../../src/db/storeTesting';
+import { openTestStore, testEngine, openConnections } from '../../src/db/storeTesting';
 import { withTransaction } from '../../src/db/transaction';
 import { isCertified } from '../../src/db/zhanghrz';
 import { DISPATCHABLE_STATUSES, OPERATION_CODE, STATUS_CODE as S } from '../../src/vocabulary';
@@ -227,7 +227,7 @@ describe(`orders (${engine})`, () => {
   // Several requests at once, each on a connection of its own on PostgreSQL (the pool holds four).
   describe('under competing requests', () => {
     // Every connection of the pool open beforehand, so that the competitors start together.
-    beforeEach(() => Promise.all([1, 2, 3, 4].map(() => sql`SELECT 1`.execute(db))));
+    beforeEach(() => openConnections(db));
 
     const accept = (orderId: number, accountId: number) =>
       withTransaction(db, async (trx) => {
