@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { UploadQuota } from '../settings';
 import type { Db } from './connection';
+import { engineOf } from './store';
 import { forUpdate, withTransaction } from './transaction';
 import { countUpload } from './uploadQuota';
 
@@ -16,8 +17,19 @@ interface NewFile extends FileRow {
   sha256: string;
 }
 
-/** The sender of a file as files_once_by_content keys it: the account, or 0 for the desk. */
-const SENDER = sql<number>`coalesce(account_id, 0)`;
+/** Any number chosen once: the class of the advisory locks that uploads of the same bytes take turns under. */
+const SAME_CONTENT_LOCKS = 2_031_522_407;
+
+/**
+ * On PostgreSQL, waits for any other transaction recording these bytes from this sender (null: the
+ * desk) and holds them until this one ends; a statement after it sees what that one recorded. Only
+ * the same sender's same bytes wait: other uploads, and the account's other writes, go on. On
+ * SQLite the transaction's write lock already orders them.
+ */
+async function takeTurnWithSameContent(trx: Db, accountId: number | null, sha256: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`SELECT pg_advisory_xact_lock(${SAME_CONTENT_LOCKS}, hashtext(${`${accountId ?? 'desk'}:${sha256}`}))`.execute(trx);
+}
 
 /** `accountId` null for a picture the desk uploaded in the console. */
 export async function insertFile(db: Db, f: NewFile, accountId: number | null, now = Date.now()): Promise<void> {
@@ -36,7 +48,7 @@ export async function findOwnFileByContent(db: Db, accountId: number | null, sha
   const row = await db
     .selectFrom('files')
     .select('name')
-    .where(SENDER, '=', accountId ?? 0)
+    .where('account_id', accountId === null ? 'is' : '=', accountId)
     .where('sha256', '=', sha256)
     .executeTakeFirst();
   return row?.name ?? null;
@@ -48,28 +60,20 @@ export type OwnFile = { name: string; fresh: boolean } | { overQuota: true };
 /**
  * Records a file the account (null: the desk) sent, in one transaction: the same bytes sent before keep their first
  * name (nothing new is recorded), else the file is counted against the account's quota of the day and
- * its row written, or refused when it does not fit. A copy sent alongside to another node meets this
- * one's row in files_once_by_content and waits for its transaction: then it finds that row (its
- * name, not fresh) or, when this one was refused, writes its own. The caller removes the object it
- * wrote under `f.name` unless the answer is that name, fresh.
+ * its row written, or refused when it does not fit. A copy sent alongside to another node waits for
+ * this one's transaction, then finds its row (its name, not fresh) or, when this one was refused,
+ * writes its own. The caller removes the object it wrote under `f.name` unless the answer is that
+ * name, fresh.
  */
 export function insertOwnFile(db: Db, f: NewFile, accountId: number | null, quota: UploadQuota | null, now = Date.now()): Promise<OwnFile> {
   return withTransaction(db, async (trx): Promise<OwnFile> => {
-    // The row first, against the index: on a copy already recorded this gives that copy's name (the
-    // no-op update only makes the statement return it).
-    const { name } = await trx
-      .insertInto('files')
-      .values({ name: f.name, uuid: f.uuid, mime: f.mime, size: f.size, sha256: f.sha256, account_id: accountId, created_at: now })
-      .onConflict((oc) => oc.expression(sql`(${SENDER}), sha256`).doUpdateSet({ sha256: (eb) => eb.ref('excluded.sha256') }))
-      .returning('name')
-      .executeTakeFirstOrThrow();
-    if (name !== f.name) return { name, fresh: false };
+    await takeTurnWithSameContent(trx, accountId, f.sha256);
+    const earlier = await findOwnFileByContent(trx, accountId, f.sha256);
+    if (earlier !== null) return { name: earlier, fresh: false };
     // The desk's own pictures (no account) are not counted against any assessor's day.
-    if (accountId !== null && quota !== null && !(await countUpload(trx, accountId, f.size, quota, now))) {
-      await trx.deleteFrom('files').where('name', '=', f.name).execute();
-      return { overQuota: true };
-    }
-    return { name, fresh: true };
+    if (accountId !== null && quota !== null && !(await countUpload(trx, accountId, f.size, quota, now))) return { overQuota: true };
+    await insertFile(trx, f, accountId, now);
+    return { name: f.name, fresh: true };
   });
 }
 

@@ -474,15 +474,6 @@ const steps = (t: ColumnTypes): Step[] => [
       CREATE INDEX console_sessions_by_expiry ON console_sessions (expires_at);
     `,
   },
-  {
-    version: 15,
-    sql: `
-      -- The same bytes from the same sender (the desk: no account) are kept once, whichever node
-      -- receives them: an upload's row is inserted against this index, and a copy sent alongside finds
-      -- the first one's row instead. (files_by_content stays for the account's files.)
-      CREATE UNIQUE INDEX files_once_by_content ON files ((coalesce(account_id, 0)), sha256);
-    `,
-  },
 ];
 
 
