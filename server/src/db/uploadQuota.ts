@@ -1,6 +1,7 @@
 import type { UploadQuota } from '../settings';
 import { localDay } from '../time';
 import type { Db } from './connection';
+import { engineOf } from './store';
 
 /** Rows of earlier days removed per count, so the table keeps about one row per active account. */
 const PRUNE_BATCH = 20;
@@ -14,11 +15,12 @@ const PRUNE_BATCH = 20;
  */
 export async function countUpload(db: Db, accountId: number, bytes: number, quota: UploadQuota, now: number): Promise<boolean> {
   const day = localDay(now);
+  const earlier = db.selectFrom('upload_quota').select(['account_id', 'day']).where('day', '<', day).limit(PRUNE_BATCH);
+  // Uploads pruning at the same instant on PostgreSQL each take rows the others have not locked: none waits.
+  const unlocked = engineOf(db) === 'postgres' ? earlier.forUpdate().skipLocked() : earlier;
   await db
     .deleteFrom('upload_quota')
-    .where(({ eb, refTuple, selectFrom }) =>
-      eb(refTuple('account_id', 'day'), 'in', selectFrom('upload_quota').select(['account_id', 'day']).where('day', '<', day).limit(PRUNE_BATCH).$asTuple('account_id', 'day')),
-    )
+    .where(({ eb, refTuple }) => eb(refTuple('account_id', 'day'), 'in', unlocked.$asTuple('account_id', 'day')))
     .execute();
   // A file that alone does not fit never does.
   if (quota.files < 1 || bytes > quota.bytes) return false;

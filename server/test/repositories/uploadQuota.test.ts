@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../../src/db/store';
 import { openTestStore, testEngine } from '../../src/db/storeTesting';
@@ -41,6 +42,28 @@ describe(`uploadQuota (${testEngine()})`, () => {
     expect(await countUpload(store.db, account, 10, quota, NOON)).toBe(false);
     expect(await countUpload(store.db, account, 10, quota, NOON + DAY)).toBe(true);
     expect(await used()).toEqual([{ day: '2026-06-11', bytes: 10, files: 1 }]);
+  });
+
+  it('uploads of a new day pruning together, each in a transaction still open, take earlier rows of their own: none waits', async () => {
+    const earlier = Array.from({ length: 25 }, (_, i) => ({ account_id: account, day: `2026-05-${String(i + 1).padStart(2, '0')}`, bytes: 1, files: 1 }));
+    await store.db.insertInto('upload_quota').values(earlier).execute();
+    const quota = { bytes: 1000, files: 5 };
+    const n = 3;
+    let counted = 0;
+    let allCounted = () => {};
+    const together = new Promise<void>((resolve) => (allCounted = resolve));
+    // As insertOwnFile counts, then writes the file's row: each transaction stays open until all have counted.
+    const upload = (id: number) =>
+      store.db.transaction().execute(async (trx) => {
+        if (store.engine === 'postgres') await sql`SET LOCAL lock_timeout = '5s'`.execute(trx);
+        const fits = await countUpload(trx, id, 10, quota, NOON);
+        if (++counted === n) allCounted();
+        if (store.engine === 'postgres') await together;
+        return fits;
+      });
+    const others = [await addAccount(store.db, '13900000002'), await addAccount(store.db, '13900000003')];
+    expect(await Promise.all([account, ...others].map(upload))).toEqual([true, true, true]);
+    expect(await used()).toEqual([{ day: '2026-06-10', bytes: 10, files: 1 }]);
   });
 
   // On PostgreSQL each call has its own connection: they meet in the database, not in this process.
