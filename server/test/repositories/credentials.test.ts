@@ -7,6 +7,7 @@ import type { Store } from '../../src/db/store';
 import { openTestStore, testEngine } from '../../src/db/storeTesting';
 import { accountThrottleKey, countThrottleRows, reserveAttempt } from '../../src/db/throttle';
 import { withTransaction } from '../../src/db/transaction';
+import { openConnections, parallel } from './racing';
 
 const RULE = { maxAttempts: 5, windowMs: 900_000, lockMs: 900_000 };
 
@@ -16,6 +17,7 @@ describe(`credentials (${testEngine()})`, () => {
   beforeEach(async () => {
     store = await openTestStore();
     db = store.db;
+    await openConnections(db);
   });
   afterEach(() => store.close());
 
@@ -32,9 +34,7 @@ describe(`credentials (${testEngine()})`, () => {
   });
 
   it('registers one account when registrations of one number land at the same instant', async () => {
-    const ids = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => registerAccount(db, { mobile: '13800000001', passwordHash: `h${i}`, referrer: '' })),
-    );
+    const ids = await parallel(10, (i) => registerAccount(db, { mobile: '13800000001', passwordHash: `h${i}`, referrer: '' }));
     expect(ids.filter((id) => id !== null)).toHaveLength(1);
     const { n } = await db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(n)).toBe(1);

@@ -3,6 +3,7 @@ import type { Db } from '../../src/db/connection';
 import { endOtherSessions, findSessionAccount, replaceSession } from '../../src/db/sessions';
 import type { Store } from '../../src/db/store';
 import { openTestStore, testEngine } from '../../src/db/storeTesting';
+import { openConnections } from './racing';
 
 describe(`sessions (${testEngine()})`, () => {
   let store: Store;
@@ -11,6 +12,7 @@ describe(`sessions (${testEngine()})`, () => {
   beforeEach(async () => {
     store = await openTestStore();
     db = store.db;
+    await openConnections(db);
     account = await newAccount('13800000001');
   });
   afterEach(() => store.close());

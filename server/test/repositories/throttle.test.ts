@@ -4,6 +4,7 @@ import type { Store } from '../../src/db/store';
 import { openTestStore, testEngine } from '../../src/db/storeTesting';
 import { clearAttempts, countThrottleRows, releaseAttempt, reserveAttempt, type ThrottleRule } from '../../src/db/throttle';
 import { withTransaction } from '../../src/db/transaction';
+import { openConnections, parallel } from './racing';
 
 const RULE: ThrottleRule = { maxAttempts: 3, windowMs: 1000, lockMs: 5000 };
 const LOGIN: ThrottleRule = { maxAttempts: 5, windowMs: 900_000, lockMs: 900_000 };
@@ -14,6 +15,7 @@ describe(`throttle (${testEngine()})`, () => {
   beforeEach(async () => {
     store = await openTestStore();
     db = store.db;
+    await openConnections(db);
   });
   afterEach(() => store.close());
 
@@ -33,7 +35,6 @@ describe(`throttle (${testEngine()})`, () => {
       return false;
     });
 
-  const parallel = <T>(n: number, call: (i: number) => Promise<T>): Promise<T[]> => Promise.all(Array.from({ length: n }, (_, i) => call(i)));
   const granted = (results: boolean[]) => results.filter(Boolean).length;
 
   it.each([
