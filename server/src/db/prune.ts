@@ -17,7 +17,9 @@ export type ExpiringTable = keyof typeof EXPIRING;
 /**
  * Removes a few rows of `table` that expired by `now`, oldest first where the expiry is indexed.
  * Rows are found by their key (no engine-specific row id). On PostgreSQL rows that another
- * transaction holds are left for a later prune: a prune never waits, nor takes part in a deadlock.
+ * transaction holds are left for a later prune, so a prune never waits; but the rows it deletes stay
+ * locked to the end of its transaction. Where an expired key may be written again (a throttle key, a
+ * number's code), prune outside the transaction that locks such keys.
  */
 export async function pruneExpired(db: Db, table: ExpiringTable, now: number): Promise<void> {
   const { key, byExpiry } = EXPIRING[table];

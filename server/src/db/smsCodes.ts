@@ -13,7 +13,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from './connection';
 import { pruneExpired } from './prune';
-import { releaseAttempt, reserveAttempt, type ThrottleRule } from './throttle';
+import { pruneAttempts, releaseAttempt, reserveAttempt, type ThrottleRule } from './throttle';
 import { forUpdate, withTransaction } from './transaction';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -93,9 +93,13 @@ async function lockCodeRow(db: Db, mobile: string): Promise<{ row: CodeRow; made
  * 'recent': a message went to this number less than 60 s ago; nothing changed, nothing to send.
  * 'capped': the number's or the address's daily count is used up; nothing changed.
  */
-export function issueCode(db: Db, key: Buffer, mobile: string, ip: string, code: string, now: number): Promise<'issued' | 'recent' | 'capped'> {
+export async function issueCode(db: Db, key: Buffer, mobile: string, ip: string, code: string, now: number): Promise<'issued' | 'recent' | 'capped'> {
+  // Before the transaction, which waits for rows of its own (see `pruneAttempts`).
+  if (!db.isTransaction) {
+    await pruneExpired(db, 'sms_codes', now);
+    await pruneAttempts(db, now);
+  }
   return withTransaction(db, async (trx) => {
-    await pruneExpired(trx, 'sms_codes', now);
     const { row, made } = await lockCodeRow(trx, mobile);
     if (!made && now - row.sent_at < RESEND_AFTER_MS) return 'recent';
     const capped = async () => {

@@ -52,14 +52,23 @@ async function writeRow(db: Db, key: string, rule: ThrottleRule, attempts: numbe
 }
 
 /**
+ * Removes a few rows whose window and lock are over. A statement of its own, before the transaction
+ * that reserves: the rows it deletes stay locked until its transaction ends, and a transaction that
+ * holds them while it waits for a key of its own could deadlock with one reserving one of them.
+ */
+export const pruneAttempts = (db: Db, now: number): Promise<void> => pruneExpired(db, 'login_throttle', now);
+
+/**
  * Checks the lock and counts this attempt in one transaction (the caller's, when `db` is one), so a
  * burst of parallel requests, on any number of nodes, cannot all pass the check before the first of
  * them is counted: the key's row is made if missing and locked before it is read. False: the key is
  * locked and nothing was counted. The caller clears (success) or releases (not tried) what it reserved.
+ * Expired rows are pruned first; a caller that reserves inside a transaction of its own calls
+ * `pruneAttempts` before that transaction instead.
  */
-export function reserveAttempt(db: Db, key: string, rule: ThrottleRule, now: number): Promise<boolean> {
+export async function reserveAttempt(db: Db, key: string, rule: ThrottleRule, now: number): Promise<boolean> {
+  if (!db.isTransaction) await pruneAttempts(db, now);
   return withTransaction(db, async (trx) => {
-    await pruneExpired(trx, 'login_throttle', now);
     const row = await lockRow(trx, key, now);
     if (row.locked_until > now) return false;
     const fresh = now - row.first_attempt_at >= rule.windowMs || row.locked_until > 0;

@@ -88,6 +88,16 @@ describe(`smsCodes (${testEngine()})`, () => {
       expect(await Promise.all(refused.map((m) => dailyCount('sms-day:' + m)))).toEqual(refused.map(() => 0));
     });
 
+    it('issues codes racing for numbers whose old codes have expired, without a deadlock', async () => {
+      const mobiles = Array.from({ length: 200 }, (_, i) => String(13900000000 + i));
+      await db
+        .insertInto('sms_codes')
+        .values(mobiles.map((mobile, i) => ({ mobile, code_hash: '', salt: '', sent_at: 0, expires_at: 100 + i })))
+        .execute();
+      const outcomes = await parallel(60, (i) => issue(T0, mobiles[(i * 23 + 15) % 200], `10.0.0.${i}`));
+      expect(outcomes).toEqual(Array(60).fill('issued'));
+    });
+
     it('prunes codes past their lifetime as new ones are issued', async () => {
       await issue(T0, '13900000001');
       await issue(T0 + CODE_LIFETIME_MS, '13900000002');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/connection';
 import type { Store } from '../../src/db/store';
 import { openTestStore, testEngine } from '../../src/db/storeTesting';
-import { clearAttempts, countThrottleRows, releaseAttempt, reserveAttempt, type ThrottleRule } from '../../src/db/throttle';
+import { clearAttempts, countThrottleRows, pruneAttempts, releaseAttempt, reserveAttempt, type ThrottleRule } from '../../src/db/throttle';
 import { withTransaction } from '../../src/db/transaction';
 import { openConnections, parallel } from './racing';
 
@@ -95,6 +95,17 @@ describe(`throttle (${testEngine()})`, () => {
     expect(granted(results)).toBe(3);
     // the refused names were given back: only the three granted ones and the address keep rows
     expect(await countThrottleRows(db)).toBe(4);
+  });
+
+  it('lets pairs race on keys whose rows have expired, without a deadlock', async () => {
+    const keys = Array.from({ length: 200 }, (_, i) => `r${i}`);
+    await db
+      .insertInto('login_throttle')
+      .values(keys.map((key, i) => ({ key, failures: 1, first_failure_at: 0, locked_until: 0, expires_at: 100 + i })))
+      .execute();
+    const pairs = Array.from({ length: 40 }, (_, i) => [keys[(i * 37) % 200], keys[(i * 37 + 101) % 200]]);
+    const granted = await parallel(pairs.length, (i) => pruneAttempts(db, 5000).then(() => reservePair(pairs[i][0], pairs[i][1], LOGIN, 5000)));
+    expect(granted).toEqual(pairs.map(() => true));
   });
 
   it('lets clears and reservations of one key race without failing', async () => {
