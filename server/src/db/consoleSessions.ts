@@ -1,0 +1,28 @@
+import type { Db } from './connection';
+import { pruneExpired } from './prune';
+import { withTransaction } from './transaction';
+
+/** Stores a new console session by its cookie token's hash, live until `expiresAt`. */
+export function openConsoleSession(db: Db, tokenHash: string, expiresAt: number, now: number): Promise<void> {
+  return withTransaction(db, async (trx) => {
+    await pruneExpired(trx, 'console_sessions', now);
+    await trx.insertInto('console_sessions').values({ token_hash: tokenHash, expires_at: expiresAt }).execute();
+  });
+}
+
+/** When the console session with this token hash ends, if it is live at `now`; else null. */
+export async function liveConsoleSession(db: Db, tokenHash: string, now: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('console_sessions')
+    .select('expires_at')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row?.expires_at ?? null;
+}
+
+/** Ends a console session: every process sharing the store refuses it from its next request on. */
+export async function closeConsoleSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('console_sessions').where('token_hash', '=', tokenHash).execute();
+}
+
