@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { ZHANGHRZ } from '@assessor/shared';
 import type { Db } from './connection';
+import { addMessage } from './messages';
 import { forUpdate, withTransaction } from './transaction';
 
 /** The four photographs of a certification, by their record fields. */
@@ -158,15 +159,7 @@ export function decideCertification(db: Db, accountId: number, decision: Decisio
     if (zhanghrz === decision) return 'decided';
     if (zhanghrz !== ZHANGHRZ.pending || !(await findCertification(trx, accountId))) return 'not pending';
     await trx.updateTable('accounts').set({ zhanghrz: decision }).where('id', '=', accountId).execute();
-    // addMessage of ./messages, written out here until that repository is on the store.
-    await trx
-      .insertInto('messages')
-      .values({
-        account_id: accountId,
-        neir: decision === ZHANGHRZ.certified ? '您的认证已通过，现在可以接单了' : '您的认证未通过，请修改资料后重新认证',
-        created_at: Date.now(),
-      })
-      .execute();
+    await addMessage(trx, accountId, decision === ZHANGHRZ.certified ? '您的认证已通过，现在可以接单了' : '您的认证未通过，请修改资料后重新认证');
     return 'decided';
   });
 }

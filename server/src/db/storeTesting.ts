@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { Db } from './connection';
 import { openStore, type Engine, type Store } from './store';
+import type { Tables } from './tables';
 
 /**
  * The PostgreSQL the tests run on, when they run on one: its address (to the `postgres` database,
@@ -64,9 +65,22 @@ export async function openTestStore(): Promise<Store> {
 }
 
 /**
- * Opens every connection of a test store's pool (on SQLite, its one), for a test of calls made at
- * once: otherwise the first call may be over before the next connection is open, and nothing overlaps.
+ * Has a test store's pool open all its connections at once, so that calls fired together next each
+ * start on a connection of its own at the same moment (a pool opens them one by one, as they are first
+ * asked for, and calls on a cold pool run nearly one after the other). Nothing on SQLite: one connection.
  */
 export async function openConnections(db: Db): Promise<void> {
-  await Promise.all(Array.from({ length: TEST_POOL_SIZE }, () => sql`SELECT 1`.execute(db)));
+  if (!adminUrl()) return;
+  let arrived = 0;
+  let release = () => {};
+  const together = new Promise<void>((resolve) => (release = resolve));
+  await Promise.all(
+    Array.from({ length: TEST_POOL_SIZE }, () =>
+      (db as Kysely<Tables>).transaction().execute(async (trx) => {
+        await sql`SELECT 1`.execute(trx);
+        if (++arrived === TEST_POOL_SIZE) release();
+        await together;
+      }),
+    ),
+  );
 }

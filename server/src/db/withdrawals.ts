@@ -1,4 +1,5 @@
 import type { Db } from './connection';
+import { addMessage } from './messages';
 import { forUpdate, withTransaction } from './transaction';
 
 /** 提现账户: where an assessor's earnings are paid out to. */
@@ -126,10 +127,6 @@ export async function markWithdrawalPaid(db: Db, id: number, now = Date.now()): 
       .returning(['account_id', 'amount_cents'])
       .executeTakeFirst();
     if (!paid) return;
-    // The notice as the messages repository writes one for one account.
-    await trx
-      .insertInto('messages')
-      .values({ account_id: paid.account_id, neir: `您的提现${(paid.amount_cents / 100).toFixed(2)}元已打款，请注意查收`, created_at: now })
-      .execute();
+    await addMessage(trx, paid.account_id, `您的提现${(paid.amount_cents / 100).toFixed(2)}元已打款，请注意查收`, now);
   });
 }

@@ -12,8 +12,8 @@ import {
 import type { Db } from '../../src/db/connection';
 import { findOwnRecognition } from '../../src/db/recognitions';
 import type { Store } from '../../src/db/store';
-import { openTestStore, testEngine } from '../../src/db/storeTesting';
-import { addAccount, openConnections } from './fixtures';
+import { openTestStore, testEngine, openConnections } from '../../src/db/storeTesting';
+import { addAccount } from './fixtures';
 
 const PERSON = { xingm: '王小明', shenfzh: '51010519880101123X', cheph: '川A6B789', wenhcd: '4' };
 const PHOTOS = { shoucsfzzp: 'a.jpg', jiaoqxbdzp: 'b.jpg', jiaszzp: 'c.jpg', hangszzp: 'd.jpg' };
@@ -34,7 +34,7 @@ describe(`certifications (${testEngine()})`, () => {
       ])
       .execute();
     // the races below start on connections of their own
-    await openConnections(store.db, 4);
+    await openConnections(store.db);
   });
   afterEach(() => store.close());
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/connection';
 import { closeConsoleSession, liveConsoleSession, openConsoleSession } from '../../src/db/consoleSessions';
 import type { Store } from '../../src/db/store';
-import { openTestStore, testEngine } from '../../src/db/storeTesting';
-import { openConnections, parallel } from './racing';
+import { openTestStore, testEngine, openConnections } from '../../src/db/storeTesting';
+import { parallel } from './racing';
 
 describe(`consoleSessions (${testEngine()})`, () => {
   let store: Store;

@@ -4,10 +4,10 @@ import type { Db } from '../../src/db/connection';
 import { findReferrer, registerAccount, setPassword } from '../../src/db/credentials';
 import { findSessionAccount, replaceSession } from '../../src/db/sessions';
 import type { Store } from '../../src/db/store';
-import { openTestStore, testEngine } from '../../src/db/storeTesting';
+import { openTestStore, testEngine, openConnections } from '../../src/db/storeTesting';
 import { accountThrottleKey, countThrottleRows, reserveAttempt } from '../../src/db/throttle';
 import { withTransaction } from '../../src/db/transaction';
-import { openConnections, parallel } from './racing';
+import { parallel } from './racing';
 
 const RULE = { maxAttempts: 5, windowMs: 900_000, lockMs: 900_000 };
 

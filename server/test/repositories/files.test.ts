@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deleteOwnFile, findFileByUuid, findOwnFileByContent, insertFile, insertOwnFile, rowedFileNames } from '../../src/db/files';
 import { saveRecognition } from '../../src/db/recognitions';
 import type { Store } from '../../src/db/store';
-import { openTestStore, testEngine } from '../../src/db/storeTesting';
-import { addAccount, openConnections } from './fixtures';
+import { openTestStore, testEngine, openConnections } from '../../src/db/storeTesting';
+import { addAccount } from './fixtures';
 
 const NOON = new Date(2026, 5, 10, 12).getTime();
 
@@ -23,7 +23,7 @@ describe(`files (${testEngine()})`, () => {
     account = await addAccount(store.db, '13900000001');
     other = await addAccount(store.db, '13900000002');
     // the races below start on connections of their own
-    await openConnections(store.db, 4);
+    await openConnections(store.db);
   });
   afterEach(() => store.close());
 

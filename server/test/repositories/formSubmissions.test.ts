@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/connection';
 import { countSubmissions, findSubmission, recordSubmission } from '../../src/db/formSubmissions';
 import type { Store } from '../../src/db/store';
-import { openTestStore, testEngine } from '../../src/db/storeTesting';
+import { openTestStore, testEngine, openConnections } from '../../src/db/storeTesting';
 import { withTransaction } from '../../src/db/transaction';
-import { openConnections, parallel } from './racing';
+import { parallel } from './racing';
 
 class LostRace extends Error {
   constructor(readonly location: string) {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/connection';
 import { endOtherSessions, findSessionAccount, replaceSession } from '../../src/db/sessions';
 import type { Store } from '../../src/db/store';
-import { openTestStore, testEngine } from '../../src/db/storeTesting';
-import { openConnections } from './racing';
+import { openTestStore, testEngine, openConnections } from '../../src/db/storeTesting';
+
 
 describe(`sessions (${testEngine()})`, () => {
   let store: Store;

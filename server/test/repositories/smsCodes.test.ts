@@ -14,8 +14,8 @@ import {
   type CodeRequest,
 } from '../../src/db/smsCodes';
 import type { Store } from '../../src/db/store';
-import { openTestStore, testEngine } from '../../src/db/storeTesting';
-import { openConnections, parallel } from './racing';
+import { openTestStore, testEngine, openConnections } from '../../src/db/storeTesting';
+import { parallel } from './racing';
 
 const KEY = randomBytes(32);
 const MOBILE = '13800000001';

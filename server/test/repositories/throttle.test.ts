@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/connection';
 import type { Store } from '../../src/db/store';
-import { openTestStore, testEngine } from '../../src/db/storeTesting';
+import { openTestStore, testEngine, openConnections } from '../../src/db/storeTesting';
 import { clearAttempts, countThrottleRows, pruneAttempts, releaseAttempt, reserveAttempt, type ThrottleRule } from '../../src/db/throttle';
 import { withTransaction } from '../../src/db/transaction';
-import { openConnections, parallel } from './racing';
+import { parallel } from './racing';
 
 const RULE: ThrottleRule = { maxAttempts: 3, windowMs: 1000, lockMs: 5000 };
 const LOGIN: ThrottleRule = { maxAttempts: 5, windowMs: 900_000, lockMs: 900_000 };

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../../src/db/store';
-import { openTestStore, testEngine } from '../../src/db/storeTesting';
+import { openTestStore, testEngine, openConnections } from '../../src/db/storeTesting';
 import { countUpload } from '../../src/db/uploadQuota';
-import { addAccount, openConnections } from './fixtures';
+import { addAccount } from './fixtures';
 
 const NOON = new Date(2026, 5, 10, 12).getTime();
 const DAY = 24 * 3600_000;
@@ -15,7 +15,7 @@ describe(`uploadQuota (${testEngine()})`, () => {
     store = await openTestStore();
     account = await addAccount(store.db, '13900000001');
     // the races below start on connections of their own
-    await openConnections(store.db, 4);
+    await openConnections(store.db);
   });
   afterEach(() => store.close());
 
