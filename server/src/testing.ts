@@ -9,6 +9,7 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { buildApp } from './app';
+import type { Db } from './db/connection';
 import { ConsoleSms } from './sms/console';
 import type { RecognitionProvider } from './recognition';
 import { loadSettings } from './settings';
@@ -18,11 +19,11 @@ import {
   setZhanghrz as storeZhanghrz,
   type Account,
   type Zhanghrz,
-} from './db/legacy/accounts';
+} from './db/accounts';
 import { testDatabase } from './db/storeTesting';
-import { findOrder, insertOrder, setOrderStatus as storeStatus, setReviewResult, type OrderFields } from './db/legacy/orders';
-import { listLogEntries } from './db/legacy/orderLog';
-import { latestReassignment } from './db/legacy/reassignments';
+import { findOrder, insertOrder, setOrderStatus as storeStatus, setReviewResult, type OrderFields } from './db/orders';
+import { listLogEntries } from './db/orderLog';
+import { latestReassignment } from './db/reassignments';
 import { handOver } from './orders/dispatch';
 import { orderRecord, type OrderRecord } from './orders/record';
 import { REVIEWED_STATUSES, statusCode } from './vocabulary';
@@ -157,7 +158,7 @@ export function setFault(server: TestServer, path: string, fault: Fault): void {
   else state.faults.set(path, fault);
 }
 
-/* ---- Store helpers: plain synchronous functions on the test server's db ---- */
+/* ---- Store helpers: async functions on the test server's store (`server.db`) ---- */
 
 function codeOf(label: string): string {
   const code = statusCode(label);
@@ -165,16 +166,16 @@ function codeOf(label: string): string {
   return code;
 }
 
-function accountOf(db: Database, mobile: string): Account {
-  const account = findAccount(db, mobile);
+async function accountOf(db: Db, mobile: string): Promise<Account> {
+  const account = await findAccount(db, mobile);
   if (!account) throw new Error(`no account ${mobile}`);
   return account;
 }
 
 /** Stores an order (default status 待分派, no assessor) and gives its id. */
-export function createOrder(db: Database, fields: Partial<OrderFields> & { zhuangt?: string } = {}): string {
+export async function createOrder(db: Db, fields: Partial<OrderFields> & { zhuangt?: string } = {}): Promise<string> {
   const { zhuangt = '待分派', ...rest } = fields;
-  return String(insertOrder(db, rest, codeOf(zhuangt)));
+  return String(await insertOrder(db, rest, codeOf(zhuangt)));
 }
 
 /**
@@ -182,16 +183,16 @@ export function createOrder(db: Database, fields: Partial<OrderFields> & { zhuan
  * the store in any state). An undispatched order then waits for acceptance (待接单); one created
  * further along keeps its status.
  */
-export function dispatchOrder(db: Database, orderId: string, mobile: string): void {
-  handOver(db, Number(orderId), accountOf(db, mobile).id);
+export async function dispatchOrder(db: Db, orderId: string, mobile: string): Promise<void> {
+  await handOver(db, Number(orderId), (await accountOf(db, mobile)).id);
 }
 
 /** Puts the order in the labelled status; a review outcome (with `shuom`) waits for acknowledgement. */
-export function setOrderStatus(db: Database, orderId: string, label: string, shuom?: string): void {
+export async function setOrderStatus(db: Db, orderId: string, label: string, shuom?: string): Promise<void> {
   const code = codeOf(label);
   const id = Number(orderId);
-  if ((REVIEWED_STATUSES as readonly string[]).includes(code)) setReviewResult(db, id, code, shuom ?? '');
-  else storeStatus(db, id, code, shuom);
+  if ((REVIEWED_STATUSES as readonly string[]).includes(code)) await setReviewResult(db, id, code, shuom ?? '');
+  else await storeStatus(db, id, code, shuom);
 }
 
 interface TestOrder extends OrderRecord {
@@ -203,10 +204,10 @@ interface TestOrder extends OrderRecord {
   note: string;
 }
 
-export function getOrder(db: Database, orderId: string): TestOrder | null {
-  const order = findOrder(db, Number(orderId));
+export async function getOrder(db: Db, orderId: string): Promise<TestOrder | null> {
+  const order = await findOrder(db, Number(orderId));
   if (!order) return null;
-  const r = latestReassignment(db, order.id);
+  const r = await latestReassignment(db, order.id);
   return {
     ...orderRecord(order, ''),
     assessor: order.assessorMobile,
@@ -216,25 +217,25 @@ export function getOrder(db: Database, orderId: string): TestOrder | null {
   };
 }
 
-export function orderLog(db: Database, orderId: string): { code: string; label: string; time: string }[] {
-  return listLogEntries(db, Number(orderId)).map(({ code, label, time }) => ({ code, label, time }));
+export async function orderLog(db: Db, orderId: string): Promise<{ code: string; label: string; time: string }[]> {
+  return (await listLogEntries(db, Number(orderId))).map(({ code, label, time }) => ({ code, label, time }));
 }
 
-export function findAccountByMobile(db: Database, mobile: string): Account | null {
+export function findAccountByMobile(db: Db, mobile: string): Promise<Account | null> {
   return findAccount(db, mobile);
 }
 
-export function setZhanghrz(db: Database, mobile: string, label: Zhanghrz): void {
-  storeZhanghrz(db, accountOf(db, mobile).id, label);
+export async function setZhanghrz(db: Db, mobile: string, label: Zhanghrz): Promise<void> {
+  await storeZhanghrz(db, (await accountOf(db, mobile)).id, label);
 }
 
-export function isOnDuty(db: Database, mobile: string): boolean {
-  return accountOf(db, mobile).onDuty;
+export async function isOnDuty(db: Db, mobile: string): Promise<boolean> {
+  return (await accountOf(db, mobile)).onDuty;
 }
 
 /** Sets the duty state alone (the duty operation also marks review outcomes as seen). */
-export function setOnDuty(db: Database, mobile: string, onDuty: boolean): void {
-  storeOnDuty(db, accountOf(db, mobile).id, onDuty);
+export async function setOnDuty(db: Db, mobile: string, onDuty: boolean): Promise<void> {
+  await storeOnDuty(db, (await accountOf(db, mobile)).id, onDuty);
 }
 
 /** The SMS messages the console provider kept for `mobile`, newest first. */

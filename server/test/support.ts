@@ -66,14 +66,13 @@ export async function uploaded(s: TestServer, tag: string, mobile = CERTIFIED): 
 }
 
 /** An order dispatched to `mobile` and then put in the labelled status; gives its id. */
-export function orderIn(server: TestServer, label: string, mobile = CERTIFIED): string {
-  const id = createOrder(server.sqlite);
-  dispatchOrder(server.sqlite, id, mobile);
-  if (label !== '待接单') setOrderStatus(server.sqlite, id, label);
+export async function orderIn(server: TestServer, label: string, mobile = CERTIFIED): Promise<string> {
+  const id = await createOrder(server.db);
+  await dispatchOrder(server.db, id, mobile);
+  if (label !== '待接单') await setOrderStatus(server.db, id, label);
   return id;
 }
 
-/** The console password the console's tests start their servers with. */
 export const CONSOLE_PASSWORD = 'console-secret-1';
 
 /** Signs in to the dispatcher console and reads the form token from the order list, as a browser would. */

@@ -1,8 +1,9 @@
-import type { LegacyDb } from '../db/open';
-import { findAccountById, isCertified } from '../db/legacy/accounts';
-import { assignOrder, countOpenOrders, findOrder, insertOrder, setOrderStatus, setReviewResult, type Order, type OrderFields } from '../db/legacy/orders';
-import { addLogEntry } from '../db/legacy/orderLog';
-import { addMessage } from '../db/legacy/messages';
+import type { Db } from '../db/connection';
+import { isCertified } from '../db/accounts';
+import { assignOrder, insertOrder, lockAssessor, lockOrder, setOrderStatus, setReviewResult, type Order, type OrderFields } from '../db/orders';
+import { addLogEntry } from '../db/orderLog';
+import { addMessage } from '../db/messages';
+import { withTransaction } from '../db/transaction';
 import { creditPassedOrder } from './earnings';
 import { DISPATCHABLE_STATUSES, OPERATION_CODE, STATUS_CODE } from '../vocabulary';
 
@@ -27,16 +28,16 @@ const isDispatchable = (zhuangt: string) => (DISPATCHABLE_STATUSES as readonly s
  * outcome not yet seen): the home card shows one order, so a second one would hide the first or be
  * hidden behind it. Null: the assessor may be given an order now.
  *
- * Checked only inside the transaction that dispatches, which takes the write lock from its start
- * (immediate): two desks dispatching to one assessor at once, from one process or from two on the
- * same store, cannot both find no open order.
+ * Checked only inside the transaction that dispatches, with the assessor's row locked (on SQLite
+ * the transaction's write lock): two desks dispatching to one assessor at once, on one node or on
+ * several, cannot both find no open order.
  */
-function assessorRefusal(db: LegacyDb, accountId: number): DispatchRefusal | null {
-  const assessor = findAccountById(db, accountId);
+async function assessorRefusal(trx: Db, accountId: number): Promise<DispatchRefusal | null> {
+  const assessor = await lockAssessor(trx, accountId);
   if (!assessor) return 'noAssessor';
   if (!isCertified(assessor.zhanghrz)) return 'notCertified';
   if (!assessor.onDuty) return 'offDuty';
-  if (countOpenOrders(db, accountId) > 0) return 'openOrder';
+  if (assessor.openOrders > 0) return 'openOrder';
   return null;
 }
 
@@ -45,51 +46,48 @@ function assessorRefusal(db: LegacyDb, accountId: number): DispatchRefusal | nul
  * store in a given state (tests). An undispatched order (草拟中, 待分派, 待转派) then waits for
  * acceptance (待接单); one already further along keeps its status and only changes hands.
  */
-export function handOver(db: LegacyDb, orderId: number, accountId: number, now = Date.now()): void {
-  db.transaction(() => {
-    const order = findOrder(db, orderId);
+export function handOver(db: Db, orderId: number, accountId: number, now = Date.now()): Promise<void> {
+  return withTransaction(db, async (trx) => {
+    const order = await lockOrder(trx, orderId);
     if (!order) throw new Error(`no order ${orderId}`);
-    assignOrder(db, orderId, accountId, now);
-    if (isDispatchable(order.zhuangt)) setOrderStatus(db, orderId, STATUS_CODE.waitingAcceptance);
-    addLogEntry(db, orderId, OPERATION_CODE.dispatch, null, now);
-    addMessage(db, accountId, `您有新的派单，订单编号：${order.bianh || orderId}`, now);
-  })();
+    await assignOrder(trx, orderId, accountId, now);
+    if (isDispatchable(order.zhuangt)) await setOrderStatus(trx, orderId, STATUS_CODE.waitingAcceptance);
+    await addLogEntry(trx, orderId, OPERATION_CODE.dispatch, null, now);
+    await addMessage(trx, accountId, `您有新的派单，订单编号：${order.bianh || orderId}`, now);
+  });
 }
 
 /**
  * 分派: dispatches an undispatched order to an assessor, when the rule allows. The same dispatch
  * again (the order is already this assessor's) answers as the first did and changes nothing.
  */
-export function dispatchOrder(db: LegacyDb, orderId: number, accountId: number, now = Date.now()): Dispatched {
-  return db
-    .transaction((): Dispatched => {
-      const order = findOrder(db, orderId);
-      if (!order) return { ok: false, refusal: 'noOrder' };
-      const isRepeat = order.assessorId === accountId && !isDispatchable(order.zhuangt);
-      if (isRepeat) return { ok: true, orderId };
-      if (!isDispatchable(order.zhuangt)) return { ok: false, refusal: 'orderNotDispatchable' };
-      const refusal = assessorRefusal(db, accountId);
-      if (refusal) return { ok: false, refusal };
-      handOver(db, orderId, accountId, now);
-      return { ok: true, orderId };
-    })
-    .immediate();
+export function dispatchOrder(db: Db, orderId: number, accountId: number, now = Date.now()): Promise<Dispatched> {
+  return withTransaction(db, async (trx): Promise<Dispatched> => {
+    // The order first, then the assessor: every dispatch takes the two locks in that order.
+    const order = await lockOrder(trx, orderId);
+    if (!order) return { ok: false, refusal: 'noOrder' };
+    const isRepeat = order.assessorId === accountId && !isDispatchable(order.zhuangt);
+    if (isRepeat) return { ok: true, orderId };
+    if (!isDispatchable(order.zhuangt)) return { ok: false, refusal: 'orderNotDispatchable' };
+    const refusal = await assessorRefusal(trx, accountId);
+    if (refusal) return { ok: false, refusal };
+    await handOver(trx, orderId, accountId, now);
+    return { ok: true, orderId };
+  });
 }
 
 /**
  * Stores a new order (待分派) and, with an assessor, dispatches it in the same step. When the rule
  * refuses, nothing is stored.
  */
-export function createAndDispatch(db: LegacyDb, fields: Partial<OrderFields>, accountId: number | null, now = Date.now()): Dispatched {
-  return db
-    .transaction((): Dispatched => {
-      const refusal = accountId === null ? null : assessorRefusal(db, accountId);
-      if (refusal) return { ok: false, refusal };
-      const orderId = insertOrder(db, fields, STATUS_CODE.waitingDispatch, now);
-      if (accountId !== null) handOver(db, orderId, accountId, now);
-      return { ok: true, orderId };
-    })
-    .immediate();
+export function createAndDispatch(db: Db, fields: Partial<OrderFields>, accountId: number | null, now = Date.now()): Promise<Dispatched> {
+  return withTransaction(db, async (trx): Promise<Dispatched> => {
+    const refusal = accountId === null ? null : await assessorRefusal(trx, accountId);
+    if (refusal) return { ok: false, refusal };
+    const orderId = await insertOrder(trx, fields, STATUS_CODE.waitingDispatch, now);
+    if (accountId !== null) await handOver(trx, orderId, accountId, now);
+    return { ok: true, orderId };
+  });
 }
 
 /** The notice an assessor gets when a submitted result has been reviewed. */
@@ -108,14 +106,18 @@ export function isRecordedReview(order: Order, result: ReviewResult, shuom: stri
   return order.zhuangt === result && order.shuom === shuom;
 }
 
-/** Records the reviewer's outcome, 审核通过 or 审核不通过, with the explanation 说明 (shuom). */
-export function recordReview(db: LegacyDb, orderId: number, result: ReviewResult, shuom: string, now = Date.now()): void {
-  db.transaction(() => {
-    setReviewResult(db, orderId, result, shuom);
+/**
+ * Records the reviewer's outcome, 审核通过 or 审核不通过, with the explanation 说明 (shuom), with the
+ * order locked: the same review sent twice at once (two nodes, a resent form) records it once.
+ */
+export function recordReview(db: Db, orderId: number, result: ReviewResult, shuom: string, now = Date.now()): Promise<void> {
+  return withTransaction(db, async (trx) => {
+    const order = await lockOrder(trx, orderId);
+    if (!order || isRecordedReview(order, result, shuom)) return;
+    await setReviewResult(trx, orderId, result, shuom);
     const logged = result === STATUS_CODE.reviewPassed ? OPERATION_CODE.reviewPassed : OPERATION_CODE.reviewFailed;
-    addLogEntry(db, orderId, logged, null, now);
-    const order = findOrder(db, orderId);
-    if (order?.assessorId != null) addMessage(db, order.assessorId, reviewMessage(order.bianh || String(orderId), result, shuom), now);
-    if (result === STATUS_CODE.reviewPassed) creditPassedOrder(db, orderId, now);
-  })();
+    await addLogEntry(trx, orderId, logged, null, now);
+    if (order.assessorId !== null) await addMessage(trx, order.assessorId, reviewMessage(order.bianh || String(orderId), result, shuom), now);
+    if (result === STATUS_CODE.reviewPassed) await creditPassedOrder(trx, order, now);
+  });
 }
