@@ -11,8 +11,9 @@
  * before any row is read, so a swept row never lets a post through a second time.
  */
 import { createHmac, randomBytes } from 'node:crypto';
-import type { LegacyDb } from '../db/open';
-import { findSubmission, recordSubmission } from '../db/legacy/formSubmissions';
+import type { Db } from '../db/connection';
+import { findSubmission, recordSubmission } from '../db/formSubmissions';
+import { withTransaction } from '../db/transaction';
 import { text } from '../envelope';
 import { hashToken, sameSecret } from '../tokens';
 import { html, type SafeHtml } from './html';
@@ -70,33 +71,45 @@ export const refuse = (message: string, status = 400): { refusal: Refusal } => (
  */
 export type Posted = { outcome: 'done'; location: string } | ({ outcome: 'redraw'; once: string } & Refusal);
 
+/** Thrown inside the transaction when another post recorded the token first: rolls back this one's work. */
+class PostedFirstElsewhere extends Error {
+  constructor(readonly location: string) {
+    super('the token was used by another post');
+  }
+}
+
 /**
- * Runs the post of a form of `kind` once per token. `run` creates the record and gives the address to
- * send the desk on to, or refuses having written nothing, so that the corrected form is posted with
- * the same token. A token already used runs nothing and gives the first post's address, whatever the
- * fields say now.
+ * Runs the post of a form of `kind` once per token. `run` creates the record (on `trx`, the post's
+ * transaction) and gives the address to send the desk on to, or refuses having written nothing, so
+ * that the corrected form is posted with the same token. A token already used runs nothing and gives
+ * the first post's address, whatever the fields say now. Two posts with one token at the same moment
+ * (two nodes): the token's row decides, and the later one's work is rolled back.
  */
-export function postOnce(
-  db: LegacyDb,
+export async function postOnce(
+  db: Db,
   session: FormKeyHolder,
   kind: FormKind,
   token: string | undefined,
-  run: () => { location: string } | { refusal: Refusal },
+  run: (trx: Db) => Promise<{ location: string } | { refusal: Refusal }>,
   now = Date.now(),
-): Posted {
+): Promise<Posted> {
   const expiresAt = expiryOf(session, kind, token ?? '', now);
   if (token === undefined || expiresAt === null) {
     return { outcome: 'redraw', once: drawToken(session, kind, now), message: STALE_FORM, status: 400 };
   }
   const key = hashToken(token);
-  return db
-    .transaction((): Posted => {
-      const first = findSubmission(db, key);
+  try {
+    return await withTransaction(db, async (trx): Promise<Posted> => {
+      const first = await findSubmission(trx, key);
       if (first !== null) return { outcome: 'done', location: first };
-      const result = run();
+      const result = await run(trx);
       if ('refusal' in result) return { outcome: 'redraw', once: token, ...result.refusal };
-      recordSubmission(db, key, kind, result.location, expiresAt, now);
+      const earlier = await recordSubmission(trx, key, kind, result.location, expiresAt, now);
+      if (earlier !== null) throw new PostedFirstElsewhere(earlier);
       return { outcome: 'done', location: result.location };
-    })
-    .immediate();
+    });
+  } catch (err) {
+    if (err instanceof PostedFirstElsewhere) return { outcome: 'done', location: err.location };
+    throw err;
+  }
 }
