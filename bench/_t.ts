@@ -1,0 +1,16 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { startPostgres } from '../e2e/support/postgres.mjs';
+import { seedStore } from './scale/seed';
+const dir = mkdtempSync(join(tmpdir(), 'scale-t-'));
+console.log('sqlite', await seedStore({ file: join(dir, 'assessor.sqlite') }, 10000));
+const d = new Database(join(dir, 'assessor.sqlite'));
+console.log(d.prepare('select count(*) n from orders').get(), d.prepare("select * from orders where assessor_id = 7 order by id desc limit 2").all(), d.prepare('select * from accounts where id=7').get(), d.prepare('select * from sessions where account_id=7').get());
+const p = await startPostgres();
+console.log('pg', await seedStore({ file: '', databaseUrl: p.url }, 10000));
+const c = new pg.Client(p.url); await c.connect();
+console.log((await c.query("select count(*) from orders")).rows, (await c.query("select id, zhuangt, shigfsdjwd, dispatched_at, acknowledged from orders where assessor_id = 7 order by id desc limit 2")).rows, (await c.query("select mobile from accounts where id=7")).rows);
+await c.end(); p.stop();
