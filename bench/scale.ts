@@ -225,11 +225,32 @@ function report(plan: CorePlan, done: Measured[], throughput: { label: string; t
     );
   }
   printTable(`Polls at scale (${describeCores(plan)})`, rows);
+  printTable('The limits', limits(done, throughput));
   if (!throughput) return;
   const loadBusy = Object.values(throughput.throughput).some((t) => Math.max(t.one.loadCpuMax, t.two.loadCpuMax) > LOAD_BUSY);
   if (!plan.pinned) console.log(`This machine has ${plan.total} cores, fewer than the ${CORES_NEEDED} it takes to give each node, haproxy, PostgreSQL and the load cores of their own: the ratio cannot show what two nodes give.`);
   else if (loadBusy) console.log("A load process was nearly saturated: the flat-out rates may be the load generator's limit, not the nodes'.");
   else console.log(`Each node had ${plan.nodes[0].split(',').length} cores of its own and the ${plan.load.length} load processes had CPU to spare: the ratio shows what the second node gives on this machine.`);
+}
+
+/** One line per limit of the issue, over every set-up measured. */
+function limits(done: Measured[], throughput: { throughput: Throughput } | null): Row[] {
+  const errors = done.reduce((n, m) => n + errorCount(m.figures), 0);
+  const held = done.filter((m) => m.p99Limit);
+  const worst = Math.max(...held.map((m) => m.figures.p99Ms));
+  const rows: Row[] = [
+    { figure: `errors in every set-up (${done.length} measured)`, value: fmt(errors), limit: '0', verdict: verdict(errors === 0) },
+    held.length > 0
+      ? { figure: `p99 on PostgreSQL, worst of ${held.length} set-ups`, value: ms(worst), limit: `< ${P99_LIMIT_MS} ms`, verdict: verdict(worst < P99_LIMIT_MS) }
+      : { figure: 'p99 on PostgreSQL', value: 'not measured', limit: `< ${P99_LIMIT_MS} ms`, verdict: '' },
+  ];
+  if (throughput) {
+    const { one, two } = throughput.throughput.direct;
+    rows.push({ figure: 'flat out, 2 nodes / 1 node', value: `${fmt(two.rate / one.rate, 2)}x`, limit: `>= ${RATIO_LIMIT}x`, verdict: verdict(two.rate / one.rate >= RATIO_LIMIT) });
+  } else {
+    rows.push({ figure: 'flat out, 2 nodes / 1 node', value: 'not measured', limit: `>= ${RATIO_LIMIT}x`, verdict: '' });
+  }
+  return rows;
 }
 
 async function main(): Promise<void> {

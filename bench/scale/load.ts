@@ -76,7 +76,7 @@ export async function runLoad(spec: LoadSpec, watched: readonly Watched[], plan:
         // spread evenly over the period, so the rate is steady
         offsetsMs: mine.map((a) => ((a - 1) * spec.periodMs) / spec.assessors),
         periodMs: spec.periodMs,
-        connections: Math.ceil(spec.connections / n),
+        connections: Math.floor(spec.connections / n) + (k < spec.connections % n ? 1 : 0),
         startAt,
         warmUpMs: spec.warmUpMs,
         measureMs: spec.measureMs,
