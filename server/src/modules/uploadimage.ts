@@ -26,7 +26,7 @@ export const uploadimageModule: FastifyPluginAsync = async (app) => {
   await app.register(multipart, pictureFormOptions({ fields: 10, fieldSize: 1024 }));
 
   app.post('/uploadimage', async (request): Promise<UploadReply> => {
-    const account = sessionAccount(db, request.headers.kytoken);
+    const account = await sessionAccount(app.db, request.headers.kytoken);
     if (!account) return refuse(SESSION_EXPIRED);
     if (!request.isMultipart()) return refuse(NOT_AN_IMAGE);
     const reply = await intake.hold(account.id, async (): Promise<UploadReply> => {
