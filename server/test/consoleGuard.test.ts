@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { deskPages, type DeskPage } from '../src/console/desk';
-import { CONSOLE_COOKIE, ConsoleSessions } from '../src/console/sessions';
+import { CONSOLE_COOKIE, ConsoleSessions, type ConsoleSession } from '../src/console/sessions';
 import type { Store } from '../src/db/store';
 import { openTestStore, testDatabase, type TestDatabase } from '../src/db/storeTesting';
 import { loadSettings } from '../src/settings';
@@ -16,8 +16,8 @@ import { formBody, type Fields } from './support';
 describe('a desk page registered without any check of its own', () => {
   let store: Store;
   let sessions: ConsoleSessions;
-  let mine: Awaited<ReturnType<ConsoleSessions['open']>>;
-  let other: typeof mine;
+  let mine: { token: string; session: ConsoleSession };
+  let other: { token: string; session: ConsoleSession };
   let app: FastifyInstance;
   let ran: string[];
 
@@ -73,13 +73,13 @@ describe('a desk page registered without any check of its own', () => {
     expect(ran).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, string, () => string | null, () => Fields | undefined]>([
     ['without a session, with a live form token', '/console/notes', () => null, () => ({ csrf: mine.session.csrf })],
     ['with a session, without a form token', '/console/notes', () => mine.token, () => ({})],
     ['with a session and another session’s form token', '/console/notes', () => mine.token, () => ({ csrf: other.session.csrf })],
     ['of a nested plugin, with a session, without a form token', '/console/notes/inner', () => mine.token, () => ({ x: '1' })],
     ['with a session and an empty body', '/console/notes', () => mine.token, () => undefined],
-  ] as const)('refuses a post %s', async (_case, url, token, fields) => {
+  ])('refuses a post %s', async (_case, url, token, fields) => {
     ran = [];
     const res = await send('POST', url, token(), fields());
     expect(res.statusCode).toBe(403);
