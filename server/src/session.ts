@@ -20,13 +20,11 @@ export async function sessionAccount(db: Db, header: string | string[] | undefin
 }
 
 /** preHandler of every session-checked operation: refuses with the envelope, else sets `request.account`. */
-export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   const account = await sessionAccount(request.server.db, request.headers.kytoken);
-  if (!account) {
-    await reply.send(fail(SESSION_EXPIRED));
-    return;
-  }
+  if (!account) return reply.send(fail(SESSION_EXPIRED));
   request.account = account;
+  return undefined;
 }
 
 /** The checked caller inside a handler behind `requireSession`. */
