@@ -20,7 +20,7 @@ const refuse = (msg: string): UploadReply => ({ success: false, msg });
  * always names a complete object; what a crash leaves behind is swept at a later start.
  */
 export const uploadimageModule: FastifyPluginAsync = async (app) => {
-  const { sqlite: db, intake } = app;
+  const { intake } = app;
   app.addHook('onReady', async () => intake.sweepInBackground(app.log));
 
   await app.register(multipart, pictureFormOptions({ fields: 10, fieldSize: 1024 }));
