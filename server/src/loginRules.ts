@@ -1,5 +1,5 @@
 /** How many password attempts are allowed before a lock: the app's login and the console's share them. */
-import type { ThrottleRule } from './db/legacy/throttle';
+import type { ThrottleRule } from './db/throttle';
 
 const MINUTES_15 = 15 * 60 * 1000;
 /** Per account name (known or not, so the lock itself tells nothing about existence). */

@@ -54,6 +54,12 @@ export interface Passwords {
    * same synchronous step as the call: a call made while busy is a fault and throws.
    */
   busy(client: string): boolean;
+  /**
+   * A place of the queue for `client`, taken now and kept for one later hash or check, across
+   * awaits (the store's reads and writes before it); null when busy. Give it back with `release`
+   * on every path that does not use it.
+   */
+  hold(client: string): PasswordPlace | null;
   /** A new hash of `password` at the server's cost. */
   hash(client: string, password: string): Promise<string>;
   /**
@@ -63,33 +69,70 @@ export interface Passwords {
   verify(client: string, password: string, stored: string | null): Promise<boolean>;
 }
 
+/** One held place of the queue: used by one hash or check, or given back. */
+export interface PasswordPlace {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string | null): Promise<boolean>;
+  /** Gives the place back unused; nothing once it was used or given back. */
+  release(): void;
+}
+
 /** The server's one queue of password hashes. */
 export function passwordHasher(logN: number): Passwords {
   const queue = new WorkQueue(HASHES_RUNNING, HASHES_WAITING);
+  // Places taken (held, queued or running) in all and per client: the queue is this hasher's alone,
+  // so it is full exactly when every place is taken.
+  let taken = 0;
   const held = new Map<string, number>();
-  const busy = (client: string) => queue.full || (held.get(client) ?? 0) >= HASHES_PER_CLIENT;
-  function run<T>(client: string, job: () => Promise<T>): Promise<T> {
-    if (busy(client)) throw new Error('password queue is full for ' + client);
+  const busy = (client: string) => taken >= HASHES_RUNNING + HASHES_WAITING || (held.get(client) ?? 0) >= HASHES_PER_CLIENT;
+
+  function hold(client: string): PasswordPlace | null {
+    if (busy(client)) return null;
+    taken++;
     held.set(client, (held.get(client) ?? 0) + 1);
-    return queue.run(job).finally(() => {
+    let open = true;
+    let used = false;
+    const giveBack = () => {
+      if (!open) return;
+      open = false;
+      taken--;
       const left = (held.get(client) ?? 1) - 1;
       if (left === 0) held.delete(client);
       else held.set(client, left);
-    });
+    };
+    const run = <T>(job: () => Promise<T>): Promise<T> => {
+      if (!open || used) throw new Error('password place used twice');
+      used = true;
+      return queue.run(job).finally(giveBack);
+    };
+    return {
+      hash: (password) => run(() => hash(password, logN)),
+      verify: (password, stored) => run(() => check(password, stored)),
+      release: () => {
+        if (!used) giveBack();
+      },
+    };
   }
+  const place = (client: string): PasswordPlace => {
+    const held = hold(client);
+    if (!held) throw new Error('password queue is full for ' + client);
+    return held;
+  };
+
   let decoy: Promise<string> | null = null;
+  async function check(password: string, stored: string | null): Promise<boolean> {
+    if (stored !== null) return matches(password, stored);
+    decoy ??= hash(randomBytes(12).toString('base64'), logN).catch((err: unknown) => {
+      decoy = null;
+      throw err;
+    });
+    await matches(password, await decoy);
+    return false;
+  }
   return {
     busy,
-    hash: (client, password) => run(client, () => hash(password, logN)),
-    verify: (client, password, stored) =>
-      run(client, async () => {
-        if (stored !== null) return matches(password, stored);
-        decoy ??= hash(randomBytes(12).toString('base64'), logN).catch((err: unknown) => {
-          decoy = null;
-          throw err;
-        });
-        await matches(password, await decoy);
-        return false;
-      }),
+    hold,
+    hash: (client, password) => place(client).hash(password),
+    verify: (client, password, stored) => place(client).verify(password, stored),
   };
 }

@@ -1,6 +1,6 @@
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { LegacyDb } from './db/open';
-import { findSessionAccount, type SessionAccount } from './db/legacy/sessions';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/connection';
+import { findSessionAccount, type SessionAccount } from './db/sessions';
 import { hashToken } from './tokens';
 import { fail } from './envelope';
 
@@ -14,20 +14,17 @@ declare module 'fastify' {
 }
 
 /** The account of the `kytoken` header, or null when it is missing, malformed or unknown. */
-export function sessionAccount(db: LegacyDb, header: string | string[] | undefined): SessionAccount | null {
+export async function sessionAccount(db: Db, header: string | string[] | undefined): Promise<SessionAccount | null> {
   if (typeof header !== 'string' || header.length === 0 || header.length > 128) return null;
   return findSessionAccount(db, hashToken(header));
 }
 
 /** preHandler of every session-checked operation: refuses with the envelope, else sets `request.account`. */
-export function requireSession(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-  const account = sessionAccount(request.server.sqlite, request.headers.kytoken);
-  if (!account) {
-    reply.send(fail(SESSION_EXPIRED));
-    return;
-  }
+export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const account = await sessionAccount(request.server.db, request.headers.kytoken);
+  if (!account) return reply.send(fail(SESSION_EXPIRED));
   request.account = account;
-  done();
+  return undefined;
 }
 
 /** The checked caller inside a handler behind `requireSession`. */

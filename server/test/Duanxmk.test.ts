@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DAILY_CAP, MOBILE_EMPTY, MOBILE_MALFORMED, NOT_SENT } from '../src/modules/Duanxmk';
-import { ADDRESS_DAILY, NUMBER_DAILY } from '../src/db/legacy/smsCodes';
+import { ADDRESS_DAILY, NUMBER_DAILY } from '../src/db/smsCodes';
 import { lastSmsCode, smsSentTo } from '../src/testing';
 import { CERTIFIED, post, useServer } from './support';
 
@@ -37,7 +37,7 @@ describe('/Duanxmk/smscode', () => {
   it('keeps only a salted hash of the code in the store', async () => {
     await ask(NEW);
     const code = lastSmsCode(server(), NEW);
-    const rows = server().sqlite.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[];
+    const rows = await server().db.selectFrom('sms_codes').selectAll().execute();
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
   });
@@ -91,6 +91,6 @@ describe('/Duanxmk/smscode with a gateway that refuses', () => {
     const again = () => post(failing(), '/Duanxmk/smscode', { shoujh: NEW }).then((r) => r.body);
     expect(await again()).toEqual({ retcode: false, retval: NOT_SENT });
     expect(await again()).toEqual({ retcode: false, retval: NOT_SENT });
-    expect(failing().sqlite.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(await failing().db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
   });
 });

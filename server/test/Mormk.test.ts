@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_EXPIRED } from '../src/session';
-import { MAX_WRONG_TRIES } from '../src/db/legacy/smsCodes';
+import { MAX_WRONG_TRIES } from '../src/db/smsCodes';
 import { HASHES_PER_CLIENT, HASHES_RUNNING, HASHES_WAITING } from '../src/passwords';
 import {
   ALREADY_REGISTERED,
@@ -15,7 +15,8 @@ import {
   RESET_PASSWORD_MALFORMED,
 } from '../src/modules/Mormk';
 import { findAccountByMobile, lastSmsCode } from '../src/testing';
-import { findReferrer } from '../src/db/legacy/credentials';
+import { findReferrer } from '../src/db/credentials';
+import { forUpdate, withTransaction } from '../src/db/transaction';
 import { CERTIFIED, NOT_CERTIFIED, PASSWORD, login, post, useServer } from './support';
 
 const server = useServer();
@@ -43,16 +44,16 @@ describe('/Mormk/tsfYonghzc', () => {
   it('registers a new, not certified account that logs in with its password, and keeps the referrer', async () => {
     const yanzm = await codeFor(NEW);
     expect(await register({ yonghzh: NEW, yonghbz: REFERRER, yonghmm: 'new_pass1', yanzm })).toEqual({ retcode: true, retval: '注册成功' });
-    const account = findAccountByMobile(server().sqlite, NEW);
+    const account = await findAccountByMobile(server().db, NEW);
     expect(account?.zhanghrz).toBe('未认证');
-    expect(findReferrer(server().sqlite, account!.id)).toBe(REFERRER);
+    expect(await findReferrer(server().db, account!.id)).toBe(REFERRER);
     const { body } = await post(server(), '/login/', { name: NEW, password: 'new_pass1' });
     expect(body.retval.zhanghrz).toBe('未认证');
   });
 
   it('stores the password as a scrypt hash', async () => {
     await register({ yonghzh: NEW, yonghbz: '', yonghmm: 'new_pass1', yanzm: await codeFor(NEW) });
-    const row = server().sqlite.prepare('SELECT password_hash FROM accounts WHERE mobile = ?').get(NEW) as { password_hash: string };
+    const row = await server().db.selectFrom('accounts').select('password_hash').where('mobile', '=', NEW).executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('new_pass1');
   });
@@ -70,7 +71,7 @@ describe('/Mormk/tsfYonghzc', () => {
     [{ yonghzh: '12912345678', yanzm: '123456', yonghmm: 'abc123' }, MOBILE_MALFORMED],
   ])('refuses %o with "%s" and creates nothing', async (fields, message) => {
     expect(await register(fields)).toEqual({ retcode: false, retval: message });
-    expect(findAccountByMobile(server().sqlite, fields.yonghzh)).toBeNull();
+    expect(await findAccountByMobile(server().db, fields.yonghzh)).toBeNull();
   });
 
   it('accepts six letters, digits and underscores as the password', async () => {
@@ -82,7 +83,7 @@ describe('/Mormk/tsfYonghzc', () => {
     const code = await codeFor(NEW);
     expect(await register({ yonghzh: NEW, yonghmm: 'abc123', yanzm: other(code) })).toEqual({ retcode: false, retval: CODE_REFUSALS.wrong });
     expect((await register({ yonghzh: '13911112222', yonghmm: 'abc123', yanzm: code })).retcode).toBe(false);
-    expect(findAccountByMobile(server().sqlite, NEW)).toBeNull();
+    expect(await findAccountByMobile(server().db, NEW)).toBeNull();
   });
 
   it('refuses a code older than 5 minutes', async () => {
@@ -90,7 +91,7 @@ describe('/Mormk/tsfYonghzc', () => {
     const yanzm = await codeFor(NEW);
     vi.setSystemTime(Date.now() + 5 * 60 * 1000);
     expect(await register({ yonghzh: NEW, yonghmm: 'abc123', yanzm })).toEqual({ retcode: false, retval: CODE_REFUSALS.expired });
-    expect(findAccountByMobile(server().sqlite, NEW)).toBeNull();
+    expect(await findAccountByMobile(server().db, NEW)).toBeNull();
   });
 
   it(`kills the code after ${MAX_WRONG_TRIES} wrong tries: the right one is refused afterwards`, async () => {
@@ -99,7 +100,7 @@ describe('/Mormk/tsfYonghzc', () => {
     for (let i = 1; i < MAX_WRONG_TRIES; i++) expect((await wrong()).retval).toBe(CODE_REFUSALS.wrong);
     expect((await wrong()).retval).toBe(CODE_REFUSALS.dead);
     expect(await register({ yonghzh: NEW, yonghmm: 'abc123', yanzm: code })).toEqual({ retcode: false, retval: CODE_REFUSALS.dead });
-    expect(findAccountByMobile(server().sqlite, NEW)).toBeNull();
+    expect(await findAccountByMobile(server().db, NEW)).toBeNull();
   });
 
   it('uses a code once: the same request again gets the same answer, another password is refused', async () => {
@@ -169,7 +170,7 @@ describe('a used code', () => {
     const fields: Record<string, string> = await request();
     expect(await Promise.all(Array.from({ length: 20 }, () => send(fields)))).toEqual(Array(20).fill(answer));
     const mobile = fields.yonghzh ?? fields.Yonghzh;
-    expect(server().sqlite.prepare('SELECT count(*) AS n FROM accounts WHERE mobile = ?').get(mobile)).toEqual({ n: 1 });
+    expect(await server().db.selectFrom('accounts').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
     expect(await logsIn(mobile, fields.yonghmm)).toBe(true);
   });
 
@@ -181,6 +182,38 @@ describe('a used code', () => {
     const replies = await Promise.all([...logins, register(fields)]);
     expect(replies.at(-1)).toEqual({ retcode: false, retval: PASSWORDS_BUSY });
     expect(await register(fields)).toEqual(REGISTERED);
+  });
+
+  it('keeps the place a registration saw free while it waits on the store: one past the share is busy and its code stays usable', async () => {
+    const ip = '10.0.7.1';
+    const numbers = Array.from({ length: HASHES_PER_CLIENT + 1 }, (_, i) => `1391000${String(i).padStart(4, '0')}`);
+    const forms = [];
+    for (const yonghzh of numbers) forms.push({ yonghzh, yonghbz: '', yonghmm: 'abc123', yanzm: await codeFor(yonghzh) });
+    // The numbers' code rows are held locked, so every registration waits on the store after its
+    // busy check; they are let go once all of them were checked.
+    const { db, passwords } = server().app;
+    let checked = 0;
+    let allChecked = () => {};
+    const gate = new Promise<void>((resolve) => (allChecked = resolve));
+    for (const method of ['busy', 'hold'] as const) {
+      const original = passwords[method].bind(passwords) as (client: string) => unknown;
+      vi.spyOn(passwords, method).mockImplementation(((client: string) => {
+        if (++checked === numbers.length) allChecked();
+        return original(client);
+      }) as never);
+    }
+    const held = withTransaction(db, async (trx) => {
+      await forUpdate(trx, trx.selectFrom('sms_codes').select('mobile').where('mobile', 'in', numbers)).execute();
+      await gate;
+    });
+    const send = (fields: Record<string, string>) => post(server(), '/Mormk/tsfYonghzc', fields, undefined, ip).then((r) => r.body);
+    const replies = await Promise.all(forms.map(send));
+    await held;
+    vi.restoreAllMocks();
+    expect(replies.filter((r) => r.retval === REGISTERED.retval)).toHaveLength(HASHES_PER_CLIENT);
+    const busy = replies.findIndex((r) => r.retval !== REGISTERED.retval);
+    expect(replies[busy]).toEqual({ retcode: false, retval: PASSWORDS_BUSY });
+    expect(await send(forms[busy])).toEqual(REGISTERED);
   });
 });
 

@@ -7,17 +7,17 @@ import formbody from '@fastify/formbody';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { deskPages, type DeskPage } from '../src/console/desk';
-import { CONSOLE_COOKIE, ConsoleSessions } from '../src/console/sessions';
-import { openDatabase } from '../src/db/open';
+import { CONSOLE_COOKIE, ConsoleSessions, type ConsoleSession } from '../src/console/sessions';
+import type { Store } from '../src/db/store';
+import { openTestStore, testDatabase, type TestDatabase } from '../src/db/storeTesting';
 import { loadSettings } from '../src/settings';
 import { formBody, type Fields } from './support';
 
 describe('a desk page registered without any check of its own', () => {
-  const storeDir = mkdtempSync(join(tmpdir(), 'assessor-desk-'));
-  const db = openDatabase(join(storeDir, 'assessor.sqlite'));
-  const sessions = new ConsoleSessions(db);
-  const mine = sessions.open();
-  const other = sessions.open();
+  let store: Store;
+  let sessions: ConsoleSessions;
+  let mine: { token: string; session: ConsoleSession };
+  let other: { token: string; session: ConsoleSession };
   let app: FastifyInstance;
   let ran: string[];
 
@@ -40,6 +40,10 @@ describe('a desk page registered without any check of its own', () => {
   };
 
   beforeAll(async () => {
+    store = await openTestStore();
+    sessions = new ConsoleSessions(store.db);
+    mine = await sessions.open();
+    other = await sessions.open();
     app = Fastify();
     await app.register(formbody);
     await app.register(cookie);
@@ -47,8 +51,7 @@ describe('a desk page registered without any check of its own', () => {
   });
   afterAll(async () => {
     await app.close();
-    db.close();
-    rmSync(storeDir, { recursive: true, force: true });
+    await store.close();
   });
 
   const send = (method: 'GET' | 'HEAD' | 'POST', url: string, token: string | null, fields?: Fields) =>
@@ -70,15 +73,15 @@ describe('a desk page registered without any check of its own', () => {
     expect(ran).toEqual([]);
   });
 
-  it.each([
-    ['without a session, with a live form token', '/console/notes', null, { csrf: mine.session.csrf }],
-    ['with a session, without a form token', '/console/notes', mine.token, {}],
-    ['with a session and another session’s form token', '/console/notes', mine.token, { csrf: other.session.csrf }],
-    ['of a nested plugin, with a session, without a form token', '/console/notes/inner', mine.token, { x: '1' }],
-    ['with a session and an empty body', '/console/notes', mine.token, undefined],
-  ] as const)('refuses a post %s', async (_case, url, token, fields) => {
+  it.each<[string, string, () => string | null, () => Fields | undefined]>([
+    ['without a session, with a live form token', '/console/notes', () => null, () => ({ csrf: mine.session.csrf })],
+    ['with a session, without a form token', '/console/notes', () => mine.token, () => ({})],
+    ['with a session and another session’s form token', '/console/notes', () => mine.token, () => ({ csrf: other.session.csrf })],
+    ['of a nested plugin, with a session, without a form token', '/console/notes/inner', () => mine.token, () => ({ x: '1' })],
+    ['with a session and an empty body', '/console/notes', () => mine.token, () => undefined],
+  ])('refuses a post %s', async (_case, url, token, fields) => {
     ran = [];
-    const res = await send('POST', url, token, fields);
+    const res = await send('POST', url, token(), fields());
     expect(res.statusCode).toBe(403);
     expect(res.body).toContain('页面已过期，请重新登录后再试');
     expect(ran).toEqual([]);
@@ -97,15 +100,19 @@ describe('a desk page registered without any check of its own', () => {
 describe('the console’s routes', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'assessor-guard-'));
   const routes: RouteOptions[] = [];
+  let database: TestDatabase;
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    const settings = loadSettings({ SCRYPT_LOG_N: '10', DEMO_HISTORY: '0', DATA_DIR: dataDir, CONSOLE_PASSWORD: 'console-secret-1' }, { simulate: false });
+    database = await testDatabase();
+    const env = { SCRYPT_LOG_N: '10', DEMO_HISTORY: '0', DATA_DIR: dataDir, CONSOLE_PASSWORD: 'console-secret-1', ...(database.url ? { DATABASE_URL: database.url } : {}) };
+    const settings = loadSettings(env, { simulate: false });
     app = buildApp(settings, { beforeRoutes: (a) => a.addHook('onRoute', (route) => void routes.push(route)) });
     await app.ready();
   });
   afterAll(async () => {
     await app.close();
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

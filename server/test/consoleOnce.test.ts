@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { clearContent, companyOf } from '../src/contentTesting';
 import { getOrder, orderLog, setOnDuty } from '../src/testing';
@@ -6,8 +7,10 @@ import { STALE_FORM } from '../src/console/onceForms';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleForm, consoleSession, drawnToken, formBody, login, post, useServer, type Fields } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
-const db = () => server().sqlite;
-const count = (table: string) => (db().prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const db = () => server().db;
+/** The content helpers are still on the SQLite connection. */
+const sqlite = () => server().sqlite;
+const count = async (table: string) => (await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(db())).rows[0].n;
 
 type Form = { cookie: string; csrf: string; once?: string };
 
@@ -31,27 +34,27 @@ const noticesOf = async (mobile: string) =>
 
 describe('/console/orders sent again', () => {
   it('creates one order and one dispatch for the same post sent twice, and answers both with that order', async () => {
-    clearContent(db());
-    setOnDuty(db(), CERTIFIED, true);
+    clearContent(sqlite());
+    await setOnDuty(db(), CERTIFIED, true);
     const form = await consoleForm(server(), NEW_ORDER, ORDERS);
     const first = await send(form, ORDERS, ORDER_FIELDS);
     const again = await send(form, ORDERS, ORDER_FIELDS);
 
-    expect(count('orders')).toBe(1);
+    expect(await count('orders')).toBe(1);
     expect(answer(first)).toEqual([303, expect.stringMatching(/^\/console\/orders\?created=\d+$/)]);
     expect(answer(again)).toEqual(answer(first));
     const id = String(first.headers.location).split('=')[1];
-    expect(orderLog(db(), id).map((l) => l.label)).toEqual(['分派']);
+    expect((await orderLog(db(), id)).map((l) => l.label)).toEqual(['分派']);
     expect(await noticesOf(CERTIFIED)).toHaveLength(1);
     // where both are sent names the order
     const shown = await server().app.inject({ url: String(again.headers.location), headers: { cookie: form.cookie } });
-    expect(shown.body).toContain(`已创建订单 ${getOrder(db(), id)!.bianh}`);
+    expect(shown.body).toContain(`已创建订单 ${(await getOrder(db(), id))!.bianh}`);
   });
 
   it('creates one order from identical posts arriving at once', async () => {
     const form = await consoleForm(server(), NEW_ORDER, ORDERS);
     const replies = await Promise.all(Array.from({ length: 5 }, () => send(form, ORDERS, { ...ORDER_FIELDS, mobile: '' })));
-    expect(count('orders')).toBe(1);
+    expect(await count('orders')).toBe(1);
     expect(new Set(replies.map((r) => JSON.stringify(answer(r))))).toEqual(new Set([JSON.stringify(answer(replies[0]))]));
     expect(replies[0].statusCode).toBe(303);
   });
@@ -61,7 +64,7 @@ describe('/console/orders sent again', () => {
     const drawn = async () => ({ ...session, once: await drawnToken(server(), session.cookie, NEW_ORDER, ORDERS) });
     const [a, b] = [await drawn(), await drawn()];
     const replies = [await send(a, ORDERS, { ...ORDER_FIELDS, mobile: '' }), await send(b, ORDERS, { ...ORDER_FIELDS, mobile: '' })];
-    expect(count('orders')).toBe(2);
+    expect(await count('orders')).toBe(2);
     expect(replies.map((r) => r.statusCode)).toEqual([303, 303]);
     expect(replies[0].headers.location).not.toBe(replies[1].headers.location);
   });
@@ -72,18 +75,18 @@ describe('/console/orders sent again', () => {
     ['the token of another console session', async (form) => ({ ...form, once: (await consoleForm(server(), NEW_ORDER, ORDERS)).once })],
     ['the token of another form', async (form) => ({ ...form, once: await drawnToken(server(), form.cookie, '/console/content', '/console/content/messages') })],
   ])('refuses a post with %s, keeping what was typed, and the form drawn again then goes through', async (_name, spoil) => {
-    setOnDuty(db(), CERTIFIED, true);
+    await setOnDuty(db(), CERTIFIED, true);
     const form = await consoleForm(server(), NEW_ORDER, ORDERS);
     const res = await send(await spoil(form), ORDERS, ORDER_FIELDS);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(STALE_FORM);
     expect(res.body).toContain('value="平安产险"');
     expect(res.body).toMatch(new RegExp(`<input type="text" name="mobile"[^>]* value="${CERTIFIED}"`));
-    expect(count('orders')).toBe(0);
+    expect(await count('orders')).toBe(0);
 
     const once = /name="once" value="([^"]+)"/.exec(res.body)?.[1];
     expect((await send({ ...form, once }, ORDERS, ORDER_FIELDS)).statusCode).toBe(303);
-    expect(count('orders')).toBe(1);
+    expect(await count('orders')).toBe(1);
   });
 
   it('keeps the token of a refused post unused, so the corrected form creates one order', async () => {
@@ -94,7 +97,7 @@ describe('/console/orders sent again', () => {
     const corrected = await send(form, ORDERS, { ...ORDER_FIELDS, mobile: '' });
     expect(corrected.statusCode).toBe(303);
     expect(answer(await send(form, ORDERS, { ...ORDER_FIELDS, mobile: '' }))).toEqual(answer(corrected));
-    expect(count('orders')).toBe(1);
+    expect(await count('orders')).toBe(1);
   });
 });
 
@@ -104,7 +107,7 @@ const CREATING_FORMS = [
   {
     action: '/console/content/activities',
     page: '/console/content',
-    fields: () => ({ company: String(companyOf(db(), CERTIFIED)), mingc: '春季奖励', leix: '奖励', kaissj: '2030-03-01', jiessj: '2030-03-31', huodms: '' }),
+    fields: () => ({ company: String(companyOf(sqlite(), CERTIFIED)), mingc: '春季奖励', leix: '奖励', kaissj: '2030-03-01', jiessj: '2030-03-31', huodms: '' }),
     table: 'activities',
     typed: 'value="春季奖励"',
   },
@@ -119,33 +122,33 @@ const CREATING_FORMS = [
 
 describe.each(CREATING_FORMS)('$action sent again', ({ action, page, fields: fieldsNow, table, typed }) => {
   it('adds once for the same post sent twice, and answers both alike', async () => {
-    clearContent(db());
-    const [before, fields] = [count(table), fieldsNow()];
+    clearContent(sqlite());
+    const [before, fields] = [await count(table), fieldsNow()];
     const form = await consoleForm(server(), page, action);
     const first = await send(form, action, fields);
     const again = await send(form, action, fields);
     expect(first.statusCode).toBe(303);
     expect(answer(again)).toEqual(answer(first));
-    expect(count(table) - before).toBe(table === 'messages' ? count('accounts') : 1);
+    expect((await count(table)) - before).toBe(table === 'messages' ? await count('accounts') : 1);
   });
 
   it('adds once for identical posts arriving at once', async () => {
-    clearContent(db());
-    const [before, fields] = [count(table), fieldsNow()];
+    clearContent(sqlite());
+    const [before, fields] = [await count(table), fieldsNow()];
     const form = await consoleForm(server(), page, action);
     const replies = await Promise.all(Array.from({ length: 4 }, () => send(form, action, fields)));
     expect(replies.map((r) => r.statusCode)).toEqual([303, 303, 303, 303]);
-    expect(count(table) - before).toBe(table === 'messages' ? count('accounts') : 1);
+    expect((await count(table)) - before).toBe(table === 'messages' ? await count('accounts') : 1);
   });
 
   it('refuses a post without its token, keeping what was typed, and adds nothing', async () => {
-    clearContent(db());
-    const [before, fields] = [count(table), fieldsNow()];
+    clearContent(sqlite());
+    const [before, fields] = [await count(table), fieldsNow()];
     const { cookie, csrf } = await consoleSession(server());
     const res = await send({ cookie, csrf }, action, fields);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(STALE_FORM);
     expect(res.body).toContain(typed);
-    expect(count(table)).toBe(before);
+    expect(await count(table)).toBe(before);
   });
 });

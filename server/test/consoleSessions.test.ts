@@ -4,25 +4,30 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
+import { testDatabase, testEngine, type TestDatabase } from '../src/db/storeTesting';
 import { loadSettings } from '../src/settings';
 import { CONSOLE_PASSWORD, consoleSession, drawnToken, formBody, type Fields } from './support';
 
 // Each app is one server process on the shared data folder: a second node, or the same one restarted.
 let dataDir: string;
+let database: TestDatabase;
 let nodes: FastifyInstance[];
 
-beforeEach(() => {
+beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'assessor-desk-sessions-'));
+  database = await testDatabase();
   nodes = [];
 });
 afterEach(async () => {
   vi.useRealTimers();
   for (const node of nodes) await node.close();
+  await database.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function startNode(): Promise<FastifyInstance> {
-  const settings = loadSettings({ SCRYPT_LOG_N: '10', DEMO_HISTORY: '0', DATA_DIR: dataDir, CONSOLE_PASSWORD }, { simulate: false });
+  const env = { SCRYPT_LOG_N: '10', DEMO_HISTORY: '0', DATA_DIR: dataDir, CONSOLE_PASSWORD, ...(database.url ? { DATABASE_URL: database.url } : {}) };
+  const settings = loadSettings(env, { simulate: false });
   const app = buildApp(settings);
   nodes.push(app);
   await app.ready();
@@ -38,7 +43,7 @@ const read = (app: FastifyInstance, cookie: string, url = '/console/orders') => 
 const send = (app: FastifyInstance, cookie: string, url: string, fields: Fields) =>
   app.inject({ method: 'POST', url, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
 const answer = (res: { statusCode: number; headers: Record<string, unknown> }) => [res.statusCode, res.headers.location];
-const rows = (app: FastifyInstance) => app.sqlite.prepare('SELECT * FROM console_sessions').all() as Record<string, unknown>[];
+const rows = (app: FastifyInstance) => app.db.selectFrom('console_sessions').selectAll().execute();
 
 const NEW_ORDER = { leix: '1', baoxgsjc: '平安产险', chakfy: '120', mobile: '' };
 const HOUR = 60 * 60 * 1000;
@@ -62,7 +67,7 @@ describe('a console session', () => {
     // the same post again, through the other server when there is one: nothing new, the same answer
     const again = await send(restart ? second : first, desk.cookie, '/console/orders', { csrf: desk.csrf, once, ...NEW_ORDER });
     expect(answer(again)).toEqual(answer(created));
-    expect((second.sqlite.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n).toBe(1);
+    expect(await second.db.selectFrom('orders').select('id').execute()).toHaveLength(1);
   });
 
   it('signed out on one server is refused by the other at its next request', async () => {
@@ -76,7 +81,7 @@ describe('a console session', () => {
     const post = await send(other, desk.cookie, '/console/orders', { csrf: desk.csrf, ...NEW_ORDER });
     expect(post.statusCode).toBe(403);
     expect(post.body).toContain('页面已过期，请重新登录后再试');
-    expect(rows(other)).toEqual([]);
+    expect(await rows(other)).toEqual([]);
   });
 
   it('lasts 8 hours on every server, then is refused and its row goes', async () => {
@@ -91,25 +96,33 @@ describe('a console session', () => {
     vi.setSystemTime(start + 8 * HOUR);
     expect(answer(await read(other, desk.cookie))).toEqual([303, '/console']);
     expect(answer(await read(one, desk.cookie))).toEqual([303, '/console']);
-    expect(rows(one)).toHaveLength(1);
+    expect(await rows(one)).toHaveLength(1);
 
     // the next sign-in, on either server, removes it
     const next = await consoleSession({ app: other });
     expect((await read(one, next.cookie)).statusCode).toBe(200);
-    expect(rows(one)).toEqual([expect.objectContaining({ expires_at: start + 16 * HOUR })]);
+    expect(await rows(one)).toEqual([expect.objectContaining({ expires_at: start + 16 * HOUR })]);
   });
 
-  it('keeps neither its cookie token nor its form token in the store', async () => {
+  it('keeps neither its cookie token nor its form token in its row', async () => {
     const app = await startNode();
     const desk = await consoleSession({ app });
     const token = desk.cookie.split('=')[1];
-    expect(rows(app)).toHaveLength(1);
+    const kept = await rows(app);
+    expect(kept).toHaveLength(1);
+    for (const secret of [token, desk.csrf]) expect(JSON.stringify(kept)).not.toContain(secret);
+  });
+
+  // Reads the SQLite files in the data folder; a PostgreSQL store keeps none there.
+  it.skipIf(testEngine() === 'postgres')('keeps neither its cookie token nor its form token in the store files', async () => {
+    const app = await startNode();
+    const desk = await consoleSession({ app });
+    const token = desk.cookie.split('=')[1];
 
     const stored = readdirSync(dataDir)
       .filter((name) => name.startsWith('assessor.sqlite'))
       .map((name) => readFileSync(join(dataDir, name)).toString('latin1'));
     expect(stored.join('')).toContain('console_sessions');
     for (const secret of [token, desk.csrf]) expect(stored.some((bytes) => bytes.includes(secret))).toBe(false);
-    expect(Object.values(rows(app)[0]).map(String)).not.toContain(token);
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { createOrder, dispatchOrder } from '../src/testing';
 import { CERTIFIED, login, post, useServer } from './support';
@@ -25,9 +26,9 @@ describe('bad input and faults', () => {
 
   it('hides the details of an internal fault', async () => {
     const token = await login(server());
-    const id = createOrder(server().sqlite);
-    dispatchOrder(server().sqlite, id, CERTIFIED);
-    server().sqlite.exec('DROP TABLE order_log'); // the accept's log write now fails inside the store
+    const id = await createOrder(server().db);
+    await dispatchOrder(server().db, id, CERTIFIED);
+    await sql`DROP TABLE order_log`.execute(server().db); // the accept's log write now fails inside the store
     const { status, body } = await post(server(), '/Dingdzx/tsfChuldd', { id, caoz: '03' }, token);
     expect(status).toBe(500);
     expect(body).toEqual({ retcode: false, retval: '服务器内部错误' });

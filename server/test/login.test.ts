@@ -3,6 +3,7 @@ import { HASHES_PER_CLIENT, HASHES_RUNNING, HASHES_WAITING } from '../src/passwo
 import { DEMO_ACCOUNTS } from '../src/seed';
 import { SESSION_EXPIRED } from '../src/session';
 import { LOGIN_BUSY, LOGIN_EMPTY, LOGIN_FAILED, LOGIN_LOCKED } from '../src/modules/login';
+import { forUpdate, withTransaction } from '../src/db/transaction';
 import { createOrder, dispatchOrder } from '../src/testing';
 import { CERTIFIED, NOT_CERTIFIED, PASSWORD, login, post, useServer } from './support';
 
@@ -30,8 +31,8 @@ describe('/login/', () => {
   );
 
   it('counts the orders in the assessor’s hands in zxzddCount', async () => {
-    dispatchOrder(server().sqlite, createOrder(server().sqlite), CERTIFIED);
-    dispatchOrder(server().sqlite, createOrder(server().sqlite, { zhuangt: '已完成' }), CERTIFIED);
+    await dispatchOrder(server().db, await createOrder(server().db), CERTIFIED);
+    await dispatchOrder(server().db, await createOrder(server().db, { zhuangt: '已完成' }), CERTIFIED);
     const body = await attempt(CERTIFIED, PASSWORD);
     expect(body.zxzddCount).toBe(1);
   });
@@ -56,7 +57,7 @@ describe('/login/', () => {
 
   it('stores only a hash of the token', async () => {
     const token = await login(server());
-    const rows = server().sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = await server().db.selectFrom('sessions').select('token_hash').execute();
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toContain(token);
   });
@@ -149,6 +150,35 @@ describe('/login/', () => {
     const [replies, other] = await Promise.all([Promise.all(flood), attempt(CERTIFIED, PASSWORD, '10.0.5.2')]);
     expect(other.retcode).toBe(true);
     expect(replies.filter((r) => r.retval === LOGIN_BUSY)).toHaveLength(places - HASHES_PER_CLIENT);
+  });
+
+  it('keeps the place a login saw free while its attempt waits on the store: a login past the share is busy, never a fault', async () => {
+    const ip = '10.0.6.1';
+    const names = Array.from({ length: HASHES_PER_CLIENT + 1 }, (_, i) => `1390001${String(i).padStart(4, '0')}`);
+    // The address's throttle row is held locked, so every login of it waits on the store after its
+    // busy check; it is let go once all of them were checked.
+    const { db, passwords } = server().app;
+    await db.insertInto('login_throttle').values({ key: 'ip:' + ip, failures: 0, first_failure_at: Date.now(), locked_until: 0, expires_at: Date.now() + 3_600_000 }).execute();
+    let checked = 0;
+    let allChecked = () => {};
+    const gate = new Promise<void>((resolve) => (allChecked = resolve));
+    for (const method of ['busy', 'hold'] as const) {
+      const original = passwords[method].bind(passwords) as (client: string) => unknown;
+      vi.spyOn(passwords, method).mockImplementation(((client: string) => {
+        if (++checked === names.length) allChecked();
+        return original(client);
+      }) as never);
+    }
+    const held = withTransaction(db, async (trx) => {
+      await forUpdate(trx, trx.selectFrom('login_throttle').select('key').where('key', '=', 'ip:' + ip)).execute();
+      await gate;
+    });
+    const replies = await Promise.all(names.map((name) => attempt(name, 'wrong1', ip)));
+    await held;
+    expect(replies.map((r) => r.retval).sort()).toEqual([...Array(HASHES_PER_CLIENT).fill(LOGIN_FAILED), LOGIN_BUSY].sort());
+    // The busy one used up no attempt of its name.
+    const counted = await db.selectFrom('login_throttle').select('key').where('key', 'like', 'name:1390001%').execute();
+    expect(counted).toHaveLength(HASHES_PER_CLIENT);
   });
 
   it('does not count successful logins against the client address', async () => {

@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { insertAccount } from '../src/db/legacy/accounts';
 import { LOGIN_BUSY, LOGIN_FAILED } from '../src/modules/login';
 import { CHANGED, CODE_REFUSALS, PASSWORDS_BUSY, REGISTERED, RESET } from '../src/modules/Mormk';
 import { lastSmsCode } from '../src/testing';
@@ -104,7 +103,17 @@ const FLOODS: [string, Flood][] = [
     {
       path: '/Mormk/tsfwangjmm',
       requests: async () => {
-        for (let i = 0; i < FLOOD; i++) insertAccount(server().sqlite, { mobile: number(i), passwordHash: 'unused', zhanghrz: '已认证' });
+        const accounts = Array.from({ length: FLOOD }, (_, i) => ({
+          mobile: number(i),
+          password_hash: 'unused',
+          zhanghrz: '已认证',
+          nickname: '',
+          yunyid: '',
+          yunyqyid: null,
+          referrer: '',
+          created_at: Date.now(),
+        }));
+        await server().db.insertInto('accounts').values(accounts).execute();
         return (await codes()).map((yanzm, i) => ({ fields: { Yonghzh: number(i), yonghmm: 'fresh_1', yanzm } }));
       },
       hashed: RESET,

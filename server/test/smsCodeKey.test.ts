@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { CODE_REFUSALS } from '../src/modules/Mormk';
+import { sqliteUnder } from '../src/db/store';
+import { testEngine } from '../src/db/storeTesting';
 import { loadSettings } from '../src/settings';
 import { lastSmsCode, startTestServer, type TestServer } from '../src/testing';
 import { formBody } from './support';
@@ -28,7 +30,7 @@ async function serverWith(env: Record<string, string> = {}): Promise<TestServer>
 async function serverOnCopy(from: TestServer, withKeyFile: boolean, env: Record<string, string> = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'assessor-copy-'));
   folders.push(dataDir);
-  from.sqlite.exec(`VACUUM INTO '${join(dataDir, 'assessor.sqlite')}'`);
+  sqliteUnder(from.db)!.exec(`VACUUM INTO '${join(dataDir, 'assessor.sqlite')}'`);
   if (withKeyFile) copyFileSync(join(from.dataDir, 'sms-code-key'), join(dataDir, 'sms-code-key'));
   const app = buildApp(loadSettings({ SCRYPT_LOG_N: '10', DEMO_HISTORY: '0', ...env, DATA_DIR: dataDir }, { simulate: false }));
   opened.push(app);
@@ -63,12 +65,15 @@ describe('the key of the stored SMS codes', () => {
     expect(readFileSync(file, 'utf8').trim().length).toBeGreaterThanOrEqual(32);
     if (process.platform !== 'win32') expect(statSync(file).mode & 0o777).toBe(0o600);
   });
+});
 
+// These read and copy the store's SQLite file; a PostgreSQL store has no file in the data folder.
+describe.skipIf(testEngine() === 'postgres')('the key of the stored SMS codes, against the SQLite file', () => {
   it('is not in the store: the store file holds neither the generated key nor the set one', async () => {
     for (const env of [{}, { SMS_CODE_KEY: KEY }] as Record<string, string>[]) {
       const server = await serverWith(env);
       await sendCode(server);
-      server.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      sqliteUnder(server.db)!.pragma('wal_checkpoint(TRUNCATE)');
       const key = env.SMS_CODE_KEY ?? readFileSync(join(server.dataDir, 'sms-code-key'), 'utf8').trim();
       expect(readFileSync(join(server.dataDir, 'assessor.sqlite')).includes(Buffer.from(key))).toBe(false);
     }

@@ -48,7 +48,7 @@ export function addGuard(scope: FastifyInstance, sessions: ConsoleSessions, refu
   const passed = new WeakMap<FastifyRequest, ConsoleSession>();
 
   scope.addHook('preHandler', async (request, reply) => {
-    const session = sessions.find(request.cookies[CONSOLE_COOKIE]);
+    const session = await sessions.find(request.cookies[CONSOLE_COOKIE]);
     const streamed = request.routeOptions.config.streamedForm;
     if (READS.has(request.method)) {
       if (!session) return refusals.signInFirst(reply);

@@ -32,7 +32,7 @@ export interface ConsoleOptions {
 
 /** 调度台: the dispatcher console under /console, server-rendered, behind the console password. */
 export const consoleModule: FastifyPluginAsync<ConsoleOptions> = async (app, { password, secureCookie }) => {
-  const sessions = new ConsoleSessions(app.sqlite, { secure: secureCookie });
+  const sessions = new ConsoleSessions(app.db, { secure: secureCookie });
   await app.register(cookie);
 
   app.addHook('onSend', async (_request, reply) => {

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
-import { closeConsoleSession, liveConsoleSession, openConsoleSession } from '../db/legacy/consoleSessions';
-import type { LegacyDb } from '../db/open';
+import type { Db } from '../db/connection';
+import { closeConsoleSession, liveConsoleSession, openConsoleSession } from '../db/consoleSessions';
 import { hashToken, newToken } from '../tokens';
 
 export const CONSOLE_COOKIE = 'console_session';
@@ -33,30 +33,30 @@ export class ConsoleSessions {
   /** The attributes of the session cookie, as set and as cleared. */
   readonly cookie: CookieSerializeOptions;
 
-  private readonly db: LegacyDb;
+  private readonly db: Db;
 
   /** `secure`: the console is reached over TLS, so the cookie is never sent in the clear. */
-  constructor(db: LegacyDb, options: { secure: boolean } = { secure: false }) {
+  constructor(db: Db, options: { secure: boolean } = { secure: false }) {
     this.db = db;
     this.cookie = { path: '/console', httpOnly: true, sameSite: 'strict', secure: options.secure, maxAge: LIFETIME_MS / 1000 };
   }
 
   /** A new session, and the token its cookie carries. */
-  open(now = Date.now()): { token: string; session: ConsoleSession } {
+  async open(now = Date.now()): Promise<{ token: string; session: ConsoleSession }> {
     const token = newToken();
     const expiresAt = now + LIFETIME_MS;
-    openConsoleSession(this.db, hashToken(token), expiresAt, now);
+    await openConsoleSession(this.db, hashToken(token), expiresAt, now);
     return { token, session: sessionOf(token, expiresAt) };
   }
 
   /** The live session whose cookie carries `token`, or null. */
-  find(token: string | undefined, now = Date.now()): ConsoleSession | null {
+  async find(token: string | undefined, now = Date.now()): Promise<ConsoleSession | null> {
     if (!token || token.length > 128) return null;
-    const expiresAt = liveConsoleSession(this.db, hashToken(token), now);
+    const expiresAt = await liveConsoleSession(this.db, hashToken(token), now);
     return expiresAt === null ? null : sessionOf(token, expiresAt);
   }
 
-  close(token: string | undefined): void {
-    if (token) closeConsoleSession(this.db, hashToken(token));
+  async close(token: string | undefined): Promise<void> {
+    if (token) await closeConsoleSession(this.db, hashToken(token));
   }
 }

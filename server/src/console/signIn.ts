@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { formSchema, text } from '../envelope';
-import { clearAttempts, reserveAttempt } from '../db/legacy/throttle';
+import { clearAttempts, reserveAttempt } from '../db/throttle';
 import { ACCOUNT_RULE } from '../loginRules';
 import { sameSecret } from '../tokens';
 import { sendPage as page, type DeskPage, type Form } from './desk';
@@ -16,28 +16,28 @@ import { csrfField, loginPage } from './views';
 const toOrderList = '/console/orders';
 
 export const signInPages: FastifyPluginAsync<{ sessions: ConsoleSessions; password: string }> = async (app, { sessions, password }) => {
-  const db = app.sqlite;
+  const { db } = app;
 
   app.get('/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
 
   app.get('/', async (request, reply) =>
-    sessions.find(request.cookies[CONSOLE_COOKIE]) ? reply.code(303).redirect(toOrderList) : page(reply, loginPage()),
+    (await sessions.find(request.cookies[CONSOLE_COOKIE])) ? reply.code(303).redirect(toOrderList) : page(reply, loginPage()),
   );
 
   app.post<{ Body: Form }>('/login', { schema: formSchema({ password: text('密码', 200) }) }, async (request, reply) => {
     const key = 'console:' + request.ip;
     const now = Date.now();
-    if (!reserveAttempt(db, key, ACCOUNT_RULE, now)) return page(reply, loginPage('尝试次数过多，请15分钟后再试'), 429);
+    if (!(await reserveAttempt(db, key, ACCOUNT_RULE, now))) return page(reply, loginPage('尝试次数过多，请15分钟后再试'), 429);
     if (!sameSecret(request.body.password ?? '', password)) return page(reply, loginPage('密码错误'), 401);
-    clearAttempts(db, key);
-    const { token } = sessions.open(now);
+    await clearAttempts(db, key);
+    const { token } = await sessions.open(now);
     return reply.setCookie(CONSOLE_COOKIE, token, sessions.cookie).code(303).redirect(toOrderList);
   });
 };
 
 export const signOutPage: DeskPage = async (app, { sessions }) => {
   app.post('/logout', { schema: formSchema(csrfField) }, async (request, reply) => {
-    sessions.close(request.cookies[CONSOLE_COOKIE]);
+    await sessions.close(request.cookies[CONSOLE_COOKIE]);
     return reply.setCookie(CONSOLE_COOKIE, '', { ...sessions.cookie, maxAge: 0 }).code(303).redirect('/console');
   });
 };

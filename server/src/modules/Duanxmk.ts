@@ -3,8 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { contracts, MOBILE_PATTERN } from '@assessor/shared';
 import { fail, ok } from '../envelope';
 import { operation } from '../operation';
-import { findAccountByMobile } from '../db/legacy/accounts';
-import { CODE_LIFETIME_MS, issueCode, withdrawCode } from '../db/legacy/smsCodes';
+import { findAccountByMobile } from '../db/accounts';
+import { CODE_LIFETIME_MS, issueCode, withdrawCode } from '../db/smsCodes';
 import type { CodeKey } from '../sms/codeKey';
 import { codeMessage, type SmsProvider } from '../sms/provider';
 
@@ -24,22 +24,22 @@ export function newCode(): string {
  * account. No session is needed: the caller has no account yet, or cannot log in.
  */
 export const duanxmkModule: FastifyPluginAsync<{ sms: SmsProvider; codeKey: CodeKey; code?: () => string }> = async (app, opts) => {
-  const db = app.sqlite;
+  const { db } = app;
   const makeCode = opts.code ?? newCode;
 
   operation(app, contracts.Duanxmk.smscode, async (request) => {
     const mobile = request.body.shoujh ?? '';
     if (mobile === '') return fail(MOBILE_EMPTY);
     if (!MOBILE_PATTERN.test(mobile)) return fail(MOBILE_MALFORMED);
-    const shifzc = findAccountByMobile(db, mobile) ? (1 as const) : (0 as const);
+    const shifzc = (await findAccountByMobile(db, mobile)) ? (1 as const) : (0 as const);
 
     const code = makeCode();
-    const outcome = issueCode(db, opts.codeKey, mobile, request.ip, code, Date.now());
+    const outcome = await issueCode(db, opts.codeKey, mobile, request.ip, code, Date.now());
     if (outcome === 'capped') return fail(DAILY_CAP);
     // A request repeated within a minute (the phone resending it) gets the same answer; the code
     // already sent stays the one to type.
     if (outcome === 'issued' && !(await opts.sms.send(mobile, codeMessage(code, CODE_LIFETIME_MS / 60_000)))) {
-      withdrawCode(db, mobile, request.ip);
+      await withdrawCode(db, mobile, request.ip);
       return fail(NOT_SENT);
     }
     return ok([{ shifzc }]);

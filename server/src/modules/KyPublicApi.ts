@@ -43,7 +43,7 @@ export const recognitionModule: FastifyPluginAsync<Options> = async (app, { prov
   await app.register(multipart, pictureFormOptions({ fields: 4, fieldSize: 64 }));
 
   app.post('/KyPublicApi/baidu', async (request): Promise<Envelope> => {
-    const account = sessionAccount(db, request.headers.kytoken);
+    const account = await sessionAccount(app.db, request.headers.kytoken);
     if (!account) return fail(SESSION_EXPIRED);
     if (!request.isMultipart()) return fail(NOT_AN_IMAGE);
     // the account's place is held while its picture arrives and while it is read

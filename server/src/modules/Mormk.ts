@@ -4,9 +4,13 @@ import { contracts, MOBILE_PATTERN, PASSWORD_PATTERN } from '@assessor/shared';
 import { fail, ok, type Refusal } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import { findAccountByMobile } from '../db/legacy/accounts';
-import { registerAccount, setPassword } from '../db/legacy/credentials';
-import { abandonUse, answerUse, useCode, type CodeAnswer, type CodeRefusal, type CodeRequest, type CodeTicket } from '../db/legacy/smsCodes';
+import type { Transaction } from 'kysely';
+import { findAccountByMobile } from '../db/accounts';
+import { registerAccount, setPassword } from '../db/credentials';
+import { abandonUse, answerUse, useCode, type CodeAnswer, type CodeRefusal, type CodeRequest, type CodeTicket } from '../db/smsCodes';
+import type { Tables } from '../db/tables';
+import { withTransaction } from '../db/transaction';
+import type { PasswordPlace } from '../passwords';
 import type { CodeKey } from '../sms/codeKey';
 import { hashToken } from '../tokens';
 
@@ -53,32 +57,38 @@ const PENDING_POLL_MS = 20;
  * once: the same request again, also while the first is still in flight, gets the first's answer.
  */
 export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app, { codeKey }) => {
-  const { sqlite: db, passwords } = app;
+  const { db, passwords } = app;
 
   /**
    * Uses the request's code and gives its answer: `act` runs for the request that uses a fresh code,
-   * starting its password hash before its first await (the place seen free is still free) and
-   * giving its answer through `answered`. A repeat of the same request gets that answer, waiting
-   * while it is still being worked out; no password is checked for it.
+   * with a place of the password queue taken before the code was used (so a busy refusal uses no
+   * code and the place seen free is still free when its hash starts), and gives its answer through
+   * `answered`. A repeat of the same request gets that answer, waiting while it is still being
+   * worked out; no password is checked for it.
    */
   async function withCode(
     client: string,
     request: CodeRequest,
-    act: (ticket: CodeTicket) => Promise<CodeAnswer>,
+    act: (ticket: CodeTicket, place: PasswordPlace) => Promise<CodeAnswer>,
   ): Promise<CodeAnswer | Refusal> {
     const deadline = Date.now() + PENDING_WAIT_MS;
     for (;;) {
-      const use = useCode(db, codeKey, request, Date.now(), !passwords.busy(client));
-      if (use.kind === 'refused') return fail(CODE_REFUSALS[use.reason]);
-      if (use.kind === 'busy') return fail(PASSWORDS_BUSY);
-      if (use.kind === 'answered') return { ...use.answer };
-      if (use.kind === 'fresh') {
-        try {
-          return { ...(await act(use.ticket)) };
-        } catch (err) {
-          abandonUse(db, use.ticket);
-          throw err;
+      const place = passwords.hold(client);
+      try {
+        const use = await useCode(db, codeKey, request, Date.now(), place !== null);
+        if (use.kind === 'refused') return fail(CODE_REFUSALS[use.reason]);
+        if (use.kind === 'answered') return { ...use.answer };
+        if (use.kind === 'busy') return fail(PASSWORDS_BUSY);
+        if (use.kind === 'fresh' && place) {
+          try {
+            return { ...(await act(use.ticket, place)) };
+          } catch (err) {
+            await abandonUse(db, use.ticket);
+            throw err;
+          }
         }
+      } finally {
+        place?.release();
       }
       if (Date.now() >= deadline) return fail(PASSWORDS_BUSY);
       await sleep(PENDING_POLL_MS);
@@ -86,12 +96,12 @@ export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app,
   }
 
   /** Acts on a used code and keeps the answer with the use, in one transaction. */
-  const answered = (ticket: CodeTicket, write: () => CodeAnswer): CodeAnswer =>
-    db.transaction(() => {
-      const answer = write();
-      answerUse(db, ticket, answer);
+  const answered = (ticket: CodeTicket, write: (trx: Transaction<Tables>) => Promise<CodeAnswer>): Promise<CodeAnswer> =>
+    withTransaction(db, async (trx) => {
+      const answer = await write(trx);
+      await answerUse(trx, ticket, answer);
       return answer;
-    })();
+    });
   const refusal = (retval: string): CodeAnswer => ({ retcode: false, retval });
   const success = (retval: string): CodeAnswer => ({ retcode: true, retval });
 
@@ -107,11 +117,11 @@ export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app,
       if (!MOBILE_PATTERN.test(mobile)) return fail(MOBILE_MALFORMED);
 
       const client = 'ip:' + request.ip;
-      return withCode(client, { purpose: 'register', mobile, code, fields: [referrer, password] }, async (ticket) => {
-        if (findAccountByMobile(db, mobile)) return answered(ticket, () => refusal(ALREADY_REGISTERED));
-        const passwordHash = await passwords.hash(client, password);
-        return answered(ticket, () =>
-          registerAccount(db, { mobile, passwordHash, referrer }) === null ? refusal(ALREADY_REGISTERED) : success(REGISTERED),
+      return withCode(client, { purpose: 'register', mobile, code, fields: [referrer, password] }, async (ticket, place) => {
+        if (await findAccountByMobile(db, mobile)) return answered(ticket, async () => refusal(ALREADY_REGISTERED));
+        const passwordHash = await place.hash(password);
+        return answered(ticket, async (trx) =>
+          (await registerAccount(trx, { mobile, passwordHash, referrer })) === null ? refusal(ALREADY_REGISTERED) : success(REGISTERED),
         );
       });
     },
@@ -127,12 +137,12 @@ export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app,
       if (!MOBILE_PATTERN.test(mobile)) return fail(MOBILE_MALFORMED);
 
       const client = 'ip:' + request.ip;
-      return withCode(client, { purpose: 'reset', mobile, code, fields: [password] }, async (ticket) => {
-        const account = findAccountByMobile(db, mobile);
-        if (!account) return answered(ticket, () => refusal(NOT_REGISTERED));
-        const passwordHash = await passwords.hash(client, password);
-        return answered(ticket, () => {
-          setPassword(db, account.id, account.mobile, passwordHash, null);
+      return withCode(client, { purpose: 'reset', mobile, code, fields: [password] }, async (ticket, place) => {
+        const account = await findAccountByMobile(db, mobile);
+        if (!account) return answered(ticket, async () => refusal(NOT_REGISTERED));
+        const passwordHash = await place.hash(password);
+        return answered(ticket, async (trx) => {
+          await setPassword(trx, account.id, account.mobile, passwordHash, null);
           return success(RESET);
         });
       });
@@ -151,7 +161,7 @@ export const mormkModule: FastifyPluginAsync<{ codeKey: CodeKey }> = async (app,
       if (passwords.busy(client)) return fail(PASSWORDS_BUSY);
       const passwordHash = await passwords.hash(client, password);
       // The phone that asked keeps its session; any other ends.
-      setPassword(db, account.id, account.mobile, passwordHash, hashToken(String(request.headers.kytoken)));
+      await setPassword(db, account.id, account.mobile, passwordHash, hashToken(String(request.headers.kytoken)));
       return ok(CHANGED);
     });
   });

@@ -20,13 +20,13 @@ const refuse = (msg: string): UploadReply => ({ success: false, msg });
  * always names a complete object; what a crash leaves behind is swept at a later start.
  */
 export const uploadimageModule: FastifyPluginAsync = async (app) => {
-  const { sqlite: db, intake } = app;
+  const { intake } = app;
   app.addHook('onReady', async () => intake.sweepInBackground(app.log));
 
   await app.register(multipart, pictureFormOptions({ fields: 10, fieldSize: 1024 }));
 
   app.post('/uploadimage', async (request): Promise<UploadReply> => {
-    const account = sessionAccount(db, request.headers.kytoken);
+    const account = await sessionAccount(app.db, request.headers.kytoken);
     if (!account) return refuse(SESSION_EXPIRED);
     if (!request.isMultipart()) return refuse(NOT_AN_IMAGE);
     const reply = await intake.hold(account.id, async (): Promise<UploadReply> => {
