@@ -3,6 +3,7 @@ import { createOrder, dispatchOrder, findAccountByMobile, getOrder, orderLog, se
 import { saveResult } from '../src/db/results';
 import { addAppeal } from '../src/db/appeals';
 import { addReassignment } from '../src/db/reassignments';
+import { openConnections } from '../src/db/storeTesting';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, useServer, type Fields } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
@@ -70,6 +71,15 @@ describe('console review queue', async () => {
     }
     expect(await getOrder(db(), id)).toMatchObject({ zhuangt: label, shuom: '照片清楚', acknowledged: false });
     expect((await orderLog(db(), id)).filter((e) => e.code === logged)).toHaveLength(1);
+  });
+
+  it('records a review sent twice at the same moment once', async () => {
+    const id = await underReview();
+    const { cookie, csrf } = await consoleSession(server());
+    await openConnections(db());
+    const replies = await Promise.all([1, 2].map(() => submit(`/console/review/${id}`, cookie, { csrf, result: '08', shuom: '照片清楚' })));
+    expect(replies.map((r) => r.statusCode)).toEqual([303, 303]);
+    expect((await orderLog(db(), id)).filter((e) => e.code === '09')).toHaveLength(1);
   });
 
   it('refuses an order without a result under review, a wrong result and a post without the form token', async () => {

@@ -3,9 +3,11 @@ import { getOrder, orderLog, setOrderStatus } from '../src/testing';
 import { ORDER_NOT_FOUND, WRONG_STATUS } from '../src/modules/Dingdzx';
 import { JIEGSM_TOO_SHORT, notUploaded } from '../src/modules/DingdzxResult';
 import { listAppeals } from '../src/db/appeals';
+import { openConnections } from '../src/db/storeTesting';
 import { CERTIFIED, NOT_CERTIFIED, login, orderIn, post, uploaded, useServer, type Fields } from './support';
 
 const server = useServer();
+const DONE_REPLY = { retcode: true, retval: '操作成功' };
 const db = () => server().db;
 
 const submit = async (fields: Fields, mobile = CERTIFIED) =>
@@ -63,6 +65,16 @@ describe('/Dingdzx/tsfGengxddcljg', async () => {
     expect((await readBack(id)).jiegsm).toBe('同一个结果发了两次');
   });
 
+  it('stores the same result sent twice at the same moment once, and answers both as done', async () => {
+    const id = await orderIn(server(), '事故处理中');
+    const fields = { id, jiegsm: '同时发出的两次结果', jiegtp: [await uploaded(server(), 'a')] };
+    const token = await login(server());
+    await openConnections(db());
+    const replies = await Promise.all([1, 2].map(() => post(server(), '/Dingdzx/tsfGengxddcljg', fields, token)));
+    expect(replies.map((r) => r.body)).toEqual([DONE_REPLY, DONE_REPLY]);
+    expect((await codes(id)).filter((c) => c === '08' || c === '11')).toEqual(['08']);
+  });
+
   it('refuses another assessor’s order as not found', async () => {
     const id = await orderIn(server(), '事故处理中', NOT_CERTIFIED);
     expect(await submit({ id, jiegsm: '不是我的订单啊', jiegtp: '' })).toEqual({ retcode: false, retval: ORDER_NOT_FOUND });
@@ -99,6 +111,16 @@ describe('/Dingdzx/tsfTianjssjl', async () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ orderId: Number(id), shuom: '照片已按要求拍摄' });
     expect(stored[0].createdAt).toBeGreaterThanOrEqual(before);
+  });
+
+  it('stores the same appeal sent twice at the same moment once, and answers both as done', async () => {
+    const id = await orderIn(server(), '审核不通过');
+    const token = await login(server());
+    await openConnections(db());
+    const replies = await Promise.all([1, 2].map(() => post(server(), '/Dingdzx/tsfTianjssjl', { dingdID: id, shuom: '同时发出' }, token)));
+    expect(replies.map((r) => r.body)).toEqual([DONE_REPLY, DONE_REPLY]);
+    expect((await codes(id)).filter((c) => c === '12')).toEqual(['12']);
+    expect(await listAppeals(db(), 10)).toHaveLength(1);
   });
 
   it('accepts an empty statement', async () => {

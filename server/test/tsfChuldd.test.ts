@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getOrder, orderLog } from '../src/testing';
 import { ORDER_NOT_FOUND, UNKNOWN_OPERATION, WRONG_STATUS } from '../src/modules/Dingdzx';
+import { openConnections } from '../src/db/storeTesting';
 import { CERTIFIED, NOT_CERTIFIED, login, orderIn, post, useServer } from './support';
 
 const server = useServer();
@@ -37,6 +38,22 @@ describe('/Dingdzx/tsfChuldd', async () => {
     await chuldd(token, id, '04');
     expect((await getOrder(db(), id))?.assessor).toBeNull();
     expect(await chuldd(token, id, '03')).toEqual({ retcode: false, retval: ORDER_NOT_FOUND });
+  });
+
+  it.each([
+    ['03', '待接单', WRONG_STATUS],
+    // refused: no longer the assessor's
+    ['04', '待接单', ORDER_NOT_FOUND],
+    ['07', '路途中', null],
+  ])('makes operation %s on an order %s once when it is sent twice at the same moment', async (caoz, from, refusal) => {
+    const token = await login(server());
+    const id = await orderIn(server(), from);
+    await openConnections(server().db);
+    const replies = await Promise.all([1, 2].map(() => chuldd(token, id, caoz)));
+    // One makes the step; the other finds it made: a refusal, or success for an arrival already made.
+    const second = refusal === null ? { retcode: true, retval: '操作成功' } : { retcode: false, retval: refusal };
+    expect(replies).toEqual(expect.arrayContaining([{ retcode: true, retval: '操作成功' }, second]));
+    expect((await orderLog(db(), id)).filter((l) => l.code === caoz)).toHaveLength(1);
   });
 
   it('answers a repeated arrival with success and changes nothing', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getOrder, orderLog } from '../src/testing';
 import { ORDER_NOT_FOUND, UNKNOWN_REASON, WRONG_STATUS } from '../src/modules/Dingdzx';
 import { ZHUANPYY } from '../src/vocabulary';
+import { openConnections } from '../src/db/storeTesting';
 import { CERTIFIED, NOT_CERTIFIED, login, orderIn, post, useServer, type Fields } from './support';
 
 const server = useServer();
@@ -25,6 +26,17 @@ describe('/Dingdzx/tsfDingdzp', async () => {
     const order = await getOrder(db(), id);
     expect(order).toMatchObject({ zhuangt: '待转派', reasons, note: '前方封路' });
     expect((await orderLog(db(), id)).at(-1)).toMatchObject({ code: '05', label: '转派' });
+  });
+
+  it('hands an order back once when asked twice at the same moment', async () => {
+    const id = await orderIn(server(), '路途中');
+    const token = await login(server());
+    await openConnections(db());
+    const fields = { dingdid: id, zhuanpyy: ['车祸'], gengdsm: '' };
+    const replies = await Promise.all([1, 2].map(() => post(server(), '/Dingdzx/tsfDingdzp', fields, token)));
+    expect(replies.map((r) => r.body.retval).sort()).toEqual(['操作成功', WRONG_STATUS].sort());
+    expect((await orderLog(db(), id)).filter((l) => l.code === '05')).toHaveLength(1);
+    expect(await db().selectFrom('reassignments').select('id').where('order_id', '=', Number(id)).execute()).toHaveLength(1);
   });
 
   it('accepts no reason (the field once, empty) and an empty note', async () => {

@@ -84,7 +84,8 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
         }
         // Another request moved the order first: what it moved it to decides the answer.
         const now = await findOwnOrder(trx, order.id, account.id);
-        return now && step.alreadyDone?.includes(now.zhuangt) ? ok(DONE) : fail(WRONG_STATUS);
+        if (!now) return fail(ORDER_NOT_FOUND);
+        return step.alreadyDone?.includes(now.zhuangt) ? ok(DONE) : fail(WRONG_STATUS);
       });
     },
   );
