@@ -32,7 +32,7 @@ const submit = (url: string, cookie: string, fields: Fields) =>
     payload: formBody(fields),
   });
 
-describe('dispatcher console', async () => {
+describe('dispatcher console', () => {
   it.each(['/console/orders', '/console/orders/new'])('sends %s back to the login page without a session', async (url) => {
     const res = await server().app.inject({ url });
     expect(res.statusCode).toBe(303);
@@ -190,7 +190,7 @@ describe('dispatcher console', async () => {
   });
 });
 
-describe('console password without CONSOLE_PASSWORD', async () => {
+describe('console password without CONSOLE_PASSWORD', () => {
   it('is generated once, kept owner-readable only, and accepted', async () => {
     const s = await startTestServer();
     try {

@@ -27,7 +27,7 @@ async function newestOf(mobile: string) {
 const noticesOf = async (mobile: string) =>
   (await post(server(), '/Xiaoxzx/tsfChaxdqxx', { page: '1' }, await login(server(), mobile))).body.retval as unknown[];
 
-describe('/console/orders/:id/dispatch', async () => {
+describe('/console/orders/:id/dispatch', () => {
   it.each(DISPATCH_CASES.map((c) => [c.name, c] as const))('an assessor %s', async (_name, { setUp, refusal }) => {
     await setUp(server());
     const id = await createOrder(db());
@@ -96,7 +96,7 @@ describe('/console/orders/:id/dispatch', async () => {
   });
 });
 
-describe('/console/orders with an assessor chosen', async () => {
+describe('/console/orders with an assessor chosen', () => {
   it('creates the order and dispatches it in one step to an assessor on duty', async () => {
     await setOnDuty(db(), CERTIFIED, true);
     const res = await newOrder({ leix: '1', chakfy: '99.9', mobile: CERTIFIED });

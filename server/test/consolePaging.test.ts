@@ -36,7 +36,7 @@ const listedOrders = (body: string) => [...body.matchAll(/<tr>\s*<td>(DD\d+)<\/t
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
-describe('/console/accounts in pages', async () => {
+describe('/console/accounts in pages', () => {
   it('lists the first 50 accounts by mobile number, with a way to the next page only', async () => {
     await seedAccounts();
     const page = await get('/console/accounts');
@@ -113,7 +113,7 @@ describe('/console/accounts in pages', async () => {
   });
 });
 
-describe('/console/orders in pages', async () => {
+describe('/console/orders in pages', () => {
   /** `n` orders, the oldest first; gives their numbers newest first, as listed. */
   async function seedOrders(n: number, fields: (i: number) => Parameters<typeof createOrder>[1] = () => ({})): Promise<string[]> {
     const ids: number[] = [];
@@ -219,7 +219,7 @@ describe('/console/orders in pages', async () => {
   });
 });
 
-describe('the assessors offered for dispatch', async () => {
+describe('the assessors offered for dispatch', () => {
   /** The mobile numbers the dispatch fields of a page offer. */
   const offered = (body: string) => {
     const list = /<datalist id="free-assessors">([\s\S]*?)<\/datalist>/.exec(body)?.[1];
@@ -248,7 +248,7 @@ describe('the assessors offered for dispatch', async () => {
 
 // SQLite's plans: on PostgreSQL the planner chooses by statistics, and the repositories' own tests
 // check there that each search's index can serve it.
-describe.skipIf(testEngine() === 'postgres')('the desk lists on the store’s indexes', async () => {
+describe.skipIf(testEngine() === 'postgres')('the desk lists on the store’s indexes', () => {
   it.each([
     '/console/accounts', '/console/accounts?q=159&after=15900000010', '/console/accounts?q=%E6%B5%8B&before=15900000010',
     '/console/orders', '/console/orders?after=5', '/console/orders?before=5&q=%E5%A4%A9%E5%BA%9C%E5%A4%A7%E9%81%93',

@@ -22,7 +22,7 @@ async function underReview(jiegsm = '前保险杠受损', jiegtp = [NAME]): Prom
   return id;
 }
 
-describe('console review queue', async () => {
+describe('console review queue', () => {
   it('needs a session', async () => {
     const res = await server().app.inject({ url: '/console/review' });
     expect(res.statusCode).toBe(303);

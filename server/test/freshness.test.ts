@@ -78,7 +78,7 @@ const CASES: [string, string | null, (ctx: Ctx) => unknown, string][] = [
 /** Writes to the store's SQLite file from beside the server: nothing of the kind exists on PostgreSQL. */
 const OUTSIDE = new Set(['a write from another connection', 'a session deleted from another connection']);
 
-describe('answers held in memory between writes', async () => {
+describe('answers held in memory between writes', () => {
   it.each(testEngine() === 'sqlite' ? CASES : CASES.filter(([name]) => !OUTSIDE.has(name)))('show %s at the next poll', async (_name, before, write, after) => {
     const token = await login(server());
     await setOnDuty(db(), CERTIFIED, true); // so that the desk may dispatch to the assessor

@@ -11,7 +11,7 @@ async function order(xiadsj: string, mobile = CERTIFIED, extra: Record<string, s
   return id;
 }
 
-describe('/Dingdzx/tsfChaxlsdd', async () => {
+describe('/Dingdzx/tsfChaxlsdd', () => {
   it('lists the account’s own orders, newest placed first, with type and status as labels', async () => {
     const older = await order('2026-03-01 08:00:00');
     const newer = await order('2026-03-02 09:15:00', CERTIFIED, { chakfy: '0', leix: '9' });
@@ -34,7 +34,7 @@ describe('/Dingdzx/tsfChaxlsdd', async () => {
   });
 });
 
-describe('/Dingdzx/tsfChaklsddxq and /Dingdzx/tsfChaxlsddrz', async () => {
+describe('/Dingdzx/tsfChaklsddxq and /Dingdzx/tsfChaxlsddrz', () => {
   it('give the order with who placed it, and its log in order', async () => {
     const id = await order('2026-03-01 08:00:00', CERTIFIED, { xiadr: '人保财险成都分公司', lianxfs: '028-80000000', toubrxm: '李四' });
     const token = await login(server());

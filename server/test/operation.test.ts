@@ -23,7 +23,7 @@ async function setUp(): Promise<{ token: string; id: string }> {
   return { token: await login(server()), id };
 }
 
-describe('operation fields', async () => {
+describe('operation fields', () => {
   it.each(APP_CALLS)('%s takes the fields the app sends', async (path, fields) => {
     const { token, id } = await setUp();
     expect((await post(server(), path, fields(id), token)).body.retcode).toBe(true);

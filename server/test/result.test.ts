@@ -18,7 +18,7 @@ const readBack = async (id: string) =>
   (await post(server(), '/Dingdzx/tsfChakddxq', { page: '1', id }, await login(server()))).body.retval[0];
 const codes = async (id: string) => (await orderLog(db(), id)).map((e) => e.code);
 
-describe('/Dingdzx/tsfGengxddcljg', async () => {
+describe('/Dingdzx/tsfGengxddcljg', () => {
   it('stores the result of an order in processing, names in the order sent, and sends it to review', async () => {
     const id = await orderIn(server(), '事故处理中');
     const a = await uploaded(server(), 'a');
@@ -99,7 +99,7 @@ describe('/Dingdzx/tsfGengxddcljg', async () => {
   });
 });
 
-describe('/Dingdzx/tsfTianjssjl', async () => {
+describe('/Dingdzx/tsfTianjssjl', () => {
   it('stores the appeal of a failed review with its time, back to review, logged once when sent twice', async () => {
     const id = await orderIn(server(), '审核不通过');
     const before = Date.now();

@@ -13,7 +13,7 @@ const goOnDuty = async (s: TestServer, mobile: string) =>
   post(s, '/Dingdzx/tsfKaisztjd', { zhuangt: '开始接单' }, await login(s, mobile));
 const ordersOf = (s: TestServer, mobile: string) => orderIdsOf(s.db, mobile);
 
-describe('simulator', async () => {
+describe('simulator', () => {
   it('dispatches a demo order near Chengdu to an on-duty assessor, who sees it in the poll', async () => {
     const s = await startTestServer({ simulate: true, env: { SIMULATE_DELAY_MS: '20' } });
     try {

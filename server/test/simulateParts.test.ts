@@ -26,7 +26,7 @@ async function workForEveryPart(longAgo: number) {
   return order;
 }
 
-describe('the simulator’s parts', async () => {
+describe('the simulator’s parts', () => {
   it.each([
     [{}, { dispatch: true, certification: true, review: '审核通过' }],
     [{ SIMULATE_DISPATCH: '0' }, { dispatch: false, certification: true, review: '审核通过' }],

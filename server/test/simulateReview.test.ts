@@ -18,7 +18,7 @@ async function submitted(at: number): Promise<string> {
   return id;
 }
 
-describe('the simulator’s review step', async () => {
+describe('the simulator’s review step', () => {
   it.each([
     ['pass', '审核通过', '09'],
     ['fail', '审核不通过', '10'],

@@ -30,7 +30,7 @@ const first: RecordOf = (retval) => retval[0];
 /** The fields of the operations on one order. */
 const ofOrder = (id: string): Fields => ({ page: '1', id });
 
-describe('the times on the wire', async () => {
+describe('the times on the wire', () => {
   const server = useServer();
 
   // Order times are cut by position on the phone (the date from the first 10 characters, the time

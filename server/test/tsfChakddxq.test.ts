@@ -24,7 +24,7 @@ const FIELDS = {
   xiadr: '太平洋财险成都分公司',
 };
 
-describe('/Dingdzx/tsfChakddxq', async () => {
+describe('/Dingdzx/tsfChakddxq', () => {
   it('sends the assessor’s own order with every field', async () => {
     const id = await createOrder(server().db, FIELDS);
     await dispatchOrder(server().db, id, CERTIFIED);

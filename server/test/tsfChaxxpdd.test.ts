@@ -26,7 +26,7 @@ async function orderIn(label: string, mobile = CERTIFIED, fields = {}): Promise<
 // The poll sends what the home card and the review dialog read; the detail sends the rest.
 const CARD_FIELDS = ['baoxgsjc', 'chakfy', 'id', 'jiedjl', 'shigfsxxdz', 'shuom', 'xiadsj', 'zhuangt'];
 
-describe('/Dingdzx/tsfChaxxpdd', async () => {
+describe('/Dingdzx/tsfChaxxpdd', () => {
   it('answers an empty list when the assessor has no order', async () => {
     expect(await poll(await login(server()))).toEqual({ retcode: true, retval: [] });
   });
@@ -152,7 +152,7 @@ describe('/Dingdzx/tsfChaxxpdd', async () => {
   });
 });
 
-describe('/Dingdzx/tsfKaisztjd', async () => {
+describe('/Dingdzx/tsfKaisztjd', () => {
   it('puts the assessor on and off duty', async () => {
     const token = await login(server());
     expect(await duty(token, '开始接单')).toEqual({ retcode: true, retval: '操作成功' });

@@ -12,7 +12,7 @@ const chuldd = (token: string, id: string, caoz: string) =>
 
 const TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
 
-describe('/Dingdzx/tsfChuldd', async () => {
+describe('/Dingdzx/tsfChuldd', () => {
   it.each([
     ['03', '待接单', '待出发', '接受'],
     ['04', '待接单', '待分派', '拒绝'],

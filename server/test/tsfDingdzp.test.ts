@@ -11,7 +11,7 @@ const db = () => server().db;
 const reassign = async (fields: Fields, mobile = CERTIFIED) =>
   (await post(server(), '/Dingdzx/tsfDingdzp', fields, await login(server(), mobile))).body;
 
-describe('/Dingdzx/tsfDingdzp', async () => {
+describe('/Dingdzx/tsfDingdzp', () => {
   it.each([
     [['车祸', '堵车']],
     [['堵车', '车祸']],
