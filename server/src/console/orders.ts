@@ -5,16 +5,16 @@
 import type { FastifyReply } from 'fastify';
 import { formSchema, text } from '../envelope';
 import { findAccountByMobile, listFreeAssessors } from '../db/accounts';
-import { findOrder, listOrderPage, lockOrder, type OrderSearch } from '../db/orders';
+import { findOrder, listOrderPage, type OrderSearch } from '../db/orders';
 import { listLogEntriesOf } from '../db/orderLog';
-import { withTransaction } from '../db/transaction';
-import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, isRecordedReview, recordReview, type DispatchRefusal } from '../orders/dispatch';
-import { REVIEWABLE_STATUSES, STATUS_CODE } from '../vocabulary';
+import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, type DispatchRefusal } from '../orders/dispatch';
+import { REVIEWABLE_STATUSES } from '../vocabulary';
 import type { DeskPage, Form } from './desk';
 import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm';
 import { drawToken, onceField, postOnce, refuse } from './onceForms';
 import { csrfField, messagePage, newOrderPage, ordersPage } from './views';
 import { PAGE_SIZE, idKey, listQuerySchema, readListQuery, type ListQuery } from './paging';
+import { reviewAtDesk } from './review';
 
 const orderFormSchema = formSchema({
   ...csrfField,
@@ -108,18 +108,9 @@ export const orderPages: DeskPage = async (app, { session: sessionOf, page }) =>
     '/orders/:id/review',
     { schema: { ...formSchema({ ...csrfField, result: text('审核结果', 2), shuom: text('审核说明', 500) }), ...orderParams } },
     async (request, reply) => {
-      const result = request.body.result;
-      const shuom = request.body.shuom ?? '';
-      // Decided on the order as locked, and recorded in the same transaction.
-      const problem = await withTransaction(db, async (trx) => {
-        const order = await lockOrder(trx, Number(request.params.id));
-        if (!order) return { message: '订单不存在', status: 404 };
-        if (result !== STATUS_CODE.reviewPassed && result !== STATUS_CODE.reviewFailed) return { message: '审核结果不正确', status: 400 };
-        if (isRecordedReview(order, result, shuom)) return null;
-        if (!(REVIEWABLE_STATUSES as readonly string[]).includes(order.zhuangt)) return { message: '订单当前状态不能审核', status: 409 };
-        await recordReview(trx, order.id, result, shuom);
-        return null;
-      });
+      const problem = await reviewAtDesk(db, Number(request.params.id), request.body.result, request.body.shuom ?? '', async (_trx, order) =>
+        (REVIEWABLE_STATUSES as readonly string[]).includes(order.zhuangt) ? null : { message: '订单当前状态不能审核', status: 409 },
+      );
       if (problem) return page(reply, messagePage('无法审核', problem.message), problem.status);
       return backToList(reply);
     },

@@ -4,6 +4,7 @@
  * explanation 说明 (shuom); below, the appeals and the reassignment requests with their orders.
  */
 import { formSchema, text } from '../envelope';
+import type { Db } from '../db/connection';
 import { findOrders, lockOrder, type Order } from '../db/orders';
 import { findResult, findResults, listAwaitingReview, type StoredResult } from '../db/results';
 import { latestAppeals, listAppeals, type Appeal } from '../db/appeals';
@@ -70,6 +71,36 @@ ${waiting.length ? waiting.map((w) => waitingRow(w, csrf)) : html`<p>暂无待�
   );
 }
 
+/** Why the desk's review was not recorded, and the status to answer with. */
+export interface ReviewProblem {
+  message: string;
+  status: number;
+}
+
+/**
+ * Records the desk's review of order `id`, decided on the order as locked and recorded in the same
+ * transaction: a review already recorded is answered as done; `refusal` says what else stops it.
+ * Null: done.
+ */
+export function reviewAtDesk(
+  db: Db,
+  id: number,
+  result: string | undefined,
+  shuom: string,
+  refusal: (trx: Db, order: Order) => Promise<ReviewProblem | null>,
+): Promise<ReviewProblem | null> {
+  return withTransaction(db, async (trx) => {
+    const order = await lockOrder(trx, id);
+    if (!order) return { message: '订单不存在', status: 404 };
+    if (result !== STATUS_CODE.reviewPassed && result !== STATUS_CODE.reviewFailed) return { message: '审核结果不正确', status: 400 };
+    if (isRecordedReview(order, result, shuom)) return null;
+    const refused = await refusal(trx, order);
+    if (refused) return refused;
+    await recordReview(trx, order.id, result, shuom);
+    return null;
+  });
+}
+
 /** How many waiting results, appeals and reassignment requests the page lists at most. */
 const WAITING_LIMIT = 500;
 const LISTED_LIMIT = 100;
@@ -109,20 +140,9 @@ export const reviewPages: DeskPage = async (app, { session, page }) => {
       },
     },
     async (request, reply) => {
-      const result = request.body.result;
-      const shuom = request.body.shuom ?? '';
-      // Decided on the order as locked, and recorded in the same transaction.
-      const problem = await withTransaction(db, async (trx) => {
-        const order = await lockOrder(trx, Number(request.params.id));
-        if (!order) return { message: '订单不存在', status: 404 };
-        if (result !== STATUS_CODE.reviewPassed && result !== STATUS_CODE.reviewFailed) return { message: '审核结果不正确', status: 400 };
-        if (isRecordedReview(order, result, shuom)) return null;
-        if (order.zhuangt !== STATUS_CODE.underReview || !(await findResult(trx, order.id))) {
-          return { message: '订单当前没有待审核的结果', status: 409 };
-        }
-        await recordReview(trx, order.id, result, shuom);
-        return null;
-      });
+      const problem = await reviewAtDesk(db, Number(request.params.id), request.body.result, request.body.shuom ?? '', async (trx, order) =>
+        order.zhuangt !== STATUS_CODE.underReview || !(await findResult(trx, order.id)) ? { message: '订单当前没有待审核的结果', status: 409 } : null,
+      );
       if (problem) return page(reply, messagePage('无法审核', problem.message), problem.status);
       return reply.code(303).redirect('/console/review');
     },
