@@ -175,9 +175,9 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(appPage, { settings });
 
   if (settings.simulate) {
-    let stop: (() => void) | null = null;
+    let stop: (() => Promise<void>) | null = null;
     app.addHook('onReady', async () => {
-      stop = startSimulator(db, {
+      stop = startSimulator(app.db, {
         delayMs: settings.simulateDelayMs,
         steps: simulatorSteps(settings),
         onError: (err) => app.log.error({ err }, 'simulator step failed'),

@@ -72,7 +72,7 @@ describe('dispatch', () => {
     const callers = sourceFiles(SRC)
       .map((file) => relative(SRC, file).replaceAll('\\', '/'))
       .filter((file) => /\b(handOver|assignOrder)\s*\(/.test(readFileSync(join(SRC, file), 'utf8')));
-    expect(callers.sort()).toEqual(['db/legacy/orders.ts', 'db/orders.ts', 'orders/dispatch.ts', 'seed/ledger.ts', 'testing.ts']);
+    expect(callers.sort()).toEqual(['db/orders.ts', 'orders/dispatch.ts', 'seed/ledger.ts', 'testing.ts']);
   });
 });
 

@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createOrder, dispatchOrder, getOrder, orderLog, setOnDuty, setOrderStatus, startTestServer } from '../src/testing';
+import { newestOrderId, orderCount } from './storedOrders';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, postNewOrder, useServer, type Fields } from './support';
 
 const PASSWORD = CONSOLE_PASSWORD;
@@ -68,7 +69,7 @@ describe('dispatcher console', () => {
     const { cookie } = await session();
     const res = await submit('/console/orders', cookie, { ...extra, baoxgsjc: '伪造', leix: '1' });
     expect(res.statusCode).toBe(403);
-    expect((server().sqlite.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
+    expect(await orderCount(server().db)).toBe(0);
   });
 
   it('refuses a form post without the session cookie, even with a token', async () => {
@@ -89,13 +90,13 @@ describe('dispatcher console', () => {
     fields.qingkms = '楼上漏水';
     expect((await submit('/console/orders', cookie, fields)).statusCode).toBe(303);
 
-    const id = String((server().sqlite.prepare('SELECT max(id) AS id FROM orders').get() as { id: number }).id);
-    expect(getOrder(server().sqlite, id)).toMatchObject({ zhuangt: '待分派', leix: '3', qingkms: '楼上漏水', assessor: null });
+    const id = await newestOrderId(server().db);
+    expect(await getOrder(server().db, id)).toMatchObject({ zhuangt: '待分派', leix: '3', qingkms: '楼上漏水', assessor: null });
 
-    setOnDuty(server().sqlite, CERTIFIED, true);
+    await setOnDuty(server().db, CERTIFIED, true);
     expect((await submit(`/console/orders/${id}/dispatch`, cookie, { csrf, mobile: CERTIFIED })).statusCode).toBe(303);
-    expect(getOrder(server().sqlite, id)).toMatchObject({ zhuangt: '待接单', assessor: CERTIFIED });
-    expect(orderLog(server().sqlite, id).map((l) => l.label)).toEqual(['分派']);
+    expect(await getOrder(server().db, id)).toMatchObject({ zhuangt: '待接单', assessor: CERTIFIED });
+    expect((await orderLog(server().db, id)).map((l) => l.label)).toEqual(['分派']);
 
     const token = await login(server());
     const poll = await post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1' }, token);
@@ -103,11 +104,11 @@ describe('dispatcher console', () => {
   });
 
   it('creates and dispatches in one step when an assessor is chosen on the form', async () => {
-    setOnDuty(server().sqlite, CERTIFIED, true);
+    await setOnDuty(server().db, CERTIFIED, true);
     const res = await newOrder({ leix: '1', chakfy: '99.9', mobile: CERTIFIED });
     expect(res.statusCode).toBe(303);
-    const id = String((server().sqlite.prepare('SELECT max(id) AS id FROM orders').get() as { id: number }).id);
-    expect(getOrder(server().sqlite, id)).toMatchObject({ zhuangt: '待接单', assessor: CERTIFIED, chakfy: '99.90' });
+    const id = await newestOrderId(server().db);
+    expect(await getOrder(server().db, id)).toMatchObject({ zhuangt: '待接单', assessor: CERTIFIED, chakfy: '99.90' });
   });
 
   it.each([
@@ -118,7 +119,7 @@ describe('dispatcher console', () => {
     const res = await newOrder(fields);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(message);
-    expect((server().sqlite.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
+    expect(await orderCount(server().db)).toBe(0);
   });
 
   it('takes the desk’s note as the case description 情况描述, which the assessor’s order detail shows', async () => {
@@ -131,7 +132,7 @@ describe('dispatcher console', () => {
     const [, noteField] = labels.find(([label]) => label === '情况描述') ?? [];
     expect(noteField).toBeDefined();
 
-    setOnDuty(server().sqlite, CERTIFIED, true);
+    await setOnDuty(server().db, CERTIFIED, true);
     const once = /name="once" value="([^"]+)"/.exec(form)?.[1] ?? '';
     const res = await submit('/console/orders', cookie, { csrf, once, leix: '1', [String(noteField)]: note, mobile: CERTIFIED });
     expect(res.statusCode).toBe(303);
@@ -143,12 +144,12 @@ describe('dispatcher console', () => {
 
   it('records a review outcome that the assessor’s poll then shows with its explanation', async () => {
     const { cookie, csrf } = await session();
-    const id = createOrder(server().sqlite);
-    dispatchOrder(server().sqlite, id, CERTIFIED);
-    setOrderStatus(server().sqlite, id, '审核中');
+    const id = await createOrder(server().db);
+    await dispatchOrder(server().db, id, CERTIFIED);
+    await setOrderStatus(server().db, id, '审核中');
     const res = await submit(`/console/orders/${id}/review`, cookie, { csrf, result: '09', shuom: '照片模糊，请重拍' });
     expect(res.statusCode).toBe(303);
-    expect(orderLog(server().sqlite, id).at(-1)?.label).toBe('审核不通过');
+    expect((await orderLog(server().db, id)).at(-1)?.label).toBe('审核不通过');
     const token = await login(server());
     const poll = await post(server(), '/Dingdzx/tsfChaxxpdd', {}, token);
     expect(poll.body.retval[0]).toMatchObject({ id, zhuangt: '审核不通过', shuom: '照片模糊，请重拍' });
@@ -156,26 +157,26 @@ describe('dispatcher console', () => {
 
   it('answers the same review sent again as the first, recording it once', async () => {
     const { cookie, csrf } = await session();
-    const id = createOrder(server().sqlite);
-    dispatchOrder(server().sqlite, id, CERTIFIED);
-    setOrderStatus(server().sqlite, id, '审核中');
+    const id = await createOrder(server().db);
+    await dispatchOrder(server().db, id, CERTIFIED);
+    await setOrderStatus(server().db, id, '审核中');
     const review = () => submit(`/console/orders/${id}/review`, cookie, { csrf, result: '09', shuom: '照片模糊，请重拍' });
     const [first, again] = [await review(), await review()];
     expect([again.statusCode, again.headers.location]).toEqual([first.statusCode, first.headers.location]);
-    expect(orderLog(server().sqlite, id).filter((l) => l.label === '审核不通过')).toHaveLength(1);
+    expect((await orderLog(server().db, id)).filter((l) => l.label === '审核不通过')).toHaveLength(1);
   });
 
   it('refuses a review of an order that has no result yet', async () => {
     const { cookie, csrf } = await session();
-    const id = createOrder(server().sqlite);
-    dispatchOrder(server().sqlite, id, CERTIFIED);
+    const id = await createOrder(server().db);
+    await dispatchOrder(server().db, id, CERTIFIED);
     expect((await submit(`/console/orders/${id}/review`, cookie, { csrf, result: '08' })).statusCode).toBe(409);
-    expect(getOrder(server().sqlite, id)?.zhuangt).toBe('待接单');
+    expect((await getOrder(server().db, id))?.zhuangt).toBe('待接单');
   });
 
   it('shows order texts escaped', async () => {
     const { cookie } = await session();
-    createOrder(server().sqlite, { baoxgsjc: '<script>alert(1)</script>', shigfsxxdz: '"><img src=x onerror=alert(1)>' });
+    await createOrder(server().db, { baoxgsjc: '<script>alert(1)</script>', shigfsxxdz: '"><img src=x onerror=alert(1)>' });
     const list = await server().app.inject({ url: '/console/orders', headers: { cookie } });
     expect(list.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(list.body).not.toContain('<script>');

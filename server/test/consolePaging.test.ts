@@ -1,18 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { countAccounts, insertAccount } from '../src/db/legacy/accounts';
+import { CompiledQuery, DefaultQueryExecutor, sql } from 'kysely';
+import { testEngine } from '../src/db/storeTesting';
+import { countAccounts, insertAccount } from '../src/db/accounts';
 import { createOrder, dispatchOrder, setOnDuty, setZhanghrz } from '../src/testing';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, useServer } from './support';
 import { DISPATCH_CASES } from './dispatchCases';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
-const db = () => server().sqlite;
+const db = () => server().db;
 
 /** 120 accounts numbered 15900000000 + i, nicknamed 测试i, for three pages of 50, 50 and 20. */
 const SEEDED = 120;
 const seededMobile = (i: number) => String(15900000000 + i);
-function seedAccounts(extra: Array<{ mobile: string; nickname: string }> = []) {
-  for (let i = 0; i < SEEDED; i++) insertAccount(db(), { mobile: seededMobile(i), passwordHash: 'x', zhanghrz: '已认证', nickname: `测试${i}` });
-  for (const a of extra) insertAccount(db(), { ...a, passwordHash: 'x', zhanghrz: '已认证' });
+async function seedAccounts(extra: Array<{ mobile: string; nickname: string }> = []) {
+  for (let i = 0; i < SEEDED; i++) await insertAccount(db(), { mobile: seededMobile(i), passwordHash: 'x', zhanghrz: '已认证', nickname: `测试${i}` });
+  for (const a of extra) await insertAccount(db(), { ...a, passwordHash: 'x', zhanghrz: '已认证' });
 }
 
 const unescape = (s: string) => s.replaceAll('&amp;', '&');
@@ -36,17 +38,17 @@ const range = (from: number, to: number) => Array.from({ length: to - from }, (_
 
 describe('/console/accounts in pages', () => {
   it('lists the first 50 accounts by mobile number, with a way to the next page only', async () => {
-    seedAccounts();
+    await seedAccounts();
     const page = await get('/console/accounts');
     const listed = listedAccounts(page.body);
     expect(listed).toHaveLength(50);
     expect(listed).toEqual([...listed].sort());
-    expect(countAccounts(db())).toBeGreaterThan(50);
+    expect(await countAccounts(db())).toBeGreaterThan(50);
     expect([page.previous, page.next !== null]).toEqual([null, true]);
   });
 
   it('walks the pages of a search forward to the last and back again', async () => {
-    seedAccounts();
+    await seedAccounts();
     const first = await get('/console/accounts?q=159');
     expect(listedAccounts(first.body)).toEqual(range(0, 50).map(seededMobile));
     const second = await get(first.next!);
@@ -70,7 +72,7 @@ describe('/console/accounts in pages', () => {
     ['nothing that starts a number or a nickname', '测验', []],
     ['a text that would be a LIKE pattern', '%测试%', []],
   ])('finds by %s', async (_case, q, expected) => {
-    seedAccounts([
+    await seedAccounts([
       { mobile: '15800000001', nickname: '%百分' },
       { mobile: '15800000002', nickname: '_下划' },
     ]);
@@ -86,20 +88,20 @@ describe('/console/accounts in pages', () => {
     ['a page key that is no number', 'after=abc%27%20OR%201%3D1'],
     ['an empty page key', 'before='],
   ])('shows the first page for %s', async (_case, query) => {
-    seedAccounts();
+    await seedAccounts();
     const page = await get(`/console/accounts?q=159&${query}`);
     expect(listedAccounts(page.body)).toEqual(range(0, 50).map(seededMobile));
   });
 
   it('shows an empty page past the end with the way back to the first', async () => {
-    seedAccounts();
+    await seedAccounts();
     const page = await get(`/console/accounts?q=159&after=${seededMobile(SEEDED - 1)}`);
     expect(listedAccounts(page.body)).toEqual([]);
     expect(page.start).toBe('/console/accounts?q=159');
   });
 
   it('lists no more than 50 whatever the address asks', async () => {
-    seedAccounts();
+    await seedAccounts();
     const page = await get('/console/accounts?q=159&size=500&limit=500&pageSize=500&page=1');
     expect(listedAccounts(page.body)).toHaveLength(50);
   });
@@ -113,14 +115,16 @@ describe('/console/accounts in pages', () => {
 
 describe('/console/orders in pages', () => {
   /** `n` orders, the oldest first; gives their numbers newest first, as listed. */
-  function seedOrders(n: number, fields: (i: number) => Parameters<typeof createOrder>[1] = () => ({})): string[] {
-    const ids = range(0, n).map((i) => createOrder(db(), fields(i)));
-    const bianh = (id: string) => (db().prepare('SELECT bianh FROM orders WHERE id = ?').get(Number(id)) as { bianh: string }).bianh;
-    return ids.map(bianh).reverse();
+  async function seedOrders(n: number, fields: (i: number) => Parameters<typeof createOrder>[1] = () => ({})): Promise<string[]> {
+    const ids: number[] = [];
+    for (const i of range(0, n)) ids.push(Number(await createOrder(db(), fields(i))));
+    const rows = await db().selectFrom('orders').select(['id', 'bianh']).where('id', 'in', ids).execute();
+    const bianh = new Map(rows.map((r) => [r.id, r.bianh]));
+    return ids.map((id) => bianh.get(id)!).reverse();
   }
 
   it('walks the pages newest first to the last and back again', async () => {
-    const numbers = seedOrders(120);
+    const numbers = await seedOrders(120);
     const first = await get('/console/orders');
     expect(listedOrders(first.body)).toEqual(numbers.slice(0, 50));
     expect(first.previous).toBeNull();
@@ -140,7 +144,7 @@ describe('/console/orders in pages', () => {
     ['a _ typed as itself', 'A_B', (i: number) => i === 8],
     ['an address nobody has', '不存在的路', () => false],
   ])('finds the orders by %s', async (_case, q, matches) => {
-    const numbers = seedOrders(60, (i) => ({
+    const numbers = await seedOrders(60, (i) => ({
       baoxgsjc: i % 2 === 0 ? '平安产险' : '人保财险',
       shigfsxxdz: (i % 3 === 0 ? '成都市天府大道' : '成都市人民中路') + (i === 7 ? '赔付50%' : i === 8 ? 'A_B' : i === 9 ? '赔付50' : 'AxB') + i + '号',
     }));
@@ -152,17 +156,18 @@ describe('/console/orders in pages', () => {
   });
 
   it('finds an order by the address it has now, whoever changed it, and no longer once it is gone', async () => {
-    const [number] = seedOrders(1, () => ({ shigfsxxdz: '成都市锦江区春熙路' }));
-    db().prepare("UPDATE orders SET shigfsxxdz = '成都市青羊区宽窄巷子' WHERE bianh = ?").run(number);
+    const [number] = await seedOrders(1, () => ({ shigfsxxdz: '成都市锦江区春熙路' }));
+    await db().updateTable('orders').set({ shigfsxxdz: '成都市青羊区宽窄巷子' }).where('bianh', '=', number).execute();
     expect(listedOrders((await get('/console/orders?q=' + encodeURIComponent('春熙路'))).body)).toEqual([]);
     expect(listedOrders((await get('/console/orders?q=' + encodeURIComponent('宽窄巷'))).body)).toEqual([number]);
-    db().prepare('DELETE FROM orders WHERE bianh = ?').run(number);
+    await db().deleteFrom('orders').where('bianh', '=', number).execute();
     expect(listedOrders((await get('/console/orders?q=' + encodeURIComponent('宽窄巷'))).body)).toEqual([]);
-    expect(() => db().prepare("INSERT INTO orders_fts (orders_fts) VALUES ('integrity-check')").run()).not.toThrow();
+    // SQLite's own text index stays consistent with its table (PostgreSQL's trigram indexes are the table's).
+    if (testEngine() === 'sqlite') await sql`INSERT INTO orders_fts (orders_fts) VALUES ('integrity-check')`.execute(db());
   });
 
   it('finds an order by its whole number, typed in either case, and not by a part of it', async () => {
-    const numbers = seedOrders(30);
+    const numbers = await seedOrders(30);
     for (const q of [numbers[4], numbers[4].toLowerCase()]) {
       expect(listedOrders((await get('/console/orders?q=' + q)).body)).toEqual([numbers[4]]);
     }
@@ -170,16 +175,16 @@ describe('/console/orders in pages', () => {
   });
 
   it('finds an assessor’s orders by the assessor’s mobile number', async () => {
-    const numbers = seedOrders(5);
-    const mine = createOrder(db());
-    dispatchOrder(db(), mine, CERTIFIED);
+    const numbers = await seedOrders(5);
+    const mine = await createOrder(db());
+    await dispatchOrder(db(), mine, CERTIFIED);
     const page = await get('/console/orders?q=' + CERTIFIED);
     expect(listedOrders(page.body)).toHaveLength(1);
     expect(listedOrders(page.body)).not.toContain(numbers[0]);
   });
 
   it('asks for three characters or a whole mobile number for a shorter text, and lists nothing', async () => {
-    seedOrders(3, () => ({ baoxgsjc: '太保' }));
+    await seedOrders(3, () => ({ baoxgsjc: '太保' }));
     const page = await get('/console/orders?q=' + encodeURIComponent('太保'));
     expect(page.body).toContain('请至少输入3个字，或完整的订单编号、公估人手机号');
     expect(listedOrders(page.body)).toEqual([]);
@@ -190,12 +195,12 @@ describe('/console/orders in pages', () => {
     ['zero', 'after=0'],
     ['negative', 'before=-5'],
   ])('shows the first page for a page key that is %s', async (_case, query) => {
-    const numbers = seedOrders(60);
+    const numbers = await seedOrders(60);
     expect(listedOrders((await get('/console/orders?' + query)).body)).toEqual(numbers.slice(0, 50));
   });
 
   it('shows an empty page past the end with the way back to the first', async () => {
-    seedOrders(3);
+    await seedOrders(3);
     const page = await get('/console/orders?after=1');
     expect(listedOrders(page.body)).toEqual([]);
     expect(page.body).toContain('暂无订单');
@@ -209,7 +214,7 @@ describe('/console/orders in pages', () => {
   });
 
   it('lists no more than 50 whatever the address asks', async () => {
-    seedOrders(60);
+    await seedOrders(60);
     expect(listedOrders((await get('/console/orders?limit=1000&size=1000&pageSize=1000')).body)).toHaveLength(50);
   });
 });
@@ -224,50 +229,54 @@ describe('the assessors offered for dispatch', () => {
 
   it.each(DISPATCH_CASES.map((c) => [c.name, c] as const))('offers an assessor %s only when the rule lets them take it', async (_name, { setUp, refusal }) => {
     await setUp(server());
-    createOrder(db());
+    await createOrder(db());
     for (const url of ['/console/orders', '/console/orders/new']) {
       expect(offered((await get(url)).body).includes(CERTIFIED)).toBe(refusal === null);
     }
   });
 
   it('offers the first 50 who can, and none who cannot', async () => {
-    seedAccounts();
-    for (let i = 0; i < 60; i++) setOnDuty(db(), seededMobile(i), true);
-    setZhanghrz(db(), seededMobile(0), '待认证');
-    dispatchOrder(db(), createOrder(db()), seededMobile(1));
-    createOrder(db());
+    await seedAccounts();
+    for (let i = 0; i < 60; i++) await setOnDuty(db(), seededMobile(i), true);
+    await setZhanghrz(db(), seededMobile(0), '待认证');
+    await dispatchOrder(db(), await createOrder(db()), seededMobile(1));
+    await createOrder(db());
     const list = offered((await get('/console/orders')).body);
     expect(list).toEqual(range(2, 52).map(seededMobile));
   });
 });
 
-describe('the desk lists on the store’s indexes', () => {
+// SQLite's plans: on PostgreSQL the planner chooses by statistics, and the repositories' own tests
+// check there that each search's index can serve it.
+describe.skipIf(testEngine() === 'postgres')('the desk lists on the store’s indexes', () => {
   it.each([
     '/console/accounts', '/console/accounts?q=159&after=15900000010', '/console/accounts?q=%E6%B5%8B&before=15900000010',
     '/console/orders', '/console/orders?after=5', '/console/orders?before=5&q=%E5%A4%A9%E5%BA%9C%E5%A4%A7%E9%81%93',
     `/console/orders?q=${CERTIFIED}&after=5`, '/console/orders?q=DD20260310000001', '/console/orders/new',
   ])('%s reads every row through an index, in the order listed', async (url) => {
-    seedAccounts();
-    createOrder(db());
-    const prepared: string[] = [];
-    const prepare = db().prepare.bind(db());
-    const spy = vi.spyOn(db(), 'prepare').mockImplementation((sql: string) => {
-      prepared.push(sql);
-      return prepare(sql);
-    });
+    await seedAccounts();
+    await createOrder(db());
     const { cookie } = await consoleSession(server());
+    // Every statement the page runs, as sent to the store, with its own parameters.
+    const executed: CompiledQuery[] = [];
+    const execute = DefaultQueryExecutor.prototype.executeQuery;
+    const spy = vi.spyOn(DefaultQueryExecutor.prototype, 'executeQuery').mockImplementation(function (this: DefaultQueryExecutor, query, ...rest) {
+      executed.push(query);
+      return execute.call(this, query, ...rest);
+    });
     await server().app.inject({ url, headers: { cookie } });
     spy.mockRestore();
-    const selects = prepared.filter((sql) => /^\s*SELECT/i.test(sql) && /FROM (accounts|orders)\b/.test(sql));
+    // Kysely writes keywords in lower case and names quoted: "accounts", "orders" as "o".
+    const selects = executed.filter((q) => /^\s*select\b/i.test(q.sql) && /\bfrom "(accounts|orders)"/i.test(q.sql));
     expect(selects.length).toBeGreaterThan(0);
-    for (const sql of selects) {
-      const params = Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => '1');
-      const plan = (db().prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[]).map((r) => r.detail);
-      expect(plan.join('\n'), sql).not.toMatch(/TEMP B-TREE/);
+    for (const { sql: text, parameters } of selects) {
+      const { rows } = await db().executeQuery<{ detail: string }>(CompiledQuery.raw('EXPLAIN QUERY PLAN ' + text, [...parameters]));
+      const plan = rows.map((r) => r.detail);
+      expect(plan.join('\n'), text).not.toMatch(/TEMP B-TREE/);
       // A table is walked only from one end of an index in the order listed, as far as the page goes.
       const scans = plan.filter((d) => /^SCAN (?!\S+ VIRTUAL TABLE)/.test(d));
-      expect(scans.length === 0 || /ORDER BY [\w., ]+ LIMIT \?$/.test(sql.trim()), `${sql}\n${plan.join('\n')}`).toBe(true);
-      if (sql.includes('NOT EXISTS')) expect(plan.join('\n')).toContain('orders_open');
+      expect(scans.length === 0 || /order by [\w".,\s]+ limit \?$/i.test(text.trim()), `${text}\n${plan.join('\n')}`).toBe(true);
+      if (/\bnot exists\b/i.test(text)) expect(plan.join('\n')).toContain('orders_open');
     }
   });
 });

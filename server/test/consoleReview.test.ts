@@ -1,23 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { createOrder, dispatchOrder, findAccountByMobile, getOrder, orderLog, setOrderStatus } from '../src/testing';
-import { saveResult } from '../src/db/legacy/results';
-import { addAppeal } from '../src/db/legacy/appeals';
-import { addReassignment } from '../src/db/legacy/reassignments';
+import { saveResult } from '../src/db/results';
+import { addAppeal } from '../src/db/appeals';
+import { addReassignment } from '../src/db/reassignments';
+import { openConnections } from '../src/db/storeTesting';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, useServer, type Fields } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
-const db = () => server().sqlite;
+const db = () => server().db;
 const NAME = '6f9619ff-8b86-4011-b42d-00c04fc964ff.jpg';
 
 const submit = (url: string, cookie: string, fields: Fields) =>
   server().app.inject({ method: 'POST', url, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
 
 /** An order of the certified assessor under review with a result, as the phone leaves it. */
-function underReview(jiegsm = '前保险杠受损', jiegtp = [NAME]): string {
-  const id = createOrder(db(), { baoxgsjc: '平安财险' });
-  dispatchOrder(db(), id, CERTIFIED);
-  setOrderStatus(db(), id, '审核中');
-  saveResult(db(), Number(id), findAccountByMobile(db(), CERTIFIED)!.id, { jiegsm, jiegtp });
+async function underReview(jiegsm = '前保险杠受损', jiegtp = [NAME]): Promise<string> {
+  const id = await createOrder(db(), { baoxgsjc: '平安财险' });
+  await dispatchOrder(db(), id, CERTIFIED);
+  await setOrderStatus(db(), id, '审核中');
+  await saveResult(db(), Number(id), (await findAccountByMobile(db(), CERTIFIED))!.id, { jiegsm, jiegtp });
   return id;
 }
 
@@ -29,8 +30,8 @@ describe('console review queue', () => {
   });
 
   it('shows each result under review with its text escaped, its photos as thumbnails linking full size, and its appeal', async () => {
-    const id = underReview('<script>alert(1)</script> 车门凹陷', [NAME, NAME]);
-    addAppeal(db(), Number(id), findAccountByMobile(db(), CERTIFIED)!.id, '<b>照片</b>已补拍', Date.now() + 1000);
+    const id = await underReview('<script>alert(1)</script> 车门凹陷', [NAME, NAME]);
+    await addAppeal(db(), Number(id), (await findAccountByMobile(db(), CERTIFIED))!.id, '<b>照片</b>已补拍', Date.now() + 1000);
     const { cookie } = await consoleSession(server());
     const res = await server().app.inject({ url: '/console/review', headers: { cookie } });
     expect(res.statusCode).toBe(200);
@@ -45,43 +46,52 @@ describe('console review queue', () => {
   });
 
   it('lists appeals and reassignment requests with the order they belong to', async () => {
-    const id = underReview();
-    const bianh = getOrder(db(), id)!.bianh;
-    const account = findAccountByMobile(db(), CERTIFIED)!.id;
-    addAppeal(db(), Number(id), account, '请重新审核');
-    const other = createOrder(db());
-    addReassignment(db(), Number(other), account, { reasons: ['车祸', '堵车'], note: '<i>封路</i>' });
+    const id = await underReview();
+    const bianh = (await getOrder(db(), id))!.bianh;
+    const account = (await findAccountByMobile(db(), CERTIFIED))!.id;
+    await addAppeal(db(), Number(id), account, '请重新审核');
+    const other = await createOrder(db());
+    await addReassignment(db(), Number(other), account, { reasons: ['车祸', '堵车'], note: '<i>封路</i>' });
     const { cookie } = await consoleSession(server());
     const body = (await server().app.inject({ url: '/console/review', headers: { cookie } })).body;
     expect(body).toMatch(new RegExp(`<td>${bianh}</td><td>审核中</td><td>[^<]+</td><td class="result">请重新审核</td>`));
-    expect(body).toMatch(new RegExp(`<td>${getOrder(db(), other)!.bianh}</td><td>待分派</td><td>[^<]+</td><td>车祸、堵车</td><td class="result">&lt;i&gt;封路&lt;/i&gt;</td>`));
+    expect(body).toMatch(new RegExp(`<td>${(await getOrder(db(), other))!.bianh}</td><td>待分派</td><td>[^<]+</td><td>车祸、堵车</td><td class="result">&lt;i&gt;封路&lt;/i&gt;</td>`));
   });
 
   it.each([
     ['08', '审核通过', '09'],
     ['09', '审核不通过', '10'],
   ])('result %s records "%s" with the explanation and logs %s, once when sent twice', async (result, label, logged) => {
-    const id = underReview();
+    const id = await underReview();
     const { cookie, csrf } = await consoleSession(server());
     for (let i = 0; i < 2; i++) {
       const res = await submit(`/console/review/${id}`, cookie, { csrf, result, shuom: '照片清楚' });
       expect(res.statusCode).toBe(303);
       expect(res.headers.location).toBe('/console/review');
     }
-    expect(getOrder(db(), id)).toMatchObject({ zhuangt: label, shuom: '照片清楚', acknowledged: false });
-    expect(orderLog(db(), id).filter((e) => e.code === logged)).toHaveLength(1);
+    expect(await getOrder(db(), id)).toMatchObject({ zhuangt: label, shuom: '照片清楚', acknowledged: false });
+    expect((await orderLog(db(), id)).filter((e) => e.code === logged)).toHaveLength(1);
+  });
+
+  it('records a review sent twice at the same moment once', async () => {
+    const id = await underReview();
+    const { cookie, csrf } = await consoleSession(server());
+    await openConnections(db());
+    const replies = await Promise.all([1, 2].map(() => submit(`/console/review/${id}`, cookie, { csrf, result: '08', shuom: '照片清楚' })));
+    expect(replies.map((r) => r.statusCode)).toEqual([303, 303]);
+    expect((await orderLog(db(), id)).filter((e) => e.code === '09')).toHaveLength(1);
   });
 
   it('refuses an order without a result under review, a wrong result and a post without the form token', async () => {
-    const id = createOrder(db());
-    dispatchOrder(db(), id, CERTIFIED);
-    setOrderStatus(db(), id, '事故处理中');
+    const id = await createOrder(db());
+    await dispatchOrder(db(), id, CERTIFIED);
+    await setOrderStatus(db(), id, '事故处理中');
     const { cookie, csrf } = await consoleSession(server());
     expect((await submit(`/console/review/${id}`, cookie, { csrf, result: '08' })).statusCode).toBe(409);
-    const reviewed = underReview();
+    const reviewed = await underReview();
     expect((await submit(`/console/review/${reviewed}`, cookie, { csrf, result: '07' })).statusCode).toBe(400);
     expect((await submit(`/console/review/${reviewed}`, cookie, { result: '08' })).statusCode).toBe(403);
-    expect(getOrder(db(), reviewed)?.zhuangt).toBe('审核中');
-    expect(getOrder(db(), id)?.zhuangt).toBe('事故处理中');
+    expect((await getOrder(db(), reviewed))?.zhuangt).toBe('审核中');
+    expect((await getOrder(db(), id))?.zhuangt).toBe('事故处理中');
   });
 });

@@ -16,10 +16,10 @@ const duty = async (s: TestServer, zhuangt: '开始接单' | '暂停接单') =>
   post(s, '/Dingdzx/tsfKaisztjd', { zhuangt }, await login(s, CERTIFIED));
 
 /** An earlier order of the assessor, put in the labelled status; a review outcome not yet seen. */
-function earlierOrder(s: TestServer, label: string): string {
-  const id = createOrder(s.sqlite);
-  dispatchOrder(s.sqlite, id, CERTIFIED);
-  if (label !== '待接单') setOrderStatus(s.sqlite, id, label, label.startsWith('审核') ? '照片清晰' : undefined);
+async function earlierOrder(s: TestServer, label: string): Promise<string> {
+  const id = await createOrder(s.db);
+  await dispatchOrder(s.db, id, CERTIFIED);
+  if (label !== '待接单') await setOrderStatus(s.db, id, label, label.startsWith('审核') ? '照片清晰' : undefined);
   return id;
 }
 
@@ -44,7 +44,7 @@ export const DISPATCH_CASES: DispatchCase[] = [
     name: `on duty, then ${zhanghrz}`,
     setUp: async (s: TestServer) => {
       await duty(s, '开始接单');
-      setZhanghrz(s.sqlite, CERTIFIED, zhanghrz);
+      await setZhanghrz(s.db, CERTIFIED, zhanghrz);
     },
     refusal: '该公估人未认证',
   })),
@@ -52,7 +52,7 @@ export const DISPATCH_CASES: DispatchCase[] = [
     name: `on duty with an order ${label}`,
     setUp: async (s: TestServer) => {
       await duty(s, '开始接单');
-      earlierOrder(s, label);
+      await earlierOrder(s, label);
     },
     refusal: OPEN_ORDER,
   })),
@@ -60,7 +60,7 @@ export const DISPATCH_CASES: DispatchCase[] = [
     name: `on duty with an order ${label}`,
     setUp: async (s: TestServer) => {
       await duty(s, '开始接单');
-      earlierOrder(s, label);
+      await earlierOrder(s, label);
     },
     refusal: null,
   })),
@@ -68,7 +68,7 @@ export const DISPATCH_CASES: DispatchCase[] = [
     // Going on duty (继续接单 in the review dialog) marks the outcome as seen: it leaves the home card.
     name: `with an order ${label} whose outcome was seen`,
     setUp: async (s: TestServer) => {
-      earlierOrder(s, label);
+      await earlierOrder(s, label);
       await duty(s, '开始接单');
     },
     refusal: null,
@@ -77,7 +77,7 @@ export const DISPATCH_CASES: DispatchCase[] = [
     name: 'on duty, having refused the earlier order',
     setUp: async (s: TestServer) => {
       await duty(s, '开始接单');
-      const id = earlierOrder(s, '待接单');
+      const id = await earlierOrder(s, '待接单');
       await post(s, '/Dingdzx/tsfChuldd', { id, caoz: '04' }, await login(s, CERTIFIED));
     },
     refusal: null,

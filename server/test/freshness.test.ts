@@ -1,13 +1,15 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { testEngine } from '../src/db/storeTesting';
 import { SESSION_EXPIRED } from '../src/session';
 import { dispatchDemoOrders } from '../src/simulate/dispatch';
 import { createOrder, dispatchOrder, setOnDuty, setOrderStatus, type TestServer } from '../src/testing';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, postNewOrder, useServer } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
-const db = () => server().sqlite;
+const db = () => server().db;
 
 /** What the assessor's home screen sees: the newest card's status, 'none', or 'expired' for a refused session. */
 async function seen(token: string): Promise<string> {
@@ -25,10 +27,10 @@ async function consolePost(s: TestServer, url: string, fields: Record<string, st
 }
 
 /** Another connection to the same store file, as a second process would have. */
-function fromOutside(s: TestServer, sql: string): void {
+function fromOutside(s: TestServer, statement: string): void {
   const other = new Database(join(s.dataDir, 'assessor.sqlite'));
   try {
-    other.exec(sql);
+    other.exec(statement);
   } finally {
     other.close();
   }
@@ -48,7 +50,7 @@ const CASES: [string, string | null, (ctx: Ctx) => unknown, string][] = [
   ['arriving (tsfChuldd 07)', '路途中', ({ token, id }) => post(server(), '/Dingdzx/tsfChuldd', { id, caoz: '07' }, token), '事故处理中'],
   ['handing back (tsfDingdzp)', '路途中', ({ token, id }) => post(server(), '/Dingdzx/tsfDingdzp', { dingdid: id, zhuanpyy: '堵车', gengdsm: '' }, token), 'none'],
   ['acknowledging a review (tsfKaisztjd)', '审核通过', ({ token }) => post(server(), '/Dingdzx/tsfKaisztjd', { zhuangt: '暂停接单' }, token), 'none'],
-  ['a console dispatch', null, () => consolePost(server(), `/console/orders/${createOrder(db())}/dispatch`, { mobile: CERTIFIED }), '待接单'],
+  ['a console dispatch', null, async () => consolePost(server(), `/console/orders/${await createOrder(db())}/dispatch`, { mobile: CERTIFIED }), '待接单'],
   ['a console review', '审核中', ({ id }) => consolePost(server(), `/console/orders/${id}/review`, { result: '09', shuom: '照片模糊' }), '审核不通过'],
   ['a new console order dispatched at once', null, () => postNewOrder(server(), { mobile: CERTIFIED, leix: '1', chakfy: '100' }), '待接单'],
   [
@@ -56,32 +58,35 @@ const CASES: [string, string | null, (ctx: Ctx) => unknown, string][] = [
     null,
     async ({ token }) => {
       await post(server(), '/Dingdzx/tsfKaisztjd', { zhuangt: '开始接单' }, token);
-      dispatchDemoOrders(db(), Date.now(), Math.random);
+      await dispatchDemoOrders(db(), Date.now(), Math.random);
     },
     '待接单',
   ],
-  ['a raw exec UPDATE', '待接单', ({ id }) => db().exec(`UPDATE orders SET zhuangt = '05' WHERE id = ${Number(id)}`), '路途中'],
+  ['a raw exec UPDATE', '待接单', ({ id }) => sql`UPDATE orders SET zhuangt = '05' WHERE id = ${Number(id)}`.execute(db()), '路途中'],
   [
     'an UPDATE … RETURNING',
     '待接单',
-    ({ id }) => db().prepare(`UPDATE orders SET zhuangt = '06' WHERE id = ? RETURNING id`).get(Number(id)),
+    ({ id }) => sql`UPDATE orders SET zhuangt = '06' WHERE id = ${Number(id)} RETURNING id`.execute(db()),
     '事故处理中',
   ],
   ['a write from another connection', '待接单', ({ id }) => fromOutside(server(), `UPDATE orders SET zhuangt = '04' WHERE id = ${Number(id)}`), '待出发'],
   ['a new login (the old token ends)', null, () => login(server()), 'expired'],
-  ['a session deleted by raw SQL', '待接单', () => db().exec('DELETE FROM sessions'), 'expired'],
+  ['a session deleted by raw SQL', '待接单', () => sql`DELETE FROM sessions`.execute(db()), 'expired'],
   ['a session deleted from another connection', null, () => fromOutside(server(), 'DELETE FROM sessions'), 'expired'],
 ];
 
+/** Writes to the store's SQLite file from beside the server: nothing of the kind exists on PostgreSQL. */
+const OUTSIDE = new Set(['a write from another connection', 'a session deleted from another connection']);
+
 describe('answers held in memory between writes', () => {
-  it.each(CASES)('show %s at the next poll', async (_name, before, write, after) => {
+  it.each(testEngine() === 'sqlite' ? CASES : CASES.filter(([name]) => !OUTSIDE.has(name)))('show %s at the next poll', async (_name, before, write, after) => {
     const token = await login(server());
-    setOnDuty(db(), CERTIFIED, true); // so that the desk may dispatch to the assessor
+    await setOnDuty(db(), CERTIFIED, true); // so that the desk may dispatch to the assessor
     let id = '';
     if (before !== null) {
-      id = createOrder(db());
-      dispatchOrder(db(), id, CERTIFIED);
-      if (before !== '待接单') setOrderStatus(db(), id, before, before.startsWith('审核') ? '说明' : undefined);
+      id = await createOrder(db());
+      await dispatchOrder(db(), id, CERTIFIED);
+      if (before !== '待接单') await setOrderStatus(db(), id, before, before.startsWith('审核') ? '说明' : undefined);
     }
     const first = before ?? 'none';
     expect(await seen(token)).toBe(first);

@@ -5,18 +5,18 @@ import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, consoleSession, formBody, l
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
 
-function order(xiadsj: string, mobile = CERTIFIED, extra: Record<string, string> = {}): string {
-  const id = createOrder(server().sqlite, { xiadsj, baoxgsjc: '人保财险', shigfsxxdz: '成都市武侯区', chakfy: '120', leix: '3', ...extra });
-  dispatchOrder(server().sqlite, id, mobile);
+async function order(xiadsj: string, mobile = CERTIFIED, extra: Record<string, string> = {}): Promise<string> {
+  const id = await createOrder(server().db, { xiadsj, baoxgsjc: '人保财险', shigfsxxdz: '成都市武侯区', chakfy: '120', leix: '3', ...extra });
+  await dispatchOrder(server().db, id, mobile);
   return id;
 }
 
 describe('/Dingdzx/tsfChaxlsdd', () => {
   it('lists the account’s own orders, newest placed first, with type and status as labels', async () => {
-    const older = order('2026-03-01 08:00:00');
-    const newer = order('2026-03-02 09:15:00', CERTIFIED, { chakfy: '0', leix: '9' });
-    order('2026-03-03 10:00:00', NOT_CERTIFIED);
-    createOrder(server().sqlite, { xiadsj: '2026-03-04 10:00:00' }); // nobody's yet
+    const older = await order('2026-03-01 08:00:00');
+    const newer = await order('2026-03-02 09:15:00', CERTIFIED, { chakfy: '0', leix: '9' });
+    await order('2026-03-03 10:00:00', NOT_CERTIFIED);
+    await createOrder(server().db, { xiadsj: '2026-03-04 10:00:00' }); // nobody's yet
     const { body } = await post(server(), '/Dingdzx/tsfChaxlsdd', { page: '1', column: 'xiadsj' }, await login(server()));
     expect(body).toEqual({
       retcode: true,
@@ -28,7 +28,7 @@ describe('/Dingdzx/tsfChaxlsdd', () => {
   });
 
   it('gives an empty list to an account with no orders', async () => {
-    order('2026-03-01 08:00:00');
+    await order('2026-03-01 08:00:00');
     const { body } = await post(server(), '/Dingdzx/tsfChaxlsdd', { page: '1', column: 'xiadsj' }, await login(server(), NOT_CERTIFIED));
     expect(body).toEqual({ retcode: true, retval: [] });
   });
@@ -36,7 +36,7 @@ describe('/Dingdzx/tsfChaxlsdd', () => {
 
 describe('/Dingdzx/tsfChaklsddxq and /Dingdzx/tsfChaxlsddrz', () => {
   it('give the order with who placed it, and its log in order', async () => {
-    const id = order('2026-03-01 08:00:00', CERTIFIED, { xiadr: '人保财险成都分公司', lianxfs: '028-80000000', toubrxm: '李四' });
+    const id = await order('2026-03-01 08:00:00', CERTIFIED, { xiadr: '人保财险成都分公司', lianxfs: '028-80000000', toubrxm: '李四' });
     const token = await login(server());
     await post(server(), '/Dingdzx/tsfChuldd', { id, caoz: '03' }, token);
     const detail = (await post(server(), '/Dingdzx/tsfChaklsddxq', { page: '1', id }, token)).body;
@@ -49,7 +49,7 @@ describe('/Dingdzx/tsfChaklsddxq and /Dingdzx/tsfChaxlsddrz', () => {
   });
 
   it('gives the result the assessor submitted and the desk passed: its text and its photos in the order sent', async () => {
-    const id = order('2026-03-01 08:00:00', CERTIFIED, { zhuangt: '事故处理中' });
+    const id = await order('2026-03-01 08:00:00', CERTIFIED, { zhuangt: '事故处理中' });
     const names = [await uploaded(server(), 'c'), await uploaded(server(), 'a'), await uploaded(server(), 'b')];
     const token = await login(server());
     const jiegsm = '仓库地面进水约十厘米，货物受潮，已拍照';
@@ -70,7 +70,7 @@ describe('/Dingdzx/tsfChaklsddxq and /Dingdzx/tsfChaxlsddrz', () => {
   });
 
   it.each(['/Dingdzx/tsfChaklsddxq', '/Dingdzx/tsfChaxlsddrz'])('%s never gives another account’s order', async (path) => {
-    const theirs = order('2026-03-01 08:00:00', NOT_CERTIFIED);
+    const theirs = await order('2026-03-01 08:00:00', NOT_CERTIFIED);
     for (const id of [theirs, '999', 'abc', '']) {
       const { body } = await post(server(), path, { page: '1', id }, await login(server()));
       expect(body).toEqual({ retcode: false, retval: ORDER_NOT_FOUND });

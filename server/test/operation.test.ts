@@ -17,9 +17,9 @@ const APP_CALLS: [string, (id: string) => Fields][] = [
 ];
 
 async function setUp(): Promise<{ token: string; id: string }> {
-  const id = createOrder(server().sqlite);
-  dispatchOrder(server().sqlite, id, CERTIFIED);
-  setOrderStatus(server().sqlite, id, '待出发');
+  const id = await createOrder(server().db);
+  await dispatchOrder(server().db, id, CERTIFIED);
+  await setOrderStatus(server().db, id, '待出发');
   return { token: await login(server()), id };
 }
 
@@ -34,6 +34,6 @@ describe('operation fields', () => {
     const { status, body } = await post(server(), path, { ...fields(id), zhuangt2: 'x' }, token);
     expect(status).toBe(200);
     expect(body).toEqual({ retcode: false, retval: UNKNOWN_FIELD });
-    expect(getOrder(server().sqlite, id)?.zhuangt).toBe('待出发');
+    expect((await getOrder(server().db, id))?.zhuangt).toBe('待出发');
   });
 });

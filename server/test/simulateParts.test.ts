@@ -1,26 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { describeSimulator, simulatorSteps, type SimulatorSettings } from '../src/simulate/parts';
-import { savePhotos } from '../src/db/legacy/certifications';
-import { saveResult } from '../src/db/legacy/results';
+import { savePhotos } from '../src/db/certifications';
+import { saveResult } from '../src/db/results';
 import { createOrder, dispatchOrder, findAccountByMobile, getOrder, setOrderStatus, setZhanghrz } from '../src/testing';
 import { loadSettings } from '../src/settings';
+import { orderIdsOf } from './storedOrders';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const db = () => server().sqlite;
+const db = () => server().db;
 const PENDING = '13800000003';
 const settings = (env: Record<string, string> = {}): SimulatorSettings => loadSettings(env, { simulate: true });
 
 /** One of each thing a part acts on: an idle assessor on duty, a pending certification, a submitted result. */
 async function workForEveryPart(longAgo: number) {
-  const order = createOrder(db());
-  dispatchOrder(db(), order, CERTIFIED);
-  setOrderStatus(db(), order, '审核中');
-  saveResult(db(), Number(order), findAccountByMobile(db(), CERTIFIED)!.id, { jiegsm: '现场结果说明', jiegtp: [] }, longAgo);
+  const order = await createOrder(db());
+  await dispatchOrder(db(), order, CERTIFIED);
+  await setOrderStatus(db(), order, '审核中');
+  await saveResult(db(), Number(order), (await findAccountByMobile(db(), CERTIFIED))!.id, { jiegsm: '现场结果说明', jiegtp: [] }, longAgo);
   const photo = 'x'.repeat(36) + '.jpg';
-  savePhotos(db(), findAccountByMobile(db(), PENDING)!.id, { shoucsfzzp: photo, jiaoqxbdzp: photo, jiaszzp: photo, hangszzp: photo }, longAgo);
+  await savePhotos(db(), (await findAccountByMobile(db(), PENDING))!.id, { shoucsfzzp: photo, jiaoqxbdzp: photo, jiaszzp: photo, hangszzp: photo }, longAgo);
   // The certified demo assessor has the submitted result in hand; a second one waits idle on duty.
-  setZhanghrz(db(), NOT_CERTIFIED, '已认证');
+  await setZhanghrz(db(), NOT_CERTIFIED, '已认证');
   await post(server(), '/Dingdzx/tsfKaisztjd', { zhuangt: '开始接单' }, await login(server(), NOT_CERTIFIED));
   return order;
 }
@@ -35,13 +36,10 @@ describe('the simulator’s parts', () => {
   ])('with %j: runs just the parts that are on', async (env, expected) => {
     const longAgo = Date.now() - 3_600_000;
     const order = await workForEveryPart(longAgo);
-    for (const step of simulatorSteps(settings(env))) step(db(), Date.now(), Math.random);
-    const idleGot = db()
-      .prepare('SELECT COUNT(*) AS n FROM orders o JOIN accounts a ON a.id = o.assessor_id WHERE a.mobile = ?')
-      .get(NOT_CERTIFIED) as { n: number };
-    expect(idleGot.n).toBe(expected.dispatch ? 1 : 0);
-    expect(findAccountByMobile(db(), PENDING)?.zhanghrz).toBe(expected.certification ? '已认证' : '待认证');
-    expect(getOrder(db(), order)?.zhuangt).toBe(expected.review);
+    for (const step of simulatorSteps(settings(env))) await step(db(), Date.now(), Math.random);
+    expect(await orderIdsOf(db(), NOT_CERTIFIED)).toHaveLength(expected.dispatch ? 1 : 0);
+    expect((await findAccountByMobile(db(), PENDING))?.zhanghrz).toBe(expected.certification ? '已认证' : '待认证');
+    expect((await getOrder(db(), order))?.zhuangt).toBe(expected.review);
   });
 
   it('says what each part does and which setting turns it off', () => {

@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { createOrder, dispatchOrder, findAccountByMobile, getOrder, orderLog, setOrderStatus, startTestServer } from '../src/testing';
-import { saveResult } from '../src/db/legacy/results';
-import { listMessages } from '../src/db/legacy/messages';
-import { addAppeal } from '../src/db/legacy/appeals';
+import { saveResult } from '../src/db/results';
+import { listMessages } from '../src/db/messages';
+import { addAppeal } from '../src/db/appeals';
 import { REVIEWS_PER_BEAT, SIMULATED_SHUOM, reviewSubmittedResults } from '../src/simulate/review';
 import { loadSettings } from '../src/settings';
 import { CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const db = () => server().sqlite;
+const db = () => server().db;
 
-function submitted(at: number): string {
-  const id = createOrder(db());
-  dispatchOrder(db(), id, CERTIFIED);
-  setOrderStatus(db(), id, '审核中');
-  saveResult(db(), Number(id), findAccountByMobile(db(), CERTIFIED)!.id, { jiegsm: '现场结果说明', jiegtp: [] }, at);
+async function submitted(at: number): Promise<string> {
+  const id = await createOrder(db());
+  await dispatchOrder(db(), id, CERTIFIED);
+  await setOrderStatus(db(), id, '审核中');
+  await saveResult(db(), Number(id), (await findAccountByMobile(db(), CERTIFIED))!.id, { jiegsm: '现场结果说明', jiegtp: [] }, at);
   return id;
 }
 
@@ -22,60 +22,64 @@ describe('the simulator’s review step', () => {
   it.each([
     ['pass', '审核通过', '09'],
     ['fail', '审核不通过', '10'],
-  ] as const)('%s: reviews a result that has waited long enough as "%s", logged %s', (review, label, code) => {
-    const id = submitted(1_000);
-    reviewSubmittedResults(db(), 10_999, { review, reviewAfterMs: 10_000 });
-    expect(getOrder(db(), id)?.zhuangt).toBe('审核中');
-    reviewSubmittedResults(db(), 11_000, { review, reviewAfterMs: 10_000 });
-    expect(getOrder(db(), id)).toMatchObject({ zhuangt: label, shuom: SIMULATED_SHUOM[review], acknowledged: false });
-    reviewSubmittedResults(db(), 30_000, { review, reviewAfterMs: 10_000 });
-    expect(orderLog(db(), id).filter((e) => e.code === code)).toHaveLength(1);
+  ] as const)('%s: reviews a result that has waited long enough as "%s", logged %s', async (review, label, code) => {
+    const id = await submitted(1_000);
+    await reviewSubmittedResults(db(), 10_999, { review, reviewAfterMs: 10_000 });
+    expect((await getOrder(db(), id))?.zhuangt).toBe('审核中');
+    await reviewSubmittedResults(db(), 11_000, { review, reviewAfterMs: 10_000 });
+    expect(await getOrder(db(), id)).toMatchObject({ zhuangt: label, shuom: SIMULATED_SHUOM[review], acknowledged: false });
+    await reviewSubmittedResults(db(), 30_000, { review, reviewAfterMs: 10_000 });
+    expect((await orderLog(db(), id)).filter((e) => e.code === code)).toHaveLength(1);
     // The assessor gets one notice of the outcome.
-    const bianh = getOrder(db(), id)!.bianh || id;
+    const bianh = (await getOrder(db(), id))!.bianh || id;
     const notice = review === 'pass' ? `订单${bianh}的处理结果已审核通过` : `订单${bianh}的处理结果审核不通过`;
     // (Dated at the test's clock, so behind the seeded ones: every page is read.)
-    const account = findAccountByMobile(db(), CERTIFIED)!.id;
-    const all = [1, 2, 3, 4, 5].flatMap((page) => listMessages(db(), account, page));
+    const account = (await findAccountByMobile(db(), CERTIFIED))!.id;
+    const all = (await Promise.all([1, 2, 3, 4, 5].map((page) => listMessages(db(), account, page)))).flat();
     const notices = all.filter((m) => m.neir.startsWith(notice));
     expect(notices).toHaveLength(1);
   });
 
-  it('waits again after an appeal, and leaves everything alone when off', () => {
-    const id = submitted(1_000);
-    addAppeal(db(), Number(id), findAccountByMobile(db(), CERTIFIED)!.id, '请重审', 20_000);
-    reviewSubmittedResults(db(), 25_000, { review: 'pass', reviewAfterMs: 10_000 });
-    expect(getOrder(db(), id)?.zhuangt).toBe('审核中');
-    reviewSubmittedResults(db(), 60_000, { review: 'off', reviewAfterMs: 0 });
-    expect(getOrder(db(), id)?.zhuangt).toBe('审核中');
-    reviewSubmittedResults(db(), 30_000, { review: 'pass', reviewAfterMs: 10_000 });
-    expect(getOrder(db(), id)?.zhuangt).toBe('审核通过');
+  it('waits again after an appeal, and leaves everything alone when off', async () => {
+    const id = await submitted(1_000);
+    await addAppeal(db(), Number(id), (await findAccountByMobile(db(), CERTIFIED))!.id, '请重审', 20_000);
+    await reviewSubmittedResults(db(), 25_000, { review: 'pass', reviewAfterMs: 10_000 });
+    expect((await getOrder(db(), id))?.zhuangt).toBe('审核中');
+    await reviewSubmittedResults(db(), 60_000, { review: 'off', reviewAfterMs: 0 });
+    expect((await getOrder(db(), id))?.zhuangt).toBe('审核中');
+    await reviewSubmittedResults(db(), 30_000, { review: 'pass', reviewAfterMs: 10_000 });
+    expect((await getOrder(db(), id))?.zhuangt).toBe('审核通过');
   });
 
-  it.each(['事故处理中', '审核通过', '审核不通过', '已完成'])('leaves alone the result of an order %s', (label) => {
-    const id = submitted(1_000);
-    setOrderStatus(db(), id, label);
-    const steps = orderLog(db(), id).length;
-    reviewSubmittedResults(db(), 1_000_000, { review: 'pass', reviewAfterMs: 0 });
-    expect(getOrder(db(), id)?.zhuangt).toBe(label);
-    expect(orderLog(db(), id)).toHaveLength(steps);
+  it.each(['事故处理中', '审核通过', '审核不通过', '已完成'])('leaves alone the result of an order %s', async (label) => {
+    const id = await submitted(1_000);
+    await setOrderStatus(db(), id, label);
+    const steps = (await orderLog(db(), id)).length;
+    await reviewSubmittedResults(db(), 1_000_000, { review: 'pass', reviewAfterMs: 0 });
+    expect((await getOrder(db(), id))?.zhuangt).toBe(label);
+    expect(await orderLog(db(), id)).toHaveLength(steps);
   });
 
-  it('reviews at most REVIEWS_PER_BEAT results a beat, the longest waiting first, and the others at the next', () => {
+  it('reviews at most REVIEWS_PER_BEAT results a beat, the longest waiting first, and the others at the next', async () => {
     // The first one submitted last: it has waited least.
-    const ids = Array.from({ length: REVIEWS_PER_BEAT + 1 }, (_, i) => submitted(10_000 - i));
-    const waiting = () => ids.filter((id) => getOrder(db(), id)?.zhuangt === '审核中');
-    reviewSubmittedResults(db(), 20_000, { review: 'pass', reviewAfterMs: 0 });
-    expect(waiting()).toEqual([ids[0]]);
-    reviewSubmittedResults(db(), 20_000, { review: 'pass', reviewAfterMs: 0 });
-    expect(waiting()).toEqual([]);
+    const ids: string[] = [];
+    for (let i = 0; i <= REVIEWS_PER_BEAT; i++) ids.push(await submitted(10_000 - i));
+    const waiting = async () => {
+      const orders = await Promise.all(ids.map((id) => getOrder(db(), id)));
+      return ids.filter((_, i) => orders[i]?.zhuangt === '审核中');
+    };
+    await reviewSubmittedResults(db(), 20_000, { review: 'pass', reviewAfterMs: 0 });
+    expect(await waiting()).toEqual([ids[0]]);
+    await reviewSubmittedResults(db(), 20_000, { review: 'pass', reviewAfterMs: 0 });
+    expect(await waiting()).toEqual([]);
   });
 
   it('closes the demo loop in a running server: the assessor’s poll sees the outcome', async () => {
     const s = await startTestServer({ simulate: true, env: { SIMULATE_DELAY_MS: '20', SIMULATE_REVIEW: 'fail', SIMULATE_REVIEW_AFTER_MS: '0' } });
     try {
-      const id = createOrder(s.sqlite);
-      dispatchOrder(s.sqlite, id, CERTIFIED);
-      setOrderStatus(s.sqlite, id, '事故处理中');
+      const id = await createOrder(s.db);
+      await dispatchOrder(s.db, id, CERTIFIED);
+      await setOrderStatus(s.db, id, '事故处理中');
       const token = await login(s);
       expect((await post(s, '/Dingdzx/tsfGengxddcljg', { id, jiegsm: '现场结果说明', jiegtp: '' }, token)).body.retcode).toBe(true);
       await expect

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { orderTime } from '../src/time';
 import { createOrder, dispatchOrder, findAccountByMobile } from '../src/testing';
-import { clearContent, putMessages } from '../src/contentTesting';
-import { insertLedgerEntry } from '../src/db/legacy/ledger';
+import { insertMessage } from '../src/db/messages';
+import { insertLedgerEntry } from '../src/db/ledger';
 import { CERTIFIED, login, post, useServer, type Fields } from './support';
 
 describe('orderTime', () => {
@@ -48,12 +48,12 @@ describe('the times on the wire', () => {
     { path: '/Xiaoxzx/tsfChaxdqxx', fields: { page: '1' }, field: 'jiessj', form: SECONDS },
     { path: '/Jieszx/tsfChxls', fields: { page: '1', pageSize: '20', column: 'shij', leix: '金额' }, pick: (r) => r.list[0], field: 'lursj', form: '2026-02-14 09:00:07' },
   ])('$path sends $field as $form', async ({ path, fields, pick = first, field, form }) => {
-    const id = createOrder(server().sqlite, { xiadsj: PLACED, anjfssj: HAPPENED });
-    dispatchOrder(server().sqlite, id, CERTIFIED);
-    clearContent(server().sqlite);
-    putMessages(server().sqlite, CERTIFIED, [{ neir: '新订单' }]);
-    const account = findAccountByMobile(server().sqlite, CERTIFIED)!.id;
-    insertLedgerEntry(server().sqlite, account, 'money', 100, '查勘费', new Date(2026, 1, 14, 9, 0, 7).getTime());
+    const id = await createOrder(server().db, { xiadsj: PLACED, anjfssj: HAPPENED });
+    await dispatchOrder(server().db, id, CERTIFIED);
+    const account = (await findAccountByMobile(server().db, CERTIFIED))!.id;
+    await server().db.deleteFrom('messages').execute();
+    await insertMessage(server().db, account, '新订单', false);
+    await insertLedgerEntry(server().db, account, 'money', 100, '查勘费', new Date(2026, 1, 14, 9, 0, 7).getTime());
     const { body } = await post(server(), path, typeof fields === 'function' ? fields(id) : fields, await login(server()));
     expect(body.retcode).toBe(true);
     expect(pick(body.retval)[field]).toEqual(typeof form === 'string' ? form : expect.stringMatching(form));

@@ -26,8 +26,8 @@ const FIELDS = {
 
 describe('/Dingdzx/tsfChakddxq', () => {
   it('sends the assessor’s own order with every field', async () => {
-    const id = createOrder(server().sqlite, FIELDS);
-    dispatchOrder(server().sqlite, id, CERTIFIED);
+    const id = await createOrder(server().db, FIELDS);
+    await dispatchOrder(server().db, id, CERTIFIED);
     const token = await login(server());
     const { body } = await post(server(), '/Dingdzx/tsfChakddxq', { page: '1', id }, token);
     expect(body.retcode).toBe(true);
@@ -46,15 +46,15 @@ describe('/Dingdzx/tsfChakddxq', () => {
   });
 
   it('answers another assessor’s order as not found', async () => {
-    const id = createOrder(server().sqlite, FIELDS);
-    dispatchOrder(server().sqlite, id, CERTIFIED);
+    const id = await createOrder(server().db, FIELDS);
+    await dispatchOrder(server().db, id, CERTIFIED);
     const token = await login(server(), NOT_CERTIFIED);
     const { body } = await post(server(), '/Dingdzx/tsfChakddxq', { page: '1', id }, token);
     expect(body).toEqual({ retcode: false, retval: ORDER_NOT_FOUND });
   });
 
   it('answers an undispatched order as not found', async () => {
-    const id = createOrder(server().sqlite, FIELDS);
+    const id = await createOrder(server().db, FIELDS);
     const token = await login(server());
     const { body } = await post(server(), '/Dingdzx/tsfChakddxq', { page: '1', id }, token);
     expect(body).toEqual({ retcode: false, retval: ORDER_NOT_FOUND });

@@ -6,7 +6,7 @@ import { DEMO_ACCOUNTS } from '../src/seed';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const db = () => server().sqlite;
+const db = () => server().db;
 
 const poll = (token: string, jingwd = '') =>
   post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1', pageSize: '1', id: ' 01234567890123456789', jingwd }, token).then(
@@ -16,10 +16,10 @@ const duty = (token: string, zhuangt: string) =>
   post(server(), '/Dingdzx/tsfKaisztjd', { zhuangt }, token).then((r) => r.body);
 
 /** An order dispatched to the assessor and then put in the labelled status. */
-function orderIn(label: string, mobile = CERTIFIED, fields = {}): string {
-  const id = createOrder(db(), fields);
-  dispatchOrder(db(), id, mobile);
-  if (label !== '待接单') setOrderStatus(db(), id, label, label.startsWith('审核') ? '照片清晰' : undefined);
+async function orderIn(label: string, mobile = CERTIFIED, fields = {}): Promise<string> {
+  const id = await createOrder(db(), fields);
+  await dispatchOrder(db(), id, mobile);
+  if (label !== '待接单') await setOrderStatus(db(), id, label, label.startsWith('审核') ? '照片清晰' : undefined);
   return id;
 }
 
@@ -32,7 +32,7 @@ describe('/Dingdzx/tsfChaxxpdd', () => {
   });
 
   it('sends the newest order as one record of texts', async () => {
-    const id = orderIn('待接单', CERTIFIED, { baoxgsjc: '平安产险', chakfy: '120', shigfsdjwd: '104.06,30.67' });
+    const id = await orderIn('待接单', CERTIFIED, { baoxgsjc: '平安产险', chakfy: '120', shigfsdjwd: '104.06,30.67' });
     const { retval } = await poll(await login(server()), '104.1,30.7');
     expect(retval).toHaveLength(1);
     const record = retval[0];
@@ -44,41 +44,41 @@ describe('/Dingdzx/tsfChaxxpdd', () => {
   it('shows every change to the store at the next poll, though polls in between are answered from memory', async () => {
     const token = await login(server());
     expect((await poll(token)).retval).toEqual([]);
-    const id = orderIn('待接单');
+    const id = await orderIn('待接单');
     expect((await poll(token)).retval[0]).toMatchObject({ id, zhuangt: '待接单' });
     expect((await poll(token)).retval[0]).toMatchObject({ id, zhuangt: '待接单' });
-    setOrderStatus(db(), id, '审核不通过', '照片模糊');
+    await setOrderStatus(db(), id, '审核不通过', '照片模糊');
     expect((await poll(token)).retval[0]).toMatchObject({ id, zhuangt: '审核不通过', shuom: '照片模糊' });
     expect(await duty(token, '开始接单')).toMatchObject({ retcode: true });
     expect((await poll(token)).retval).toEqual([]);
   });
 
   it('never sends another assessor’s order', async () => {
-    orderIn('待接单', CERTIFIED);
+    await orderIn('待接单', CERTIFIED);
     expect((await poll(await login(server(), NOT_CERTIFIED))).retval).toEqual([]);
   });
 
   it('sends the most recently dispatched order, not the most recently created', async () => {
-    const older = createOrder(db());
-    const newer = createOrder(db());
-    dispatchOrder(db(), newer, CERTIFIED);
-    dispatchOrder(db(), older, CERTIFIED);
+    const older = await createOrder(db());
+    const newer = await createOrder(db());
+    await dispatchOrder(db(), newer, CERTIFIED);
+    await dispatchOrder(db(), older, CERTIFIED);
     expect((await poll(await login(server()))).retval[0].id).toBe(older);
   });
 
   it('sends the latest dispatch though the clock stepped back between, whatever was dispatched to others', async () => {
-    const [first, second, others] = [createOrder(db()), createOrder(db()), createOrder(db())].map(Number);
-    const me = findAccountByMobile(db(), CERTIFIED)!.id;
-    handOver(db(), others, findAccountByMobile(db(), NOT_CERTIFIED)!.id, Date.UTC(2030, 0, 1));
-    handOver(db(), first, me, Date.UTC(2026, 0, 2));
-    handOver(db(), second, me, Date.UTC(2026, 0, 1));
+    const [first, second, others] = [await createOrder(db()), await createOrder(db()), await createOrder(db())].map(Number);
+    const me = (await findAccountByMobile(db(), CERTIFIED))!.id;
+    await handOver(db(), others, (await findAccountByMobile(db(), NOT_CERTIFIED))!.id, Date.UTC(2030, 0, 1));
+    await handOver(db(), first, me, Date.UTC(2026, 0, 2));
+    await handOver(db(), second, me, Date.UTC(2026, 0, 1));
     expect((await poll(await login(server()))).retval[0].id).toBe(String(second));
   });
 
   it.each(['待接单', '待出发', '路途中', '事故处理中', '审核中', '审核通过', '审核不通过'])(
     'sends an order in %s',
     async (label) => {
-      orderIn(label);
+      await orderIn(label);
       expect((await poll(await login(server()))).retval[0]?.zhuangt).toBe(label);
     },
   );
@@ -86,7 +86,7 @@ describe('/Dingdzx/tsfChaxxpdd', () => {
   it.each(['待转派', '已完成', '已评价', '已结束', '已支付', '草拟中', '待分派'])(
     'never sends an order in %s',
     async (label) => {
-      orderIn(label);
+      await orderIn(label);
       expect((await poll(await login(server()))).retval).toEqual([]);
     },
   );
@@ -101,7 +101,7 @@ describe('/Dingdzx/tsfChaxxpdd', () => {
     ['200,30', '104.06,30.67', ''],
     ['104.1,30.7', '', ''],
   ])('gives jiedjl from %j to a site at %j as %j', async (jingwd, site, jiedjl) => {
-    orderIn('待接单', CERTIFIED, { shigfsdjwd: site });
+    await orderIn('待接单', CERTIFIED, { shigfsdjwd: site });
     expect((await poll(await login(server()), jingwd)).retval[0].jiedjl).toBe(jiedjl);
   });
 
@@ -109,7 +109,7 @@ describe('/Dingdzx/tsfChaxxpdd', () => {
     'keeps sending a reviewed order, with its shuom, until the assessor chooses %s',
     async (choice) => {
       const token = await login(server());
-      const id = orderIn('审核通过');
+      const id = await orderIn('审核通过');
       expect((await poll(token)).retval[0]).toMatchObject({ id, zhuangt: '审核通过', shuom: '照片清晰' });
       expect((await poll(token)).retval[0].id).toBe(id);
       await duty(token, choice);
@@ -119,7 +119,7 @@ describe('/Dingdzx/tsfChaxxpdd', () => {
 
   it('lets a failed review be acknowledged the same way', async () => {
     const token = await login(server());
-    orderIn('审核不通过');
+    await orderIn('审核不通过');
     expect((await poll(token)).retval[0].zhuangt).toBe('审核不通过');
     await duty(token, '开始接单');
     expect((await poll(token)).retval).toEqual([]);
@@ -127,28 +127,28 @@ describe('/Dingdzx/tsfChaxxpdd', () => {
 
   it('sends a resubmitted order again once it is reviewed again', async () => {
     const token = await login(server());
-    const id = orderIn('审核不通过');
+    const id = await orderIn('审核不通过');
     await duty(token, '开始接单');
-    setOrderStatus(db(), id, '审核中');
+    await setOrderStatus(db(), id, '审核中');
     expect((await poll(token)).retval[0]?.zhuangt).toBe('审核中');
-    setOrderStatus(db(), id, '审核通过', '通过');
+    await setOrderStatus(db(), id, '审核通过', '通过');
     expect((await poll(token)).retval[0]).toMatchObject({ id, zhuangt: '审核通过', shuom: '通过' });
   });
 
   it('does not hide an order in progress when the duty state changes', async () => {
     const token = await login(server());
-    const id = orderIn('路途中');
+    const id = await orderIn('路途中');
     await duty(token, '暂停接单');
     expect((await poll(token)).retval[0].id).toBe(id);
   });
 
   it('shows the newer order once a reviewed one is acknowledged', async () => {
     const token = await login(server());
-    const waiting = orderIn('审核中');
-    orderIn('审核通过');
+    const waiting = await orderIn('审核中');
+    await orderIn('审核通过');
     await duty(token, '开始接单');
     expect((await poll(token)).retval[0].id).toBe(waiting);
-    expect(getOrder(db(), waiting)?.acknowledged).toBe(false);
+    expect((await getOrder(db(), waiting))?.acknowledged).toBe(false);
   });
 });
 
@@ -156,9 +156,9 @@ describe('/Dingdzx/tsfKaisztjd', () => {
   it('puts the assessor on and off duty', async () => {
     const token = await login(server());
     expect(await duty(token, '开始接单')).toEqual({ retcode: true, retval: '操作成功' });
-    expect(isOnDuty(db(), CERTIFIED)).toBe(true);
+    expect(await isOnDuty(db(), CERTIFIED)).toBe(true);
     await duty(token, '暂停接单');
-    expect(isOnDuty(db(), CERTIFIED)).toBe(false);
+    expect(await isOnDuty(db(), CERTIFIED)).toBe(false);
   });
 
   it.each(DEMO_ACCOUNTS.filter((a) => a.zhanghrz !== '已认证').map((a) => [a.zhanghrz, a.mobile]))(
@@ -166,22 +166,22 @@ describe('/Dingdzx/tsfKaisztjd', () => {
     async (_zhanghrz, mobile) => {
       const token = await login(server(), mobile);
       expect(await duty(token, '开始接单')).toEqual({ retcode: false, retval: ON_DUTY_REFUSED });
-      expect(isOnDuty(db(), mobile)).toBe(false);
+      expect(await isOnDuty(db(), mobile)).toBe(false);
       expect(await duty(token, '暂停接单')).toEqual({ retcode: true, retval: '操作成功' });
     },
   );
 
   it('stops putting an assessor on duty once the certification is withdrawn', async () => {
     const token = await login(server());
-    setZhanghrz(db(), CERTIFIED, '认证失败');
+    await setZhanghrz(db(), CERTIFIED, '认证失败');
     expect(await duty(token, '开始接单')).toEqual({ retcode: false, retval: ON_DUTY_REFUSED });
-    expect(isOnDuty(db(), CERTIFIED)).toBe(false);
+    expect(await isOnDuty(db(), CERTIFIED)).toBe(false);
   });
 
   it.each(['', '开始', '开始接单 '])('refuses the duty text %j and changes nothing', async (zhuangt) => {
     const token = await login(server());
     await duty(token, '开始接单');
     expect(await duty(token, zhuangt)).toEqual({ retcode: false, retval: UNKNOWN_DUTY });
-    expect(isOnDuty(db(), CERTIFIED)).toBe(true);
+    expect(await isOnDuty(db(), CERTIFIED)).toBe(true);
   });
 });

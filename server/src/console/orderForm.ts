@@ -1,5 +1,4 @@
-import type { OrderFields } from '../db/legacy/orders';
-import { yuanToCents } from '../db/legacy/orders';
+import { yuanToCents, type OrderFields } from '../db/orders';
 import { parseLonLat } from '../geo';
 import { LEIX } from '../vocabulary';
 import { formatTime } from '../time';

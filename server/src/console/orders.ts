@@ -4,16 +4,17 @@
  */
 import type { FastifyReply } from 'fastify';
 import { formSchema, text } from '../envelope';
-import { findAccountByMobile, listFreeAssessors } from '../db/legacy/accounts';
-import { findOrder, listOrderPage, type OrderSearch } from '../db/legacy/orders';
-import { listLogEntries } from '../db/legacy/orderLog';
-import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, isRecordedReview, recordReview, type DispatchRefusal } from '../orders/dispatch';
-import { REVIEWABLE_STATUSES, STATUS_CODE } from '../vocabulary';
+import { findAccountByMobile, listFreeAssessors } from '../db/accounts';
+import { findOrder, listOrderPage, type OrderSearch } from '../db/orders';
+import { listLogEntriesOf } from '../db/orderLog';
+import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, type DispatchRefusal } from '../orders/dispatch';
+import { REVIEWABLE_STATUSES } from '../vocabulary';
 import type { DeskPage, Form } from './desk';
 import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm';
 import { drawToken, onceField, postOnce, refuse } from './onceForms';
 import { csrfField, messagePage, newOrderPage, ordersPage } from './views';
 import { PAGE_SIZE, idKey, listQuerySchema, readListQuery, type ListQuery } from './paging';
+import { reviewAtDesk } from './review';
 
 const orderFormSchema = formSchema({
   ...csrfField,
@@ -27,17 +28,17 @@ const refusalCode = (refusal: DispatchRefusal) => (refusal === 'noOrder' || refu
 const idPattern = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' };
 
 export const orderPages: DeskPage = async (app, { session: sessionOf, page }) => {
-  const db = app.sqlite;
+  const db = app.db;
   const backToList = (reply: FastifyReply) => reply.code(303).redirect('/console/orders');
 
   /**
    * What a search text of the order list asks for: the order of a whole order number, an assessor's
    * orders for a mobile number of one, else the orders holding it; null for a text too short to look up.
    */
-  const orderSearch = (q: string): OrderSearch | null => {
+  const orderSearch = async (q: string): Promise<OrderSearch | null> => {
     if (q === '') return { every: true };
     if (/^DD[0-9]{14,}$/i.test(q)) return { bianh: q.toUpperCase() };
-    const assessor = /^1[0-9]{10}$/.test(q) ? findAccountByMobile(db, q) : null;
+    const assessor = /^1[0-9]{10}$/.test(q) ? await findAccountByMobile(db, q) : null;
     if (assessor) return { assessorId: assessor.id };
     return [...q].length >= 3 ? { text: q } : null;
   };
@@ -49,16 +50,17 @@ export const orderPages: DeskPage = async (app, { session: sessionOf, page }) =>
     async (request, reply) => {
       const session = sessionOf(request);
       const { q, start } = readListQuery(request.query, idKey);
-      const search = orderSearch(q);
-      const found = search ? listOrderPage(db, search, start, PAGE_SIZE) : { rows: [], before: null, after: null };
-      const listed = { ...found, rows: found.rows.map((order) => ({ order, log: listLogEntries(db, order.id) })) };
-      const created = request.query.created ? findOrder(db, Number(request.query.created)) : null;
+      const search = await orderSearch(q);
+      const found = search ? await listOrderPage(db, search, start, PAGE_SIZE) : { rows: [], before: null, after: null };
+      const logs = await listLogEntriesOf(db, found.rows.map((order) => order.id));
+      const listed = { ...found, rows: found.rows.map((order) => ({ order, log: logs.get(order.id) ?? [] })) };
+      const created = request.query.created ? await findOrder(db, Number(request.query.created)) : null;
       const view = {
         page: listed,
         q,
         paged: start !== null,
         problem: search ? null : '请至少输入3个字，或完整的订单编号、公估人手机号',
-        free: listFreeAssessors(db, PAGE_SIZE),
+        free: await listFreeAssessors(db, PAGE_SIZE),
         created,
       };
       return page(reply, ordersPage(view, session.csrf));
@@ -68,7 +70,7 @@ export const orderPages: DeskPage = async (app, { session: sessionOf, page }) =>
   app.get('/orders/new', async (request, reply) => {
     const session = sessionOf(request);
     const form = { csrf: session.csrf, once: drawToken(session, 'order') };
-    return page(reply, newOrderPage(orderFormDefaults(Date.now()), '', listFreeAssessors(db, PAGE_SIZE), form));
+    return page(reply, newOrderPage(orderFormDefaults(Date.now()), '', await listFreeAssessors(db, PAGE_SIZE), form));
   });
 
   app.post<{ Body: Form }>('/orders', { schema: orderFormSchema }, async (request, reply) => {
@@ -76,16 +78,16 @@ export const orderPages: DeskPage = async (app, { session: sessionOf, page }) =>
     const { fields, problem } = readOrderForm(request.body);
     const mobile = (request.body.mobile ?? '').trim();
     const refused = (refusal: DispatchRefusal) => refuse(DISPATCH_REFUSALS[refusal], refusalCode(refusal));
-    const posted = postOnce(db, session, 'order', request.body.once, () => {
+    const posted = await postOnce(db, session, 'order', request.body.once, async (trx) => {
       if (problem !== null) return refuse(problem);
-      const assessor = mobile === '' ? null : findAccountByMobile(db, mobile);
+      const assessor = mobile === '' ? null : await findAccountByMobile(trx, mobile);
       if (mobile !== '' && !assessor) return refused('noAssessor');
-      const placed = createAndDispatch(db, fields, assessor?.id ?? null);
+      const placed = await createAndDispatch(trx, fields, assessor?.id ?? null);
       return placed.ok ? { location: `/console/orders?created=${placed.orderId}` } : refused(placed.refusal);
     });
     if (posted.outcome === 'done') return reply.code(303).redirect(posted.location);
     const form = { csrf: session.csrf, once: posted.once };
-    return page(reply, newOrderPage(fields, mobile, listFreeAssessors(db, PAGE_SIZE), form, posted.message), posted.status);
+    return page(reply, newOrderPage(fields, mobile, await listFreeAssessors(db, PAGE_SIZE), form, posted.message), posted.status);
   });
 
   const orderParams = { params: { type: 'object', properties: { id: idPattern } } };
@@ -94,8 +96,8 @@ export const orderPages: DeskPage = async (app, { session: sessionOf, page }) =>
     '/orders/:id/dispatch',
     { schema: { ...formSchema({ ...csrfField, mobile: text('公估人', 20) }), ...orderParams } },
     async (request, reply) => {
-      const assessor = findAccountByMobile(db, (request.body.mobile ?? '').trim());
-      const dispatched = assessor ? dispatchOrder(db, Number(request.params.id), assessor.id) : null;
+      const assessor = await findAccountByMobile(db, (request.body.mobile ?? '').trim());
+      const dispatched = assessor ? await dispatchOrder(db, Number(request.params.id), assessor.id) : null;
       if (dispatched?.ok) return backToList(reply);
       const refusal = dispatched?.refusal ?? 'noAssessor';
       return page(reply, messagePage('无法派发', DISPATCH_REFUSALS[refusal]), refusalCode(refusal));
@@ -106,16 +108,10 @@ export const orderPages: DeskPage = async (app, { session: sessionOf, page }) =>
     '/orders/:id/review',
     { schema: { ...formSchema({ ...csrfField, result: text('审核结果', 2), shuom: text('审核说明', 500) }), ...orderParams } },
     async (request, reply) => {
-      const order = findOrder(db, Number(request.params.id));
-      const result = request.body.result;
-      if (!order) return page(reply, messagePage('无法审核', '订单不存在'), 404);
-      if (result !== STATUS_CODE.reviewPassed && result !== STATUS_CODE.reviewFailed) return page(reply, messagePage('无法审核', '审核结果不正确'), 400);
-      const shuom = request.body.shuom ?? '';
-      if (isRecordedReview(order, result, shuom)) return backToList(reply);
-      if (!(REVIEWABLE_STATUSES as readonly string[]).includes(order.zhuangt)) {
-        return page(reply, messagePage('无法审核', '订单当前状态不能审核'), 409);
-      }
-      recordReview(db, order.id, result, shuom);
+      const problem = await reviewAtDesk(db, Number(request.params.id), request.body.result, request.body.shuom ?? '', async (_trx, order) =>
+        (REVIEWABLE_STATUSES as readonly string[]).includes(order.zhuangt) ? null : { message: '订单当前状态不能审核', status: 409 },
+      );
+      if (problem) return page(reply, messagePage('无法审核', problem.message), problem.status);
       return backToList(reply);
     },
   );

@@ -4,10 +4,12 @@
  * explanation 说明 (shuom); below, the appeals and the reassignment requests with their orders.
  */
 import { formSchema, text } from '../envelope';
-import { findOrder, listOrders, type Order } from '../db/legacy/orders';
-import { findResult, type StoredResult } from '../db/legacy/results';
-import { latestAppeal, listAppeals, type Appeal } from '../db/legacy/appeals';
-import { listReassignments, type ListedReassignment } from '../db/legacy/reassignments';
+import type { Db } from '../db/connection';
+import { findOrders, lockOrder, type Order } from '../db/orders';
+import { findResult, findResults, listAwaitingReview, type StoredResult } from '../db/results';
+import { latestAppeals, listAppeals, type Appeal } from '../db/appeals';
+import { listReassignments, type ListedReassignment } from '../db/reassignments';
+import { withTransaction } from '../db/transaction';
 import { isRecordedReview, recordReview } from '../orders/dispatch';
 import { LEIX, STATUS_CODE, statusLabel } from '../vocabulary';
 import { formatTime } from '../time';
@@ -69,20 +71,63 @@ ${waiting.length ? waiting.map((w) => waitingRow(w, csrf)) : html`<p>暂无待�
   );
 }
 
+/** Why the desk's review was not recorded, and the status to answer with. */
+export interface ReviewProblem {
+  message: string;
+  status: number;
+}
+
+/**
+ * Records the desk's review of order `id`, decided on the order as locked and recorded in the same
+ * transaction: a review already recorded is answered as done; `refusal` says what else stops it.
+ * Null: done.
+ */
+export function reviewAtDesk(
+  db: Db,
+  id: number,
+  result: string | undefined,
+  shuom: string,
+  refusal: (trx: Db, order: Order) => Promise<ReviewProblem | null>,
+): Promise<ReviewProblem | null> {
+  return withTransaction(db, async (trx) => {
+    const order = await lockOrder(trx, id);
+    if (!order) return { message: '订单不存在', status: 404 };
+    if (result !== STATUS_CODE.reviewPassed && result !== STATUS_CODE.reviewFailed) return { message: '审核结果不正确', status: 400 };
+    if (isRecordedReview(order, result, shuom)) return null;
+    const refused = await refusal(trx, order);
+    if (refused) return refused;
+    await recordReview(trx, order.id, result, shuom);
+    return null;
+  });
+}
+
+/** How many waiting results, appeals and reassignment requests the page lists at most. */
+const WAITING_LIMIT = 500;
+const LISTED_LIMIT = 100;
+
 export const reviewPages: DeskPage = async (app, { session, page }) => {
-  const db = app.sqlite;
+  const db = app.db;
 
   app.get('/review', async (request, reply) => {
+    const awaiting = await listAwaitingReview(db, Number.MAX_SAFE_INTEGER, WAITING_LIMIT);
+    const appealList = await listAppeals(db, LISTED_LIMIT);
+    const reassignmentList = await listReassignments(db, LISTED_LIMIT);
+    const waitingIds = awaiting.map((w) => w.orderId);
+    const [orders, results, latest] = await Promise.all([
+      findOrders(db, [...waitingIds, ...appealList.map((a) => a.orderId), ...reassignmentList.map((r) => r.orderId)]),
+      findResults(db, waitingIds),
+      latestAppeals(db, waitingIds),
+    ]);
     const waiting: Waiting[] = [];
-    for (const order of listOrders(db, 500)) {
-      if (order.zhuangt !== STATUS_CODE.underReview) continue;
-      const result = findResult(db, order.id);
-      if (!result) continue;
-      const appeal = latestAppeal(db, order.id);
+    for (const id of waitingIds) {
+      const order = orders.get(id);
+      const result = results.get(id);
+      if (!order || !result) continue;
+      const appeal = latest.get(id) ?? null;
       waiting.push({ order, result, appeal: appeal && appeal.createdAt >= result.submittedAt ? appeal : null });
     }
-    const appeals = listAppeals(db, 100).map((appeal) => ({ appeal, order: findOrder(db, appeal.orderId) }));
-    const reassignments = listReassignments(db, 100).map((reassignment) => ({ reassignment, order: findOrder(db, reassignment.orderId) }));
+    const appeals = appealList.map((appeal) => ({ appeal, order: orders.get(appeal.orderId) ?? null }));
+    const reassignments = reassignmentList.map((reassignment) => ({ reassignment, order: orders.get(reassignment.orderId) ?? null }));
     return page(reply, reviewPage(waiting, appeals, reassignments, session(request).csrf));
   });
 
@@ -95,20 +140,11 @@ export const reviewPages: DeskPage = async (app, { session, page }) => {
       },
     },
     async (request, reply) => {
-      const order = findOrder(db, Number(request.params.id));
-      const result = request.body.result;
-      const shuom = request.body.shuom ?? '';
-      if (!order) return page(reply, messagePage('无法审核', '订单不存在'), 404);
-      if (result !== STATUS_CODE.reviewPassed && result !== STATUS_CODE.reviewFailed) {
-        return page(reply, messagePage('无法审核', '审核结果不正确'), 400);
-      }
-      const back = () => reply.code(303).redirect('/console/review');
-      if (isRecordedReview(order, result, shuom)) return back();
-      if (order.zhuangt !== STATUS_CODE.underReview || !findResult(db, order.id)) {
-        return page(reply, messagePage('无法审核', '订单当前没有待审核的结果'), 409);
-      }
-      recordReview(db, order.id, result, shuom);
-      return back();
+      const problem = await reviewAtDesk(db, Number(request.params.id), request.body.result, request.body.shuom ?? '', async (trx, order) =>
+        order.zhuangt !== STATUS_CODE.underReview || !(await findResult(trx, order.id)) ? { message: '订单当前没有待审核的结果', status: 409 } : null,
+      );
+      if (problem) return page(reply, messagePage('无法审核', problem.message), problem.status);
+      return reply.code(303).redirect('/console/review');
     },
   );
 };

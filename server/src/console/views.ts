@@ -1,9 +1,8 @@
-import type { Account } from '../db/legacy/accounts';
+import type { Account } from '../db/accounts';
 import type { KeysetPage } from '../db/keyset';
 import { text } from '../envelope';
-import type { Order } from '../db/legacy/orders';
-import type { OrderLogEntry } from '../db/legacy/orderLog';
-import { centsToYuan, type OrderFields } from '../db/legacy/orders';
+import type { OrderLogEntry } from '../db/orderLog';
+import { centsToYuan, type Order, type OrderFields } from '../db/orders';
 import { DISPATCHABLE_STATUSES, LEIX, REVIEWABLE_STATUSES, STATUS_CODE, statusLabel } from '../vocabulary';
 import { html, layout, type SafeHtml } from './html';
 import { ORDER_FORM_FIELDS } from './orderForm';

@@ -26,6 +26,19 @@ export async function latestAppeal(db: Db, orderId: number): Promise<Appeal | nu
   return row ? { orderId: row.order_id, shuom: row.shuom, createdAt: row.created_at } : null;
 }
 
+/** The latest appeal of each of these orders that has one, by order id, in one statement. */
+export async function latestAppeals(db: Db, orderIds: readonly number[]): Promise<Map<number, Appeal>> {
+  if (orderIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('appeals')
+    .select(['id', 'order_id', 'shuom', 'created_at'])
+    .where('order_id', 'in', [...new Set(orderIds)])
+    .orderBy('id')
+    .execute();
+  // In id order: each order's last row is its latest.
+  return new Map(rows.map((r) => [r.order_id, { orderId: r.order_id, shuom: r.shuom, createdAt: r.created_at }]));
+}
+
 /** The newest appeals first. */
 export async function listAppeals(db: Db, limit: number): Promise<Appeal[]> {
   const rows = await db.selectFrom('appeals').select(['order_id', 'shuom', 'created_at']).orderBy('id', 'desc').limit(limit).execute();

@@ -19,3 +19,21 @@ export async function addLogEntry(db: Db, orderId: number, code: string, account
 export async function listLogEntries(db: Db, orderId: number): Promise<OrderLogEntry[]> {
   return db.selectFrom('order_log').select(['time', 'code', 'label', 'account_id']).where('order_id', '=', orderId).orderBy('id').execute();
 }
+
+/** The logs of these orders, each oldest first, by order id, in one statement (orders without one are absent). */
+export async function listLogEntriesOf(db: Db, orderIds: readonly number[]): Promise<Map<number, OrderLogEntry[]>> {
+  const logs = new Map<number, OrderLogEntry[]>();
+  if (orderIds.length === 0) return logs;
+  const rows = await db
+    .selectFrom('order_log')
+    .select(['order_id', 'time', 'code', 'label', 'account_id'])
+    .where('order_id', 'in', [...new Set(orderIds)])
+    .orderBy('id')
+    .execute();
+  for (const { order_id, ...entry } of rows) {
+    const log = logs.get(order_id);
+    if (log) log.push(entry);
+    else logs.set(order_id, [entry]);
+  }
+  return logs;
+}

@@ -227,6 +227,14 @@ export async function findOrder(db: Db, id: number): Promise<Order | null> {
   return oneOrder(await selectOrder(db).where('o.id', '=', id).executeTakeFirst());
 }
 
+/** The orders of these ids that exist, by id, in one statement (for the lists that name orders). */
+export async function findOrders(db: Db, ids: readonly number[]): Promise<Map<number, Order>> {
+  const distinct = [...new Set(ids)];
+  if (distinct.length === 0) return new Map();
+  const rows = await selectOrder(db).where('o.id', 'in', distinct).execute();
+  return new Map(rows.map((r) => [r.id, toOrder(r)]));
+}
+
 /** The order when it is assigned to this assessor, else null: nobody sees another's order. */
 export async function findOwnOrder(db: Db, id: number, accountId: number): Promise<Order | null> {
   return oneOrder(await selectOrder(db).where('o.id', '=', id).where('o.assessor_id', '=', accountId).executeTakeFirst());

@@ -3,19 +3,13 @@ import { contracts, ZHANGHRZ } from '@assessor/shared';
 import { fail, ok, texts } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import type { LegacyDb } from '../db/connection';
-import { findAccountById, isCertified, setOnDuty } from '../db/legacy/accounts';
-import {
-  acknowledgeReviewed,
-  findNewestOrderCard,
-  findOwnOrder,
-  setOrderStatus,
-  unassignOrder,
-  type Order,
-} from '../db/legacy/orders';
-import { addLogEntry } from '../db/legacy/orderLog';
-import { addReassignment } from '../db/legacy/reassignments';
-import { findResult } from '../db/legacy/results';
+import type { Db } from '../db/connection';
+import { isCertified, setOnDuty } from '../db/accounts';
+import { acknowledgeReviewed, changeOwnOrderStatus, findNewestOrderCard, findOwnOrder, lockAssessor, type Order } from '../db/orders';
+import { addLogEntry } from '../db/orderLog';
+import { addReassignment } from '../db/reassignments';
+import { findResult } from '../db/results';
+import { withTransaction } from '../db/transaction';
 import { jiedjl } from '../geo';
 import { orderCard, orderWithResult } from '../orders/record';
 import { CHULDD_STEPS, REASSIGNABLE_STATUSES } from '../orders/transitions';
@@ -35,20 +29,20 @@ export function orderId(value: string | undefined): number | null {
 }
 
 /** The account's own order named by `id`; null for another account's, an unknown one or a malformed id. */
-export function ownOrder(db: LegacyDb, id: string | undefined, accountId: number): Order | null {
+export async function ownOrder(db: Db, id: string | undefined, accountId: number): Promise<Order | null> {
   const n = orderId(id);
   return n === null ? null : findOwnOrder(db, n, accountId);
 }
 
 /** 订单中心 (Dingdzx): the assessor's orders. Every operation needs a session. */
 export const dingdzxModule: FastifyPluginAsync = async (app) => {
-  const db = app.sqlite;
+  const db = app.db;
   // Before the field checks: a caller without a session learns nothing about an operation's fields.
   app.addHook('preValidation', requireSession);
 
   // 查询最新派单 (tsfChaxxpdd): the newest order, polled every 6 s by every home screen.
   operation(app, contracts.Dingdzx.tsfChaxxpdd, async (request) => {
-      const order = findNewestOrderCard(db, caller(request).id);
+      const order = await findNewestOrderCard(db, caller(request).id);
       if (!order) return ok([]);
       return ok([orderCard(order, jiedjl(request.body.jingwd ?? '', order.shigfsdjwd))]);
     },
@@ -61,56 +55,64 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
       if (zhuangt !== DUTY.on && zhuangt !== DUTY.off) return fail(UNKNOWN_DUTY);
       const account = caller(request);
       const onDuty = zhuangt === DUTY.on;
-      if (onDuty && !isCertified(findAccountById(db, account.id)?.zhanghrz ?? ZHANGHRZ.notCertified)) return fail(NOT_CERTIFIED);
-      db.transaction(() => {
-        setOnDuty(db, account.id, onDuty);
-        acknowledgeReviewed(db, account.id);
-      })();
-      return ok(DONE);
+      // The certification read under the account's lock: a decision on it cannot slip in between.
+      const refused = await withTransaction(db, async (trx) => {
+        const assessor = await lockAssessor(trx, account.id);
+        if (onDuty && !isCertified(assessor?.zhanghrz ?? ZHANGHRZ.notCertified)) return true;
+        await setOnDuty(trx, account.id, onDuty);
+        await acknowledgeReviewed(trx, account.id);
+        return false;
+      });
+      return refused ? fail(NOT_CERTIFIED) : ok(DONE);
     },
   );
 
   // 处理订单 (tsfChuldd): accept, refuse, depart, arrive.
   operation(app, contracts.Dingdzx.tsfChuldd, async (request) => {
       const account = caller(request);
-      const order = ownOrder(db, request.body.id, account.id);
-      if (!order) return fail(ORDER_NOT_FOUND);
       const code = request.body.caoz ?? '';
       const step = Object.hasOwn(CHULDD_STEPS, code) ? CHULDD_STEPS[code] : undefined;
-      if (!step) return fail(UNKNOWN_OPERATION);
-      if (step.alreadyDone?.includes(order.zhuangt)) return ok(DONE);
-      if (!step.from.includes(order.zhuangt)) return fail(WRONG_STATUS);
-      db.transaction(() => {
-        if (step.unassign) unassignOrder(db, order.id, step.to);
-        else setOrderStatus(db, order.id, step.to);
-        addLogEntry(db, order.id, code, account.id);
-      })();
-      return ok(DONE);
+      return withTransaction(db, async (trx) => {
+        const order = await ownOrder(trx, request.body.id, account.id);
+        if (!order) return fail(ORDER_NOT_FOUND);
+        if (!step) return fail(UNKNOWN_OPERATION);
+        if (step.alreadyDone?.includes(order.zhuangt)) return ok(DONE);
+        // The step itself is the check: of two at once (a double tap, two nodes) one makes it.
+        if (await changeOwnOrderStatus(trx, order.id, account.id, step.from, step.to, { unassign: step.unassign })) {
+          await addLogEntry(trx, order.id, code, account.id);
+          return ok(DONE);
+        }
+        // Another request moved the order first: what it moved it to decides the answer.
+        const now = await findOwnOrder(trx, order.id, account.id);
+        if (!now) return fail(ORDER_NOT_FOUND);
+        return step.alreadyDone?.includes(now.zhuangt) ? ok(DONE) : fail(WRONG_STATUS);
+      });
     },
   );
 
   // 查看订单详情 (tsfChakddxq): one of the assessor's own orders.
   operation(app, contracts.Dingdzx.tsfChakddxq, async (request) => {
-      const order = ownOrder(db, request.body.id, caller(request).id);
-      return order ? ok([orderWithResult(order, findResult(db, order.id))]) : fail(ORDER_NOT_FOUND);
+      const order = await ownOrder(db, request.body.id, caller(request).id);
+      return order ? ok([orderWithResult(order, await findResult(db, order.id))]) : fail(ORDER_NOT_FOUND);
     },
   );
 
   // 订单转派 (tsfDingdzp): hand an accepted order back, with reasons 转派原因 and a note 更多说明.
   operation(app, contracts.Dingdzx.tsfDingdzp, async (request) => {
       const account = caller(request);
-      const order = ownOrder(db, request.body.dingdid, account.id);
-      if (!order) return fail(ORDER_NOT_FOUND);
       const reasons = texts(request.body.zhuanpyy);
-      if (!reasons.every((r) => (ZHUANPYY as readonly string[]).includes(r))) return fail(UNKNOWN_REASON);
-      if (new Set(reasons).size !== reasons.length) return fail(UNKNOWN_REASON);
-      if (!REASSIGNABLE_STATUSES.includes(order.zhuangt)) return fail(WRONG_STATUS);
-      db.transaction(() => {
-        addReassignment(db, order.id, account.id, { reasons, note: request.body.gengdsm ?? '' });
-        setOrderStatus(db, order.id, STATUS_CODE.waitingReassignment);
-        addLogEntry(db, order.id, OPERATION_CODE.reassign, account.id);
-      })();
-      return ok(DONE);
+      return withTransaction(db, async (trx) => {
+        const order = await ownOrder(trx, request.body.dingdid, account.id);
+        if (!order) return fail(ORDER_NOT_FOUND);
+        if (!reasons.every((r) => (ZHUANPYY as readonly string[]).includes(r))) return fail(UNKNOWN_REASON);
+        if (new Set(reasons).size !== reasons.length) return fail(UNKNOWN_REASON);
+        if (!(await changeOwnOrderStatus(trx, order.id, account.id, REASSIGNABLE_STATUSES, STATUS_CODE.waitingReassignment))) {
+          return fail(WRONG_STATUS);
+        }
+        await addReassignment(trx, order.id, account.id, { reasons, note: request.body.gengdsm ?? '' });
+        await addLogEntry(trx, order.id, OPERATION_CODE.reassign, account.id);
+        return ok(DONE);
+      });
     },
   );
 };

@@ -1,5 +1,5 @@
-import { centsToYuan, type Order, type OrderCardFields } from '../db/legacy/orders';
-import type { Result } from '../db/legacy/results';
+import { centsToYuan, type Order, type OrderCardFields } from '../db/orders';
+import type { Result } from '../db/results';
 import type { OrderCard, OrderRecord, OrderWithResult } from '@assessor/shared';
 import { statusLabel } from '../vocabulary';
 import { orderTime } from '../time';

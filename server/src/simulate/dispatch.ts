@@ -1,4 +1,5 @@
-import { listIdleAssessorIds, type OrderFields } from '../db/legacy/orders';
+import { listIdleAssessorIds, type OrderFields } from '../db/orders';
+import { withTransaction } from '../db/transaction';
 import { createAndDispatch } from '../orders/dispatch';
 import { formatTime } from '../time';
 import type { SimulatorStep } from './step';
@@ -59,8 +60,8 @@ export const DISPATCHES_PER_BEAT = 20;
  * allows one (certified, nothing in hand). The rule is asked again for each in its own dispatch, as
  * at the desk. One transaction for the beat: one write to the disk, however many are dispatched.
  */
-export const dispatchDemoOrders: SimulatorStep = (db, now, random) => {
-  db.transaction(() => {
-    for (const id of listIdleAssessorIds(db, DISPATCHES_PER_BEAT)) createAndDispatch(db, demoOrderFields(now, random), id, now);
-  }).immediate();
-};
+export const dispatchDemoOrders: SimulatorStep = (db, now, random) =>
+  withTransaction(db, async (trx) => {
+    // One at a time: each dispatch takes its assessor's lock and asks the rule under it.
+    for (const id of await listIdleAssessorIds(trx, DISPATCHES_PER_BEAT)) await createAndDispatch(trx, demoOrderFields(now, random), id, now);
+  });

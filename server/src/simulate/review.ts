@@ -1,5 +1,7 @@
-import type { LegacyDb } from '../db/open';
-import { listAwaitingReview } from '../db/legacy/results';
+import type { Db } from '../db/connection';
+import { lockOrder } from '../db/orders';
+import { listAwaitingReview } from '../db/results';
+import { withTransaction } from '../db/transaction';
 import { recordReview } from '../orders/dispatch';
 import { STATUS_CODE } from '../vocabulary';
 
@@ -27,13 +29,15 @@ export const REVIEWS_PER_BEAT = 10;
  * 审核: reviews the results that have waited long enough, as the desk would, so the demo loop closes.
  * One transaction for the beat: one write to the disk, however many are reviewed.
  */
-export function reviewSubmittedResults(db: LegacyDb, now: number, settings: ReviewStepSettings): void {
+export async function reviewSubmittedResults(db: Db, now: number, settings: ReviewStepSettings): Promise<void> {
   const { review, reviewAfterMs } = settings;
   if (review === 'off') return;
   const result = review === 'pass' ? STATUS_CODE.reviewPassed : STATUS_CODE.reviewFailed;
-  db.transaction(() => {
-    for (const { orderId } of listAwaitingReview(db, now - reviewAfterMs, REVIEWS_PER_BEAT)) {
-      recordReview(db, orderId, result, SIMULATED_SHUOM[review], now);
+  await withTransaction(db, async (trx) => {
+    for (const { orderId } of await listAwaitingReview(trx, now - reviewAfterMs, REVIEWS_PER_BEAT)) {
+      // Still waiting once locked: the desk (or another node) may have decided it since the list was read.
+      const order = await lockOrder(trx, orderId);
+      if (order?.zhuangt === STATUS_CODE.underReview) await recordReview(trx, orderId, result, SIMULATED_SHUOM[review], now);
     }
-  }).immediate();
+  });
 }

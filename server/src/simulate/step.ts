@@ -1,4 +1,4 @@
-import type { LegacyDb } from '../db/open';
+import type { Db } from '../db/connection';
 
 /** One thing the simulator does on each beat. */
-export type SimulatorStep = (db: LegacyDb, now: number, random: () => number) => void;
+export type SimulatorStep = (db: Db, now: number, random: () => number) => Promise<void>;
