@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clearContent, companyOf, putActivity, setCompany } from '../src/contentTesting';
+import { listCompanies } from '../src/db/companies';
 import { NO_COMPANY, UNKNOWN_PERIOD } from '../src/modules/Huodzx';
 import { formatTime } from '../src/time';
 import { CERTIFIED, login, post, useServer } from './support';
@@ -19,7 +20,7 @@ const names = (body: { retval: Array<{ mingc: string }> }) => {
 async function fixture(): Promise<void> {
   await clearContent(db());
   const own = await companyOf(db(), CERTIFIED);
-  const other = own + 1;
+  const other = (await listCompanies(db())).find((c) => c.id !== own)!.id;
   await putActivity(db(), { companyId: own, mingc: '今天结束', kaissj: day(-5), jiessj: day(0) });
   await putActivity(db(), { companyId: own, mingc: '今天开始', kaissj: day(0), jiessj: day(9) });
   await putActivity(db(), { companyId: own, mingc: '早已开始', kaissj: day(-20), jiessj: day(20) });
