@@ -149,7 +149,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   // First: a server whose pictures have nowhere to go does not start (FileStoreError, one line).
   app.register(async () => app.intake.check());
   app.register(async () => {
-    await seedIfEmpty(db, app.passwords, { pictures: fileStore, history: settings.demoHistory });
+    await seedIfEmpty(app.db, app.passwords, { pictures: fileStore, history: settings.demoHistory });
   });
   app.register(loginModule);
   app.register(dingdzxModule);

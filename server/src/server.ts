@@ -66,7 +66,7 @@ async function main(): Promise<void> {
       `Client addresses:   ${describeClientAddresses(settings)}`,
       `Connections:        at most ${settings.maxConnections}, ${settings.maxConnectionsPerAddress} from one address`,
       'Demo accounts (as they are now):',
-      ...describeDemoAccounts(app.sqlite).map((line) => `  ${line}`),
+      ...(await describeDemoAccounts(app.db)).map((line) => `  ${line}`),
       '',
     ].join('\n'),
   );

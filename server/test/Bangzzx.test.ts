@@ -4,26 +4,26 @@ import { ARTICLE_NOT_FOUND, UNKNOWN_COLUMN } from '../src/modules/Bangzzx';
 import { login, post, useServer } from './support';
 
 const server = useServer();
-const db = () => server().sqlite;
+const db = () => server().db;
 
 const call = (token: string, op: string, fields: Record<string, string>) =>
   post(server(), '/Bangzzx/' + op, fields, token).then((r) => r.body);
 const titles = (body: { retval: Array<{ mingc: string }> }) => body.retval.map((a) => a.mingc);
 
-function library(): Record<string, string> {
-  clearContent(db());
+async function library(): Promise<Record<string, string>> {
+  await clearContent(db());
   return {
-    start: putArticle(db(), { mingc: '如何开始接单', mul: '新手入门', neir: '<p>点击开始接单按钮</p>' }),
-    photo: putArticle(db(), { mingc: '如何拍摄照片', mul: '新手入门', neir: '<p>靠近损失部位拍摄</p>' }),
-    payout: putArticle(db(), { mingc: '提现多久到账', mul: '常见问题', neir: '<p>三个工作日内<b>到账</b></p>' }),
-    basics: putArticle(db(), { mingc: '什么是公估人', mul: '基础知识', neir: '<p>专业查勘人员，负责接单后的现场查勘</p>' }),
-    percent: putArticle(db(), { mingc: '费率100%说明', mul: '基础知识', neir: '<p>全额</p>' }),
+    start: await putArticle(db(), { mingc: '如何开始接单', mul: '新手入门', neir: '<p>点击开始接单按钮</p>' }),
+    photo: await putArticle(db(), { mingc: '如何拍摄照片', mul: '新手入门', neir: '<p>靠近损失部位拍摄</p>' }),
+    payout: await putArticle(db(), { mingc: '提现多久到账', mul: '常见问题', neir: '<p>三个工作日内<b>到账</b></p>' }),
+    basics: await putArticle(db(), { mingc: '什么是公估人', mul: '基础知识', neir: '<p>专业查勘人员，负责接单后的现场查勘</p>' }),
+    percent: await putArticle(db(), { mingc: '费率100%说明', mul: '基础知识', neir: '<p>全额</p>' }),
   };
 }
 
 describe('/Bangzzx/tsfChaxrmbz', () => {
   it('gives the most read articles first, at most pageSize of them', async () => {
-    const ids = library();
+    const ids = await library();
     const token = await login(server());
     for (const [id, reads] of [[ids.payout, 3], [ids.basics, 1]] as const) {
       for (let i = 0; i < reads; i++) await call(token, 'tsfChakbzxxxx', { page: '1', id });
@@ -52,7 +52,7 @@ describe('/Bangzzx/tsfChaxmldybzlb', () => {
     ['an empty keyword within a category', { searchKey: '', mul: '常见问题' }, ['提现多久到账']],
     ['a quote in the keyword', { searchKey: '"接单' }, []],
   ])('finds by %s', async (_, fields, expected) => {
-    library();
+    await library();
     const token = await login(server());
     const reply = await call(token, 'tsfChaxmldybzlb', { page: '1', ...fields });
     expect(reply.retcode).toBe(true);
@@ -62,7 +62,7 @@ describe('/Bangzzx/tsfChaxmldybzlb', () => {
 
 describe('/Bangzzx/tsfChakbzxxxx', () => {
   it('gives the article with its body as a one-record list', async () => {
-    const ids = library();
+    const ids = await library();
     const token = await login(server());
     expect(await call(token, 'tsfChakbzxxxx', { page: '1', id: ids.payout })).toEqual({
       retcode: true,
@@ -71,7 +71,7 @@ describe('/Bangzzx/tsfChakbzxxxx', () => {
   });
 
   it.each(['0', '999999', 'x', ''])('refuses the id %j', async (id) => {
-    library();
+    await library();
     const token = await login(server());
     expect(await call(token, 'tsfChakbzxxxx', { page: '1', id })).toEqual({ retcode: false, retval: ARTICLE_NOT_FOUND });
   });
@@ -98,8 +98,8 @@ describe('article bodies saved', () => {
     ['<iframe src="https://e.example"></iframe><p>b</p>', '<p>b</p>'],
     ['<svg onload="alert(1)"><circle/></svg>t', 't'],
     ['<a href="https://e.example/">ok</a>', '<a href="https://e.example/">ok</a>'],
-  ])('stores %s as %s', (neir, stored) => {
-    clearContent(db());
-    expect(articleBody(db(), putArticle(db(), { mingc: 't', neir }))).toBe(stored);
+  ])('stores %s as %s', async (neir, stored) => {
+    await clearContent(db());
+    expect(await articleBody(db(), await putArticle(db(), { mingc: 't', neir }))).toBe(stored);
   });
 });

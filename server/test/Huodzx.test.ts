@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { clearContent, companyOf, putActivity, setCompany } from '../src/contentTesting';
+import { listCompanies } from '../src/db/companies';
 import { NO_COMPANY, UNKNOWN_PERIOD } from '../src/modules/Huodzx';
 import { formatTime } from '../src/time';
 import { CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const db = () => server().sqlite;
+const db = () => server().db;
 const DAY = 86_400_000;
 const day = (offset: number) => formatTime(Date.now() + offset * DAY).slice(0, 10);
 
@@ -16,22 +17,22 @@ const names = (body: { retval: Array<{ mingc: string }> }) => {
   return body.retval.map((a) => a.mingc);
 };
 
-function fixture(): void {
-  clearContent(db());
-  const own = companyOf(db(), CERTIFIED);
-  const other = own + 1;
-  putActivity(db(), { companyId: own, mingc: '今天结束', kaissj: day(-5), jiessj: day(0) });
-  putActivity(db(), { companyId: own, mingc: '今天开始', kaissj: day(0), jiessj: day(9) });
-  putActivity(db(), { companyId: own, mingc: '早已开始', kaissj: day(-20), jiessj: day(20) });
-  putActivity(db(), { companyId: own, mingc: '昨天结束', kaissj: day(-9), jiessj: day(-1) });
-  putActivity(db(), { companyId: own, mingc: '上月结束', kaissj: day(-40), jiessj: day(-30) });
-  putActivity(db(), { companyId: own, mingc: '尚未开始', kaissj: day(1), jiessj: day(5) });
-  putActivity(db(), { companyId: other, mingc: '别的企业', kaissj: day(-1), jiessj: day(1) });
+async function fixture(): Promise<void> {
+  await clearContent(db());
+  const own = await companyOf(db(), CERTIFIED);
+  const other = (await listCompanies(db())).find((c) => c.id !== own)!.id;
+  await putActivity(db(), { companyId: own, mingc: '今天结束', kaissj: day(-5), jiessj: day(0) });
+  await putActivity(db(), { companyId: own, mingc: '今天开始', kaissj: day(0), jiessj: day(9) });
+  await putActivity(db(), { companyId: own, mingc: '早已开始', kaissj: day(-20), jiessj: day(20) });
+  await putActivity(db(), { companyId: own, mingc: '昨天结束', kaissj: day(-9), jiessj: day(-1) });
+  await putActivity(db(), { companyId: own, mingc: '上月结束', kaissj: day(-40), jiessj: day(-30) });
+  await putActivity(db(), { companyId: own, mingc: '尚未开始', kaissj: day(1), jiessj: day(5) });
+  await putActivity(db(), { companyId: other, mingc: '别的企业', kaissj: day(-1), jiessj: day(1) });
 }
 
 describe('/Huodzx/tsfChaxbqyhd', () => {
   it('gives the ongoing activities of the own company (latest start first) in pages of pageSize', async () => {
-    fixture();
+    await fixture();
     const token = await login(server());
     expect(names(await query(token, { qiy: '2' }))).toEqual(['今天开始', '今天结束']);
     expect(names(await query(token, { qiy: '2', page: '2' }))).toEqual(['早已开始']);
@@ -39,13 +40,13 @@ describe('/Huodzx/tsfChaxbqyhd', () => {
   });
 
   it('gives the past activities, latest end first', async () => {
-    fixture();
+    await fixture();
     const token = await login(server());
     expect(names(await query(token, { qiy: '3', pageSize: '10' }))).toEqual(['昨天结束', '上月结束']);
   });
 
   it('sends the fields the cards show, dates beginning year-month-day', async () => {
-    fixture();
+    await fixture();
     const token = await login(server());
     const [card] = (await query(token, { qiy: '3', pageSize: '1' })).retval;
     expect(card).toEqual({ id: expect.any(String), mingc: '昨天结束', leix: '奖励', huodms: '', kaissj: expect.stringMatching(/^\d{4}-\d\d-\d\d /), jiessj: expect.stringMatching(/^\d{4}-\d\d-\d\d /) });
@@ -64,7 +65,7 @@ describe('/Huodzx/tsfChaxbqyhd', () => {
   });
 
   it('refuses an account without an operating company', async () => {
-    setCompany(db(), CERTIFIED, null);
+    await setCompany(db(), CERTIFIED, null);
     const token = await login(server());
     expect(await query(token, { qiy: '2' })).toEqual({ retcode: false, retval: NO_COMPANY });
   });

@@ -6,7 +6,7 @@ import { SESSION_EXPIRED } from '../src/session';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const db = () => server().sqlite;
+const db = () => server().db;
 const TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
 
 const page = (token: string, p: string) => post(server(), '/Xiaoxzx/tsfChaxdqxx', { page: p }, token).then((r) => r.body);
@@ -15,10 +15,10 @@ const texts = (body: { retval: Array<{ neir: string }> }) => body.retval.map((m)
 
 describe('/Xiaoxzx/tsfChaxdqxx', () => {
   it('gives the account’s own notices newest first, ten a page, with time, read flag as a number and text', async () => {
-    clearContent(db());
+    await clearContent(db());
     const names = Array.from({ length: 12 }, (_, i) => `第${i + 1}条`);
-    putMessages(db(), CERTIFIED, names.map((neir, i) => ({ neir, read: i % 2 === 0 })));
-    putMessages(db(), NOT_CERTIFIED, [{ neir: '别人的' }]);
+    await putMessages(db(), CERTIFIED, names.map((neir, i) => ({ neir, read: i % 2 === 0 })));
+    await putMessages(db(), NOT_CERTIFIED, [{ neir: '别人的' }]);
     const token = await login(server());
     const first = await page(token, '1');
     expect(first.retcode).toBe(true);
@@ -39,20 +39,20 @@ describe('/Xiaoxzx/tsfChaxdqxx', () => {
   });
 
   it('receives a notice when an order is dispatched to the assessor', async () => {
-    clearContent(db());
-    const id = createOrder(db());
-    dispatchOrder(db(), id, CERTIFIED);
+    await clearContent(db());
+    const id = await createOrder(db());
+    await dispatchOrder(db(), id, CERTIFIED);
     const token = await login(server());
     const notices = (await page(token, '1')).retval;
-    expect(notices).toEqual([expect.objectContaining({ shifyd: 0, neir: expect.stringContaining(getOrder(db(), id)?.bianh ?? '?') })]);
+    expect(notices).toEqual([expect.objectContaining({ shifyd: 0, neir: expect.stringContaining((await getOrder(db(), id))?.bianh ?? '?') })]);
   });
 });
 
 describe('/Xiaoxzx/tsfShezxxzt', () => {
   it('全部已读 marks every own notice read, twice with the same result, others untouched', async () => {
-    clearContent(db());
-    putMessages(db(), CERTIFIED, [{ neir: 'a' }, { neir: 'b', read: true }, { neir: 'c' }]);
-    putMessages(db(), NOT_CERTIFIED, [{ neir: 'z' }]);
+    await clearContent(db());
+    await putMessages(db(), CERTIFIED, [{ neir: 'a' }, { neir: 'b', read: true }, { neir: 'c' }]);
+    await putMessages(db(), NOT_CERTIFIED, [{ neir: 'z' }]);
     const token = await login(server());
     for (let i = 0; i < 2; i++) {
       expect(await bulk(token, '全部已读')).toMatchObject({ retcode: true });
@@ -63,9 +63,9 @@ describe('/Xiaoxzx/tsfShezxxzt', () => {
   });
 
   it('全部清空 removes every own notice, twice with the same result, others kept', async () => {
-    clearContent(db());
-    putMessages(db(), CERTIFIED, [{ neir: 'a' }, { neir: 'b' }]);
-    putMessages(db(), NOT_CERTIFIED, [{ neir: 'z' }]);
+    await clearContent(db());
+    await putMessages(db(), CERTIFIED, [{ neir: 'a' }, { neir: 'b' }]);
+    await putMessages(db(), NOT_CERTIFIED, [{ neir: 'z' }]);
     const token = await login(server());
     expect(await bulk(token, '全部清空')).toMatchObject({ retcode: true });
     expect(await bulk(token, '全部清空')).toMatchObject({ retcode: true });
@@ -74,8 +74,8 @@ describe('/Xiaoxzx/tsfShezxxzt', () => {
   });
 
   it.each(['', '清除全部', '全部标记为已读', 'DELETE'])('refuses the action %j and changes nothing', async (beiz) => {
-    clearContent(db());
-    putMessages(db(), CERTIFIED, [{ neir: 'a' }]);
+    await clearContent(db());
+    await putMessages(db(), CERTIFIED, [{ neir: 'a' }]);
     const token = await login(server());
     expect(await bulk(token, beiz)).toEqual({ retcode: false, retval: UNKNOWN_ACTION });
     expect((await page(token, '1')).retval).toMatchObject([{ neir: 'a', shifyd: 0 }]);

@@ -3,7 +3,7 @@ import { articleBody, clearContent, companyOf, feedbackInbox } from '../src/cont
 import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, consoleSession, formBody, login, post, postDrawnForm, uploadedFiles, useServer, type Fields } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
-const db = () => server().sqlite;
+const db = () => server().db;
 
 const submit = (url: string, cookie: string, fields: Fields) =>
   server().app.inject({ method: 'POST', url, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
@@ -29,7 +29,7 @@ describe('console content pages', () => {
   );
 
   it('refuses a post without the form token and changes nothing', async () => {
-    clearContent(db());
+    await clearContent(db());
     const { cookie } = await consoleSession(server());
     const res = await submit('/console/content/messages', cookie, { csrf: 'forged', to: 'all', neir: '伪造' });
     expect(res.statusCode).toBe(403);
@@ -37,7 +37,7 @@ describe('console content pages', () => {
   });
 
   it('sends a notice to one assessor or to all', async () => {
-    clearContent(db());
+    await clearContent(db());
     const session = await consoleSession(server());
     const { cookie } = session;
     expect((await create(session, '/console/content/messages', { to: CERTIFIED, neir: '只给你' })).statusCode).toBe(303);
@@ -52,16 +52,16 @@ describe('console content pages', () => {
     [{ to: 'all', neir: '   ' }, '请填写消息内容'],
     [{ to: '13999999999', neir: '有内容' }, '公估人不存在'],
   ])('refuses the notice %j', async (fields, problem) => {
-    clearContent(db());
+    await clearContent(db());
     const res = await create(await consoleSession(server()), '/console/content/messages', fields);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(problem);
   });
 
   it('creates an activity for a company that the phone then lists, and refuses bad dates', async () => {
-    clearContent(db());
+    await clearContent(db());
     const session = await consoleSession(server());
-    const company = String(companyOf(db(), CERTIFIED));
+    const company = String(await companyOf(db(), CERTIFIED));
     const today = new Date();
     const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const base = { company, mingc: '新活动', leix: '奖励', huodms: '<b>说明</b>' };
@@ -78,14 +78,14 @@ describe('console content pages', () => {
   });
 
   it('saves an article with its body sanitised, edits it, and the phone finds it by its new words', async () => {
-    clearContent(db());
+    await clearContent(db());
     const session = await consoleSession(server());
     const { cookie, csrf } = session;
     const neir = '<p onclick="x()">拍照<img src="/resources/files/0b7f5e0c-3a55-4b1e-9c59-6f1d2a3b4c5d.png" onerror="x()"></p><script>x()</script>';
     expect((await create(session, '/console/content/articles', { mul: '新手入门', mingc: '拍照要点', neir })).statusCode).toBe(303);
     const token = await login(server());
     const [row] = (await post(server(), '/Bangzzx/tsfChaxmldybzlb', { page: '1', mul: '新手入门' }, token)).body.retval;
-    expect(articleBody(db(), row.id)).toBe('<p>拍照<img src="/resources/files/0b7f5e0c-3a55-4b1e-9c59-6f1d2a3b4c5d.png" /></p>');
+    expect(await articleBody(db(), row.id)).toBe('<p>拍照<img src="/resources/files/0b7f5e0c-3a55-4b1e-9c59-6f1d2a3b4c5d.png" /></p>');
 
     const edit = await submit(`/console/content/articles/${row.id}`, cookie, { csrf, mul: '常见问题', mingc: '夜间拍照', neir: '<p>打开闪光灯</p>' });
     expect(edit.statusCode).toBe(303);
@@ -104,10 +104,10 @@ describe('console content pages', () => {
   });
 
   it('lists the feedback with account and time, as text', async () => {
-    clearContent(db());
+    await clearContent(db());
     const token = await login(server());
     await post(server(), '/Gonggr/tsfTianjyjfk', { neir: '<img src=x onerror=alert(1)>好用' }, token);
-    expect(feedbackInbox(db())).toHaveLength(1);
+    expect(await feedbackInbox(db())).toHaveLength(1);
     const { cookie } = await consoleSession(server());
     const page = await server().app.inject({ url: '/console/content/feedback', headers: { cookie } });
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;好用');
@@ -153,7 +153,7 @@ describe('console picture upload', () => {
     const again = await upload(cookie, [['csrf', csrf]], { bytes: PNG, name: 'a.png' });
     expect(addressIn(first.body)).toBeDefined();
     expect(addressIn(again.body)).toBe(addressIn(first.body));
-    expect(uploadedFiles(server().dataDir, server().sqlite)).toHaveLength(1);
+    expect(await uploadedFiles(server().dataDir, server().db)).toHaveLength(1);
   });
 
   it.each([
@@ -164,6 +164,6 @@ describe('console picture upload', () => {
     const res = await upload(cookie, fields ?? [['csrf', csrf]], { bytes, name: 'x.png' });
     expect(res.statusCode).toBe(status);
     expect(res.body).not.toMatch(/\/resources\/files\/[0-9a-f-]{36}/);
-    expect(uploadedFiles(server().dataDir, server().sqlite)).toEqual([]);
+    expect(await uploadedFiles(server().dataDir, server().db)).toEqual([]);
   });
 });

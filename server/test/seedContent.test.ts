@@ -1,4 +1,12 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openStore } from '../src/db/store';
+import { TEST_POOL_SIZE, openConnections, testDatabase } from '../src/db/storeTesting';
+import { FolderStore } from '../src/files/folderStore';
+import { passwordHasher } from '../src/passwords';
+import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/seed';
 import { login, post, useServer } from './support';
 
 const server = useServer();
@@ -36,5 +44,37 @@ describe('demo content of a first start', () => {
       expect([res.statusCode, res.headers['content-type'], res.rawPayload.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG']);
     }
     expect((await server().app.inject({ url: '/resources/help/other.png' })).statusCode).toBe(404);
+  });
+});
+
+describe('the first start of several nodes on one empty store', () => {
+  it('seeds the demo data once, the cards of the nodes that found it seeded removed', async () => {
+    const database = await testDatabase();
+    const folder = mkdtempSync(join(tmpdir(), 'seed-race-'));
+    const file = join(folder, 'store.sqlite');
+    const nodes = Array.from({ length: 3 }, () => openStore({ file, databaseUrl: database.url, poolSize: TEST_POOL_SIZE }));
+    mkdirSync(join(folder, 'files'));
+    const pictures = new FolderStore(join(folder, 'files'));
+    try {
+      await nodes[0].migrate();
+      await Promise.all(nodes.map((n) => openConnections(n.db)));
+      const seeded = await Promise.all(nodes.map((n) => seedIfEmpty(n.db, passwordHasher(10), { pictures, history: true })));
+      expect(seeded.filter(Boolean)).toHaveLength(1);
+      const db = nodes[0].db;
+      const count = async (table: 'accounts' | 'companies' | 'messages' | 'articles' | 'orders' | 'files') =>
+        Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      expect(await count('accounts')).toBe(DEMO_ACCOUNTS.length);
+      expect(await count('companies')).toBe(2);
+      expect(await count('articles')).toBe(12);
+      expect(await count('orders')).toBe(45);
+      const rowed = (await db.selectFrom('files').select('name').execute()).map((r) => r.name).sort();
+      // the demo cards are in the checkout: one set of them, each with its row
+      expect(rowed.length).toBeGreaterThan(0);
+      expect(readdirSync(join(folder, 'files')).sort()).toEqual(rowed);
+    } finally {
+      for (const n of nodes) await n.close();
+      await database.drop();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

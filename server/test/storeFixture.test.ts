@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/open';
+import { testEngine } from '../src/db/storeTesting';
 import { loadSettings } from '../src/settings';
 import { ASSESSOR, FIXTURE_ENV, NEW_ACCOUNT, NEW_PASSWORD, RESULT_TEXT } from './fixtures/storeFixture';
 import { digestRows, manifestOf, type StoreManifest } from './fixtures/storeDigest';
@@ -18,6 +19,10 @@ const FIXTURES = fileURLToPath(new URL('./fixtures/', import.meta.url));
 const FIXTURE = join(FIXTURES, 'store-v14');
 const DEMO_PASSWORD = 'a123456';
 const MANIFEST: StoreManifest = JSON.parse(readFileSync(join(FIXTURES, 'store-v14.manifest.json'), 'utf8'));
+
+// These are about SQLite data folders (their files, their schema): on a PostgreSQL run they would
+// only open the same SQLite folders a second time.
+const onSqlite = describe.skipIf(testEngine() === 'postgres');
 
 /** A copy of the fixture folder in a temporary place (the committed one is never opened for writing). */
 function copyOfFixture(): string {
@@ -36,7 +41,7 @@ function readStore<T>(dataDir: string, read: (db: Database.Database) => T): T {
   }
 }
 
-describe('the store fixture as committed', () => {
+onSqlite('the store fixture as committed', () => {
   it('holds what its manifest says, table by table and file by file', () => {
     const dir = copyOfFixture();
     try {
@@ -48,7 +53,7 @@ describe('the store fixture as committed', () => {
   });
 });
 
-describe('a data folder written at version 14, opened by this version', () => {
+onSqlite('a data folder written at version 14, opened by this version', () => {
   let dataDir: string;
   let app: FastifyInstance;
   /** Each manifest table as found right after the server opened the folder (its migrations run), before any request. */
@@ -144,7 +149,7 @@ describe('a data folder written at version 14, opened by this version', () => {
   });
 });
 
-describe('a store made afresh by this version', () => {
+onSqlite('a store made afresh by this version', () => {
   /** Every table, index and trigger with the text that made it, as SQLite keeps it. */
   const schemaOf = (db: Database.Database) =>
     db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();

@@ -3,14 +3,15 @@
  * per operating company, help articles (rich text, sanitised when saved) and the feedback inbox.
  * Registered inside the console plugin, behind its session check and form token.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { Db } from '../db/connection';
 import { formSchema, text } from '../envelope';
-import { findAccountByMobile, listAccounts } from '../db/legacy/accounts';
-import { listCompanies } from '../db/legacy/companies';
-import { addMessage, recentMessages } from '../db/legacy/messages';
-import { allActivities, insertActivity } from '../db/legacy/activities';
-import { CATEGORIES, allArticles, findArticle, insertArticle, updateArticle } from '../db/legacy/articles';
-import { listFeedback } from '../db/legacy/feedback';
+import { findAccountByMobile, listAccounts } from '../db/accounts';
+import { listCompanies } from '../db/companies';
+import { addMessage, recentMessages } from '../db/messages';
+import { allActivities, insertActivity } from '../db/activities';
+import { CATEGORIES, allArticles, insertArticle, updateArticle } from '../db/articles';
+import { listFeedback } from '../db/feedback';
 import type { DeskPage, Form } from './desk';
 import { html, layout, type SafeHtml } from './html';
 import { drawToken, onceField, onceInput, postOnce, refuse, type FormKind } from './onceForms';
@@ -54,18 +55,18 @@ const NO_ACTIVITY: ActivityValues = { company: '', mingc: '', leix: '', kaissj: 
 const chosen = (value: string, current: string) => (value === current ? html` selected` : '');
 
 /** The notices and activities page; a form that was posted and refused is drawn as `drawn` says. */
-function messagesAndActivities(
-  db: FastifyInstance['sqlite'],
+async function messagesAndActivities(
+  db: Db,
   session: ConsoleSession,
   drawn: { message?: Drawn<MessageValues>; activity?: Drawn<ActivityValues> } = {},
-): string {
+): Promise<string> {
   const message = drawn.message ?? fresh(session, 'message', NO_MESSAGE);
   const activity = drawn.activity ?? fresh(session, 'activity', NO_ACTIVITY);
   const [m, a] = [message.values, activity.values];
-  const accounts = listAccounts(db);
-  const companies = listCompanies(db);
-  const messages = recentMessages(db, 50).map((r) => html`<tr><td>${r.jiessj}</td><td>${r.mobile}</td><td>${r.shifyd === 1 ? '已读' : '未读'}</td><td>${r.neir}</td></tr>`);
-  const activities = allActivities(db).map(
+  const accounts = await listAccounts(db);
+  const companies = await listCompanies(db);
+  const messages = (await recentMessages(db, 50)).map((r) => html`<tr><td>${r.jiessj}</td><td>${r.mobile}</td><td>${r.shifyd === 1 ? '已读' : '未读'}</td><td>${r.neir}</td></tr>`);
+  const activities = (await allActivities(db)).map(
     (r) => html`<tr><td>${r.company}</td><td>${r.mingc}</td><td>${r.leix}</td><td>${r.kaissj.slice(0, 10)} ~ ${r.jiessj.slice(0, 10)}</td><td>${r.huodms}</td></tr>`,
   );
   return layout(
@@ -92,8 +93,8 @@ function messagesAndActivities(
   );
 }
 
-function articlesPage(db: FastifyInstance['sqlite']): string {
-  const rows = allArticles(db).map(
+async function articlesPage(db: Db): Promise<string> {
+  const rows = (await allArticles(db)).map(
     (a) => html`<tr><td>${a.mul}</td><td><a href="/console/content/articles/${a.id}">${a.mingc}</a></td><td>${a.yueds}</td></tr>`,
   );
   return layout(
@@ -121,8 +122,8 @@ function articleForm(csrf: string, values: { id?: string; mingc: string; mul: st
   );
 }
 
-function feedbackPage(db: FastifyInstance['sqlite']): string {
-  const rows = listFeedback(db, 200).map((f) => html`<tr><td>${f.time}</td><td>${f.mobile}</td><td>${f.neir}</td></tr>`);
+async function feedbackPage(db: Db): Promise<string> {
+  const rows = (await listFeedback(db, 200)).map((f) => html`<tr><td>${f.time}</td><td>${f.mobile}</td><td>${f.neir}</td></tr>`);
   return layout(
     '意见反馈',
     html`${contentNav()}<table><thead><tr><th>时间</th><th>公估人</th><th>内容</th></tr></thead><tbody>${rows.length ? rows : html`<tr><td colspan="3">暂无反馈</td></tr>`}</tbody></table>`,
@@ -141,10 +142,10 @@ const articleParams = { params: { type: 'object', properties: { id: { type: 'str
 const articleFields = { ...csrfField, mingc: text('标题', 100), mul: text('目录', 20), neir: text('正文', 20000) };
 
 export const contentPages: DeskPage = async (app, tools) => {
-  const db = app.sqlite;
+  const db = app.db;
   const backTo = (reply: FastifyReply, path: string) => reply.code(303).redirect(path);
 
-  app.get('/content', async (request, reply) => tools.page(reply, messagesAndActivities(db, tools.session(request))));
+  app.get('/content', async (request, reply) => tools.page(reply, await messagesAndActivities(db, tools.session(request))));
 
   app.post<{ Body: Form }>(
     '/content/messages',
@@ -152,16 +153,16 @@ export const contentPages: DeskPage = async (app, tools) => {
     async (request, reply) => {
       const session = tools.session(request);
       const values = { to: request.body.to ?? '', neir: (request.body.neir ?? '').trim() };
-      const posted = postOnce(db, session, 'message', request.body.once, () => {
-        const account = values.to === ALL ? null : findAccountByMobile(db, values.to);
+      const posted = await postOnce(db, session, 'message', request.body.once, async (trx) => {
+        const account = values.to === ALL ? null : await findAccountByMobile(trx, values.to);
         if (values.neir === '') return refuse('请填写消息内容');
         if (values.to !== ALL && !account) return refuse('公估人不存在');
-        addMessage(db, account ? account.id : ALL, values.neir);
+        await addMessage(trx, account ? account.id : ALL, values.neir);
         return { location: '/console/content' };
       });
       if (posted.outcome === 'done') return backTo(reply, posted.location);
       const message = { values, once: posted.once, problem: posted.message };
-      return tools.page(reply, messagesAndActivities(db, session, { message }), posted.status);
+      return tools.page(reply, await messagesAndActivities(db, session, { message }), posted.status);
     },
   );
 
@@ -184,22 +185,22 @@ export const contentPages: DeskPage = async (app, tools) => {
       const b = request.body;
       const [mingc, leix, kaissj, jiessj] = [b.mingc, b.leix, b.kaissj, b.jiessj].map((v) => (v ?? '').trim());
       const values = { company: b.company ?? '', mingc, leix, kaissj, jiessj, huodms: b.huodms ?? '' };
-      const posted = postOnce(db, session, 'activity', b.once, () => {
-        const company = listCompanies(db).find((c) => String(c.id) === values.company);
+      const posted = await postOnce(db, session, 'activity', b.once, async (trx) => {
+        const company = (await listCompanies(trx)).find((c) => String(c.id) === values.company);
         if (!company) return refuse('运营企业不存在');
         if (mingc === '' || leix === '') return refuse('请填写名称和类型');
         if (!DATE.test(kaissj) || !DATE.test(jiessj)) return refuse('日期格式应为 年-月-日');
         if (jiessj < kaissj) return refuse('结束日期不能早于开始日期');
-        insertActivity(db, { companyId: company.id, mingc, leix, kaissj, jiessj, huodms: values.huodms });
+        await insertActivity(trx, { companyId: company.id, mingc, leix, kaissj, jiessj, huodms: values.huodms });
         return { location: '/console/content' };
       });
       if (posted.outcome === 'done') return backTo(reply, posted.location);
       const activity = { values, once: posted.once, problem: posted.message };
-      return tools.page(reply, messagesAndActivities(db, session, { activity }), posted.status);
+      return tools.page(reply, await messagesAndActivities(db, session, { activity }), posted.status);
     },
   );
 
-  app.get('/content/articles', async (_request, reply) => tools.page(reply, articlesPage(db)));
+  app.get('/content/articles', async (_request, reply) => tools.page(reply, await articlesPage(db)));
 
   app.get('/content/articles/new', async (request, reply) => {
     const session = tools.session(request);
@@ -208,7 +209,7 @@ export const contentPages: DeskPage = async (app, tools) => {
 
   app.get<{ Params: { id: string } }>('/content/articles/:id', { schema: articleParams }, async (request, reply) => {
     const session = tools.session(request);
-    const article = allArticles(db).find((a) => a.id === request.params.id);
+    const article = (await allArticles(db)).find((a) => a.id === request.params.id);
     if (!article) return tools.page(reply, layout('文章不存在', html`${contentNav()}<p class="error">文章不存在</p>`), 404);
     return tools.page(reply, articleForm(session.csrf, article, null));
   });
@@ -216,9 +217,9 @@ export const contentPages: DeskPage = async (app, tools) => {
   app.post<{ Body: Form }>('/content/articles', { schema: formSchema({ ...articleFields, ...onceField }) }, async (request, reply) => {
     const session = tools.session(request);
     const { values, problem } = readArticle(request.body);
-    const posted = postOnce(db, session, 'article', request.body.once, () => {
+    const posted = await postOnce(db, session, 'article', request.body.once, async (trx) => {
       if (problem) return refuse(problem);
-      insertArticle(db, values);
+      await insertArticle(trx, values);
       return { location: '/console/content/articles' };
     });
     if (posted.outcome === 'done') return backTo(reply, posted.location);
@@ -233,12 +234,12 @@ export const contentPages: DeskPage = async (app, tools) => {
       const id = request.params.id;
       const { values, problem } = readArticle(request.body);
       if (problem) return tools.page(reply, articleForm(session.csrf, { ...values, id }, null, problem), 400);
-      if (!findArticle(db, Number(id)) || !updateArticle(db, Number(id), values)) {
+      if (!(await updateArticle(db, Number(id), values))) {
         return tools.page(reply, layout('文章不存在', html`${contentNav()}<p class="error">文章不存在</p>`), 404);
       }
       return backTo(reply, '/console/content/articles');
     },
   );
 
-  app.get('/content/feedback', async (_request, reply) => tools.page(reply, feedbackPage(db)));
+  app.get('/content/feedback', async (_request, reply) => tools.page(reply, await feedbackPage(db)));
 };

@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder, Transaction } from 'kysely';
+import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { Db } from './connection';
 import { engineOf } from './store';
 import type { Tables } from './tables';
@@ -21,4 +21,14 @@ export function withTransaction<T>(db: Db, work: (trx: Transaction<Tables>) => P
  */
 export function forUpdate<DB, TB extends keyof DB, O>(db: Db, query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
   return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/**
+ * Holds the lock `key` (any number chosen once for one purpose) until the transaction ends:
+ * transactions that take the same key, on any node, run one after another, and each sees what the
+ * one before it wrote. PostgreSQL's advisory lock; on SQLite the transaction's write lock, taken at
+ * its start, already orders them.
+ */
+export async function takeTurns(trx: Transaction<Tables>, key: number): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${key})`.execute(trx);
 }

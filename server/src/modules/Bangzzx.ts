@@ -3,7 +3,7 @@ import { contracts } from '@assessor/shared';
 import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { requireSession } from '../session';
-import { countRead, findArticle, findArticles, popularArticles } from '../db/legacy/articles';
+import { countRead, findArticle, findArticles, popularArticles } from '../db/articles';
 import { BAD_PAGE, pageNumber, sizedPage } from '../content/paging';
 
 export const ARTICLE_NOT_FOUND = '帮助不存在';
@@ -18,7 +18,7 @@ function articleId(value: string | undefined): number | null {
 
 /** 帮助中心 (Bangzzx): help articles. Every operation needs a session. */
 export const bangzzxModule: FastifyPluginAsync = async (app) => {
-  const db = app.sqlite;
+  const db = app.db;
   app.addHook('preValidation', requireSession);
 
   // 查询热门帮助 (tsfChaxrmbz): the most read, at most pageSize; the only ordering is 阅读数 (yueds).
@@ -26,7 +26,7 @@ export const bangzzxModule: FastifyPluginAsync = async (app) => {
       const paging = sizedPage(request.body);
       if (typeof paging === 'string') return fail(paging);
       if ((request.body.column ?? 'yueds') !== 'yueds') return fail(UNKNOWN_COLUMN);
-      return ok(paging.page === 1 ? popularArticles(db, paging.size) : []);
+      return ok(paging.page === 1 ? await popularArticles(db, paging.size) : []);
     },
   );
 
@@ -36,7 +36,7 @@ export const bangzzxModule: FastifyPluginAsync = async (app) => {
       if (page === null) return fail(BAD_PAGE);
       const keyword = (request.body.searchKey ?? '').trim();
       return ok(
-        findArticles(db, { mul: request.body.mul ?? '', keyword, limit: LIST_PAGE_SIZE, offset: (page - 1) * LIST_PAGE_SIZE }),
+        await findArticles(db, { mul: request.body.mul ?? '', keyword, limit: LIST_PAGE_SIZE, offset: (page - 1) * LIST_PAGE_SIZE }),
       );
     },
   );
@@ -44,9 +44,9 @@ export const bangzzxModule: FastifyPluginAsync = async (app) => {
   // 查看帮助详细信息 (tsfChakbzxxxx): one article, as a one-record list; each view counts a read.
   operation(app, contracts.Bangzzx.tsfChakbzxxxx, async (request) => {
     const id = articleId(request.body.id);
-    const article = id === null ? null : findArticle(db, id);
+    const article = id === null ? null : await findArticle(db, id);
     if (!article) return fail(ARTICLE_NOT_FOUND);
-    countRead(db, Number(article.id));
+    await countRead(db, Number(article.id));
     return ok([article]);
   });
 };

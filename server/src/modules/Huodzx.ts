@@ -3,8 +3,8 @@ import { contracts } from '@assessor/shared';
 import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import { findAccountById } from '../db/legacy/accounts';
-import { listActivities, type ActivityPeriod } from '../db/legacy/activities';
+import { findAccountById } from '../db/accounts';
+import { listActivities, type ActivityPeriod } from '../db/activities';
 import { sizedPage } from '../content/paging';
 import { formatTime } from '../time';
 
@@ -15,7 +15,7 @@ export const NO_COMPANY = '账号未归属运营企业';
 
 /** 活动中心 (Huodzx): the activities of the assessor's operating company. */
 export const huodzxModule: FastifyPluginAsync<{ now?: () => number }> = async (app, opts) => {
-  const db = app.sqlite;
+  const db = app.db;
   const now = opts.now ?? Date.now;
   app.addHook('preValidation', requireSession);
 
@@ -25,10 +25,10 @@ export const huodzxModule: FastifyPluginAsync<{ now?: () => number }> = async (a
       if (!period) return fail(UNKNOWN_PERIOD);
       const paging = sizedPage(request.body);
       if (typeof paging === 'string') return fail(paging);
-      const company = findAccountById(db, caller(request).id)?.yunyqyid ?? null;
+      const company = (await findAccountById(db, caller(request).id))?.yunyqyid ?? null;
       if (company === null) return fail(NO_COMPANY);
       const today = formatTime(now()).slice(0, 10);
-      return ok(listActivities(db, company, period, today, paging.page, paging.size));
+      return ok(await listActivities(db, company, period, today, paging.page, paging.size));
     },
   );
 };

@@ -3,12 +3,12 @@ import { createHash, randomUUID } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { CERT_PHOTOS, type CertPhotoField } from '@assessor/shared';
-import type { LegacyDb } from '../db/open';
+import type { Db } from '../db/connection';
 import type { FileStore } from '../files/fileStore';
-import { findAccountByMobile } from '../db/legacy/accounts';
-import { savePersonalData, savePhotos, setChangzdz, type CertPhotos } from '../db/legacy/certifications';
-import { insertFile } from '../db/legacy/files';
-import { saveRecognition } from '../db/legacy/recognitions';
+import { findAccountByMobile } from '../db/accounts';
+import { savePersonalData, savePhotos, setChangzdz, type CertPhotos } from '../db/certifications';
+import { insertFile } from '../db/files';
+import { saveRecognition } from '../db/recognitions';
 import { REPO_ROOT } from '../settings';
 import { DEMO_REGION, seedRegions } from './regions';
 
@@ -79,23 +79,23 @@ export async function removeDemoCards(store: FileStore, cards: DemoCards): Promi
  * by `storeDemoCards`, recognised as the demo cards; without them the records name no pictures. Runs
  * inside the seed's transaction.
  */
-export function seedCertifications(db: LegacyDb, cards: DemoCards, now = Date.now()): void {
-  seedRegions(db);
+export async function seedCertifications(db: Db, cards: DemoCards, now = Date.now()): Promise<void> {
+  await seedRegions(db);
   for (const mobile of SUBMITTED) {
-    const account = findAccountByMobile(db, mobile);
+    const account = await findAccountByMobile(db, mobile);
     if (!account) continue;
-    savePersonalData(db, account.id, DEMO_PERSON, DEMO_REGION, now);
-    setChangzdz(db, account.id, '四川省成都市武侯区天府大道北段1700号');
+    await savePersonalData(db, account.id, DEMO_PERSON, DEMO_REGION, now);
+    await setChangzdz(db, account.id, '四川省成都市武侯区天府大道北段1700号');
     const kept = cards.get(mobile);
     if (!kept) continue;
     const photos = {} as CertPhotos;
     for (const { field, type } of CERT_PHOTOS) {
       const { name, uuid, size, sha256 } = kept[field];
-      insertFile(db, { name, uuid, mime: 'image/png', size, sha256 }, account.id, now);
-      saveRecognition(db, { fileName: name, accountId: account.id, type: type ?? '', words: CARD_TEXTS[field].words }, now);
+      await insertFile(db, { name, uuid, mime: 'image/png', size, sha256 }, account.id, now);
+      await saveRecognition(db, { fileName: name, accountId: account.id, type: type ?? '', words: CARD_TEXTS[field].words }, now);
       photos[field] = name;
     }
     // the demo states stay as seeded: no submission time for the simulator to approve
-    savePhotos(db, account.id, photos, now, null);
+    await savePhotos(db, account.id, photos, now, null);
   }
 }

@@ -3,13 +3,13 @@
  * ongoing and past over more than one page, a dozen help articles in the three categories (one with
  * pictures), and one feedback in the inbox.
  */
-import type { LegacyDb } from '../db/open';
-import { findAccountByMobile } from '../db/legacy/accounts';
-import { listCompanies } from '../db/legacy/companies';
-import { insertMessage } from '../db/legacy/messages';
-import { insertActivity } from '../db/legacy/activities';
-import { insertArticle } from '../db/legacy/articles';
-import { addFeedback } from '../db/legacy/feedback';
+import type { Db } from '../db/connection';
+import { findAccountByMobile } from '../db/accounts';
+import { listCompanies } from '../db/companies';
+import { insertMessage } from '../db/messages';
+import { insertActivity } from '../db/activities';
+import { insertArticle } from '../db/articles';
+import { addFeedback } from '../db/feedback';
 import { formatTime } from '../time';
 import { DEMO_PICTURES } from './picture';
 
@@ -59,16 +59,19 @@ const ARTICLES: Array<{ mingc: string; mul: string; neir: string }> = [
 
 const day = (ms: number) => formatTime(ms).slice(0, 10);
 
-/** Fills the content tables; runs inside the first start's transaction, after the accounts. */
-export function seedContent(db: LegacyDb, now = Date.now()): void {
-  const account = findAccountByMobile(db, MOBILE);
-  const [chengdu, chongqing] = listCompanies(db);
+/**
+ * Fills the content tables; runs inside the first start's transaction, after the accounts. One
+ * record after another: their ids (and so the lists' order among equal times) follow these lists.
+ */
+export async function seedContent(db: Db, now = Date.now()): Promise<void> {
+  const account = await findAccountByMobile(db, MOBILE);
+  const [chengdu, chongqing] = await listCompanies(db);
   if (account) {
     // Oldest first, an hour apart; the five newest unread.
-    MESSAGES.forEach((text, i) => {
-      insertMessage(db, account.id, text, i < MESSAGES.length - 5, now - (MESSAGES.length - i) * 3_600_000);
-    });
-    addFeedback(db, account.id, '希望增加夜间模式。', now - 2 * DAY);
+    for (const [i, text] of MESSAGES.entries()) {
+      await insertMessage(db, account.id, text, i < MESSAGES.length - 5, now - (MESSAGES.length - i) * 3_600_000);
+    }
+    await addFeedback(db, account.id, '希望增加夜间模式。', now - 2 * DAY);
   }
   if (chengdu) {
     const ongoing: Array<[string, string, number, number, string]> = [
@@ -82,11 +85,11 @@ export function seedContent(db: LegacyDb, now = Date.now()): void {
       ['国庆值班补贴', '补贴', -90, -80, '国庆期间在岗接单的公估人按日发放值班补贴。'],
     ];
     for (const [mingc, leix, from, to, huodms] of [...ongoing, ...past]) {
-      insertActivity(db, { companyId: chengdu.id, mingc, leix, huodms, kaissj: day(now + from * DAY), jiessj: day(now + to * DAY) }, now);
+      await insertActivity(db, { companyId: chengdu.id, mingc, leix, huodms, kaissj: day(now + from * DAY), jiessj: day(now + to * DAY) }, now);
     }
   }
   if (chongqing) {
-    insertActivity(db, { companyId: chongqing.id, mingc: '重庆山城查勘赛', leix: '竞赛', huodms: '重庆运营中心内部活动。', kaissj: day(now - DAY), jiessj: day(now + 10 * DAY) }, now);
+    await insertActivity(db, { companyId: chongqing.id, mingc: '重庆山城查勘赛', leix: '竞赛', huodms: '重庆运营中心内部活动。', kaissj: day(now - DAY), jiessj: day(now + 10 * DAY) }, now);
   }
-  ARTICLES.forEach((a, i) => insertArticle(db, a, now - (ARTICLES.length - i) * 1000));
+  for (const [i, a] of ARTICLES.entries()) await insertArticle(db, a, now - (ARTICLES.length - i) * 1000);
 }

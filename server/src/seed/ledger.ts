@@ -1,9 +1,9 @@
-import type { LegacyDb } from '../db/open';
-import { findAccountByMobile } from '../db/legacy/accounts';
-import { assignOrder, insertOrder, setOrderStatus } from '../db/legacy/orders';
-import { addLogEntry } from '../db/legacy/orderLog';
-import { addOrderEarnings, addWithdrawalEntry } from '../db/legacy/ledger';
-import { insertWithdrawal, markWithdrawalPaid, saveWithdrawalAccount } from '../db/legacy/withdrawals';
+import type { Db } from '../db/connection';
+import { findAccountByMobile } from '../db/accounts';
+import { assignOrder, insertOrder, setOrderStatus } from '../db/orders';
+import { addLogEntry } from '../db/orderLog';
+import { addOrderEarnings, addWithdrawalEntry } from '../db/ledger';
+import { insertWithdrawal, markWithdrawalPaid, saveWithdrawalAccount } from '../db/withdrawals';
 import { OPERATION_CODE, STATUS_CODE } from '../vocabulary';
 import { formatTime } from '../time';
 import { periodOf } from '../ledgerTime';
@@ -18,14 +18,14 @@ const PASSED_ORDER = [OPERATION_CODE.dispatch, OPERATION_CODE.accept, OPERATION_
  * Demo history for the certified demo assessor: finished orders over the last four months, each paid
  * into the ledgers, one withdrawal paid out, and a withdrawal account. More than two ledger pages.
  */
-export function seedLedger(db: LegacyDb, now = Date.now()): void {
-  const assessor = findAccountByMobile(db, '13800000001');
+export async function seedLedger(db: Db, now = Date.now()): Promise<void> {
+  const assessor = await findAccountByMobile(db, '13800000001');
   if (!assessor) return;
   const orders = 45;
   for (let i = 0; i < orders; i++) {
     // Two or three orders every few days, oldest first, ending yesterday.
     const at = now - DAY - Math.floor(((orders - 1 - i) * 120 * DAY) / orders) + (i % 3) * 3600 * 1000;
-    const id = insertOrder(
+    const id = await insertOrder(
       db,
       {
         xiadsj: formatTime(at),
@@ -45,17 +45,17 @@ export function seedLedger(db: LegacyDb, now = Date.now()): void {
       STATUS_CODE.waitingDispatch,
       at,
     );
-    assignOrder(db, id, assessor.id, at);
-    PASSED_ORDER.forEach((code, step) => addLogEntry(db, id, code, step === 0 || step === 5 ? null : assessor.id, at + step * 600_000));
-    setOrderStatus(db, id, STATUS_CODE.completed);
+    await assignOrder(db, id, assessor.id, at);
+    for (const [step, code] of PASSED_ORDER.entries()) await addLogEntry(db, id, code, step === 0 || step === 5 ? null : assessor.id, at + step * 600_000);
+    await setOrderStatus(db, id, STATUS_CODE.completed);
     const fee = Math.round(Number(FEES[i % FEES.length]) * 100);
-    addOrderEarnings(db, assessor.id, id, fee, `查勘费 订单${id}`, at + 6 * 600_000);
+    await addOrderEarnings(db, assessor.id, id, fee, `查勘费 订单${id}`, at + 6 * 600_000);
   }
   const account = { kaihhmc: '中国工商银行成都春熙支行', kaihhzh: '6222020402001234567', huzxm: '张勘查' };
-  saveWithdrawalAccount(db, assessor.id, account, now);
+  await saveWithdrawalAccount(db, assessor.id, account, now);
   // Last month's payout, already paid.
   const paidAt = now - 40 * DAY;
-  const w = insertWithdrawal(db, assessor.id, 1000_00, periodOf(paidAt), account, paidAt);
-  addWithdrawalEntry(db, assessor.id, w, 1000_00, paidAt);
-  markWithdrawalPaid(db, w, paidAt + DAY);
+  const w = await insertWithdrawal(db, assessor.id, 1000_00, periodOf(paidAt), account, paidAt);
+  await addWithdrawalEntry(db, assessor.id, w, 1000_00, paidAt);
+  await markWithdrawalPaid(db, w, paidAt + DAY);
 }

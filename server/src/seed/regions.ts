@@ -1,6 +1,6 @@
-import type { LegacyDb } from '../db/open';
-import { listCompanies } from '../db/legacy/companies';
-import { insertProvince, insertRegion } from '../db/legacy/regions';
+import type { Db } from '../db/connection';
+import { listCompanies } from '../db/companies';
+import { insertProvince, insertRegion } from '../db/regions';
 
 /** Provinces (by their administrative codes) and the operating regions the demo company runs in each. */
 const PROVINCES: ReadonlyArray<{ id: string; sheng: string; shengszm: string; regions: ReadonlyArray<[id: string, quy: string, company?: string]> }> = [
@@ -17,12 +17,12 @@ const PROVINCES: ReadonlyArray<{ id: string; sheng: string; shengszm: string; re
 export const DEMO_REGION = '5101';
 
 /** Fills the province and operating-region lists. Runs inside the seed's transaction. */
-export function seedRegions(db: LegacyDb): void {
-  const companies = new Map(listCompanies(db).map((c) => [c.name, c.id]));
-  PROVINCES.forEach((p, i) => {
-    insertProvince(db, p, i);
-    p.regions.forEach(([id, quy, company], j) =>
-      insertRegion(db, { id, province: p.id, quy, companyId: company ? (companies.get(company) ?? null) : null }, j),
-    );
-  });
+export async function seedRegions(db: Db): Promise<void> {
+  const companies = new Map((await listCompanies(db)).map((c) => [c.name, c.id]));
+  for (const [i, p] of PROVINCES.entries()) {
+    await insertProvince(db, p, i);
+    for (const [j, [id, quy, company]] of p.regions.entries()) {
+      await insertRegion(db, { id, province: p.id, quy, companyId: company ? (companies.get(company) ?? null) : null }, j);
+    }
+  }
 }
