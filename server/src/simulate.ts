@@ -1,9 +1,12 @@
+import type { Db } from './db/connection';
 import type { LegacyDb } from './db/open';
 import type { SimulatorStep } from './simulate/step';
 
 interface SimulatorOptions {
   delayMs: number;
   steps: readonly SimulatorStep[];
+  /** the store the async steps run on */
+  store: Db;
   now?: () => number;
   random?: () => number;
   onError?: (err: unknown) => void;
@@ -14,16 +17,21 @@ interface SimulatorOptions {
  * returns the function that stops it.
  */
 export function startSimulator(db: LegacyDb, options: SimulatorOptions): () => void {
-  const { delayMs, steps, now = Date.now, random = Math.random, onError } = options;
+  const { delayMs, steps, store, now = Date.now, random = Math.random, onError } = options;
   let stopped = false;
   const runFrom = (i: number, at: number) => {
     if (stopped || i >= steps.length) return;
+    const next = () => setImmediate(() => runFrom(i + 1, at));
     try {
-      steps[i](db, at, random);
+      const done: unknown = steps[i](db, at, random, store);
+      if (done instanceof Promise) {
+        done.catch((err: unknown) => onError?.(err)).finally(next);
+        return;
+      }
     } catch (err) {
       onError?.(err);
     }
-    setImmediate(() => runFrom(i + 1, at));
+    next();
   };
   const timer = setInterval(() => runFrom(0, now()), delayMs);
   timer.unref();

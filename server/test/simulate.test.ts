@@ -106,6 +106,7 @@ describe('startSimulator', () => {
     const ran: string[] = [];
     const errors: unknown[] = [];
     const stop = startSimulator(server().sqlite, {
+      store: server().db,
       delayMs: 1000,
       now: () => 42,
       steps: [

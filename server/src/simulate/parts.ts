@@ -38,7 +38,7 @@ const PARTS: readonly Part[] = [
   {
     name: 'certification',
     on: (s) => s.simulateCertify,
-    step: () => approveCertifications,
+    step: () => (_db, now, _random, store) => approveCertifications(store, now),
     does: () => `approves every certification ${seconds(CERTIFY_AFTER_MS)} after its photographs came`,
     off: 'SIMULATE_CERTIFY=0',
     onAgain: 'SIMULATE_CERTIFY=1',
