@@ -153,7 +153,7 @@ describe('console picture upload', () => {
     const again = await upload(cookie, [['csrf', csrf]], { bytes: PNG, name: 'a.png' });
     expect(addressIn(first.body)).toBeDefined();
     expect(addressIn(again.body)).toBe(addressIn(first.body));
-    expect(uploadedFiles(server().dataDir, server().sqlite)).toHaveLength(1);
+    expect(await uploadedFiles(server().dataDir, server().db)).toHaveLength(1);
   });
 
   it.each([
@@ -164,6 +164,6 @@ describe('console picture upload', () => {
     const res = await upload(cookie, fields ?? [['csrf', csrf]], { bytes, name: 'x.png' });
     expect(res.statusCode).toBe(status);
     expect(res.body).not.toMatch(/\/resources\/files\/[0-9a-f-]{36}/);
-    expect(uploadedFiles(server().dataDir, server().sqlite)).toEqual([]);
+    expect(await uploadedFiles(server().dataDir, server().db)).toEqual([]);
   });
 });
