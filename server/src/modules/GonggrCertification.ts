@@ -4,10 +4,9 @@ import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
 import { isCertified } from '../db/accounts';
-import { findCertification, lockedZhanghrz, savePersonalData, submitCertification, type CertPhotos, type Certification } from '../db/certifications';
+import { findCertification, savePersonalDataUnlessCertified, submitCertification, type CertPhotos, type Certification } from '../db/certifications';
 import { findOwnRecognition } from '../db/recognitions';
 import { findRegion } from '../db/regions';
-import { withTransaction } from '../db/transaction';
 
 // The texts the phone shows for the same checks.
 export const INCOMPLETE = '请将信息输入完整！';
@@ -56,15 +55,9 @@ export const certificationModule: FastifyPluginAsync = async (app) => {
       if (wenhcdLabel(wenhcd) === null) return fail(BAD_WENHCD);
       // An empty or absent region keeps the one chosen before (the phone may not hold it any more).
       const regionId = yunyqyID === undefined || yunyqyID === '' ? undefined : yunyqyID;
-      const account = caller(request);
-      // The account's row is locked before it is read: a submission or the desk's decision at the
-      // same instant takes turns with this save, so certified data is never changed.
-      return withTransaction(db, async (trx) => {
-        if (regionId !== undefined && (await findRegion(trx, regionId)) === null) return fail(UNKNOWN_REGION);
-        if (isCertified((await lockedZhanghrz(trx, account.id)) ?? ZHANGHRZ.notCertified)) return fail(ALREADY_CERTIFIED);
-        await savePersonalData(trx, account.id, { xingm, shenfzh, cheph, wenhcd }, regionId);
-        return ok(DONE);
-      });
+      if (regionId !== undefined && (await findRegion(db, regionId)) === null) return fail(UNKNOWN_REGION);
+      const saved = await savePersonalDataUnlessCertified(db, caller(request).id, { xingm, shenfzh, cheph, wenhcd }, regionId);
+      return saved ? ok(DONE) : fail(ALREADY_CERTIFIED);
     },
   );
 
