@@ -179,8 +179,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     app.addHook('onReady', async () => {
       stop = startSimulator(db, {
         delayMs: settings.simulateDelayMs,
-        steps: simulatorSteps(settings),
-        store: store.db,
+        steps: simulatorSteps(settings, store.db),
         onError: (err) => app.log.error({ err }, 'simulator step failed'),
       });
     });

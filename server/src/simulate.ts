@@ -1,12 +1,9 @@
-import type { Db } from './db/connection';
 import type { LegacyDb } from './db/open';
 import type { SimulatorStep } from './simulate/step';
 
 interface SimulatorOptions {
   delayMs: number;
   steps: readonly SimulatorStep[];
-  /** the store the async steps run on */
-  store: Db;
   now?: () => number;
   random?: () => number;
   onError?: (err: unknown) => void;
@@ -17,13 +14,13 @@ interface SimulatorOptions {
  * returns the function that stops it.
  */
 export function startSimulator(db: LegacyDb, options: SimulatorOptions): () => void {
-  const { delayMs, steps, store, now = Date.now, random = Math.random, onError } = options;
+  const { delayMs, steps, now = Date.now, random = Math.random, onError } = options;
   let stopped = false;
   const runFrom = (i: number, at: number) => {
     if (stopped || i >= steps.length) return;
     const next = () => setImmediate(() => runFrom(i + 1, at));
     try {
-      const done: unknown = steps[i](db, at, random, store);
+      const done: unknown = steps[i](db, at, random);
       if (done instanceof Promise) {
         done.catch((err: unknown) => onError?.(err)).finally(next);
         return;

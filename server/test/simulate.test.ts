@@ -106,7 +106,6 @@ describe('startSimulator', () => {
     const ran: string[] = [];
     const errors: unknown[] = [];
     const stop = startSimulator(server().sqlite, {
-      store: server().db,
       delayMs: 1000,
       now: () => 42,
       steps: [
@@ -124,6 +123,32 @@ describe('startSimulator', () => {
     stop();
     vi.advanceTimersByTime(5000);
     expect(ran).toHaveLength(4);
+  });
+
+  it('starts the next step once a step on the store has settled, and reports one that rejects', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setImmediate'] });
+    const ran: string[] = [];
+    const errors: unknown[] = [];
+    let finish = () => {};
+    const stop = startSimulator(server().sqlite, {
+      delayMs: 1000,
+      now: () => 7,
+      steps: [
+        () => new Promise<void>((resolve) => (finish = () => resolve(void ran.push('first done')))),
+        async () => {
+          throw new Error('store step failed');
+        },
+        (_db, now) => void ran.push(`third ${now}`),
+      ],
+      onError: (err) => errors.push(err),
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ran).toEqual([]);
+    finish();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ran).toEqual(['first done', 'third 7']);
+    expect(errors).toHaveLength(1);
+    stop();
   });
 });
 

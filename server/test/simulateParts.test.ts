@@ -35,7 +35,7 @@ describe('the simulator’s parts', () => {
   ])('with %j: runs just the parts that are on', async (env, expected) => {
     const longAgo = Date.now() - 3_600_000;
     const order = await workForEveryPart(longAgo);
-    for (const step of simulatorSteps(settings(env))) step(db(), Date.now(), Math.random);
+    for (const step of simulatorSteps(settings(env), server().db)) step(db(), Date.now(), Math.random);
     const idleGot = db()
       .prepare('SELECT COUNT(*) AS n FROM orders o JOIN accounts a ON a.id = o.assessor_id WHERE a.mobile = ?')
       .get(NOT_CERTIFIED) as { n: number };

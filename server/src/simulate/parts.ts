@@ -2,6 +2,7 @@
  * The simulator's parts, each with the setting that turns it off: one table gives both the steps
  * that run and the lines `npm start` prints about them, so what is printed is what runs.
  */
+import type { Db } from '../db/connection';
 import type { Settings } from '../settings';
 import { dispatchDemoOrders } from './dispatch';
 import type { SimulatorStep } from './step';
@@ -16,7 +17,8 @@ export type SimulatorSettings = Pick<
 interface Part {
   name: string;
   on(s: SimulatorSettings): boolean;
-  step(s: SimulatorSettings): SimulatorStep;
+  /** `store`: what the steps on the store run on */
+  step(s: SimulatorSettings, store: Db): SimulatorStep;
   /** what it does, when on */
   does(s: SimulatorSettings): string;
   /** the setting that turns it off, and the one that turns it on again */
@@ -38,7 +40,7 @@ const PARTS: readonly Part[] = [
   {
     name: 'certification',
     on: (s) => s.simulateCertify,
-    step: () => (_db, now, _random, store) => approveCertifications(store, now),
+    step: (_s, store) => (_db, now) => approveCertifications(store, now),
     does: () => `approves every certification ${seconds(CERTIFY_AFTER_MS)} after its photographs came`,
     off: 'SIMULATE_CERTIFY=0',
     onAgain: 'SIMULATE_CERTIFY=1',
@@ -55,8 +57,8 @@ const PARTS: readonly Part[] = [
 ];
 
 /** The steps that run on each beat, as the settings choose. */
-export function simulatorSteps(s: SimulatorSettings): SimulatorStep[] {
-  return PARTS.filter((p) => p.on(s)).map((p) => p.step(s));
+export function simulatorSteps(s: SimulatorSettings, store: Db): SimulatorStep[] {
+  return PARTS.filter((p) => p.on(s)).map((p) => p.step(s, store));
 }
 
 /** What the simulator will do, one line per part, with the setting that changes it. */

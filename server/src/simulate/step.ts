@@ -1,8 +1,4 @@
-import type { Db } from '../db/connection';
 import type { LegacyDb } from '../db/open';
 
-/**
- * One thing the simulator does on each beat, on the SQLite connection or on the store (`store`). A
- * step on the store is async: the next step starts once its promise has settled.
- */
-export type SimulatorStep = (db: LegacyDb, now: number, random: () => number, store: Db) => void;
+/** One thing the simulator does on each beat; one on the store is async, and the next starts once it has settled. */
+export type SimulatorStep = (db: LegacyDb, now: number, random: () => number) => void;
