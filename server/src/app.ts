@@ -114,7 +114,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.decorate('passwords', passwordHasher(settings.scryptLogN));
   const fileStore = openFileStore(settings);
   app.decorate('fileStore', fileStore);
-  app.decorate('intake', new PictureIntake(db, { folder: filesFolder(settings.dataDir), store: fileStore, maxPixels: settings.maxImagePixels, quota: settings.uploadQuota }));
+  app.decorate('intake', new PictureIntake(store.db, { folder: filesFolder(settings.dataDir), store: fileStore, maxPixels: settings.maxImagePixels, quota: settings.uploadQuota }));
   app.decorate('checkReplies', options.checkReplies ?? false);
   app.decorateRequest('account', null);
   app.addHook('onClose', async () => {

@@ -10,7 +10,7 @@ import {
   UNKNOWN_REGION,
   photoRefusal,
 } from '../src/modules/GonggrCertification';
-import { findAccountByMobile } from '../src/db/legacy/accounts';
+import { findAccountByMobile } from '../src/testing';
 import { card, PERSON, recognise, record, sendPersonalData } from './certSupport';
 import { CERTIFIED, login, NOT_CERTIFIED, post, useServer } from './support';
 
@@ -113,7 +113,7 @@ describe('/Gonggr/tsfXiugggrzjxx', () => {
     expect((await post(server(), '/Gonggr/tsfXiugggrzjxx', names, token)).body.retcode).toBe(true);
     // sent again (a phone resending): the same outcome
     expect((await post(server(), '/Gonggr/tsfXiugggrzjxx', names, token)).body.retcode).toBe(true);
-    expect(findAccountByMobile(server().sqlite, NOT_CERTIFIED)?.zhanghrz).toBe('待认证');
+    expect((await findAccountByMobile(server().db, NOT_CERTIFIED))?.zhanghrz).toBe('待认证');
     expect((await record(server(), token)).retval[0]).toMatchObject({ ...names, zhanghrz: '待认证' });
   }, 30_000);
 
@@ -133,7 +133,7 @@ describe('/Gonggr/tsfXiugggrzjxx', () => {
     for (const [change, text] of cases) {
       expect((await post(server(), '/Gonggr/tsfXiugggrzjxx', { ...names, ...change }, token)).body).toEqual({ retcode: false, retval: text });
     }
-    expect(findAccountByMobile(server().sqlite, NOT_CERTIFIED)?.zhanghrz).toBe('未认证');
+    expect((await findAccountByMobile(server().db, NOT_CERTIFIED))?.zhanghrz).toBe('未认证');
   }, 30_000);
 
   it('refuses cards that no longer confirm the data after it was changed', async () => {

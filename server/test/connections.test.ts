@@ -39,8 +39,8 @@ describe('connections', () => {
     socket.write(head);
     socket.write(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100_000)]));
     expect((await closed).ms).toBeLessThan(IDLE_MS + 1000);
-    for (let i = 0; i < 50 && uploadedFiles(server().dataDir, server().sqlite).length > 0; i++) await sleep(20);
-    expect(uploadedFiles(server().dataDir, server().sqlite)).toEqual([]);
+    for (let i = 0; i < 50 && (await uploadedFiles(server().dataDir, server().db)).length > 0; i++) await sleep(20);
+    expect(await uploadedFiles(server().dataDir, server().db)).toEqual([]);
   });
 
   it('bounds a request that trickles in, however steadily', async () => {

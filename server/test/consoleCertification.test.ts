@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { findAccountByMobile } from '../src/db/legacy/accounts';
-import { listMessages } from '../src/db/legacy/messages';
+import { listMessages } from '../src/db/messages';
 import { approveCertifications, CERTIFY_AFTER_MS } from '../src/simulate/certification';
 import { card, recognise, sendPersonalData } from './certSupport';
+import { findAccountByMobile } from '../src/testing';
 import { CONSOLE_PASSWORD, consoleSession, formBody, login, NOT_CERTIFIED, post, useServer } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
 
 const PENDING = '13800000003';
-const accountId = (mobile: string) => findAccountByMobile(server().sqlite, mobile)!.id;
-const state = (mobile: string) => findAccountByMobile(server().sqlite, mobile)?.zhanghrz;
+const accountId = async (mobile: string) => (await findAccountByMobile(server().db, mobile))!.id;
+const state = async (mobile: string) => (await findAccountByMobile(server().db, mobile))?.zhanghrz;
 
-const decide = (cookie: string, csrf: string, mobile: string, result: string) =>
+const decide = async (cookie: string, csrf: string, mobile: string, result: string) =>
   server().app.inject({
     method: 'POST',
-    url: `/console/certifications/${accountId(mobile)}/decide`,
+    url: `/console/certifications/${await accountId(mobile)}/decide`,
     headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
     payload: formBody({ csrf, result }),
   });
@@ -31,7 +31,7 @@ describe('console certification review', () => {
     }
     expect(body.match(/<img src="\/resources\/files\/[0-9a-f-]{36}\.png"/g)).toHaveLength(12);
     expect(body.match(/value="通过"/g)).toHaveLength(1);
-    expect(body).toContain(`/console/certifications/${accountId(PENDING)}/decide`);
+    expect(body).toContain(`/console/certifications/${await accountId(PENDING)}/decide`);
   });
 
   it.each([
@@ -41,11 +41,11 @@ describe('console certification review', () => {
     const { cookie, csrf } = await consoleSession(server());
     expect((await decide(cookie, csrf, PENDING, result)).statusCode).toBe(303);
     expect((await decide(cookie, csrf, PENDING, result)).statusCode).toBe(303);
-    expect(state(PENDING)).toBe(zhanghrz);
+    expect(await state(PENDING)).toBe(zhanghrz);
     const { body } = await post(server(), '/login/', { name: PENDING, password: 'a123456' });
     expect(body.retval.zhanghrz).toBe(zhanghrz);
     // The assessor hears of the decision once, however often the form came.
-    const notices = listMessages(server().sqlite, accountId(PENDING), 1).map((m) => m.neir);
+    const notices = (await listMessages(server().db, await accountId(PENDING), 1)).map((m) => m.neir);
     expect(notices.filter((text) => text.startsWith(zhanghrz === '已认证' ? '您的认证已通过' : '您的认证未通过'))).toHaveLength(1);
   });
 
@@ -55,8 +55,8 @@ describe('console certification review', () => {
     expect((await decide(cookie, csrf, NOT_CERTIFIED, '通过')).statusCode).toBe(409);
     expect((await decide(cookie, csrf, '13800000004', '通过')).statusCode).toBe(409);
     expect((await decide(cookie, csrf, PENDING, '已认证')).statusCode).toBe(400);
-    expect(state(PENDING)).toBe('待认证');
-    expect(state('13800000004')).toBe('认证失败');
+    expect(await state(PENDING)).toBe('待认证');
+    expect(await state('13800000004')).toBe('认证失败');
   });
 
   it('needs the console session', async () => {
@@ -78,10 +78,10 @@ describe('simulator certification step', () => {
     };
     const sentAt = Date.now();
     expect((await post(server(), '/Gonggr/tsfXiugggrzjxx', names, token)).body.retcode).toBe(true);
-    approveCertifications(server().sqlite, sentAt + CERTIFY_AFTER_MS - 1000, Math.random);
-    expect(state(NOT_CERTIFIED)).toBe('待认证');
-    approveCertifications(server().sqlite, sentAt + CERTIFY_AFTER_MS + 1000, Math.random);
-    expect(state(NOT_CERTIFIED)).toBe('已认证');
-    expect(state(PENDING)).toBe('待认证');
+    await approveCertifications(server().db, sentAt + CERTIFY_AFTER_MS - 1000);
+    expect(await state(NOT_CERTIFIED)).toBe('待认证');
+    await approveCertifications(server().db, sentAt + CERTIFY_AFTER_MS + 1000);
+    expect(await state(NOT_CERTIFIED)).toBe('已认证');
+    expect(await state(PENDING)).toBe('待认证');
   }, 30_000);
 });

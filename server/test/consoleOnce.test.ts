@@ -9,7 +9,6 @@ import { CERTIFIED, CONSOLE_PASSWORD, consoleForm, consoleSession, drawnToken, f
 const server = useServer({ env: { CONSOLE_PASSWORD } });
 const db = () => server().db;
 /** The content helpers are still on the SQLite connection. */
-const sqlite = () => server().sqlite;
 const count = async (table: string) => (await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(db())).rows[0].n;
 
 type Form = { cookie: string; csrf: string; once?: string };
@@ -34,7 +33,7 @@ const noticesOf = async (mobile: string) =>
 
 describe('/console/orders sent again', () => {
   it('creates one order and one dispatch for the same post sent twice, and answers both with that order', async () => {
-    clearContent(sqlite());
+    await clearContent(server().db);
     await setOnDuty(db(), CERTIFIED, true);
     const form = await consoleForm(server(), NEW_ORDER, ORDERS);
     const first = await send(form, ORDERS, ORDER_FIELDS);
@@ -103,18 +102,18 @@ describe('/console/orders sent again', () => {
 
 /** The desk's other forms that create something: where each is drawn, what it posts, what it adds. */
 const CREATING_FORMS = [
-  { action: '/console/content/messages', page: '/console/content', fields: () => ({ to: 'all', neir: '今晚系统维护' }), table: 'messages', typed: '今晚系统维护</textarea>' },
+  { action: '/console/content/messages', page: '/console/content', fields: async () => ({ to: 'all', neir: '今晚系统维护' }), table: 'messages', typed: '今晚系统维护</textarea>' },
   {
     action: '/console/content/activities',
     page: '/console/content',
-    fields: () => ({ company: String(companyOf(sqlite(), CERTIFIED)), mingc: '春季奖励', leix: '奖励', kaissj: '2030-03-01', jiessj: '2030-03-31', huodms: '' }),
+    fields: async () => ({ company: String(await companyOf(server().db, CERTIFIED)), mingc: '春季奖励', leix: '奖励', kaissj: '2030-03-01', jiessj: '2030-03-31', huodms: '' }),
     table: 'activities',
     typed: 'value="春季奖励"',
   },
   {
     action: '/console/content/articles',
     page: '/console/content/articles/new',
-    fields: () => ({ mul: '新手入门', mingc: '拍照要点', neir: '<p>对焦</p>' }),
+    fields: async () => ({ mul: '新手入门', mingc: '拍照要点', neir: '<p>对焦</p>' }),
     table: 'articles',
     typed: 'value="拍照要点"',
   },
@@ -122,8 +121,8 @@ const CREATING_FORMS = [
 
 describe.each(CREATING_FORMS)('$action sent again', ({ action, page, fields: fieldsNow, table, typed }) => {
   it('adds once for the same post sent twice, and answers both alike', async () => {
-    clearContent(sqlite());
-    const [before, fields] = [await count(table), fieldsNow()];
+    await clearContent(server().db);
+    const [before, fields] = [await count(table), await fieldsNow()];
     const form = await consoleForm(server(), page, action);
     const first = await send(form, action, fields);
     const again = await send(form, action, fields);
@@ -133,8 +132,8 @@ describe.each(CREATING_FORMS)('$action sent again', ({ action, page, fields: fie
   });
 
   it('adds once for identical posts arriving at once', async () => {
-    clearContent(sqlite());
-    const [before, fields] = [await count(table), fieldsNow()];
+    await clearContent(server().db);
+    const [before, fields] = [await count(table), await fieldsNow()];
     const form = await consoleForm(server(), page, action);
     const replies = await Promise.all(Array.from({ length: 4 }, () => send(form, action, fields)));
     expect(replies.map((r) => r.statusCode)).toEqual([303, 303, 303, 303]);
@@ -142,8 +141,8 @@ describe.each(CREATING_FORMS)('$action sent again', ({ action, page, fields: fie
   });
 
   it('refuses a post without its token, keeping what was typed, and adds nothing', async () => {
-    clearContent(sqlite());
-    const [before, fields] = [await count(table), fieldsNow()];
+    await clearContent(server().db);
+    const [before, fields] = [await count(table), await fieldsNow()];
     const { cookie, csrf } = await consoleSession(server());
     const res = await send({ cookie, csrf }, action, fields);
     expect(res.statusCode).toBe(400);

@@ -84,7 +84,7 @@ describe('/uploadimage', () => {
     const together = await Promise.all([image(JPEG), image(JPEG)].map((part) => upload(server(), token, [part])));
     expect(again.data.fileName).toBe(first.data.fileName);
     expect(together[1].data.fileName).toBe(together[0].data.fileName);
-    expect(uploadedFiles(server().dataDir, server().sqlite).sort()).toEqual(
+    expect((await uploadedFiles(server().dataDir, server().db)).sort()).toEqual(
       [first.data.fileName, together[0].data.fileName].sort(),
     );
   });
@@ -156,12 +156,12 @@ describe('/uploadimage', () => {
   });
 });
 
-const filesIn = (s: TestServer) => uploadedFiles(s.dataDir, s.sqlite);
+const filesIn = (s: TestServer) => uploadedFiles(s.dataDir, s.db);
 
 /** Waits until the check holds, for at most two seconds. */
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await sleep(20);
-  if (!check()) throw new Error(`still not so after 2 s: ${what}`);
+async function eventually(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 100 && !(await check()); i++) await sleep(20);
+  if (!(await check())) throw new Error(`still not so after 2 s: ${what}`);
 }
 
 /** Starts an upload of `bytes` picture bytes over a raw connection and sends the first `sent` of them. */
@@ -189,31 +189,31 @@ describe('/uploadimage on disk', () => {
   ])('leaves no file behind after refusing %s', async (_name, parts, msg) => {
     const token = await login(server());
     expect(await upload(server(), token, parts)).toEqual({ success: false, msg });
-    expect(filesIn(server())).toEqual([]);
+    expect(await filesIn(server())).toEqual([]);
   });
 
   it('leaves exactly the stored file after an upload', async () => {
     const token = await login(server());
     const { data } = await upload(server(), token, [image(JPEG)]);
-    expect(filesIn(server())).toEqual([data.fileName]);
+    expect(await filesIn(server())).toEqual([data.fileName]);
   });
 
   it('writes an upload to disk as it arrives and removes it when the sender goes away', async () => {
     const token = await login(server());
     const { socket } = await startRawUpload(server(), token, 8 * 1024 * 1024, 2 * 1024 * 1024);
     // Most of what was sent is on disk before the body is complete: the picture is not held in memory.
-    const onDisk = () => filesIn(server()).reduce((n, f) => n + statSync(join(server().dataDir, 'files', f)).size, 0);
-    await eventually(() => onDisk() >= 1024 * 1024, 'a megabyte on disk');
-    expect(filesIn(server())).toEqual([expect.stringMatching(/^\.tmp-/)]);
+    const onDisk = async () => (await filesIn(server())).reduce((n, f) => n + statSync(join(server().dataDir, 'files', f)).size, 0);
+    await eventually(async () => (await onDisk()) >= 1024 * 1024, 'a megabyte on disk');
+    expect(await filesIn(server())).toEqual([expect.stringMatching(/^\.tmp-/)]);
     socket.destroy();
-    await eventually(() => filesIn(server()).length === 0, 'the temporary file removed');
+    await eventually(async () => (await filesIn(server())).length === 0, 'the temporary file removed');
   });
 
   it(`refuses a ${UPLOADS_PER_ACCOUNT + 1}th upload of one account while ${UPLOADS_PER_ACCOUNT} are arriving`, async () => {
     const token = await login(server());
     const open = [];
     for (let i = 0; i < UPLOADS_PER_ACCOUNT; i++) open.push(await startRawUpload(server(), token, 256 * 1024, 64 * 1024));
-    await eventually(() => filesIn(server()).length === UPLOADS_PER_ACCOUNT, 'every upload under way');
+    await eventually(async () => (await filesIn(server())).length === UPLOADS_PER_ACCOUNT, 'every upload under way');
 
     expect(await upload(server(), token, [image(PNG)])).toEqual({ success: false, msg: TOO_MANY_UPLOADS });
     // another account is not held up
@@ -251,7 +251,7 @@ describe('the start of the server', () => {
       const second = buildApp(settings);
       await second.ready();
       await second.intake.sweeping;
-      expect(uploadedFiles(dataDir, second.sqlite).sort()).toEqual([stored, ...young, 'stray.txt'].sort());
+      expect((await uploadedFiles(dataDir, second.db)).sort()).toEqual([stored, ...young, 'stray.txt'].sort());
       expect((await second.inject({ url: `/resources/files/${stored}` })).statusCode).toBe(200);
       await second.close();
     } finally {
@@ -316,7 +316,7 @@ describe('/uploadimage and the size in pixels', () => {
     const token = await login(server());
     const reply = await upload(server(), token, [image(pictureOf(kind, width, height), `p.${kind}`, 'image/' + kind)]);
     expect(reply).toEqual(accepted ? { success: true, data: { fileName: expect.stringMatching(`^[0-9a-f-]{36}\\.${kind}$`) } } : { success: false, msg: TOO_MANY_PIXELS });
-    expect(filesIn(server())).toEqual(accepted ? [reply.data.fileName] : []);
+    expect(await filesIn(server())).toEqual(accepted ? [reply.data.fileName] : []);
   });
 
   it.each([
@@ -326,7 +326,7 @@ describe('/uploadimage and the size in pixels', () => {
   ])('refuses %s and keeps nothing', async (_name, bytes, msg) => {
     const token = await login(server());
     expect(await upload(server(), token, [image(bytes)])).toEqual({ success: false, msg });
-    expect(filesIn(server())).toEqual([]);
+    expect(await filesIn(server())).toEqual([]);
   });
 
   it('takes the limit from MAX_IMAGE_PIXELS', async () => {
@@ -378,7 +378,7 @@ describe('/uploadimage and the daily quota', () => {
       expect(three.every((r) => r.success)).toBe(true);
       expect(await upload(s, token, [photo('d')])).toEqual({ success: false, msg: OVER_QUOTA });
       expect(await upload(s, token, [photo('a')])).toEqual(three[0]);
-      expect(filesIn(s).sort()).toEqual(names(three).sort());
+      expect((await filesIn(s)).sort()).toEqual(names(three).sort());
       // another account has a quota of its own
       expect((await upload(s, await login(s, NOT_CERTIFIED), [photo('d')])).success).toBe(true);
     } finally {
@@ -398,7 +398,7 @@ describe('/uploadimage and the daily quota', () => {
       for (const [i, mb] of sizes.entries()) replies.push(await upload(s, token, [photo(String(i), mb)]));
       expect(replies.map((r) => r.success)).toEqual(accepted);
       for (const r of replies.filter((r) => !r.success)) expect(r.msg).toBe(OVER_QUOTA);
-      expect(filesIn(s).sort()).toEqual(names(replies).sort());
+      expect((await filesIn(s)).sort()).toEqual(names(replies).sort());
     } finally {
       await s.close();
     }
@@ -431,7 +431,7 @@ describe('/uploadimage and the daily quota', () => {
       const replies = await Promise.all(['a', 'b', 'c', 'd'].map((tag) => upload(s, token, [photo(tag, mb)])));
       expect(replies.filter((r) => r.success)).toHaveLength(2);
       expect(replies.filter((r) => !r.success).map((r) => r.msg)).toEqual([OVER_QUOTA, OVER_QUOTA]);
-      expect(filesIn(s).sort()).toEqual(names(replies).sort());
+      expect((await filesIn(s)).sort()).toEqual(names(replies).sort());
     } finally {
       await s.close();
     }

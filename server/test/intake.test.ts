@@ -140,7 +140,7 @@ describe('every way in holds a picture to the same checks', () => {
     const s = await startTestServer({ recognition: reader, env: { CONSOLE_PASSWORD } });
     try {
       expect(await WAYS_IN[way](s, picture)).toBe(refusal);
-      expect(uploadedFiles(s.dataDir, s.sqlite)).toEqual([]);
+      expect(await uploadedFiles(s.dataDir, s.db)).toEqual([]);
       // and each takes a picture
       expect(await WAYS_IN[way](s, pictureOf('png', 100, 100))).toBeNull();
     } finally {

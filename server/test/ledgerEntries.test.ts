@@ -3,15 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type LegacyDb } from '../src/db/open';
+import type { LegacyDb } from '../src/db/open';
 import { migrateSqlite as migrate } from '../src/db/migrations';
-import { addOrderEarnings, addWithdrawalEntry } from '../src/db/legacy/ledger';
-import { insertOrder } from '../src/db/legacy/orders';
+import { addOrderEarnings, addWithdrawalEntry } from '../src/db/ledger';
+import { openSqlite, type Store } from '../src/db/store';
+import { testEngine } from '../src/db/storeTesting';
+
+// What is read here is SQLite's own: its index pages (dbstat) and a data folder of an earlier version.
+// The rules themselves are tested on both engines with the ledger repository.
+const sqliteOnly = describe.skipIf(testEngine() === 'postgres');
 
 let dir: string;
+let store: Store;
 let db: LegacyDb;
 let account: number;
 
+const addOrder = (d: LegacyDb) => Number(d.prepare(`INSERT INTO orders (zhuangt, created_at) VALUES ('08', 0)`).run().lastInsertRowid);
 const addAccount = (d: LegacyDb) =>
   Number(d.prepare(`INSERT INTO accounts (mobile, password_hash, created_at) VALUES ('13900000001', 'x', 0)`).run().lastInsertRowid);
 const balance = () => (db.prepare('SELECT balance_cents AS b FROM accounts WHERE id = ?').get(account) as { b: number }).b;
@@ -27,47 +34,50 @@ function withdrawalIndexEntries(d: LegacyDb): number {
   return (d.prepare(`SELECT coalesce(sum(ncell), 0) AS n FROM dbstat WHERE name = ? AND pagetype = 'leaf'`).get(index.name) as { n: number }).n;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'assessor-ledger-'));
-  db = openDatabase(join(dir, 'store.sqlite'));
+  store = openSqlite(join(dir, 'store.sqlite'));
+  await store.migrate();
+  db = store.sqlite!;
   account = addAccount(db);
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('ledger entries', () => {
-  it('enters an order’s earnings once, however often they are credited', () => {
-    const order = insertOrder(db, { chakfy: '150' }, '08');
-    addOrderEarnings(db, account, order, 150_00, '订单', 1);
-    addOrderEarnings(db, account, order, 150_00, '订单', 2);
+sqliteOnly('ledger entries', () => {
+  it('enters an order’s earnings once, however often they are credited', async () => {
+    const order = addOrder(db);
+    await addOrderEarnings(store.db, account, order, 150_00, '订单', 1);
+    await addOrderEarnings(store.db, account, order, 150_00, '订单', 2);
     expect(entries().map((e) => (e as { kind: string }).kind)).toEqual(['money', 'points']);
     expect(balance()).toBe(150_00);
   });
 
-  it('refuses the same withdrawal a second time and leaves the balance as the first left it', () => {
-    addWithdrawalEntry(db, account, 7, 100_00, 1);
-    expect(() => addWithdrawalEntry(db, account, 7, 100_00, 2)).toThrow(/UNIQUE constraint failed/);
-    addWithdrawalEntry(db, account, 8, 50_00, 3);
+  it('refuses the same withdrawal a second time and leaves the balance as the first left it', async () => {
+    await addWithdrawalEntry(store.db, account, 7, 100_00, 1);
+    await expect(addWithdrawalEntry(store.db, account, 7, 100_00, 2)).rejects.toThrow(/UNIQUE constraint failed/);
+    await addWithdrawalEntry(store.db, account, 8, 50_00, 3);
     expect(entries().map((e) => (e as { withdrawal_id: number }).withdrawal_id)).toEqual([7, 8]);
     expect(balance()).toBe(-150_00);
   });
 
-  it('indexes the withdrawal of the withdrawals’ entries only, not of every order’s', () => {
-    for (let i = 0; i < 300; i++) addOrderEarnings(db, account, insertOrder(db, { chakfy: '100' }, '08'), 100_00, '订单', i);
-    addWithdrawalEntry(db, account, 1, 100_00, 1000);
+  it('indexes the withdrawal of the withdrawals’ entries only, not of every order’s', async () => {
+    const orders = Array.from({ length: 300 }, () => addOrder(db));
+    await Promise.all(orders.map((order, i) => addOrderEarnings(store.db, account, order, 100_00, '订单', i)));
+    await addWithdrawalEntry(store.db, account, 1, 100_00, 1000);
     expect(entries()).toHaveLength(601);
     expect(withdrawalIndexEntries(db)).toBe(1);
   });
 });
 
-describe('the ledger of a store from before the withdrawal index was partial', () => {
+sqliteOnly('the ledger of a store from before the withdrawal index was partial', () => {
   it('keeps every entry, the one-credit-per-order rule and the one-entry-per-withdrawal rule', () => {
     const old = new Database(join(dir, 'old.sqlite'));
     migrate(old, 8);
     const oldAccount = addAccount(old);
-    const order = Number(old.prepare(`INSERT INTO orders (zhuangt, created_at) VALUES ('08', 0)`).run().lastInsertRowid);
+    const order = addOrder(old);
     const insert = old.prepare(
       'INSERT INTO ledger_entries (account_id, kind, amount, miaos, order_id, withdrawal_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );

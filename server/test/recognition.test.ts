@@ -12,12 +12,18 @@ import { OVER_QUOTA, TOO_MANY_PIXELS, TOO_MANY_UPLOADS } from '../src/modules/up
 import { pictureOf } from '../src/pictureTesting';
 import { RECOGNITION_BUSY, RECOGNITION_FAILED, RECOGNITION_TIMEOUT, UNKNOWN_TYPE } from '../src/modules/KyPublicApi';
 import { startTestServer } from '../src/testing';
+import type { Db } from '../src/db/connection';
 import { card, multipart, PERSON, recognise, sendPersonalData } from './certSupport';
 import { login, NOT_CERTIFIED, PIXEL_CASES, uploadedFiles, useServer } from './support';
 
 /** The rows of the files the test account sent (the demo data's own pictures aside). */
-const ownFileRows = (s: { sqlite: { prepare(sql: string): { all(): unknown[] } } }) =>
-  s.sqlite.prepare("SELECT name FROM files WHERE account_id = (SELECT id FROM accounts WHERE mobile = '13800000002')").all();
+const ownFileRows = (s: { db: Db }) =>
+  s.db
+    .selectFrom('files')
+    .select('files.name')
+    .innerJoin('accounts', 'accounts.id', 'files.account_id')
+    .where('accounts.mobile', '=', '13800000002')
+    .execute();
 
 const scratch = mkdtempSync(join(tmpdir(), 'recognition-test-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -118,8 +124,8 @@ describe('/KyPublicApi/baidu when the provider cannot read', () => {
       const token = await login(s, NOT_CERTIFIED);
       await sendPersonalData(s, token);
       expect(await recognise(s, token, card('portrait'), '身份证')).toEqual(reply);
-      expect(uploadedFiles(s.dataDir, s.sqlite)).toEqual([]);
-      expect(ownFileRows(s)).toEqual([]);
+      expect(await uploadedFiles(s.dataDir, s.db)).toEqual([]);
+      expect(await ownFileRows(s)).toEqual([]);
     } finally {
       await s.close();
     }
@@ -132,7 +138,7 @@ describe('/KyPublicApi/baidu when the provider cannot read', () => {
       const { payload, contentType } = multipart({}, card('emblem'));
       const up = await s.app.inject({ method: 'POST', url: '/uploadimage', headers: { kytoken: token, 'content-type': contentType }, payload });
       expect(await recognise(s, token, card('emblem'), null)).toEqual({ retcode: false, retval: RECOGNITION_FAILED });
-      expect(uploadedFiles(s.dataDir, s.sqlite)).toEqual([up.json().data.fileName]);
+      expect(await uploadedFiles(s.dataDir, s.db)).toEqual([up.json().data.fileName]);
     } finally {
       await s.close();
     }
@@ -160,8 +166,8 @@ describe('/KyPublicApi/baidu and the limits on pictures', () => {
       expect(asked).toBe(accepted ? 1 : 0);
       if (accepted) expect(reply.retval.imageFileName).toMatch(new RegExp(`^[0-9a-f-]{36}\\.${kind}$`));
       else expect(reply).toEqual({ retcode: false, retval: TOO_MANY_PIXELS });
-      expect(ownFileRows(s)).toHaveLength(accepted ? 1 : 0);
-      expect(uploadedFiles(s.dataDir, s.sqlite)).toEqual([]);
+      expect(await ownFileRows(s)).toHaveLength(accepted ? 1 : 0);
+      expect(await uploadedFiles(s.dataDir, s.db)).toEqual([]);
     } finally {
       await s.close();
     }

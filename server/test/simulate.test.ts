@@ -156,5 +156,31 @@ describe('startSimulator', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(started).toBe(1);
   });
+
+  it('starts the next step once a step on the store has settled, and reports one that rejects', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setImmediate'] });
+    const ran: string[] = [];
+    const errors: unknown[] = [];
+    let finish = () => {};
+    const stop = startSimulator(server().db, {
+      delayMs: 1000,
+      now: () => 7,
+      steps: [
+        () => new Promise<void>((resolve) => (finish = () => resolve(void ran.push('first done')))),
+        async () => {
+          throw new Error('store step failed');
+        },
+        async (_db, now) => void ran.push(`third ${now}`),
+      ],
+      onError: (err) => errors.push(err),
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ran).toEqual([]);
+    finish();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ran).toEqual(['first done', 'third 7']);
+    expect(errors).toHaveLength(1);
+    await stop();
+  });
 });
 

@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Db } from '../src/db/connection';
 import { afterEach, beforeEach } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { pictureOf } from '../src/pictureTesting';
@@ -150,8 +151,8 @@ export function useServer(opts?: Parameters<typeof startTestServer>[0]): () => T
  * The files in a data folder's `files/` other than pictures that went through the recognition (the
  * demo certificates the seed puts there): what the upload tests count.
  */
-export function uploadedFiles(dataDir: string, db: { prepare(sql: string): { all(): unknown[] } }): string[] {
-  const recognised = new Set((db.prepare('SELECT file_name FROM recognitions').all() as { file_name: string }[]).map((r) => r.file_name));
+export async function uploadedFiles(dataDir: string, db: Db): Promise<string[]> {
+  const recognised = new Set((await db.selectFrom('recognitions').select('file_name').execute()).map((r) => r.file_name));
   return readdirSync(join(dataDir, 'files')).filter((name) => !recognised.has(name));
 }
 

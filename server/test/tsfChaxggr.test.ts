@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { insertFile } from '../src/db/legacy/files';
-import { addOrderEarnings } from '../src/db/legacy/ledger';
-import { setAvatar, setRating } from '../src/db/legacy/profile';
-import { saveWithdrawalAccount } from '../src/db/legacy/withdrawals';
+import { insertFile } from '../src/db/files';
+import { addOrderEarnings } from '../src/db/ledger';
+import { setAvatar, setRating } from '../src/db/profile';
+import { saveWithdrawalAccount } from '../src/db/withdrawals';
 import { NICKNAME_REQUIRED, NOT_OWN_FILE } from '../src/modules/Gonggr';
 import { createOrder, dispatchOrder, findAccountByMobile } from '../src/testing';
 import { SESSION_EXPIRED } from '../src/session';
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const idOf = (mobile: string) => findAccountByMobile(server().sqlite, mobile)!.id;
+const idOf = async (mobile: string) => (await findAccountByMobile(server().db, mobile))!.id;
 const BANK = { kaihhmc: '中国银行成都分行', kaihhzh: '6217000000000000', huzxm: '张三' };
 
 afterEach(() => {
@@ -30,12 +30,12 @@ async function summary(mobile = CERTIFIED) {
 
 describe('/Gonggr/tsfChaxggr', () => {
   it('gives the account’s own summary with its balance, turnover and points', async () => {
-    const db = server().sqlite;
-    const order = createOrder(db, { chakfy: '150.5' });
-    dispatchOrder(db, order, CERTIFIED);
-    addOrderEarnings(db, idOf(CERTIFIED), Number(order), 150_50, '查勘费');
-    setRating(db, idOf(CERTIFIED), 4.5);
-    setAvatar(db, idOf(CERTIFIED), '0b6a4c2e-1d3f-4a5b-8c7d-9e0f1a2b3c4d.jpg');
+    const db = server().db;
+    const order = await createOrder(db, { chakfy: '150.5' });
+    await dispatchOrder(db, order, CERTIFIED);
+    await addOrderEarnings(db, await idOf(CERTIFIED), Number(order), 150_50, '查勘费');
+    await setRating(db, await idOf(CERTIFIED), 4.5);
+    await setAvatar(db, await idOf(CERTIFIED), '0b6a4c2e-1d3f-4a5b-8c7d-9e0f1a2b3c4d.jpg');
     expect(await summary()).toEqual({
       nic: '张勘查',
       toux: '0b6a4c2e-1d3f-4a5b-8c7d-9e0f1a2b3c4d.jpg',
@@ -55,7 +55,7 @@ describe('/Gonggr/tsfChaxggr', () => {
     ['on the withdrawal day without an account', 5, false, '0'],
     ['on another day with an account set', 6, true, '0'],
   ])('may withdraw (shiftx) %s: %s', async (_case, day, withAccount, shiftx) => {
-    if (withAccount) saveWithdrawalAccount(server().sqlite, idOf(CERTIFIED), BANK);
+    if (withAccount) await saveWithdrawalAccount(server().db, await idOf(CERTIFIED), BANK);
     today(day);
     expect((await summary()).shiftx).toBe(shiftx);
   });
@@ -65,7 +65,7 @@ describe('/Gonggr/tsfChaxggr', () => {
     const { startTestServer } = await import('../src/testing');
     const s = await startTestServer({ env: { WITHDRAWAL_DAY: '12' } });
     try {
-      saveWithdrawalAccount(s.sqlite, findAccountByMobile(s.sqlite, CERTIFIED)!.id, BANK);
+      await saveWithdrawalAccount(s.db, (await findAccountByMobile(s.db, CERTIFIED))!.id, BANK);
       today(12);
       const { body } = await post(s, '/Gonggr/tsfChaxggr', { page: '1' }, await login(s));
       expect(body.retval[0].shiftx).toBe('1');
@@ -82,11 +82,11 @@ describe('/Gonggr/tsfChaxggr', () => {
 
 describe('/Gonggr/tsfXiugggrtx', () => {
   const NAME = '7c9e6679-7425-40de-944b-e07fc1f90ae7.jpg';
-  const store = (mobile: string) =>
-    insertFile(server().sqlite, { name: NAME, uuid: NAME.slice(0, 36), mime: 'image/jpeg', size: 10, sha256: 'x' }, idOf(mobile));
+  const store = async (mobile: string) =>
+    insertFile(server().db, { name: NAME, uuid: NAME.slice(0, 36), mime: 'image/jpeg', size: 10, sha256: 'x' }, await idOf(mobile));
 
   it('makes a picture this account uploaded its avatar, also when sent twice', async () => {
-    store(CERTIFIED);
+    await store(CERTIFIED);
     const token = await login(server());
     for (let i = 0; i < 2; i++) expect((await post(server(), '/Gonggr/tsfXiugggrtx', { toux: NAME }, token)).body.retcode).toBe(true);
     expect((await summary()).toux).toBe(NAME);
@@ -97,7 +97,7 @@ describe('/Gonggr/tsfXiugggrtx', () => {
     ['a name never uploaded', CERTIFIED, '11111111-2222-3333-4444-555555555555.jpg'],
     ['an empty name', CERTIFIED, ''],
   ])('refuses %s', async (_case, owner, toux) => {
-    store(owner);
+    await store(owner);
     const { body } = await post(server(), '/Gonggr/tsfXiugggrtx', { toux }, await login(server()));
     expect(body).toEqual({ retcode: false, retval: NOT_OWN_FILE });
     expect((await summary()).toux).toBe('');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { insertLedgerEntry, type LedgerKind } from '../src/db/legacy/ledger';
+import { insertLedgerEntry, type LedgerKind } from '../src/db/ledger';
 import { recordReview } from '../src/orders/dispatch';
 import { BAD_PAGE } from '../src/content/paging';
 import { MAX_PAGE_SIZE, UNKNOWN_LEDGER } from '../src/modules/Jieszx';
@@ -7,22 +7,25 @@ import { createOrder, dispatchOrder, findAccountByMobile, setOrderStatus } from 
 import { CERTIFIED, NOT_CERTIFIED, login, post, useServer } from './support';
 
 const server = useServer();
-const idOf = (mobile: string) => findAccountByMobile(server().sqlite, mobile)!.id;
+const idOf = async (mobile: string) => (await findAccountByMobile(server().db, mobile))!.id;
 
 const ledger = async (fields: Record<string, string>, mobile = CERTIFIED) =>
   (await post(server(), '/Jieszx/tsfChxls', { page: '1', pageSize: '20', column: 'shij', leix: '金额', ...fields }, await login(server(), mobile)))
     .body;
 
 /** `n` entries a day apart from 2026-01-01 on, amounts from `amount(i)`. */
-function entries(kind: LedgerKind, n: number, amount: (i: number) => number, mobile = CERTIFIED): void {
-  for (let i = 0; i < n; i++) insertLedgerEntry(server().sqlite, idOf(mobile), kind, amount(i), `第${i + 1}笔`, new Date(2026, 0, 1 + i, 9).getTime());
+async function entries(kind: LedgerKind, n: number, amount: (i: number) => number, mobile = CERTIFIED): Promise<void> {
+  const id = await idOf(mobile);
+  await Promise.all(
+    Array.from({ length: n }, (_, i) => insertLedgerEntry(server().db, id, kind, amount(i), `第${i + 1}笔`, new Date(2026, 0, 1 + i, 9).getTime())),
+  );
 }
 
 describe('/Jieszx/tsfChxls', () => {
   it('pages newest first, with month labels, and totals that match the entries', async () => {
     // 45 days from 1 January: January and February; every fifth a withdrawal.
     const amount = (i: number) => (i % 5 === 4 ? -(i + 1) * 10 : (i + 1) * 100);
-    entries('money', 45, amount);
+    await entries('money', 45, amount);
     const pages = [];
     for (const page of ['1', '2', '3', '4']) pages.push((await ledger({ page })).retval);
     expect(pages.map((p) => p.list.length)).toEqual([20, 20, 5, 0]);
@@ -38,8 +41,8 @@ describe('/Jieszx/tsfChxls', () => {
   });
 
   it('keeps the points ledger apart, in whole points', async () => {
-    entries('money', 3, () => 100_00);
-    entries('points', 2, (i) => (i === 0 ? 100 : -30));
+    await entries('money', 3, () => 100_00);
+    await entries('points', 2, (i) => (i === 0 ? 100 : -30));
     const { retval } = await ledger({ leix: '积分' });
     expect(retval).toEqual({
       list: [
@@ -52,12 +55,12 @@ describe('/Jieszx/tsfChxls', () => {
   });
 
   it('never gives another account’s entries', async () => {
-    entries('money', 3, () => 500, NOT_CERTIFIED);
+    await entries('money', 3, () => 500, NOT_CERTIFIED);
     expect((await ledger({})).retval).toEqual({ list: [], tongj1: '0.00', tongj2: '0.00' });
   });
 
   it('caps the page size', async () => {
-    entries('money', MAX_PAGE_SIZE + 5, () => 100);
+    await entries('money', MAX_PAGE_SIZE + 5, () => 100);
     expect((await ledger({ pageSize: '1000' })).retval.list).toHaveLength(MAX_PAGE_SIZE);
   });
 
@@ -73,16 +76,16 @@ describe('/Jieszx/tsfChxls', () => {
   });
 
   it('credits a passed order once: fee to turnover and balance, a point per yuan', async () => {
-    const db = server().sqlite;
-    const id = createOrder(db, { chakfy: '88.5' });
-    dispatchOrder(db, id, CERTIFIED);
-    setOrderStatus(db, id, '审核中');
-    recordReview(db, Number(id), '08', '');
+    const db = server().db;
+    const id = await createOrder(db, { chakfy: '88.5' });
+    await dispatchOrder(db, id, CERTIFIED);
+    await setOrderStatus(db, id, '审核中');
+    await recordReview(db, Number(id), '08', '');
     // An appeal and a second pass pay nothing more; a failed review pays nothing.
-    recordReview(db, Number(id), '08', '');
-    const failed = createOrder(db, { chakfy: '300' });
-    dispatchOrder(db, failed, CERTIFIED);
-    recordReview(db, Number(failed), '09', '');
+    await recordReview(db, Number(id), '08', '');
+    const failed = await createOrder(db, { chakfy: '300' });
+    await dispatchOrder(db, failed, CERTIFIED);
+    await recordReview(db, Number(failed), '09', '');
     const money = (await ledger({})).retval;
     expect(money.list).toHaveLength(1);
     expect(money.list[0].shuz).toBe('+88.50');

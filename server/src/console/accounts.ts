@@ -1,9 +1,9 @@
 import { formSchema, text } from '../envelope';
-import { findAccountById, findAccountByMobile, listAccountPage } from '../db/legacy/accounts';
-import { centsToYuan } from '../db/legacy/orders';
-import { ledgerTotals, listLedgerPage } from '../db/legacy/ledger';
-import { findProfile } from '../db/legacy/profile';
-import { findWithdrawal, listWithdrawals, markWithdrawalPaid } from '../db/legacy/withdrawals';
+import { findAccountById, findAccountByMobile, listAccountPage } from '../db/accounts';
+import { centsToYuan } from '../db/orders';
+import { ledgerTotals, listLedgerPage } from '../db/ledger';
+import { findProfile } from '../db/profile';
+import { findWithdrawal, listWithdrawals, markWithdrawalPaid, payoutSummaries } from '../db/withdrawals';
 import { formatTime } from '../time';
 import { html, layout } from './html';
 import type { DeskPage, Form } from './desk';
@@ -17,14 +17,14 @@ const signedYuan = (cents: number) => (cents < 0 ? '-' : '+') + centsToYuan(Math
 
 /** 账户与提现: each assessor's balance, ledgers and withdrawal requests; a request is marked paid here. */
 export const accountPages: DeskPage = async (app, { session: sessionOf, page }) => {
-  const db = app.sqlite;
+  const db = app.db;
 
   app.get<{ Querystring: ListQuery }>('/accounts', { schema: listQuerySchema }, async (request, reply) => {
     const { q, start } = readListQuery(request.query, (key) => key);
-    const found = listAccountPage(db, q, start, PAGE_SIZE);
+    const found = await listAccountPage(db, q, start, PAGE_SIZE);
+    const payouts = await payoutSummaries(db, found.rows.map((a) => a.id));
     const rows = found.rows.map((a) => {
-      const balance = findProfile(db, a.id)?.balanceCents ?? 0;
-      const pending = listWithdrawals(db, a.id).filter((w) => w.status === 'pending').length;
+      const { balanceCents: balance, pending } = payouts.get(a.id) ?? { balanceCents: 0, pending: 0 };
       return html`<tr><td><a href="/console/accounts/${a.mobile}">${a.mobile}</a></td><td>${a.nickname}</td>
         <td>￥${centsToYuan(balance)}</td><td>${pending}</td></tr>`;
     });
@@ -45,19 +45,24 @@ ${pageLinks('/console/accounts', q, found, start !== null)}`,
 
   app.get<{ Params: { mobile: string } }>('/accounts/:mobile', { schema: mobileParams }, async (request, reply) => {
     const session = sessionOf(request);
-    const account = findAccountByMobile(db, request.params.mobile);
+    const account = await findAccountByMobile(db, request.params.mobile);
     if (!account) return page(reply, messagePage('无此账户', '公估人不存在'), 404);
-    const balance = findProfile(db, account.id)?.balanceCents ?? 0;
-    const money = ledgerTotals(db, account.id, 'money');
-    const points = ledgerTotals(db, account.id, 'points');
-    const withdrawals = listWithdrawals(db, account.id).map(
+    const [profile, money, points, requests, entries] = await Promise.all([
+      findProfile(db, account.id),
+      ledgerTotals(db, account.id, 'money'),
+      ledgerTotals(db, account.id, 'points'),
+      listWithdrawals(db, account.id),
+      listLedgerPage(db, account.id, 'money', 1, LEDGER_ROWS),
+    ]);
+    const balance = profile?.balanceCents ?? 0;
+    const withdrawals = requests.map(
       (w) => html`<tr><td>${formatTime(w.createdAt)}</td><td>￥${centsToYuan(w.amountCents)}</td>
         <td>${w.kaihhmc}<br>${w.kaihhzh}<br>${w.huzxm}</td><td>${STATUS_TEXT[w.status]}${w.paidAt ? html`<br>${formatTime(w.paidAt)}` : ''}</td>
         <td>${w.status === 'pending'
           ? html`<form class="inline" method="post" action="/console/withdrawals/${w.id}/paid"><input type="hidden" name="csrf" value="${session.csrf}"><button type="submit">标记已打款</button></form>`
           : ''}</td></tr>`,
     );
-    const ledger = listLedgerPage(db, account.id, 'money', 1, LEDGER_ROWS).map(
+    const ledger = entries.map(
       (e) => html`<tr><td>${formatTime(e.createdAt)}</td><td>${e.miaos}</td><td>${signedYuan(e.amount)}</td></tr>`,
     );
     return page(
@@ -83,10 +88,10 @@ ${pageLinks('/console/accounts', q, found, start !== null)}`,
     '/withdrawals/:id/paid',
     { schema: { ...formSchema({ csrf: text('表单令牌', 64) }), ...idParams } },
     async (request, reply) => {
-      const withdrawal = findWithdrawal(db, Number(request.params.id));
+      const withdrawal = await findWithdrawal(db, Number(request.params.id));
       if (!withdrawal) return page(reply, messagePage('无法打款', '提现申请不存在'), 404);
-      markWithdrawalPaid(db, withdrawal.id);
-      const mobile = findAccountById(db, withdrawal.accountId)?.mobile ?? '';
+      await markWithdrawalPaid(db, withdrawal.id);
+      const mobile = (await findAccountById(db, withdrawal.accountId))?.mobile ?? '';
       return reply.code(303).redirect(`/console/accounts/${mobile}`);
     },
   );

@@ -1,5 +1,5 @@
 import { wenhcdLabel, CERT_PHOTOS } from '@assessor/shared';
-import { decideCertification, listCertifications, type Certification } from '../db/legacy/certifications';
+import { decideCertification, listCertifications, type Certification } from '../db/certifications';
 import { formSchema, text } from '../envelope';
 import type { DeskPage, Form } from './desk';
 import { html, layout } from './html';
@@ -38,7 +38,7 @@ ${list.length ? list.map((c) => card(c, csrf)) : html`<p>暂无认证资料</p>`
 /** 认证审核: the certification requests with their data and pictures, and the reviewer's decision. */
 export const certificationPages: DeskPage = async (app, { session, page }) => {
   app.get('/certifications', async (request, reply) =>
-    page(reply, certificationsPage(listCertifications(app.sqlite), session(request).csrf)),
+    page(reply, certificationsPage(await listCertifications(app.db), session(request).csrf)),
   );
 
   app.post<{ Params: { id: string }; Body: Form }>(
@@ -52,7 +52,7 @@ export const certificationPages: DeskPage = async (app, { session, page }) => {
     async (request, reply) => {
       const decision = DECISIONS[request.body.result as keyof typeof DECISIONS];
       if (!decision) return page(reply, messagePage('无法审核', '审核结果不正确'), 400);
-      if (decideCertification(app.sqlite, Number(request.params.id), decision) === 'not pending') {
+      if ((await decideCertification(app.db, Number(request.params.id), decision)) === 'not pending') {
         return page(reply, messagePage('无法审核', '该账号没有待审核的认证'), 409);
       }
       return reply.code(303).redirect('/console/certifications');

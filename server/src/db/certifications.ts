@@ -3,6 +3,7 @@ import { ZHANGHRZ } from '@assessor/shared';
 import type { Db } from './connection';
 import { addMessage } from './messages';
 import { forUpdate, withTransaction } from './transaction';
+import { isCertified } from './zhanghrz';
 
 /** The four photographs of a certification, by their record fields. */
 export interface CertPhotos {
@@ -99,6 +100,19 @@ export async function savePhotos(db: Db, accountId: number, photos: CertPhotos, 
 async function lockedZhanghrz(trx: Db, accountId: number): Promise<string | null> {
   const row = await forUpdate(trx, trx.selectFrom('accounts').select('zhanghrz').where('id', '=', accountId)).executeTakeFirst();
   return row?.zhanghrz ?? null;
+}
+
+/**
+ * Stores the personal data unless the account is certified: false, and nothing stored, when it is.
+ * The account's row is locked first, as a submission and the desk's decision lock it: a decision at
+ * the same instant is either seen here, or comes after this save.
+ */
+export function savePersonalDataUnlessCertified(db: Db, accountId: number, data: PersonalData, regionId: string | undefined, now = Date.now()): Promise<boolean> {
+  return withTransaction(db, async (trx) => {
+    if (isCertified((await lockedZhanghrz(trx, accountId)) ?? ZHANGHRZ.notCertified)) return false;
+    await savePersonalData(trx, accountId, data, regionId, now);
+    return true;
+  });
 }
 
 /**

@@ -130,3 +130,16 @@ export async function markWithdrawalPaid(db: Db, id: number, now = Date.now()): 
     await addMessage(trx, paid.account_id, `您的提现${(paid.amount_cents / 100).toFixed(2)}元已打款，请注意查收`, now);
   });
 }
+
+/** What the desk's account list shows of each of these accounts: its balance and its requests waiting to be paid. */
+export async function payoutSummaries(db: Db, accountIds: readonly number[]): Promise<Map<number, { balanceCents: number; pending: number }>> {
+  if (accountIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('accounts as a')
+    .leftJoin('withdrawals as w', (join) => join.onRef('w.account_id', '=', 'a.id').on('w.status', '=', 'pending'))
+    .select((eb) => ['a.id', 'a.balance_cents', eb.fn.count<number>('w.id').as('pending')])
+    .where('a.id', 'in', accountIds)
+    .groupBy(['a.id', 'a.balance_cents'])
+    .execute();
+  return new Map(rows.map((r) => [r.id, { balanceCents: r.balance_cents, pending: Number(r.pending) }]));
+}

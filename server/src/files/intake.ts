@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { UPLOADS_PER_ACCOUNT } from '@assessor/shared';
-import type { LegacyDb } from '../db/open';
-import { rowedFileNames } from '../db/legacy/files';
+import type { Db } from '../db/connection';
+import { rowedFileNames } from '../db/files';
 import type { UploadQuota } from '../settings';
 import type { FileStore } from './fileStore';
 import { FolderStore } from './folderStore';
@@ -52,7 +52,7 @@ export class PictureIntake {
   #sweeping: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly db: LegacyDb,
+    private readonly db: Db,
     private readonly rules: IntakeRules,
   ) {
     const { store, folder } = rules;

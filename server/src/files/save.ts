@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import type { LegacyDb } from '../db/open';
-import { deleteOwnFile, findOwnFileByContent, insertOwnFile } from '../db/legacy/files';
+import type { Db } from '../db/connection';
+import { deleteOwnFile, findOwnFileByContent, insertOwnFile, type OwnFile } from '../db/files';
 import type { ImageType } from '../images';
 import type { UploadQuota } from '../settings';
 import { putThenRow, type FileStore } from './fileStore';
@@ -21,22 +21,22 @@ export interface SavedPicture {
  * first name, and the new copy is removed. The received file is removed either way.
  */
 export async function savePicture(
-  db: LegacyDb,
+  db: Db,
   store: FileStore,
   accountId: number | null,
   received: ReceivedFile & { type: ImageType },
   quota: UploadQuota | null,
 ): Promise<SavedPicture | null> {
   try {
-    const sent = findOwnFileByContent(db, accountId, received.sha256);
+    const sent = await findOwnFileByContent(db, accountId, received.sha256);
     if (sent !== null) return { name: sent, fresh: false };
     const uuid = randomUUID();
     const fileName = `${uuid}.${received.type.ext}`;
-    let kept: ReturnType<typeof insertOwnFile> | undefined;
-    await putThenRow(store, fileName, createReadStream(received.tempPath), { contentType: received.type.mime, size: received.size }, () => {
+    let kept: OwnFile | undefined;
+    await putThenRow(store, fileName, createReadStream(received.tempPath), { contentType: received.type.mime, size: received.size }, async () => {
       // Checked again, and counted, in the same step as the insert: a copy sent alongside, or another
       // picture of the same account, may have finished first. No row of its own: the object goes again.
-      kept = insertOwnFile(db, { name: fileName, uuid, mime: received.type.mime, size: received.size, sha256: received.sha256 }, accountId, quota);
+      kept = await insertOwnFile(db, { name: fileName, uuid, mime: received.type.mime, size: received.size, sha256: received.sha256 }, accountId, quota);
       return 'overQuota' in kept || !kept.fresh ? null : kept;
     });
     return kept === undefined || 'overQuota' in kept ? null : kept;
@@ -46,6 +46,6 @@ export async function savePicture(
 }
 
 /** Removes a picture this account's call stored, row and object, unless it has been read meanwhile. */
-export async function discardPicture(db: LegacyDb, store: FileStore, accountId: number, name: string): Promise<void> {
-  if (deleteOwnFile(db, accountId, name)) await store.remove(name);
+export async function discardPicture(db: Db, store: FileStore, accountId: number, name: string): Promise<void> {
+  if (await deleteOwnFile(db, accountId, name)) await store.remove(name);
 }

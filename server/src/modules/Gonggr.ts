@@ -3,10 +3,10 @@ import { contracts } from '@assessor/shared';
 import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import { centsToYuan } from '../db/legacy/orders';
-import { ledgerTotals } from '../db/legacy/ledger';
-import { findProfile, ownsFile, setAvatar, setNickname } from '../db/legacy/profile';
-import { findWithdrawalAccount, saveWithdrawalAccount } from '../db/legacy/withdrawals';
+import { centsToYuan } from '../db/orders';
+import { ledgerTotals } from '../db/ledger';
+import { findProfile, ownsFile, setAvatar, setNickname } from '../db/profile';
+import { findWithdrawalAccount, saveWithdrawalAccount } from '../db/withdrawals';
 import { isWithdrawalDay } from '../ledgerTime';
 
 export const NO_ACCOUNT = '账号不存在';
@@ -21,18 +21,21 @@ export const ACCOUNT_NUMBER = /^\d{16,19}$/;
 
 /** 公估人 (Gonggr): the assessor's own summary, profile and withdrawal account. Every operation needs a session. */
 export const gonggrModule: FastifyPluginAsync<{ withdrawalDay: number }> = async (app, { withdrawalDay }) => {
-  const db = app.sqlite;
+  const db = app.db;
   app.addHook('preValidation', requireSession);
 
   // 查询公估人 (tsfChaxggr): the personal center's summary. 提现 (shiftx) is "1" only on the
   // withdrawal day, and only with a withdrawal account to pay to.
   operation(app, contracts.Gonggr.tsfChaxggr, async (request) => {
     const id = caller(request).id;
-    const profile = findProfile(db, id);
+    const [profile, money, points, to] = await Promise.all([
+      findProfile(db, id),
+      ledgerTotals(db, id, 'money'),
+      ledgerTotals(db, id, 'points'),
+      findWithdrawalAccount(db, id),
+    ]);
     if (!profile) return fail(NO_ACCOUNT);
-    const money = ledgerTotals(db, id, 'money');
-    const points = ledgerTotals(db, id, 'points');
-    const mayWithdraw = isWithdrawalDay(Date.now(), withdrawalDay) && findWithdrawalAccount(db, id) !== null;
+    const mayWithdraw = isWithdrawalDay(Date.now(), withdrawalDay) && to !== null;
     return ok([
       {
         nic: profile.nickname,
@@ -51,8 +54,8 @@ export const gonggrModule: FastifyPluginAsync<{ withdrawalDay: number }> = async
   operation(app, contracts.Gonggr.tsfXiugggrtx, async (request) => {
     const id = caller(request).id;
     const name = request.body.toux ?? '';
-    if (!ownsFile(db, id, name)) return fail(NOT_OWN_FILE);
-    setAvatar(db, id, name);
+    if (!(await ownsFile(db, id, name))) return fail(NOT_OWN_FILE);
+    await setAvatar(db, id, name);
     return ok(SAVED);
   });
 
@@ -60,13 +63,13 @@ export const gonggrModule: FastifyPluginAsync<{ withdrawalDay: number }> = async
   operation(app, contracts.Gonggr.tsfXiugggr_c, async (request) => {
     const nic = request.body.nic ?? '';
     if (nic.trim() === '') return fail(NICKNAME_REQUIRED);
-    setNickname(db, caller(request).id, nic);
+    await setNickname(db, caller(request).id, nic);
     return ok(SAVED);
   });
 
   // 查询公估人账户 (tsfChaxggrzh): the withdrawal account, [] while none is set. A GET.
   operation(app, contracts.Gonggr.tsfChaxggrzh, async (request) => {
-    const account = findWithdrawalAccount(db, caller(request).id);
+    const account = await findWithdrawalAccount(db, caller(request).id);
     return ok(account ? [account] : []);
   });
 
@@ -77,7 +80,7 @@ export const gonggrModule: FastifyPluginAsync<{ withdrawalDay: number }> = async
       const huzxm = (request.body.huzxm ?? '').trim();
       if (kaihhmc === '' || kaihhzh === '' || huzxm === '') return fail(ACCOUNT_FIELDS_REQUIRED);
       if (!ACCOUNT_NUMBER.test(kaihhzh)) return fail(BAD_ACCOUNT_NUMBER);
-      saveWithdrawalAccount(db, caller(request).id, { kaihhmc, kaihhzh, huzxm });
+      await saveWithdrawalAccount(db, caller(request).id, { kaihhmc, kaihhzh, huzxm });
       return ok(SAVED);
     },
   );

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { contracts, ZHANGHRZ, CERT_PHOTOS, confirmsPhoto, IDENTITY_PATTERN, isPlate, NAME_PATTERN, wenhcdLabel, type CertPhotoField } from '@assessor/shared';
 import { fail, ok } from '../envelope';
-import { operation, type Answer } from '../operation';
+import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import { findAccountById, isCertified, setZhanghrz } from '../db/legacy/accounts';
-import { findCertification, savePersonalData, savePhotos, type CertPhotos, type Certification } from '../db/legacy/certifications';
-import { findOwnRecognition } from '../db/legacy/recognitions';
-import { findRegion } from '../db/legacy/regions';
+import { isCertified } from '../db/accounts';
+import { findCertification, savePersonalDataUnlessCertified, submitCertification, type CertPhotos, type Certification } from '../db/certifications';
+import { findOwnRecognition } from '../db/recognitions';
+import { findRegion } from '../db/regions';
 
 // The texts the phone shows for the same checks.
 export const INCOMPLETE = '请将信息输入完整！';
@@ -42,7 +42,7 @@ function certificationRecord(c: Certification) {
 
 /** 公估人 (Gonggr) certification: the personal data, the record, the photographs. */
 export const certificationModule: FastifyPluginAsync = async (app) => {
-  const db = app.sqlite;
+  const db = app.db;
   app.addHook('preValidation', requireSession);
 
   // 修改公估人个人信息 (tsfXiugggrgrxx): the personal data, checked as the phone checks it.
@@ -55,23 +55,15 @@ export const certificationModule: FastifyPluginAsync = async (app) => {
       if (wenhcdLabel(wenhcd) === null) return fail(BAD_WENHCD);
       // An empty or absent region keeps the one chosen before (the phone may not hold it any more).
       const regionId = yunyqyID === undefined || yunyqyID === '' ? undefined : yunyqyID;
-      if (regionId !== undefined && findRegion(db, regionId) === null) return fail(UNKNOWN_REGION);
-      const account = caller(request);
-      let refusal: string | null = null;
-      db.transaction(() => {
-        if (isCertified(findAccountById(db, account.id)?.zhanghrz ?? ZHANGHRZ.notCertified)) {
-          refusal = ALREADY_CERTIFIED;
-          return;
-        }
-        savePersonalData(db, account.id, { xingm, shenfzh, cheph, wenhcd }, regionId);
-      })();
-      return refusal === null ? ok(DONE) : fail(refusal);
+      if (regionId !== undefined && (await findRegion(db, regionId)) === null) return fail(UNKNOWN_REGION);
+      const saved = await savePersonalDataUnlessCertified(db, caller(request).id, { xingm, shenfzh, cheph, wenhcd }, regionId);
+      return saved ? ok(DONE) : fail(ALREADY_CERTIFIED);
     },
   );
 
   // 查看公估人个人资料 (tsfChakggrgrzl): the record as a one-element list; empty before any data.
   operation(app, contracts.Gonggr.tsfChakggrgrzl, async (request) => {
-    const c = findCertification(db, caller(request).id);
+    const c = await findCertification(db, caller(request).id);
     return ok(c ? [certificationRecord(c)] : []);
   });
 
@@ -80,23 +72,18 @@ export const certificationModule: FastifyPluginAsync = async (app) => {
   operation(app, contracts.Gonggr.tsfXiugggrzjxx, async (request) => {
       const account = caller(request);
       const photos: Partial<Record<CertPhotoField, string>> = request.body;
-      let reply: Answer<typeof contracts.Gonggr.tsfXiugggrzjxx> = ok(DONE);
-      db.transaction(() => {
-        const current = findAccountById(db, account.id);
-        if (isCertified(current?.zhanghrz ?? ZHANGHRZ.notCertified)) return (reply = fail(ALREADY_CERTIFIED));
-        const data = findCertification(db, account.id);
-        if (!data) return (reply = fail(NO_PERSONAL_DATA));
-        for (const { field, heading, type } of CERT_PHOTOS) {
-          const name = photos[field] ?? '';
-          const reading = name === '' ? null : findOwnRecognition(db, account.id, name);
-          if (!reading || reading.type !== (type ?? '') || !confirmsPhoto(field, reading.words, data)) {
-            return (reply = fail(photoRefusal(heading.replace(/照片$/, ''))));
-          }
+      const refusal = await submitCertification(db, account.id, photos as CertPhotos, async (zhanghrz, data, trx) => {
+        if (isCertified(zhanghrz ?? ZHANGHRZ.notCertified)) return ALREADY_CERTIFIED;
+        if (!data) return NO_PERSONAL_DATA;
+        const names = CERT_PHOTOS.map(({ field }) => photos[field] ?? '');
+        const readings = await Promise.all(names.map((name) => (name === '' ? null : findOwnRecognition(trx, account.id, name))));
+        for (const [i, { field, heading, type }] of CERT_PHOTOS.entries()) {
+          const reading = readings[i];
+          if (!reading || reading.type !== (type ?? '') || !confirmsPhoto(field, reading.words, data)) return photoRefusal(heading.replace(/照片$/, ''));
         }
-        savePhotos(db, account.id, photos as CertPhotos);
-        setZhanghrz(db, account.id, ZHANGHRZ.pending);
-      })();
-      return reply;
+        return null;
+      });
+      return refusal === null ? ok(DONE) : fail(refusal);
     },
   );
 };

@@ -4,10 +4,10 @@ import { fail, ok } from '../envelope';
 import { BAD_PAGE, pageNumber, trimmedPageSize } from '../content/paging';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
-import { centsToYuan, yuanToCents } from '../db/legacy/orders';
-import { addWithdrawalEntry, ledgerTotals, listLedgerPage, type LedgerEntry, type LedgerKind } from '../db/legacy/ledger';
-import { findProfile } from '../db/legacy/profile';
-import { findPendingWithdrawal, findWithdrawalAccount, insertWithdrawal } from '../db/legacy/withdrawals';
+import { centsToYuan, yuanToCents } from '../db/orders';
+import { addWithdrawalEntry, ledgerTotals, listLedgerPage, type LedgerEntry, type LedgerKind } from '../db/ledger';
+import { findProfile } from '../db/profile';
+import { findPendingWithdrawal, findWithdrawalAccount, insertWithdrawal, withWithdrawalLock } from '../db/withdrawals';
 import { isWithdrawalDay, monthLabel, periodOf } from '../ledgerTime';
 import { formatTime } from '../time';
 
@@ -38,7 +38,7 @@ function ledgerRow(e: LedgerEntry) {
 
 /** 结算中心 (Jieszx): withdrawals and the two ledgers. Every operation needs a session. */
 export const jieszxModule: FastifyPluginAsync<{ withdrawalDay: number }> = async (app, { withdrawalDay }) => {
-  const db = app.sqlite;
+  const db = app.db;
   app.addHook('preValidation', requireSession);
 
   // 添加提现记录 (tsfTianjtxjl): asks for the payout of the whole balance 本期可提现金额 (benqktxje).
@@ -47,19 +47,21 @@ export const jieszxModule: FastifyPluginAsync<{ withdrawalDay: number }> = async
     const id = caller(request).id;
     const now = Date.now();
     const cents = yuanToCents(request.body.benqktxje ?? '');
-    return db.transaction(() => {
-      const pending = findPendingWithdrawal(db, id, periodOf(now));
+    // The account's payout lock orders every request for it, on every node: the checks read what
+    // the request before wrote, and only one request per period is granted.
+    return withWithdrawalLock(db, id, async (trx) => {
+      const pending = await findPendingWithdrawal(trx, id, periodOf(now));
       if (pending) return pending.amountCents === cents ? ok(WITHDRAWAL_ASKED) : fail(ALREADY_PENDING);
       if (!isWithdrawalDay(now, withdrawalDay)) return fail(NOT_WITHDRAWAL_DAY);
-      const to = findWithdrawalAccount(db, id);
+      const to = await findWithdrawalAccount(trx, id);
       if (!to) return fail(NO_WITHDRAWAL_ACCOUNT);
-      const balance = findProfile(db, id)?.balanceCents ?? 0;
+      const balance = (await findProfile(trx, id))?.balanceCents ?? 0;
       if (cents === null || cents !== balance) return fail(AMOUNT_NOT_BALANCE);
       if (cents <= MIN_WITHDRAWAL_CENTS) return fail(AMOUNT_TOO_SMALL);
-      const withdrawalId = insertWithdrawal(db, id, cents, periodOf(now), to, now);
-      addWithdrawalEntry(db, id, withdrawalId, cents, now);
+      const withdrawalId = await insertWithdrawal(trx, id, cents, periodOf(now), to, now);
+      await addWithdrawalEntry(trx, id, withdrawalId, cents, now);
       return ok(WITHDRAWAL_ASKED);
-    })();
+    });
   });
 
   // 查询流水 (tsfChxls): one page of the points or turnover ledger, newest first, with the totals
@@ -72,9 +74,9 @@ export const jieszxModule: FastifyPluginAsync<{ withdrawalDay: number }> = async
       const size = trimmedPageSize(request.body.pageSize, 20, MAX_PAGE_SIZE);
       if (page === null || size === null) return fail(BAD_PAGE);
       const id = caller(request).id;
-      const totals = ledgerTotals(db, id, kind);
+      const [totals, entries] = await Promise.all([ledgerTotals(db, id, kind), listLedgerPage(db, id, kind, page, size)]);
       return ok({
-        list: listLedgerPage(db, id, kind, page, size).map(ledgerRow),
+        list: entries.map(ledgerRow),
         tongj1: total(kind, totals.income),
         tongj2: total(kind, totals.outgo),
       });

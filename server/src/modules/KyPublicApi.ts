@@ -2,8 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { CERT_PHOTOS, confirmsPhoto } from '@assessor/shared';
 import { fail, ok, type Envelope } from '../envelope';
-import { findCertification } from '../db/legacy/certifications';
-import { saveRecognition } from '../db/legacy/recognitions';
+import { findCertification } from '../db/certifications';
+import { saveRecognition } from '../db/recognitions';
 import { NOT_AN_IMAGE, pictureFormOptions } from '../files/form';
 import { ALL_PLACES_TAKEN, OVER_QUOTA, TOO_MANY_UPLOADS } from '../files/intake';
 import { NO_PROVIDER, type Reading, type RecognitionProvider } from '../recognition';
@@ -75,9 +75,9 @@ export const recognitionModule: FastifyPluginAsync<Options> = async (app, { prov
       await discard();
       return fail(FAILURE_TEXT[reading.reason]);
     }
-    const typed = findCertification(db, accountId);
+    const typed = await findCertification(app.db, accountId);
     const confirmed = typed !== null && confirmsPhoto(FIELD_OF.get(kind ?? '')!, reading.words, typed);
-    const recorded = confirmed && saveRecognition(db, { fileName: saved.name, accountId, type: kind ?? '', words: reading.words });
+    const recorded = confirmed && (await saveRecognition(app.db, { fileName: saved.name, accountId, type: kind ?? '', words: reading.words }));
     if (confirmed && !recorded) return fail(RECOGNITION_FAILED); // removed meanwhile by a failed reading of the same bytes
     // The name is given either way: the phone runs the same check and, refusing, never uses it.
     if (!recorded) await discard();

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { findFileByUuid } from '../db/legacy/files';
+import { findFileByUuid } from '../db/files';
 import { RangeNotSatisfiable } from '../files/fileStore';
 import { requestedRange } from '../files/range';
 import { STORED_NAME } from '../files/store';
@@ -9,12 +9,12 @@ import { STORED_NAME } from '../files/store';
  * streamed from the file store, whole or one byte range (a viewer resuming a large picture).
  */
 export const resourcesFilesModule: FastifyPluginAsync = async (app) => {
-  const { sqlite: db, fileStore } = app;
+  const { db, fileStore } = app;
 
   app.get<{ Params: { name: string } }>('/resources/files/:name', async (request, reply) => {
     // The name is matched whole by the pattern and then looked up; the object read is the stored row's.
     const m = STORED_NAME.exec(request.params.name);
-    const row = m ? findFileByUuid(db, m[1]) : null;
+    const row = m ? await findFileByUuid(db, m[1]) : null;
     if (!m || !row || (m[2] !== 'image' && row.name !== request.params.name)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     }

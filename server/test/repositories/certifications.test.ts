@@ -5,15 +5,18 @@ import {
   listCertifications,
   listPendingCertifications,
   savePersonalData,
+  savePersonalDataUnlessCertified,
   savePhotos,
   setChangzdz,
   submitCertification,
 } from '../../src/db/certifications';
 import type { Db } from '../../src/db/connection';
 import { findOwnRecognition } from '../../src/db/recognitions';
+import { withTransaction } from '../../src/db/transaction';
 import type { Store } from '../../src/db/store';
 import { openTestStore, testEngine, openConnections } from '../../src/db/storeTesting';
 import { addAccount } from './fixtures';
+import { waitingOnLock } from './racing';
 
 const PERSON = { xingm: '王小明', shenfzh: '51010519880101123X', cheph: '川A6B789', wenhcd: '4' };
 const PHOTOS = { shoucsfzzp: 'a.jpg', jiaoqxbdzp: 'b.jpg', jiaszzp: 'c.jpg', hangszzp: 'd.jpg' };
@@ -149,5 +152,35 @@ describe(`certifications (${testEngine()})`, () => {
       // submitted before the decision, or refused after it
       expect([null, 'certified']).toContain(answers[i][0]);
     }
+  });
+
+  it('saves the personal data unless the account is certified', async () => {
+    const id = await assessor('13900000001', '认证失败');
+    expect(await savePersonalDataUnlessCertified(store.db, id, { ...PERSON, xingm: '李四' }, '5107', 600)).toBe(true);
+    expect(await findCertification(store.db, id)).toMatchObject({ xingm: '李四', regionId: '5107', ...PHOTOS });
+    await store.db.updateTable('accounts').set({ zhanghrz: '已认证' }).where('id', '=', id).execute();
+    expect(await savePersonalDataUnlessCertified(store.db, id, PERSON, undefined, 700)).toBe(false);
+    expect(await findCertification(store.db, id)).toMatchObject({ xingm: '李四', regionId: '5107' });
+  });
+
+  it('a save of the personal data while the desk certifies waits for the decision, and then changes nothing', async () => {
+    const id = await assessor('13900000001', '待认证');
+    let decided!: () => void;
+    let commit!: () => void;
+    const held = new Promise<void>((resolve) => (decided = resolve));
+    const release = new Promise<void>((resolve) => (commit = resolve));
+    // the desk's decision, made and not yet committed
+    const decision = withTransaction(store.db, async (trx) => {
+      expect(await decideCertification(trx, id, '已认证')).toBe('decided');
+      decided();
+      await release;
+    });
+    await held;
+    const save = savePersonalDataUnlessCertified(store.db, id, { ...PERSON, xingm: '李四' }, undefined, 6000);
+    expect(await Promise.race([save.then(() => 'saved meanwhile'), waitingOnLock(store.db, save).then(() => 'waiting')])).toBe('waiting');
+    commit();
+    await decision;
+    expect(await save).toBe(false);
+    expect(await findCertification(store.db, id)).toMatchObject({ xingm: PERSON.xingm, zhanghrz: '已认证' });
   });
 });
