@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { Kysely } from 'kysely';
-import { migrateSqlite } from './db/migrations';
-import { openStore, type LegacyDb } from './db/store';
+import { openStore } from './db/store';
 import type { Tables } from './db/tables';
 import { fail, INTERNAL_ERROR, validationMessage } from './envelope';
 import { consoleModule } from './console/index';
@@ -49,8 +48,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The store (SQLite in DATA_DIR, or the PostgreSQL that DATABASE_URL names). */
     db: Kysely<Tables>;
-    /** The SQLite connection under `db`, for the code that has not moved onto it yet. */
-    sqlite: LegacyDb;
     /** Where SMS codes go (the console provider by default). */
     sms: SmsProvider;
     /** The one queue of every password hash and check. */
@@ -88,9 +85,6 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     databaseUrl: settings.databaseUrl?.reveal(),
     poolSize: settings.databasePoolSize,
   });
-  // SQLite's steps run at once (they are synchronous); PostgreSQL's before the first plugin.
-  if (store.sqlite) migrateSqlite(store.sqlite);
-  const db = store.sqlite as LegacyDb;
   const consolePassword = resolveConsolePassword(settings).password;
   const codeKey = resolveSmsCodeKey(settings);
 
@@ -109,7 +103,6 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     ajv: { customOptions: { verbose: true } },
   });
   app.decorate('db', store.db);
-  app.decorate('sqlite', db);
   app.decorate('sms', createSmsProvider(settings.sms, app.log));
   app.decorate('passwords', passwordHasher(settings.scryptLogN));
   const fileStore = openFileStore(settings);
@@ -145,7 +138,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   });
 
   app.register(formbody);
-  if (!store.sqlite) app.register(async () => store.migrate());
+  // First the schema steps (every node applies what is missing; several at once take turns).
+  app.register(async () => store.migrate());
   // First: a server whose pictures have nowhere to go does not start (FileStoreError, one line).
   app.register(async () => app.intake.check());
   app.register(async () => {

@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import { buildApp } from './app';
 import type { Db } from './db/connection';
 import { ConsoleSms } from './sms/console';
@@ -41,8 +40,6 @@ export interface TestServer {
   app: FastifyInstance;
   /** Its store. */
   db: FastifyInstance['db'];
-  /** The SQLite connection under it, for the helpers that have not moved onto `db` yet. */
-  sqlite: Database;
   /** Its own temporary folder, removed by close(). */
   dataDir: string;
   /** Every post (outside the console) in arrival order; password values replaced by "***". */
@@ -126,7 +123,6 @@ export async function startTestServer(
     url: `http://127.0.0.1:${address.port}`,
     app,
     db: app.db,
-    sqlite: app.sqlite,
     dataDir,
     requests,
     close() {

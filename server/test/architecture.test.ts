@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = join(import.meta.dirname, '../src');
 /** The only places that hand SQL to the driver: the statement caches and the schema steps. */
-const SQL_MODULES = ['db/statements.ts', 'db/migrations.ts', 'db/store.ts'];
+const SQL_MODULES = ['db/storeCache.ts', 'db/migrations.ts', 'db/store.ts'];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -159,11 +159,11 @@ describe('layer rules', () => {
   });
 
   it.each([
-    ['db/fixture.ts', "export { cached } from './statements';"],
+    ['db/fixture.ts', "export { StoreCache } from './storeCache';"],
     ['db/fixture.ts', "export { toLedgerTime } from '../time';"],
     ['db/fixture.ts', "export type { UploadQuota } from '../settings';"],
-    ['modules/fixture.ts', "export { findAccount } from '../db/legacy/accounts';"],
-    ['console/fixture.ts', "export { findAccount } from '../db/legacy/accounts';"],
+    ['modules/fixture.ts', "export { findAccount } from '../db/accounts';"],
+    ['console/fixture.ts', "export { findAccount } from '../db/accounts';"],
     ['simulate.ts', "export { step } from './simulate/step';"],
     ['seed/fixture.ts', "export { seedLedger } from './ledger';"],
   ])('allows, in %s, %s', async (file, code) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LegacyDb } from '../src/db/open';
+import type { SqliteConnection } from '../src/db/connection';
 import { migrateSqlite as migrate } from '../src/db/migrations';
 import { addOrderEarnings, addWithdrawalEntry } from '../src/db/ledger';
 import { openSqlite, type Store } from '../src/db/store';
@@ -15,18 +15,18 @@ const sqliteOnly = describe.skipIf(testEngine() === 'postgres');
 
 let dir: string;
 let store: Store;
-let db: LegacyDb;
+let db: SqliteConnection;
 let account: number;
 
-const addOrder = (d: LegacyDb) => Number(d.prepare(`INSERT INTO orders (zhuangt, created_at) VALUES ('08', 0)`).run().lastInsertRowid);
-const addAccount = (d: LegacyDb) =>
+const addOrder = (d: SqliteConnection) => Number(d.prepare(`INSERT INTO orders (zhuangt, created_at) VALUES ('08', 0)`).run().lastInsertRowid);
+const addAccount = (d: SqliteConnection) =>
   Number(d.prepare(`INSERT INTO accounts (mobile, password_hash, created_at) VALUES ('13900000001', 'x', 0)`).run().lastInsertRowid);
 const balance = () => (db.prepare('SELECT balance_cents AS b FROM accounts WHERE id = ?').get(account) as { b: number }).b;
 const entries = () =>
   db.prepare('SELECT id, account_id, kind, amount, miaos, order_id, withdrawal_id, created_at FROM ledger_entries ORDER BY id').all();
 
 /** Index entries (leaf cells) of the ledger's index over (kind, withdrawal_id), whatever it is named. */
-function withdrawalIndexEntries(d: LegacyDb): number {
+function withdrawalIndexEntries(d: SqliteConnection): number {
   const indexes = d.pragma('index_list(ledger_entries)') as { name: string }[];
   const columns = (name: string) => (d.pragma(`index_info(${name})`) as { name: string }[]).map((c) => c.name).join(',');
   const index = indexes.find((i) => columns(i.name) === 'kind,withdrawal_id');

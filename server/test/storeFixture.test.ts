@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db/open';
+import { openSqlite } from '../src/db/store';
 import { testEngine } from '../src/db/storeTesting';
 import { loadSettings } from '../src/settings';
 import { ASSESSOR, FIXTURE_ENV, NEW_ACCOUNT, NEW_PASSWORD, RESULT_TEXT } from './fixtures/storeFixture';
@@ -154,12 +154,13 @@ onSqlite('a store made afresh by this version', () => {
   const schemaOf = (db: Database.Database) =>
     db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
 
-  it('has the schema of the version 14 fixture, object for object and text for text', () => {
+  it('has the schema of the version 14 fixture, object for object and text for text', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-fresh-'));
     try {
-      const fresh = openDatabase(join(dir, 'store.sqlite'));
-      const schema = schemaOf(fresh);
-      fresh.close();
+      const fresh = openSqlite(join(dir, 'store.sqlite'));
+      await fresh.migrate();
+      const schema = schemaOf(fresh.sqlite as Database.Database);
+      await fresh.close();
       expect(schema).toEqual(readStore(copyOfFixtureOnce(), schemaOf));
     } finally {
       rmSync(dir, { recursive: true, force: true });

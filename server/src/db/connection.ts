@@ -5,7 +5,7 @@ import type { Tables } from './tables';
 /** The store, on either engine: the server itself, or one transaction of it. */
 export type Db = Kysely<Tables> | Transaction<Tables>;
 
-/** The SQLite connection under a SQLite store, for what has not moved onto `Db` yet. */
-export type LegacyDb = Database.Database;
+/** The better-sqlite3 connection under a SQLite store (the schema steps, the read cache). */
+export type SqliteConnection = Database.Database;
 
 export type Engine = 'sqlite' | 'postgres';

@@ -1,5 +1,5 @@
 import type { Pool } from 'pg';
-import type { LegacyDb } from './connection';
+import type { SqliteConnection } from './connection';
 
 /** What a column type is called on each engine. */
 interface ColumnTypes {
@@ -485,7 +485,7 @@ const postgresSteps = (): { version: number; sql: string }[] =>
   steps(POSTGRES).map((s) => ({ version: s.version, sql: s.sql + (s.postgres ?? '') }));
 
 /** Brings a SQLite store up to `toVersion`, by default the latest; each step in its own transaction. */
-export function migrateSqlite(db: LegacyDb, toVersion = Infinity): void {
+export function migrateSqlite(db: SqliteConnection, toVersion = Infinity): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (const step of sqliteSteps()) {
     if (step.version <= current || step.version > toVersion) continue;

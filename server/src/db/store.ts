@@ -1,18 +1,18 @@
 import Database from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
 import pg from 'pg';
-import type { Db, Engine, LegacyDb } from './connection';
+import type { Db, Engine, SqliteConnection } from './connection';
 import { migratePostgres, migrateSqlite } from './migrations';
 import type { Tables } from './tables';
 
-export type { Db, Engine, LegacyDb } from './connection';
+export type { Db, Engine, SqliteConnection } from './connection';
 
 /** An open store: the query builder every repository takes, and what closes it. */
 export interface Store {
   db: Kysely<Tables>;
   engine: Engine;
   /** The SQLite connection under `db` (null on PostgreSQL). */
-  sqlite: LegacyDb | null;
+  sqlite: SqliteConnection | null;
   /** Applies the missing schema steps (every node may call it at start: each step is applied once). */
   migrate(): Promise<void>;
   close(): Promise<void>;
@@ -78,13 +78,13 @@ function openPostgres(url: string, max: number): Store {
   };
 }
 
-const connections = new WeakMap<Db, LegacyDb>();
+const connections = new WeakMap<Db, SqliteConnection>();
 
 /**
  * The SQLite connection under a SQLite store, outside any transaction; null on PostgreSQL and for
  * a transaction (what it has written may still roll back).
  */
-export function sqliteUnder(db: Db): LegacyDb | null {
+export function sqliteUnder(db: Db): SqliteConnection | null {
   return connections.get(db) ?? null;
 }
 
@@ -97,7 +97,7 @@ export function engineOf(db: Db): Engine {
  * The connection as the query builder sees it, with each statement's text compiled once: the hot
  * paths (session check, newest-order poll) then cost one map lookup instead of a compile.
  */
-function preparedOnce(sqlite: LegacyDb): LegacyDb {
+function preparedOnce(sqlite: SqliteConnection): SqliteConnection {
   const prepared = new Map<string, Database.Statement>();
   return {
     prepare(sql: string) {
@@ -112,7 +112,7 @@ function preparedOnce(sqlite: LegacyDb): LegacyDb {
       return sqlite.inTransaction;
     },
     close: () => sqlite.close(),
-  } as LegacyDb;
+  } as SqliteConnection;
 }
 
 /**
@@ -120,7 +120,7 @@ function preparedOnce(sqlite: LegacyDb): LegacyDb {
  * fail half-way because another connection wrote in between.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: LegacyDb) {
+  constructor(private readonly database: SqliteConnection) {
     super({ database });
   }
 

@@ -39,7 +39,7 @@ interface Options {
  * check, which refuses it as well.
  */
 export const recognitionModule: FastifyPluginAsync<Options> = async (app, { provider }) => {
-  const { sqlite: db, intake } = app;
+  const { intake } = app;
   await app.register(multipart, pictureFormOptions({ fields: 4, fieldSize: 64 }));
 
   app.post('/KyPublicApi/baidu', async (request): Promise<Envelope> => {
