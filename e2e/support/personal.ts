@@ -5,9 +5,9 @@
  */
 import type { Page, Route } from '@playwright/test';
 import { startTestServer, findAccountByMobile, type TestServer } from '../../server/src/testing';
-import { addOrderEarnings } from '../../server/src/db/legacy/ledger';
-import { setNickname, setRating } from '../../server/src/db/legacy/profile';
-import { saveWithdrawalAccount } from '../../server/src/db/legacy/withdrawals';
+import { addOrderEarnings } from '../../server/src/db/ledger';
+import { setNickname, setRating } from '../../server/src/db/profile';
+import { saveWithdrawalAccount } from '../../server/src/db/withdrawals';
 import { createOrder, dispatchOrder } from '../../server/src/testing';
 import { ACCOUNTS, expect, header, logIn, test } from './fixtures';
 
@@ -22,27 +22,27 @@ function serverWithWithdrawalDay(appDir: string, day: number): Promise<TestServe
 
 const BANK = { kaihhmc: '中国工商银行成都春熙支行', kaihhzh: '6222020402001234567', huzxm: '张勘查' };
 
-const accountId = (server: TestServer, mobile: string = ACCOUNTS.certified) => {
-  const account = findAccountByMobile(server.sqlite, mobile);
+const accountId = async (server: TestServer, mobile: string = ACCOUNTS.certified) => {
+  const account = await findAccountByMobile(server.db, mobile);
   if (!account) throw new Error(`no account ${mobile}`);
   return account.id;
 };
 
 /** The certified assessor's stored profile, as a test sets it up. */
-export function setProfile(server: TestServer, p: { nickname?: string; rating?: number }): void {
-  if (p.nickname !== undefined) setNickname(server.sqlite, accountId(server), p.nickname);
-  if (p.rating !== undefined) setRating(server.sqlite, accountId(server), p.rating);
+export async function setProfile(server: TestServer, p: { nickname?: string; rating?: number }): Promise<void> {
+  if (p.nickname !== undefined) await setNickname(server.db, await accountId(server), p.nickname);
+  if (p.rating !== undefined) await setRating(server.db, await accountId(server), p.rating);
 }
 
-export function setBankAccount(server: TestServer): void {
-  saveWithdrawalAccount(server.sqlite, accountId(server), BANK);
+export async function setBankAccount(server: TestServer): Promise<void> {
+  await saveWithdrawalAccount(server.db, await accountId(server), BANK);
 }
 
 /** The certified assessor earns `fee` (yuan text) from one finished order. */
-export function earn(server: TestServer, fee: string): void {
-  const id = createOrder(server.sqlite, { chakfy: fee });
-  dispatchOrder(server.sqlite, id, ACCOUNTS.certified);
-  addOrderEarnings(server.sqlite, accountId(server), Number(id), Math.round(Number(fee) * 100), '查勘费');
+export async function earn(server: TestServer, fee: string): Promise<void> {
+  const id = await createOrder(server.db, { chakfy: fee });
+  await dispatchOrder(server.db, id, ACCOUNTS.certified);
+  await addOrderEarnings(server.db, await accountId(server), Number(id), Math.round(Number(fee) * 100), '查勘费');
 }
 
 /** Logs in as the certified assessor and opens the personal center from the home header. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { insertLedgerEntry, type LedgerKind } from '../../server/src/db/legacy/ledger';
+import { insertLedgerEntry, type LedgerKind } from '../../server/src/db/ledger';
 import { findAccountByMobile, setFault, type TestServer } from '../../server/src/testing';
 import { ACCOUNTS, expect, header, posts, seen } from '../support/fixtures';
 import { openPersonalCenter, personalTest as test } from '../support/personal';
@@ -10,11 +10,13 @@ const LEDGER = '/Jieszx/tsfChxls';
  * `n` entries of the certified assessor, one a day back from 2026-03-31 09:00: March has 31 of
  * them, so with 45 entries March runs over pages 1 and 2 (20 a page) and February follows.
  */
-function entries(server: TestServer, kind: LedgerKind, n: number, amount = 100_00): void {
-  const id = findAccountByMobile(server.sqlite, ACCOUNTS.certified)!.id;
-  for (let i = 0; i < n; i++) {
-    insertLedgerEntry(server.sqlite, id, kind, i % 7 === 6 ? -amount : amount, `第${n - i}笔`, new Date(2026, 2, 31 - i, 9).getTime());
-  }
+async function entries(server: TestServer, kind: LedgerKind, n: number, amount = 100_00): Promise<void> {
+  const id = (await findAccountByMobile(server.db, ACCOUNTS.certified))!.id;
+  await Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      insertLedgerEntry(server.db, id, kind, i % 7 === 6 ? -amount : amount, `第${n - i}笔`, new Date(2026, 2, 31 - i, 9).getTime()),
+    ),
+  );
 }
 
 async function openLedger(page: Page, server: TestServer, tile: RegExp, title: string): Promise<void> {
@@ -53,7 +55,7 @@ async function pullDown(page: Page, title: string, release: () => Promise<void>)
 }
 
 test('turnover: totals, month headings across pages, the footer, and the counter that keeps climbing', async ({ page, server }) => {
-  entries(server, 'money', 45);
+  await entries(server, 'money', 45);
   await openLedger(page, server, /余额$/, '流水');
   await expect(page.getByText('累计提现', { exact: true })).toBeVisible();
   await expect(list(page, '流水').getByRole('listitem')).toHaveCount(21);
@@ -85,7 +87,7 @@ test('turnover: totals, month headings across pages, the footer, and the counter
 });
 
 test('points: an empty first page leaves totals at 0 and the footer at its end', async ({ page, server }) => {
-  entries(server, 'money', 5);
+  await entries(server, 'money', 5);
   await openLedger(page, server, /积分$/, '积分');
   await expect(page.getByText('累计支出', { exact: true })).toBeVisible();
   await expect.poll(() => posts(server, LEDGER).map((r) => r.fields.leix)).toEqual(['积分']);
@@ -97,7 +99,7 @@ test('points: an empty first page leaves totals at 0 and the footer at its end',
 });
 
 test('a list too short to scroll asks for the next page on a wheel turn at its end', async ({ page, server }) => {
-  entries(server, 'points', 3, 50);
+  await entries(server, 'points', 3, 50);
   await openLedger(page, server, /积分$/, '积分');
   await expect(list(page, '积分').getByRole('listitem')).toHaveCount(4);
   expect(pagesAsked(server)).toEqual(['1']);
@@ -107,7 +109,7 @@ test('a list too short to scroll asks for the next page on a wheel turn at its e
 });
 
 test('pull to refresh: its texts, then page 1 again with its heading and the footer back', async ({ page, server }) => {
-  entries(server, 'money', 25);
+  await entries(server, 'money', 25);
   await openLedger(page, server, /余额$/, '流水');
   await scrollToBottom(page, '流水');
   await scrollToBottom(page, '流水');
@@ -126,7 +128,7 @@ test('pull to refresh: its texts, then page 1 again with its heading and the foo
 });
 
 test('no reply: the network alert; the next arrival asks for the page after the failed one', async ({ page, server }) => {
-  entries(server, 'money', 45);
+  await entries(server, 'money', 45);
   await openLedger(page, server, /余额$/, '流水');
   await expect(list(page, '流水').getByRole('listitem')).toHaveCount(21);
   setFault(server, LEDGER, 'html');

@@ -5,8 +5,8 @@ import { alterReply, earn, openPersonalCenter, openSettings, personalTest as tes
 const SUMMARY = '/Gonggr/tsfChaxggr';
 
 test('shows the summary: nickname, stars, region, figures and the closed wallet row off the withdrawal day', async ({ page, server }) => {
-  setProfile(server, { nickname: '七个字的昵称呀', rating: 3 });
-  earn(server, '150.5');
+  await setProfile(server, { nickname: '七个字的昵称呀', rating: 3 });
+  await earn(server, '150.5');
   await openPersonalCenter(page, server);
   await expect(seen(page, '七个字的昵称呀')).toBeVisible();
   await expect(stars(page)).toHaveAccessibleName('星级：3颗星');
@@ -42,7 +42,7 @@ test.describe('the nickname', () => {
     ['八个字的昵称呀呀', '八个字的昵称呀...'],
   ] as const) {
     test(`"${stored}" is shown as "${shown}", and passed whole to profile editing`, async ({ page, server }) => {
-      setProfile(server, { nickname: stored });
+      await setProfile(server, { nickname: stored });
       await openPersonalCenter(page, server);
       await expect(seen(page, shown)).toBeVisible();
       await page.getByRole('button', { name: '个人资料' }).tap();
@@ -52,7 +52,7 @@ test.describe('the nickname', () => {
   }
 
   test('none stored shows "默认昵称" and opens profile editing with an empty field', async ({ page, server }) => {
-    setProfile(server, { nickname: '' });
+    await setProfile(server, { nickname: '' });
     await openPersonalCenter(page, server);
     await expect(seen(page, '默认昵称')).toBeVisible();
     await page.getByRole('button', { name: '个人资料' }).tap();
@@ -67,7 +67,7 @@ test.describe('the stars', () => {
     [5, 5],
   ] as const) {
     test(`a rating of ${rating} lights ${lit}`, async ({ page, server }) => {
-      setProfile(server, { rating });
+      await setProfile(server, { rating });
       await openPersonalCenter(page, server);
       await expect(stars(page)).toHaveAccessibleName(`星级：${lit}颗星`);
     });
@@ -79,8 +79,8 @@ test.describe('the wallet row by shiftx', () => {
   test.use({ withdrawalDay: TODAY() });
 
   test('the text "1" gives the open form, which opens the wallet with the balance', async ({ page, server }) => {
-    setBankAccount(server);
-    earn(server, '320');
+    await setBankAccount(server);
+    await earn(server, '320');
     await openPersonalCenter(page, server);
     await expect(seen(page, '提现日每月5号')).toHaveCount(0);
     await page.getByRole('button', { name: '钱包 提现日 320.00' }).tap();
@@ -94,8 +94,8 @@ test.describe('the wallet row by shiftx', () => {
     ['missing', undefined],
   ] as const) {
     test(`${label}: the closed form, which opens nothing, with the balance`, async ({ page, server }) => {
-      setBankAccount(server);
-      earn(server, '320');
+      await setBankAccount(server);
+      await earn(server, '320');
       await alterReply(page, SUMMARY, (body) => {
         body.retval[0].shiftx = shiftx;
         return body;
@@ -111,7 +111,7 @@ test.describe('the wallet row by shiftx', () => {
   }
 
   test('without a withdrawal account the row stays closed', async ({ page, server }) => {
-    earn(server, '320');
+    await earn(server, '320');
     await openPersonalCenter(page, server);
     await expect(seen(page, '提现日每月5号')).toBeVisible();
   });
@@ -127,7 +127,7 @@ test.describe('the entries', () => {
     ['150 积分', '积分'],
   ] as const) {
     test(`"${row}" opens "${title}", and its back arrow returns`, async ({ page, server }) => {
-      earn(server, '150.5');
+      await earn(server, '150.5');
       await openPersonalCenter(page, server);
       await page.getByRole('button', { name: row, exact: true }).tap();
       await expect(header(page, title)).toBeVisible();
@@ -160,7 +160,7 @@ test.describe('logout', () => {
 
 test.describe('failures of the summary', () => {
   test('no reply: the network alert, the defaults stay', async ({ page, server }) => {
-    setProfile(server, { nickname: '小王', rating: 5 });
+    await setProfile(server, { nickname: '小王', rating: 5 });
     setFault(server, SUMMARY, 'drop');
     await openPersonalCenter(page, server);
     await expect(page.getByText('网络连接错误，请检查网络', { exact: true })).toBeVisible();
@@ -171,7 +171,7 @@ test.describe('failures of the summary', () => {
   });
 
   test('a refusal or an empty list: nothing shown, the defaults stay', async ({ page, server }) => {
-    setProfile(server, { nickname: '小王' });
+    await setProfile(server, { nickname: '小王' });
     await alterReply(page, SUMMARY, () => ({ retcode: true, retval: [] }));
     await openPersonalCenter(page, server);
     await expect.poll(() => posts(server, SUMMARY).length).toBe(1);

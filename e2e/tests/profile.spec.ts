@@ -45,12 +45,12 @@ test('a picked avatar with an empty nickname asks for the nickname and uploads n
 });
 
 test('saves in three calls in order; the personal center shows the new nickname, avatar and rating', async ({ page, server }) => {
-  setProfile(server, { nickname: '张勘查', rating: 5 });
+  await setProfile(server, { nickname: '张勘查', rating: 5 });
   await openProfile(page, server);
   await pickFromAlbum(page);
   await nicknameField(page).fill('八个字的新的昵称');
   // The rating has gone down meanwhile: the reload shows it.
-  setProfile(server, { rating: 2 });
+  await setProfile(server, { rating: 2 });
   await save(page);
   await expect(seen(page, '保存成功.')).toBeVisible();
   await expect(header(page, '个人中心')).toBeVisible();

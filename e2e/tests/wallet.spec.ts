@@ -25,8 +25,8 @@ async function openWallet(page: Page, server: TestServer, balance: string): Prom
 const dialog = (page: Page) => page.getByRole('dialog');
 
 test('asks for the whole balance at once; after the alert the same balance is shown again', async ({ page, server }) => {
-  setBankAccount(server);
-  earn(server, '350');
+  await setBankAccount(server);
+  await earn(server, '350');
   await openWallet(page, server, '350.00');
   await expect(seen(page, '余额：350.00')).toBeVisible();
   await expect(page.getByRole('heading', { name: '使用规则' })).toBeVisible();
@@ -42,7 +42,7 @@ test('asks for the whole balance at once; after the alert the same balance is sh
 });
 
 test('a refusal shows "提现失败,请重试！", not the server’s text; a zero balance is still sent', async ({ page, server }) => {
-  setBankAccount(server);
+  await setBankAccount(server);
   await openWallet(page, server, '0.00');
   await page.getByRole('button', { name: '申请提现' }).tap();
   await expect(dialog(page).getByText('提现失败,请重试！', { exact: true })).toBeVisible();
@@ -52,8 +52,8 @@ test('a refusal shows "提现失败,请重试！", not the server’s text; a ze
 });
 
 test('no reply: the network alert', async ({ page, server }) => {
-  setBankAccount(server);
-  earn(server, '350');
+  await setBankAccount(server);
+  await earn(server, '350');
   setFault(server, WITHDRAW, 'drop');
   await openWallet(page, server, '350.00');
   await page.getByRole('button', { name: '申请提现' }).tap();
@@ -63,8 +63,8 @@ test('no reply: the network alert', async ({ page, server }) => {
 });
 
 test('a second tap while the request is out sends nothing more', async ({ page, server }) => {
-  setBankAccount(server);
-  earn(server, '350');
+  await setBankAccount(server);
+  await earn(server, '350');
   await openWallet(page, server, '350.00');
   const withdrawal = await holdPosts(page, WITHDRAW);
   const button = page.getByRole('button', { name: '申请提现' });
