@@ -65,9 +65,9 @@ async function main(): Promise<void> {
   const server = await startTestServer({ appDir: APP_DIST, simulate: false });
   const browser = await launchChromium();
   try {
-    const orderId = createOrder(server.sqlite, { baoxgsjc: '平安财险', shigfsxxdz: '成都市武侯区天府大道北段1700号', leix: '1' });
-    dispatchOrder(server.sqlite, orderId, DEMO_ASSESSOR.mobile);
-    setOrderStatus(server.sqlite, orderId, '事故处理中');
+    const orderId = await createOrder(server.db, { baoxgsjc: '平安财险', shigfsxxdz: '成都市武侯区天府大道北段1700号', leix: '1' });
+    await dispatchOrder(server.db, orderId, DEMO_ASSESSOR.mobile);
+    await setOrderStatus(server.db, orderId, '事故处理中');
     const photos = writePhotos(folder);
 
     const context = await browser.newContext({

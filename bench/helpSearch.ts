@@ -9,6 +9,7 @@
 import { performance } from 'node:perf_hooks';
 import { startTestServer } from '../server/src/testing';
 import { clearContent, putArticle } from '../server/src/contentTesting';
+import { withTransaction } from '../server/src/db/transaction';
 import { printTable, verdict, type Row } from './lib/report';
 
 const ARTICLES = 5000;
@@ -19,16 +20,18 @@ const CATEGORIES = ['新手入门', '常见问题', '基础知识'];
 
 const server = await startTestServer();
 try {
-  clearContent(server.sqlite);
+  await clearContent(server.db);
   let seed = 7;
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
   const pick = () => WORDS[Math.floor(random() * WORDS.length)];
-  server.sqlite.transaction(() => {
-    for (let i = 0; i < ARTICLES; i++) {
-      const body = Array.from({ length: 40 }, pick).join('，');
-      putArticle(server.sqlite, { mingc: `${pick()}${pick()}的问题${i}`, mul: CATEGORIES[i % 3], neir: `<p>${body}</p>` });
-    }
-  })();
+  await withTransaction(server.db, (trx) =>
+    Promise.all(
+      Array.from({ length: ARTICLES }, (_, i) => {
+        const body = Array.from({ length: 40 }, pick).join('，');
+        return putArticle(trx, { mingc: `${pick()}${pick()}的问题${i}`, mul: CATEGORIES[i % 3], neir: `<p>${body}</p>` });
+      }),
+    ),
+  );
   const login = await server.app.inject({
     method: 'POST',
     url: '/login/',

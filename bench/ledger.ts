@@ -9,7 +9,8 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildAppBundle } from '../server/src/appBuild';
 import { findAccountByMobile, startTestServer } from '../server/src/testing';
-import { insertLedgerEntry } from '../server/src/db/legacy/ledger';
+import { insertLedgerEntry } from '../server/src/db/ledger';
+import { withTransaction } from '../server/src/db/transaction';
 import { launchChromium, PHONE_VIEWPORT } from './lib/browser';
 import { fmt, printTable, verdict } from './lib/report';
 
@@ -32,13 +33,15 @@ async function main(): Promise<void> {
     buildAppBundle();
   }
   const server = await startTestServer({ appDir: APP_DIST });
-  const account = findAccountByMobile(server.sqlite, MOBILE)!;
+  const account = (await findAccountByMobile(server.db, MOBILE))!;
   const start = Date.now();
-  server.sqlite.transaction(() => {
-    for (let i = 0; i < ENTRIES; i++) {
-      insertLedgerEntry(server.sqlite, account.id, 'money', i % 9 === 8 ? -50_00 : 120_00, `查勘费 订单${100000 + i}`, start - i * (DAY / 3));
-    }
-  })();
+  await withTransaction(server.db, (trx) =>
+    Promise.all(
+      Array.from({ length: ENTRIES }, (_, i) =>
+        insertLedgerEntry(trx, account.id, 'money', i % 9 === 8 ? -50_00 : 120_00, `查勘费 订单${100000 + i}`, start - i * (DAY / 3)),
+      ),
+    ),
+  );
 
   const browser = await launchChromium();
   try {

@@ -5,7 +5,7 @@
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../../server/src/app';
-import { listIdleAssessorIds } from '../../server/src/db/legacy/orders';
+import { listIdleAssessorIds } from '../../server/src/db/orders';
 import { loggerOptions } from '../../server/src/logger';
 import { loadSettings } from '../../server/src/settings';
 import { startSimulator } from '../../server/src/simulate';
@@ -29,18 +29,20 @@ function beat(): number[] {
   });
 }
 
-function answer(ask: ChildAsk): ChildAnswer {
+async function answer(ask: ChildAsk): Promise<ChildAnswer> {
   switch (ask.kind) {
     case 'beat':
       return { kind: 'beat', stepMs: beat() };
     case 'idleCount':
-      return { kind: 'count', count: listIdleAssessorIds(app.sqlite, Number.MAX_SAFE_INTEGER).length };
+      return { kind: 'count', count: (await listIdleAssessorIds(app.db, Number.MAX_SAFE_INTEGER)).length };
     case 'idleOnDuty': {
       // Assessors off duty have nothing open: on duty, each is a dispatch in the next beat.
-      const r = app.sqlite
-        .prepare('UPDATE accounts SET on_duty = 1 WHERE id IN (SELECT id FROM accounts WHERE on_duty = 0 ORDER BY id DESC LIMIT ?)')
-        .run(ask.count);
-      return { kind: 'count', count: r.changes };
+      const r = await app.db
+        .updateTable('accounts')
+        .set({ on_duty: 1 })
+        .where('id', 'in', (db) => db.selectFrom('accounts').select('id').where('on_duty', '=', 0).orderBy('id', 'desc').limit(ask.count))
+        .executeTakeFirstOrThrow();
+      return { kind: 'count', count: Number(r.numUpdatedRows) };
     }
     case 'simulate':
       stopSimulator?.();
@@ -59,7 +61,9 @@ async function main(): Promise<void> {
   delay.enable();
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
-  process.on('message', (ask: ChildAsk & { seq: number }) => process.send?.({ seq: ask.seq, ...answer(ask) }));
+  process.on('message', (ask: ChildAsk & { seq: number }) => {
+    void answer(ask).then((a) => process.send?.({ seq: ask.seq, ...a }));
+  });
   process.send?.({ url: `http://127.0.0.1:${address.port}` });
 }
 

@@ -23,8 +23,8 @@ const app = buildApp(settings, { logger: loggerOptions(settings.logLevel) });
 
 async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: 0 });
-  const orderId = createOrder(app.sqlite, OPEN_ORDER);
-  dispatchOrder(app.sqlite, orderId, DEMO_ASSESSOR.mobile);
+  const orderId = await createOrder(app.db, OPEN_ORDER);
+  await dispatchOrder(app.db, orderId, DEMO_ASSESSOR.mobile);
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   process.send?.({ url: `http://127.0.0.1:${address.port}` });

@@ -24,11 +24,13 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 const LONG = '春季出行高峰，查勘途中请遵守交通规则，佩戴安全装备，完成安全查勘打卡即可获得积分奖励，每日限一次。';
 
 /** Ongoing activities of the certified assessor's company, latest start first as the server lists them. */
-function ongoing(server: Parameters<typeof homeWithoutContent>[1], names: string[]): void {
-  const companyId = companyOf(server.sqlite, ACCOUNTS.certified);
+async function ongoing(server: Parameters<typeof homeWithoutContent>[1], names: string[]): Promise<void> {
+  const companyId = await companyOf(server.db, ACCOUNTS.certified);
   // Earlier in the list means a later start.
-  names.forEach((mingc, i) =>
-    putActivity(server.sqlite, { companyId, mingc, leix: '奖励', huodms: `${mingc}的说明`, kaissj: day(-1 - i), jiessj: day(10) }),
+  await Promise.all(
+    names.map((mingc, i) =>
+      putActivity(server.db, { companyId, mingc, leix: '奖励', huodms: `${mingc}的说明`, kaissj: day(-1 - i), jiessj: day(10) }),
+    ),
   );
 }
 
@@ -39,10 +41,10 @@ async function openActivities(page: Page): Promise<void> {
 
 test('shows two cards a page with period, type and the collapsed description; the third comes with a swipe past the end', async ({ page, server }) => {
   await homeWithoutContent(page, server);
-  const companyId = companyOf(server.sqlite, ACCOUNTS.certified);
-  putActivity(server.sqlite, { companyId, mingc: '安全查勘月', leix: '安全', huodms: LONG, kaissj: day(0), jiessj: day(0) });
-  putActivity(server.sqlite, { companyId, mingc: '评优', leix: '评优', huodms: '一'.repeat(36), kaissj: day(-2), jiessj: day(30) });
-  putActivity(server.sqlite, { companyId, mingc: '新人奖励', leix: '奖励', huodms: '短', kaissj: day(-5), jiessj: day(60) });
+  const companyId = await companyOf(server.db, ACCOUNTS.certified);
+  await putActivity(server.db, { companyId, mingc: '安全查勘月', leix: '安全', huodms: LONG, kaissj: day(0), jiessj: day(0) });
+  await putActivity(server.db, { companyId, mingc: '评优', leix: '评优', huodms: '一'.repeat(36), kaissj: day(-2), jiessj: day(30) });
+  await putActivity(server.db, { companyId, mingc: '新人奖励', leix: '奖励', huodms: '短', kaissj: day(-5), jiessj: day(60) });
   await openActivities(page);
 
   await expect(tab(page, '进行中活动')).toHaveAttribute('aria-selected', 'true');
@@ -74,8 +76,8 @@ test('shows two cards a page with period, type and the collapsed description; th
 
 test('each card’s toggle opens and closes that card alone', async ({ page, server }) => {
   await homeWithoutContent(page, server);
-  ongoing(server, ['甲', '乙']);
-  const companyId = companyOf(server.sqlite, ACCOUNTS.certified);
+  await ongoing(server, ['甲', '乙']);
+  const companyId = await companyOf(server.db, ACCOUNTS.certified);
   expect(companyId).toBeGreaterThan(0);
   await openActivities(page);
   const [a, b] = [cards(page).nth(0), cards(page).nth(1)];
@@ -97,9 +99,9 @@ test('each card’s toggle opens and closes that card alone', async ({ page, ser
 
 test('switching tabs keeps each list as it was, asking nothing again; the selected tab does nothing', async ({ page, server }) => {
   await homeWithoutContent(page, server);
-  ongoing(server, ['一号', '二号', '三号']);
-  const companyId = companyOf(server.sqlite, ACCOUNTS.certified);
-  putActivity(server.sqlite, { companyId, mingc: '去年的', kaissj: day(-60), jiessj: day(-30) });
+  await ongoing(server, ['一号', '二号', '三号']);
+  const companyId = await companyOf(server.db, ACCOUNTS.certified);
+  await putActivity(server.db, { companyId, mingc: '去年的', kaissj: day(-60), jiessj: day(-30) });
   await openActivities(page);
   await expect(cards(page)).toHaveCount(2);
   await swipeUp(page, list(page));
@@ -126,18 +128,18 @@ test('switching tabs keeps each list as it was, asking nothing again; the select
 
 test('a pull to refresh loads page 1 again and the cards replace the list', async ({ page, server }) => {
   await homeWithoutContent(page, server);
-  ongoing(server, ['旧一', '旧二', '旧三']);
+  await ongoing(server, ['旧一', '旧二', '旧三']);
   await openActivities(page);
   await swipeUp(page, list(page));
   await expect(cards(page)).toHaveCount(3);
-  ongoing(server, ['新的']);
+  await ongoing(server, ['新的']);
   await pullToRefresh(page, list(page));
   await expect(cards(page)).toHaveCount(2);
   await expect(cards(page).first().getByRole('heading', { name: '新的' })).toBeVisible();
 });
 
 test('without a stored operating company nothing is asked and the tabs stay empty and silent', async ({ page, server }) => {
-  setCompany(server.sqlite, ACCOUNTS.certified, null);
+  await setCompany(server.db, ACCOUNTS.certified, null);
   await homeWithoutContent(page, server);
   const sent = countPosts(page, QUERY);
   await openActivities(page);
@@ -157,7 +159,7 @@ test('without a stored operating company nothing is asked and the tabs stay empt
 
 test('without a reply the network alert shows and the tab stays empty', async ({ page, server }) => {
   await homeWithoutContent(page, server);
-  ongoing(server, ['甲']);
+  await ongoing(server, ['甲']);
   setFault(server, QUERY, 'drop');
   await openActivities(page);
   await expect(page.getByText(NETWORK_ALERT, { exact: true })).toBeVisible();

@@ -10,8 +10,8 @@ const submit = (page: Page) => page.getByRole('button', { name: '提交', exact:
 
 /** An order whose review failed, and the appeal screen opened from the home screen's review dialog. */
 async function openAppeal(page: Page, server: TestServer): Promise<string> {
-  const id = placeOrder(server, '事故处理中');
-  setOrderStatus(server.sqlite, id, '审核不通过', '缺少现场全景照片');
+  const id = await placeOrder(server, '事故处理中');
+  await setOrderStatus(server.db, id, '审核不通过', '缺少现场全景照片');
   await openHome(page, server, PAUSED);
   const dialog = page.getByRole('dialog').filter({ hasText: '订单审核不通过' });
   await dialog.getByRole('button', { name: '申诉' }).tap();
@@ -39,8 +39,8 @@ for (const text of ['', '照片已按要求拍摄，请重新审核']) {
     await expect.poll(() => homePolls(server)).toBe(polls + 1);
     await expect(page.locator('h1', { hasText: '申诉' })).toHaveCount(1);
     expect(posts(server, APPEAL).map((r) => r.fields)).toEqual([{ shuom: text, dingdID: id }]);
-    expect(getOrder(server.sqlite, id)?.zhuangt).toBe('审核中');
-    expect(orderLog(server.sqlite, id).at(-1)?.code).toBe('12');
+    expect((await getOrder(server.db, id))?.zhuangt).toBe('审核中');
+    expect((await orderLog(server.db, id)).at(-1)?.code).toBe('12');
 
     await done.getByRole('button', { name: '确定' }).tap();
     await expect(header(page, '首页')).toBeVisible();
@@ -62,7 +62,7 @@ test('no reply: the network alert, and the statement stays', async ({ page, serv
 test('a refusal keeps the screen, without a message', async ({ page, server }) => {
   const id = await openAppeal(page, server);
   // Reviewed again meanwhile: an order that passed cannot be appealed.
-  setOrderStatus(server.sqlite, id, '审核通过', '通过');
+  await setOrderStatus(server.db, id, '审核通过', '通过');
   await statement(page).fill('申诉理由');
   await submit(page).tap();
   await expect.poll(() => posts(server, APPEAL).length).toBe(1);

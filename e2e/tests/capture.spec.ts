@@ -205,8 +205,8 @@ test.describe('submitting', () => {
     // stored[0] is the reply that came first: the second photo's.
     const bySecond = await server.app.inject({ url: '/resources/files/' + stored[0] });
     expect(bySecond.rawPayload.equals(second.buffer)).toBe(true);
-    expect(getOrder(server.sqlite, id)?.zhuangt).toBe('审核中');
-    expect(orderLog(server.sqlite, id).at(-1)?.code).toBe('08');
+    expect((await getOrder(server.db, id))?.zhuangt).toBe('审核中');
+    expect((await orderLog(server.db, id)).at(-1)?.code).toBe('08');
   });
 
   test('two quick taps on "提交" make one attempt: each photo uploaded once, one submission', async ({ page, server }) => {
@@ -316,8 +316,8 @@ test.describe('submitting', () => {
     await description(page).fill('状态已经变了的结果');
     await addFromAlbum(page, [picture(3)]);
     // The dispatcher took the order back meanwhile.
-    placeOrder(server, '事故处理中');
-    server.sqlite.prepare("UPDATE orders SET zhuangt = '02' WHERE id = ?").run(Number(id));
+    await placeOrder(server, '事故处理中');
+    await server.db.updateTable('orders').set({ zhuangt: '02' }).where('id', '=', Number(id)).execute();
     await submitButton(page).tap();
     await expect.poll(() => submissions(server).length).toBe(1);
     await expect(page.getByText(/提交中/)).toHaveCount(0);
@@ -452,7 +452,7 @@ test.describe('the draft survives the app being killed (a reload stands in for t
     await expect(seen(page, '提交已完成!')).toBeVisible();
     // The dispatcher sends the order back to processing; its capture screen starts empty, and only
     // the result the server holds is offered, not the draft.
-    setOrderStatus(server.sqlite, id, '事故处理中');
+    await setOrderStatus(server.db, id, '事故处理中');
     await restart(page);
     await expect(description(page)).toHaveValue('');
     const lastResult = page.getByRole('dialog').filter({ hasText: '是否使用上次提交的内容？' });
@@ -469,7 +469,7 @@ test.describe('the draft survives the app being killed (a reload stands in for t
     await addFromAlbum(page, [picture(62)]);
     await submitButton(page).tap();
     await expect(seen(page, '提交已完成!')).toBeVisible();
-    setOrderStatus(server.sqlite, id, '事故处理中');
+    await setOrderStatus(server.db, id, '事故处理中');
     await restart(page);
     await page.getByRole('dialog').filter({ hasText: '是否使用上次提交的内容？' }).getByRole('button', { name: '不用' }).tap();
     await typeUntilStored(page, '新的草稿');

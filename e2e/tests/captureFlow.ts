@@ -6,7 +6,7 @@
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { findAccountByMobile, type TestServer } from '../../server/src/testing';
-import { saveResult } from '../../server/src/db/legacy/results';
+import { saveResult } from '../../server/src/db/results';
 import { ACCOUNTS, PASSWORD, expect, header, seen } from '../support/fixtures';
 import { openHome, placeOrder, tapCard } from './orderFlow';
 
@@ -68,7 +68,7 @@ export async function openCapture(
   server: TestServer,
   opts: { leix?: '1' | '2' | '3'; pausedAt?: number; id?: string } = {},
 ): Promise<string> {
-  const id = opts.id ?? placeOrder(server, '事故处理中', { leix: opts.leix ?? '1' });
+  const id = opts.id ?? (await placeOrder(server, '事故处理中', { leix: opts.leix ?? '1' }));
   await openHome(page, server, opts.pausedAt === undefined ? {} : { pausedAt: opts.pausedAt });
   await reachCapture(page, opts.leix ?? '1');
   return id;
@@ -188,7 +188,7 @@ export async function storeResult(server: TestServer, orderId: string, jiegsm: s
     });
     names.push((res.json() as { data: { fileName: string } }).data.fileName);
   }
-  const account = findAccountByMobile(server.sqlite, ACCOUNTS.certified);
-  saveResult(server.sqlite, Number(orderId), account!.id, { jiegsm, jiegtp: names });
+  const account = await findAccountByMobile(server.db, ACCOUNTS.certified);
+  await saveResult(server.db, Number(orderId), account!.id, { jiegsm, jiegtp: names });
   return names;
 }

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { ACCOUNTS, expect, expectAccessible, header, logIn, posts, seen, test } from '../support/fixtures';
 import { pushAliases } from '../support/spies';
 import { backTwiceApart, backTwiceWithin3s } from '../support/backKey';
-import { findAccountByMobile } from '../../server/src/db/legacy/accounts';
+import { findAccountByMobile } from '../../server/src/db/accounts';
 import { setFault } from '../../server/src/testing';
 import { PERSON } from '../fixtures/cards/cards.mjs';
 
@@ -102,7 +102,7 @@ test('first certification: personal data, four recognised cards, then the view w
   await expect(seen(app, PERSON.xingm)).toBeVisible();
   await expect(seen(app, '四川省成都市')).toBeVisible();
   await expect(seen(app, '去认证')).toHaveCount(0);
-  expect(findAccountByMobile(server.sqlite, ACCOUNTS.notCertified)?.zhanghrz).toBe('待认证');
+  expect((await findAccountByMobile(server.db, ACCOUNTS.notCertified))?.zhanghrz).toBe('待认证');
   const sent = posts(server, '/Gonggr/tsfXiugggrzjxx').at(-1)?.fields ?? {};
   expect(Object.keys(sent).sort()).toEqual(['hangszzp', 'jiaoqxbdzp', 'jiaszzp', 'shoucsfzzp']);
   for (const name of Object.values(sent)) expect(name).toMatch(/^[0-9a-f-]{36}\.png$/);
@@ -142,7 +142,12 @@ test('re-certification from 认证失败: both screens come filled, and 确定 s
 
   await expect(header(app, '查看认证')).toBeVisible();
   await expect(seen(app, '待认证')).toBeVisible();
-  const stored = server.sqlite.prepare('SELECT shoucsfzzp, jiaoqxbdzp, jiaszzp, hangszzp FROM certifications c JOIN accounts a ON a.id = c.account_id WHERE a.mobile = ?').get(ACCOUNTS.failed);
+  const stored = await server.db
+    .selectFrom('certifications as c')
+    .innerJoin('accounts as a', 'a.id', 'c.account_id')
+    .select(['c.shoucsfzzp', 'c.jiaoqxbdzp', 'c.jiaszzp', 'c.hangszzp'])
+    .where('a.mobile', '=', ACCOUNTS.failed)
+    .executeTakeFirst();
   expect(posts(server, '/Gonggr/tsfXiugggrzjxx').at(-1)?.fields).toEqual(stored);
 });
 

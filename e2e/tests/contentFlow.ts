@@ -11,7 +11,7 @@ export const NETWORK_ALERT = '网络连接错误，请检查网络';
 
 /** Empties the content tables, then logs the certified assessor in and waits for the home screen. */
 export async function homeWithoutContent(page: Page, server: TestServer): Promise<void> {
-  clearContent(server.sqlite);
+  await clearContent(server.db);
   await page.goto(server.url + '/');
   await logIn(page, ACCOUNTS.certified);
   await expect(header(page, '首页')).toBeVisible();

@@ -11,7 +11,7 @@ test.describe('order detail', () => {
     page,
     server,
   }) => {
-    const id = placeOrder(server, '待出发');
+    const id = await placeOrder(server, '待出发');
     await openHome(page, server);
     await tapCard(page, '出发');
 
@@ -37,7 +37,7 @@ test.describe('order detail', () => {
   });
 
   test('shows a stored avatar and the number of orders placed', async ({ page, server }) => {
-    placeOrder(server, '路途中', { xiadrtx: '0b7e1d2c-5a4f-4c3b-9d8e-7f6a5b4c3d2e.jpg', xiadcs: '7' });
+    await placeOrder(server, '路途中', { xiadrtx: '0b7e1d2c-5a4f-4c3b-9d8e-7f6a5b4c3d2e.jpg', xiadcs: '7' });
     await openHome(page, server);
     await tapCard(page, '达到');
 
@@ -59,7 +59,7 @@ test.describe('order detail', () => {
       asked.push(route.request().url());
       return route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!DOCTYPE html><title>导航</title>' });
     });
-    const id = placeOrder(server, '待出发', { shigfsdjwd: '104.1,30.7' });
+    const id = await placeOrder(server, '待出发', { shigfsdjwd: '104.1,30.7' });
     await openHome(page, server);
     await tapCard(page, '出发');
     await expect(seen(page, ORDER.baoalxr)).toBeVisible();
@@ -79,36 +79,36 @@ test.describe('order detail', () => {
     expect(await navigation.evaluate(() => window.opener)).toBeNull();
 
     await expect.poll(() => chulddCodes(server)).toEqual([CAOZ.depart]);
-    expect(getOrder(server.sqlite, id)?.zhuangt).toBe('路途中');
-    expect(orderLog(server.sqlite, id).map((entry) => entry.label)).toContain('出发');
+    expect((await getOrder(server.db, id))?.zhuangt).toBe('路途中');
+    expect((await orderLog(server.db, id)).map((entry) => entry.label)).toContain('出发');
     await expect(seen(page, NO_GAODE)).toHaveCount(0);
     await navigation.close();
     await expect(header(page, '订单详情')).toBeVisible();
   });
 
   test('直达现场 opens the processing screen also when the server refuses the arrival', async ({ page, server }) => {
-    const id = placeOrder(server, '待出发');
+    const id = await placeOrder(server, '待出发');
     await openHome(page, server);
     await tapCard(page, '出发');
     await expect(seen(page, ORDER.baoalxr)).toBeVisible();
     // The dispatcher took the order back meanwhile: arrival is refused (retcode false).
-    setOrderStatus(server.sqlite, id, '待接单');
+    await setOrderStatus(server.db, id, '待接单');
 
     await page.getByRole('button', { name: '直达现场' }).tap();
     await expect(page.getByRole('button', { name: '填写处理结果' })).toBeVisible();
     await expect(seen(page, '投保人信息')).toBeVisible();
     expect(chulddCodes(server)).toEqual([CAOZ.arrive]);
-    expect(getOrder(server.sqlite, id)?.zhuangt).toBe('待接单');
+    expect((await getOrder(server.db, id))?.zhuangt).toBe('待接单');
   });
 
   test('直达现场 reports the arrival and opens the processing screen with the whole order', async ({ page, server }) => {
-    const id = placeOrder(server, '路途中', { leix: '2' });
+    const id = await placeOrder(server, '路途中', { leix: '2' });
     await openHome(page, server);
     await tapCard(page, '达到');
     await page.getByRole('button', { name: '直达现场' }).tap();
 
     await expect(page.getByRole('button', { name: '填写处理结果' })).toBeVisible();
-    expect(getOrder(server.sqlite, id)?.zhuangt).toBe('事故处理中');
+    expect((await getOrder(server.db, id))?.zhuangt).toBe('事故处理中');
     for (const title of ['投保人信息', '事故信息', '订单信息']) {
       await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
     }
@@ -128,7 +128,7 @@ test.describe('navigation hand-off with the Gaode app installed', () => {
 
   test('hands off latitude 30.7 and longitude 104.1, then reports departure, on every press', async ({ page, server }) => {
     await recordHandOffs(page);
-    const id = placeOrder(server, '待出发', { shigfsdjwd: '104.1,30.7' });
+    const id = await placeOrder(server, '待出发', { shigfsdjwd: '104.1,30.7' });
     await openHome(page, server);
     await tapCard(page, '出发');
     await expect(seen(page, ORDER.baoalxr)).toBeVisible();
@@ -143,7 +143,7 @@ test.describe('navigation hand-off with the Gaode app installed', () => {
     expect(params.get('sourceApplication')).toBe('澄朴公估高德地图导航');
     expect(params.get('poiname')).toBe('终点');
     expect(posts(server, '/Dingdzx/tsfChuldd')[0].fields.id).toBe(id);
-    expect(getOrder(server.sqlite, id)?.zhuangt).toBe('路途中');
+    expect((await getOrder(server.db, id))?.zhuangt).toBe('路途中');
 
     // The detail stays open; a second press hands off and reports again.
     await page.getByRole('button', { name: '导航到现场' }).tap();
@@ -154,7 +154,7 @@ test.describe('navigation hand-off with the Gaode app installed', () => {
 
   test('a malformed site position shows a clear alert and hands off nothing', async ({ page, server }) => {
     await recordHandOffs(page);
-    placeOrder(server, '待出发', { shigfsdjwd: '104.1,30.7&dev=1' });
+    await placeOrder(server, '待出发', { shigfsdjwd: '104.1,30.7&dev=1' });
     await openHome(page, server);
     await tapCard(page, '出发');
     await expect(seen(page, ORDER.baoalxr)).toBeVisible();
@@ -168,7 +168,7 @@ test.describe('navigation hand-off with the Gaode app installed', () => {
 
 test.describe('processing screen', () => {
   test('填写处理结果 does nothing before the order has loaded, and opens the capture screen after', async ({ page, server }) => {
-    placeOrder(server, '事故处理中', { leix: '1' });
+    await placeOrder(server, '事故处理中', { leix: '1' });
     await openHome(page, server);
     setFault(server, '/Dingdzx/tsfChakddxq', 'hang');
     await tapCard(page, '结果');
@@ -196,7 +196,7 @@ test.describe('processing screen', () => {
     ['3', '财险', '财险结果要求'],
   ] as const) {
     test(`an order of type ${leix} (${label}) opens its capture screen, whose back arrow asks and returns home`, async ({ page, server }) => {
-      placeOrder(server, '事故处理中', { leix });
+      await placeOrder(server, '事故处理中', { leix });
       await openHome(page, server);
       await tapCard(page, '结果');
       await expect(page.locator('p').filter({ hasText: '类型：' })).toHaveText('类型：' + label);
@@ -213,7 +213,7 @@ test.describe('processing screen', () => {
   }
 
   test('an order of another type says it cannot be processed here', async ({ page, server }) => {
-    placeOrder(server, '事故处理中', { leix: '4' });
+    await placeOrder(server, '事故处理中', { leix: '4' });
     await openHome(page, server);
     await tapCard(page, '结果');
     await expect(page.locator('p').filter({ hasText: '类型：' })).toHaveText('类型：4');
@@ -232,7 +232,7 @@ test.describe('leaving toward the home screen sends fanhui exactly once', () => 
   ] as const) {
     for (const way of ['a double tap on the back arrow', 'the back key'] as const) {
       test(`from the screen of "${button}" by ${way}`, async ({ page, server }) => {
-        placeOrder(server, status);
+        await placeOrder(server, status);
         await openHome(page, server);
         await tapCard(page, button);
         await expect(header(page, '订单详情')).toBeVisible();

@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect, header, posts, ACCOUNTS } from '../support/fixtures';
 import { setFault, type Fault, type TestServer } from '../../server/src/testing';
-import { listFeedback } from '../../server/src/db/legacy/feedback';
+import { listFeedback } from '../../server/src/db/feedback';
 import { openSettings } from '../support/personal';
 
 const PATH = '/Gonggr/tsfTianjyjfk';
 const text = (page: Page) => page.getByPlaceholder('文字说明...').filter({ visible: true });
 const submit = (page: Page) => page.getByRole('button', { name: '提交', exact: true }).filter({ visible: true });
 /** The desk's inbox, newest first (the demo data brings one feedback of its own). */
-const inbox = (server: TestServer) => listFeedback(server.sqlite, 100).map((f) => [f.mobile, f.neir]);
+const inbox = async (server: TestServer) => (await listFeedback(server.db, 100)).map((f) => [f.mobile, f.neir]);
 const alertText = (page: Page, message: string) => page.getByRole('dialog').getByText(message, { exact: true });
 
 /** Personal center → 设置 → 意见反馈, as the certified assessor. */
@@ -21,13 +21,13 @@ async function openFeedback(page: Page, server: TestServer): Promise<void> {
 test('a feedback the server takes closes the window back to the settings; the desk has the text as typed', async ({ page, server }) => {
   const typed = '接单提醒的声音太小，\n希望能调大一些。';
   await openFeedback(page, server);
-  const before = inbox(server);
+  const before = await inbox(server);
   await text(page).fill(typed);
   await submit(page).tap();
   await expect(header(page, '设置')).toBeVisible();
   await expect(header(page, '意见反馈')).toHaveCount(0);
   expect(posts(server, PATH).map((p) => p.fields)).toEqual([{ neir: typed }]);
-  expect(inbox(server)).toEqual([[ACCOUNTS.certified, typed], ...before]);
+  expect(await inbox(server)).toEqual([[ACCOUNTS.certified, typed], ...before]);
 });
 
 const REFUSALS = [
@@ -39,8 +39,8 @@ const REFUSALS = [
 for (const { name, typed, refusal, endSession } of REFUSALS) {
   test(`a refusal for ${name} shows "${refusal}" and keeps the window and the text`, async ({ page, server }) => {
     await openFeedback(page, server);
-    const before = inbox(server);
-    if (endSession) server.sqlite.prepare('DELETE FROM sessions').run();
+    const before = await inbox(server);
+    if (endSession) await server.db.deleteFrom('sessions').execute();
     await text(page).fill(typed);
     await submit(page).tap();
     await expect(alertText(page, refusal)).toBeVisible();
@@ -48,7 +48,7 @@ for (const { name, typed, refusal, endSession } of REFUSALS) {
     await expect(header(page, '意见反馈')).toBeVisible();
     await expect(text(page)).toHaveValue(typed);
     expect(posts(server, PATH)).toHaveLength(1);
-    expect(inbox(server)).toEqual(before);
+    expect(await inbox(server)).toEqual(before);
   });
 }
 

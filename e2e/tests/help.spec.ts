@@ -20,18 +20,18 @@ const searchButton = (page: Page) => page.getByRole('button', { name: '搜索', 
 const rows = (page: Page) => page.locator('.article-rows button').filter({ visible: true });
 const tile = (page: Page, title: string) => page.getByRole('button', { name: new RegExp('^' + title) });
 
-function library(server: TestServer): Record<string, string> {
+async function library(server: TestServer): Promise<Record<string, string>> {
   return {
-    start: putArticle(server.sqlite, { mingc: '如何开始接单', mul: '新手入门', neir: '<p>点击开始接单按钮</p>' }),
-    photo: putArticle(server.sqlite, { mingc: '如何拍摄照片', mul: '新手入门', neir: `<p>拍摄示例：</p><p><img src="${PICTURE}" alt="车辆全景示例"></p><p>保持清晰</p>` }),
-    payout: putArticle(server.sqlite, { mingc: '提现多久到账', mul: '常见问题', neir: '<p>三个工作日内到账</p>' }),
-    basics: putArticle(server.sqlite, { mingc: '什么是公估人', mul: '基础知识', neir: '<p>负责接单后的现场查勘</p>' }),
+    start: await putArticle(server.db, { mingc: '如何开始接单', mul: '新手入门', neir: '<p>点击开始接单按钮</p>' }),
+    photo: await putArticle(server.db, { mingc: '如何拍摄照片', mul: '新手入门', neir: `<p>拍摄示例：</p><p><img src="${PICTURE}" alt="车辆全景示例"></p><p>保持清晰</p>` }),
+    payout: await putArticle(server.db, { mingc: '提现多久到账', mul: '常见问题', neir: '<p>三个工作日内到账</p>' }),
+    basics: await putArticle(server.db, { mingc: '什么是公估人', mul: '基础知识', neir: '<p>负责接单后的现场查勘</p>' }),
   };
 }
 
 async function openHelp(page: Page, server: TestServer): Promise<Record<string, string>> {
   await homeWithoutContent(page, server);
-  const ids = library(server);
+  const ids = await library(server);
   await openEntry(page, '帮助');
   await expect(keyword(page)).toHaveAttribute('placeholder', '输入关键字');
   return ids;
@@ -137,7 +137,7 @@ test.describe('failures', () => {
 
   test('no reply to the popular questions shows the network alert and an empty list', async ({ page, server }) => {
     await homeWithoutContent(page, server);
-    library(server);
+    await library(server);
     setFault(server, POPULAR, 'drop');
     await openEntry(page, '帮助');
     await expect(page.getByText(NETWORK_ALERT, { exact: true })).toBeVisible();
@@ -195,7 +195,7 @@ test.describe('an article body that tries to run code', () => {
         });
         await homeWithoutContent(page, server);
         const neir = `<p>前文</p>${attack}<p>后文</p><p><img src="${PICTURE}" alt="示例图"></p>`;
-        const id = putArticle(server.sqlite, { mingc: '攻击', mul: '常见问题', neir });
+        const id = await putArticle(server.db, { mingc: '攻击', mul: '常见问题', neir });
         if (via === 'sent as it stands') {
           await answerWith(page, VIEW, { retcode: true, retval: [{ id, mingc: '攻击', neir }] });
         }

@@ -11,8 +11,8 @@ const DETAIL = '/Dingdzx/tsfChaklsddxq';
 const LOG = '/Dingdzx/tsfChaxlsddrz';
 const RESULT_TEXT = '仓库地面进水约十厘米，货物受潮，已逐一拍照';
 
-function order(server: TestServer, xiadsj: string, fields: Record<string, string> = {}, mobile: string = ACCOUNTS.certified): string {
-  const id = createOrder(server.sqlite, {
+async function order(server: TestServer, xiadsj: string, fields: Record<string, string> = {}, mobile: string = ACCOUNTS.certified): Promise<string> {
+  const id = await createOrder(server.db, {
     xiadsj,
     baoxgsjc: '人保财险',
     shigfsxxdz: '成都市武侯区天府大道北段1700号',
@@ -28,7 +28,7 @@ function order(server: TestServer, xiadsj: string, fields: Record<string, string
     lianxfs: '028-80000000',
     ...fields,
   });
-  dispatchOrder(server.sqlite, id, mobile);
+  await dispatchOrder(server.db, id, mobile);
   return id;
 }
 
@@ -43,11 +43,11 @@ const lines = (page: Page) => page.getByRole('list', { name: '历史订单' }).g
 
 test('groups orders under one heading per date, newest first, and never lists another account’s', async ({ page, server }) => {
   // Placed at these seconds, as the server's own times are: the rows show the time of day.
-  order(server, '2026-03-01 08:05:17');
-  order(server, '2026-03-01 12:30:45', { baoxgsjc: '平安产险' });
-  order(server, '2026-03-01 17:45:02');
-  order(server, '2026-03-02 09:15:30', { leix: '1', chakfy: '88.5' });
-  order(server, '2026-03-03 10:00:00', {}, ACCOUNTS.notCertified);
+  await order(server, '2026-03-01 08:05:17');
+  await order(server, '2026-03-01 12:30:45', { baoxgsjc: '平安产险' });
+  await order(server, '2026-03-01 17:45:02');
+  await order(server, '2026-03-02 09:15:30', { leix: '1', chakfy: '88.5' });
+  await order(server, '2026-03-03 10:00:00', {}, ACCOUNTS.notCertified);
   await openHistory(page, server);
   await expect(lines(page)).toHaveText([
     '2026-03-02',
@@ -61,7 +61,7 @@ test('groups orders under one heading per date, newest first, and never lists an
 
 for (const chakfy of ['', null, 'null']) {
   test(`shows a fee of ${JSON.stringify(chakfy)} as ￥0`, async ({ page, server }) => {
-    order(server, '2026-03-01 08:05');
+    await order(server, '2026-03-01 08:05');
     await alterReply(page, LIST, (body) => {
       body.retval[0].chakfy = chakfy;
       return body;
@@ -73,7 +73,7 @@ for (const chakfy of ['', null, 'null']) {
 }
 
 test('opens the detail of a row: its sections and its log; back reloads the list', async ({ page, server }) => {
-  const id = order(server, '2026-03-01 08:05:42');
+  const id = await order(server, '2026-03-01 08:05:42');
   await openHistory(page, server);
   await expect(lines(page).nth(1)).toContainText('待接单');
   await page.getByRole('button', { name: /08:05/ }).tap();
@@ -88,7 +88,7 @@ test('opens the detail of a row: its sections and its log; back reloads the list
   expect(posts(server, DETAIL).map((r) => r.fields)).toEqual([{ page: '1', id }]);
   expect(posts(server, LOG).map((r) => r.fields)).toEqual([{ page: '1', id }]);
   // The order moves on meanwhile: the list shows it after the way back.
-  setOrderStatus(server.sqlite, id, '审核通过');
+  await setOrderStatus(server.db, id, '审核通过');
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
   await expect(header(page, '历史订单')).toBeVisible();
   await expect.poll(() => posts(server, LIST).length).toBe(2);
@@ -98,7 +98,7 @@ test('opens the detail of a row: its sections and its log; back reloads the list
 });
 
 test('fills each section from its own reply, in whichever order they arrive', async ({ page, server }) => {
-  order(server, '2026-03-01 08:05');
+  await order(server, '2026-03-01 08:05');
   setFault(server, DETAIL, 'hang');
   await openHistory(page, server);
   await page.getByRole('button', { name: /08:05/ }).tap();
@@ -110,7 +110,7 @@ test('fills each section from its own reply, in whichever order they arrive', as
 
 test.describe('the result photographs', () => {
   test('the text "null" shows none', async ({ page, server }) => {
-    order(server, '2026-03-01 08:05');
+    await order(server, '2026-03-01 08:05');
     await alterReply(page, DETAIL, (body) => ({ ...body, retval: [{ ...body.retval[0], jiegsm: '现场已查勘', jiegtp: 'null' }] }));
     await openHistory(page, server);
     await page.getByRole('button', { name: /08:05/ }).tap();
@@ -119,7 +119,7 @@ test.describe('the result photographs', () => {
   });
 
   test('the result handed in on the capture screen and passed at the desk: its text and its three photos; a tap shows one full screen without a delete control', async ({ page, server, browser }) => {
-    const id = placeOrder(server, '事故处理中', { leix: '3', xiadsj: '2026-03-01 19:23:01' });
+    const id = await placeOrder(server, '事故处理中', { leix: '3', xiadsj: '2026-03-01 19:23:01' });
     const photos = pictures(120, 3);
     await openHome(page, server);
     await reachCapture(page, '3');
@@ -129,7 +129,7 @@ test.describe('the result photographs', () => {
     await expect(seen(page, '提交已完成!')).toBeVisible();
     const names = [posts(server, '/Dingdzx/tsfGengxddcljg')[0].fields.jiegtp].flat();
 
-    await reviewAtDesk(browser, server, getOrder(server.sqlite, id)!.bianh, '通过', '照片清楚');
+    await reviewAtDesk(browser, server, (await getOrder(server.db, id))!.bianh, '通过', '照片清楚');
     await page.clock.runFor(6000);
     await page.getByRole('dialog').getByRole('button', { name: '继续接单' }).tap();
     await page.getByRole('button', { name: '个人中心' }).filter({ visible: true }).tap();
@@ -158,7 +158,7 @@ test.describe('the result photographs', () => {
 
 test.describe('failures of the list', () => {
   test('no reply: the network alert, an empty list', async ({ page, server }) => {
-    order(server, '2026-03-01 08:05');
+    await order(server, '2026-03-01 08:05');
     setFault(server, LIST, 'drop');
     await openHistory(page, server);
     await expect(page.getByText('网络连接错误，请检查网络', { exact: true })).toBeVisible();
@@ -167,7 +167,7 @@ test.describe('failures of the list', () => {
   });
 
   test('a refusal: an empty list and no message', async ({ page, server }) => {
-    order(server, '2026-03-01 08:05');
+    await order(server, '2026-03-01 08:05');
     await alterReply(page, LIST, () => ({ retcode: false, retval: '登录已失效，请重新登录' }));
     await openHistory(page, server);
     await expect.poll(() => posts(server, LIST).length).toBe(1);

@@ -48,7 +48,7 @@ async function quietTicks(page: Page, server: TestServer, ticks: number): Promis
 }
 
 /** An order of this morning for the certified assessor, waiting for acceptance unless `zhuangt` says. */
-function orderFor(server: TestServer, fields: Parameters<typeof placeOrder>[2] & { zhuangt?: string } = {}): string {
+async function orderFor(server: TestServer, fields: Parameters<typeof placeOrder>[2] & { zhuangt?: string } = {}): Promise<string> {
   const { zhuangt = '待接单', ...texts } = fields;
   return placeOrder(server, zhuangt, { xiadsj: '2026-03-10 09:58', baoxgsjc: '平安保险', chakfy: '150', ...texts });
 }
@@ -58,7 +58,7 @@ test.describe('the alert sound', () => {
     page,
     server,
   }) => {
-    orderFor(server, { shigfsxxdz: '武侯区天府大道北段1700号' });
+    await orderFor(server, { shigfsxxdz: '武侯区天府大道北段1700号' });
     await openHome(page, server, PAUSED);
     await expect(card(page).getByText('武侯区天府大道北段1700号')).toBeVisible();
     expect(await soundsPlayed(page)).toEqual([ALERT]);
@@ -68,14 +68,14 @@ test.describe('the alert sound', () => {
     await tick(page, server);
     expect(await soundsPlayed(page)).toEqual([ALERT]);
 
-    orderFor(server, { shigfsxxdz: '青羊区人民中路二段' });
+    await orderFor(server, { shigfsxxdz: '青羊区人民中路二段' });
     await tick(page, server);
     await expect(card(page).getByText('青羊区人民中路二段')).toBeVisible();
     expect(await soundsPlayed(page)).toEqual([ALERT, ALERT]);
   });
 
   test('a new order in another status is shown without a sound', async ({ page, server }) => {
-    orderFor(server, { zhuangt: '待出发', shigfsxxdz: '锦江区春熙路' });
+    await orderFor(server, { zhuangt: '待出发', shigfsxxdz: '锦江区春熙路' });
     await openHome(page, server, PAUSED);
     await expect(card(page).getByText('锦江区春熙路')).toBeVisible();
     await tick(page, server);
@@ -93,7 +93,7 @@ test.describe('the order card', () => {
     ['审核不通过', ['重新提交']],
   ] as const) {
     test(`"${status}" offers ${buttons.join(' and ')} and hides the duty button`, async ({ page, server }) => {
-      orderFor(server, { zhuangt: status, shigfsxxdz: '高新区天府三街', shigfsdjwd: '104.07,30.55' });
+      await orderFor(server, { zhuangt: status, shigfsxxdz: '高新区天府三街', shigfsdjwd: '104.07,30.55' });
       await openHome(page, server, PAUSED);
       await expect(card(page).getByText(status, { exact: true })).toBeVisible();
       await expect(card(page).getByRole('button')).toHaveText([...buttons]);
@@ -106,7 +106,7 @@ test.describe('the order card', () => {
   }
 
   test('a status label with an extra space offers "查看" and does not sound', async ({ page, server }) => {
-    orderFor(server, { shigfsxxdz: '金牛区一环路北' });
+    await orderFor(server, { shigfsxxdz: '金牛区一环路北' });
     // The server only ever sends exact labels: alter the reply on its way to the page.
     await page.route('**' + POLL, async (route) => {
       const response = await route.fetch();
@@ -121,7 +121,7 @@ test.describe('the order card', () => {
   });
 
   test('"接受" sends operation 03, opens the order and stops polling', async ({ page, server }) => {
-    const id = orderFor(server);
+    const id = await orderFor(server);
     await openHome(page, server, PAUSED);
     await card(page).getByRole('button', { name: '接受' }).tap();
     await expect.poll(() => posts(server, HANDLE_ORDER).map((p) => p.fields)).toEqual([{ caoz: CAOZ.accept, id }]);
@@ -135,7 +135,7 @@ test.describe('the order card', () => {
     page,
     server,
   }) => {
-    const id = orderFor(server, { shigfsxxdz: '成华区建设路' });
+    const id = await orderFor(server, { shigfsxxdz: '成华区建设路' });
     await openHome(page, server, PAUSED);
 
     await card(page).getByRole('button', { name: '拒绝' }).tap();
@@ -168,7 +168,7 @@ test.describe('the duty button', () => {
     await expect.poll(() => posts(server, DUTY_CHANGE).map((p) => p.fields)).toEqual([{ zhuangt: DUTY.on }]);
     await expect(dutyButton(page, '暂停接单')).toBeVisible();
     await expect(page.getByText(ON_DUTY_NOTICE)).toBeVisible();
-    expect(isOnDuty(server.sqlite, ACCOUNTS.certified)).toBe(true);
+    expect(await isOnDuty(server.db, ACCOUNTS.certified)).toBe(true);
     await expect.poll(() => homePolls(server)).toBe(2);
 
     await dutyButton(page, '暂停接单').tap();
@@ -190,7 +190,7 @@ test.describe('the duty button after the home frame reloads', () => {
     await expect(dutyButton(page, '暂停接单')).toBeVisible();
 
     // An order arrives and is given back for reassignment: the home window opens again, reloaded.
-    placeOrder(server, '待出发');
+    await placeOrder(server, '待出发');
     await tick(page, server);
     await card(page).getByRole('button', { name: '出发' }).tap();
     await expect(header(page, '订单详情')).toBeVisible();
@@ -200,7 +200,7 @@ test.describe('the duty button after the home frame reloads', () => {
     await expect.poll(() => posts(server, '/Dingdzx/tsfDingdzp')).toHaveLength(1);
     await expect(page.getByText(ON_DUTY_NOTICE)).toBeVisible();
     await expect(dutyButton(page, '暂停接单')).toBeVisible();
-    expect(isOnDuty(server.sqlite, ACCOUNTS.certified)).toBe(true);
+    expect(await isOnDuty(server.db, ACCOUNTS.certified)).toBe(true);
 
     // Its button still goes off duty, as it says.
     await dutyButton(page, '暂停接单').tap();
@@ -250,8 +250,8 @@ test.describe('online minutes', () => {
 
 test.describe('the review dialog', () => {
   test('"审核通过" stops polling until "继续接单", which goes on duty', async ({ page, server }) => {
-    const id = orderFor(server);
-    setOrderStatus(server.sqlite, id, '审核通过', '照片清晰完整，审核通过。');
+    const id = await orderFor(server);
+    await setOrderStatus(server.db, id, '审核通过', '照片清晰完整，审核通过。');
     await openHome(page, server, PAUSED);
     await settle(page);
     const dialog = page.getByRole('dialog');
@@ -274,8 +274,8 @@ test.describe('the review dialog', () => {
   });
 
   test('"休息" goes off duty and nothing is polled until the assessor goes on duty', async ({ page, server }) => {
-    const id = orderFor(server);
-    setOrderStatus(server.sqlite, id, '审核通过', '通过');
+    const id = await orderFor(server);
+    await setOrderStatus(server.db, id, '审核通过', '通过');
     await openHome(page, server, PAUSED);
     await page.getByRole('dialog').getByRole('button', { name: '休息' }).tap();
     await settle(page);
@@ -292,8 +292,8 @@ test.describe('the review dialog', () => {
     page,
     server,
   }) => {
-    const id = orderFor(server);
-    setOrderStatus(server.sqlite, id, '审核不通过', '缺少现场全景照片');
+    const id = await orderFor(server);
+    await setOrderStatus(server.db, id, '审核不通过', '缺少现场全景照片');
     await openHome(page, server, PAUSED);
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('订单审核不通过')).toBeVisible();
@@ -325,7 +325,7 @@ test.describe('an outage of the home poll', () => {
     page,
     server,
   }) => {
-    const id = orderFor(server, { shigfsxxdz: '武侯区天府大道北段1700号' });
+    const id = await orderFor(server, { shigfsxxdz: '武侯区天府大道北段1700号' });
     await openHome(page, server, PAUSED);
     await expect(card(page).getByText('武侯区天府大道北段1700号')).toBeVisible();
 

@@ -65,8 +65,8 @@ test('"未认证" never reaches home, and its token is stored all the same', asy
   await expect(app.getByText('个人信息', { exact: true })).toBeVisible();
   const token = await readSecure(app, 'token');
   expect(token).toBeTruthy();
-  const row = server.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
-  expect(row.map((r) => r.token_hash)).toContain(createHash('sha256').update(token!).digest('hex'));
+  const rows = await server.db.selectFrom('sessions').select('token_hash').execute();
+  expect(rows.map((r) => r.token_hash)).toContain(createHash('sha256').update(token!).digest('hex'));
   expect(await readSecure(app, 'yonghmm')).toBe(PASSWORD);
   expect(posts(server, '/Dingdzx/tsfChaxxpdd')).toHaveLength(0);
 });

@@ -29,7 +29,7 @@ async function openMessages(page: Page): Promise<void> {
 
 test('shows each notice’s time without the year, read ones plain, unread ones highlighted with the time again', async ({ page, server }) => {
   await homeWithoutContent(page, server);
-  putMessages(server.sqlite, ACCOUNTS.certified, [
+  await putMessages(server.db, ACCOUNTS.certified, [
     { neir: '新消息', read: false, at: AT },
     { neir: '旧消息', read: true, at: AT - 3_600_000 },
   ]);
@@ -63,7 +63,7 @@ test('a notice whose flag is the text "1" shows its time line only', async ({ pa
 
 test('asks for the next page only when the list is scrolled to its end; the footer says when there is no more', async ({ page, server }) => {
   await homeWithoutContent(page, server);
-  putMessages(server.sqlite, ACCOUNTS.certified, Array.from({ length: 12 }, (_, i) => ({ neir: `消息${i + 1}`, read: true, at: AT - i * 60_000 })));
+  await putMessages(server.db, ACCOUNTS.certified, Array.from({ length: 12 }, (_, i) => ({ neir: `消息${i + 1}`, read: true, at: AT - i * 60_000 })));
   await openMessages(page);
   await expect(boxes(page)).toHaveCount(10);
   expect(posts(server, LIST)).toHaveLength(1);
@@ -93,7 +93,7 @@ test('asks for the next page only when the list is scrolled to its end; the foot
 
 test('清除全部 empties the list at once without asking; a pull to refresh then shows what the server has', async ({ page, server }) => {
   await homeWithoutContent(page, server);
-  putMessages(server.sqlite, ACCOUNTS.certified, [{ neir: '第一条' }, { neir: '第二条' }]);
+  await putMessages(server.db, ACCOUNTS.certified, [{ neir: '第一条' }, { neir: '第二条' }]);
   await openMessages(page);
   await expect(boxes(page)).toHaveCount(2);
 
@@ -106,7 +106,7 @@ test('清除全部 empties the list at once without asking; a pull to refresh th
   await expect(entry(page, '清除全部')).toBeHidden();
   await expect(footer(page)).toHaveText('上拉加载更多数据');
 
-  putMessages(server.sqlite, ACCOUNTS.certified, [{ neir: '清空后新到' }]);
+  await putMessages(server.db, ACCOUNTS.certified, [{ neir: '清空后新到' }]);
   await pullToRefresh(page, list(page));
   await expect(boxes(page)).toHaveText(['温馨提示:' + (await boxTime(page)) + '清空后新到']);
   expect(posts(server, LIST).map((r) => r.fields.page)).toEqual(['1', '1']);
@@ -119,7 +119,7 @@ async function boxTime(page: Page): Promise<string> {
 
 test('全部标记为已读 reloads page 1 and every notice takes the read look the server now gives', async ({ page, server }) => {
   await homeWithoutContent(page, server);
-  putMessages(server.sqlite, ACCOUNTS.certified, [{ neir: '未读一', at: AT }, { neir: '未读二', at: AT - 60_000 }]);
+  await putMessages(server.db, ACCOUNTS.certified, [{ neir: '未读一', at: AT }, { neir: '未读二', at: AT - 60_000 }]);
   await openMessages(page);
   await expect(boxes(page)).toHaveText(['温馨提示:' + shown(AT) + '未读一', '温馨提示:' + shown(AT - 60_000) + '未读二']);
 
@@ -135,7 +135,7 @@ test('a refused bulk action keeps the menu open and shows nothing; the backdrop 
   // The page clock, so that the menu's closing after an action can be run at once.
   await page.clock.install();
   await homeWithoutContent(page, server);
-  putMessages(server.sqlite, ACCOUNTS.certified, [{ neir: '保留' }]);
+  await putMessages(server.db, ACCOUNTS.certified, [{ neir: '保留' }]);
   await answerWith(page, BULK, { retcode: false, retval: '不支持的消息操作' });
   await openMessages(page);
   await more(page).tap();
@@ -167,7 +167,7 @@ test.describe('without a reply', () => {
   ] as const) {
     test(`${what} shows the network alert and changes nothing`, async ({ page, server }) => {
       await homeWithoutContent(page, server);
-      putMessages(server.sqlite, ACCOUNTS.certified, [{ neir: '原有' }]);
+      await putMessages(server.db, ACCOUNTS.certified, [{ neir: '原有' }]);
       if (path === LIST) setFault(server, path, 'drop');
       await openMessages(page);
       if (path === BULK) {
@@ -185,7 +185,7 @@ test.describe('without a reply', () => {
 
 test('a notice opens its detail with its time and text; the back arrow returns to the list', async ({ page, server }) => {
   await homeWithoutContent(page, server);
-  const [id] = putMessages(server.sqlite, ACCOUNTS.certified, [{ neir: '请于今日 18:00 前补充照片。', at: AT }]);
+  const [id] = await putMessages(server.db, ACCOUNTS.certified, [{ neir: '请于今日 18:00 前补充照片。', at: AT }]);
   await openMessages(page);
   await boxes(page).first().tap();
   await expect(header(page, '消息详情')).toBeVisible();

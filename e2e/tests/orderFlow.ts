@@ -29,10 +29,10 @@ export const ORDER = {
 type OrderTexts = Partial<typeof ORDER> & { xiadcs?: string };
 
 /** Dispatches an order to the certified assessor and puts it in the labelled status; gives its id. */
-export function placeOrder(server: TestServer, status: string, fields: OrderTexts = {}): string {
-  const id = createOrder(server.sqlite, { ...ORDER, ...fields });
-  dispatchOrder(server.sqlite, id, ACCOUNTS.certified);
-  if (status !== '待接单') setOrderStatus(server.sqlite, id, status);
+export async function placeOrder(server: TestServer, status: string, fields: OrderTexts = {}): Promise<string> {
+  const id = await createOrder(server.db, { ...ORDER, ...fields });
+  await dispatchOrder(server.db, id, ACCOUNTS.certified);
+  if (status !== '待接单') await setOrderStatus(server.db, id, status);
   return id;
 }
 

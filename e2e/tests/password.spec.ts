@@ -109,9 +109,10 @@ test.describe('password recovery', () => {
 
   test('a refused request shows its text in an alert; 提交 stays disabled and the countdown goes on', async ({ app, server }) => {
     // The number's daily count is used up.
-    server.sqlite
-      .prepare('INSERT INTO login_throttle (key, failures, first_failure_at, locked_until, expires_at) VALUES (?, 10, ?, ?, ?)')
-      .run('sms-day:' + OWN, Date.now(), Date.now() + 3600_000, Date.now() + 3600_000);
+    await server.db
+      .insertInto('login_throttle')
+      .values({ key: 'sms-day:' + OWN, failures: 10, first_failure_at: Date.now(), locked_until: Date.now() + 3600_000, expires_at: Date.now() + 3600_000 })
+      .execute();
     await openRecovery(app);
     await mobile(app).fill(OWN);
     await codeButton(app).tap();
@@ -219,7 +220,7 @@ test.describe('password change', () => {
   test('a refusal shows "获取失败，请稍后重试!" and keeps the window', async ({ app, server }) => {
     await openChange(app, server);
     // The session ends meanwhile (another phone logged in): the server refuses.
-    server.sqlite.prepare('DELETE FROM sessions').run();
+    await server.db.deleteFrom('sessions').execute();
     await field(app).fill('changed_1');
     await change(app).tap();
     await expect(app.getByText('获取失败，请稍后重试!', { exact: true })).toBeVisible();

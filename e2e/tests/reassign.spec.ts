@@ -12,7 +12,7 @@ const submit = (page: Page) => page.getByRole('button', { name: '提交', exact:
 
 /** From the home card of a departing order to the reassignment screen; gives the order id. */
 async function openReassignment(page: Page, server: TestServer): Promise<string> {
-  const id = placeOrder(server, '待出发');
+  const id = await placeOrder(server, '待出发');
   await openHome(page, server);
   await tapCard(page, '出发');
   await expect(seen(page, ORDER.baoalxr)).toBeVisible();
@@ -51,7 +51,7 @@ test('sends the reasons in list order with the note, then the home screen starts
   const sent = posts(server, '/Dingdzx/tsfDingdzp');
   expect(sent).toHaveLength(1);
   expect(sent[0].fields).toEqual({ dingdid: id, zhuanpyy: ['车祸', '堵车'], gengdsm: '前方道路封闭，无法按时到达' });
-  const order = getOrder(server.sqlite, id);
+  const order = await getOrder(server.db, id);
   expect(order?.zhuangt).toBe('待转派');
   expect(order?.reasons).toEqual(['车祸', '堵车']);
   // The reloaded home frame polls at once.
@@ -70,13 +70,13 @@ test('a reason pressed twice is deselected; nothing selected sends zhuanpyy once
   const sent = posts(server, '/Dingdzx/tsfDingdzp');
   expect(sent).toHaveLength(1);
   expect(sent[0].fields).toEqual({ dingdid: id, zhuanpyy: '', gengdsm: '' });
-  expect(getOrder(server.sqlite, id)?.reasons).toEqual([]);
+  expect((await getOrder(server.db, id))?.reasons).toEqual([]);
 });
 
 test('a refusal keeps the screen as it was, without a message', async ({ page, server }) => {
   const id = await openReassignment(page, server);
   // The dispatcher took the order back meanwhile: reassignment is refused.
-  setOrderStatus(server.sqlite, id, '待接单');
+  await setOrderStatus(server.db, id, '待接单');
   await reason(page, '路途遥远').tap();
   await submit(page).tap();
 

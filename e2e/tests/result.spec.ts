@@ -1,6 +1,6 @@
 import { test, expect, header, posts, seen } from '../support/fixtures';
 import { getOrder, orderLog, setFault, setOrderStatus } from '../../server/src/testing';
-import { findResult } from '../../server/src/db/legacy/results';
+import { findResult } from '../../server/src/db/results';
 import { reviewAtDesk } from '../support/desk';
 import { ORDER, openHome, placeOrder, tapCard } from './orderFlow';
 import { addFromAlbum, colour, description, picture, pictures, reachCapture, storeResult, submitButton, tileColours, tiles } from './captureFlow';
@@ -20,7 +20,7 @@ async function openResult(page: Page, server: Parameters<typeof placeOrder>[0]):
 test.describe('the submitted-result view', () => {
   for (const count of [1, 3, 0]) {
     test(`shows the four sections and the result with ${count} photo(s), in the stored order`, async ({ page, server }) => {
-      const id = placeOrder(server, '审核中');
+      const id = await placeOrder(server, '审核中');
       const photos = pictures(80, count);
       const stored = await storeResult(server, id, '现场已勘查，损失如照片', photos);
       await openResult(page, server);
@@ -39,7 +39,7 @@ test.describe('the submitted-result view', () => {
   }
 
   test('a tap on a photo opens it full screen at that photo, with no delete control', async ({ page, server }) => {
-    const id = placeOrder(server, '审核中');
+    const id = await placeOrder(server, '审核中');
     await storeResult(server, id, '三张照片的结果', pictures(90, 3));
     await openResult(page, server);
     await photoButtons(page).nth(1).tap();
@@ -51,14 +51,14 @@ test.describe('the submitted-result view', () => {
   });
 
   test('a type "4" is shown as it came', async ({ page, server }) => {
-    const id = placeOrder(server, '审核中', { leix: '4' });
+    const id = await placeOrder(server, '审核中', { leix: '4' });
     await storeResult(server, id, '类型未知的结果', []);
     await openResult(page, server);
     await expect(line(page, '类型：')).toHaveText('类型：4');
   });
 
   test('no reply: the network alert, and the sections stay empty', async ({ page, server }) => {
-    placeOrder(server, '审核中');
+    await placeOrder(server, '审核中');
     setFault(server, '/Dingdzx/tsfChakddxq', 'html');
     await openHome(page, server);
     await tapCard(page, '查看');
@@ -72,7 +72,7 @@ const lastResultQuestion = (page: Page) => page.getByRole('dialog').filter({ has
 
 test.describe('the review outcome', () => {
   test('after a result with two photos fails at the desk, "重新提交" shows the desk\'s reason and "使用" brings back the text and both photos, handed in again under the same names', async ({ page, server, browser }) => {
-    const id = placeOrder(server, '事故处理中');
+    const id = await placeOrder(server, '事故处理中');
     const photos = pictures(140, 2);
     await openHome(page, server);
     await reachCapture(page);
@@ -80,11 +80,11 @@ test.describe('the review outcome', () => {
     await addFromAlbum(page, photos);
     await submitButton(page).tap();
     await expect(seen(page, '提交已完成!')).toBeVisible();
-    const first = findResult(server.sqlite, Number(id))!.jiegtp;
+    const first = (await findResult(server.db, Number(id)))!.jiegtp;
     expect(first).toHaveLength(2);
 
     const reason = '<b>照片模糊</b>，请补拍车牌';
-    await reviewAtDesk(browser, server, getOrder(server.sqlite, id)!.bianh, '不通过', reason);
+    await reviewAtDesk(browser, server, (await getOrder(server.db, id))!.bianh, '不通过', reason);
     await page.clock.runFor(6000);
     await page.getByRole('dialog').filter({ hasText: '订单审核不通过' }).getByRole('button', { name: '重新提交' }).tap();
 
@@ -106,14 +106,14 @@ test.describe('the review outcome', () => {
     expect(sent.map((r) => r.fields.id)).toEqual([id, id]);
     // Every attempt uploads its photos; the server keeps one copy of the same bytes under its first name.
     expect(posts(server, '/uploadimage')).toHaveLength(4);
-    const held = findResult(server.sqlite, Number(id))!;
+    const held = (await findResult(server.db, Number(id)))!;
     expect(held.jiegsm).toBe('第一次提交的结果，车牌已补拍');
     expect([...held.jiegtp].sort()).toEqual([...first].sort());
   });
 
 
   test('after a failed review "重新提交" closes the windows above the capture window and reloads it, empty, for the same order', async ({ page, server }) => {
-    const id = placeOrder(server, '事故处理中');
+    const id = await placeOrder(server, '事故处理中');
     await openHome(page, server);
     await reachCapture(page);
     await description(page).fill('第一次提交的结果');
@@ -122,7 +122,7 @@ test.describe('the review outcome', () => {
     await expect(seen(page, '提交已完成!')).toBeVisible();
     await expect(header(page, '首页')).toBeVisible();
 
-    setOrderStatus(server.sqlite, id, '审核不通过', '照片不清楚，请重拍');
+    await setOrderStatus(server.db, id, '审核不通过', '照片不清楚，请重拍');
     await page.clock.runFor(6000);
     const dialog = page.getByRole('dialog').filter({ hasText: '订单审核不通过' });
     await expect(dialog).toBeVisible();
@@ -148,6 +148,6 @@ test.describe('the review outcome', () => {
     await expect(seen(page, '提交已完成!')).toBeVisible();
     const sent = posts(server, '/Dingdzx/tsfGengxddcljg');
     expect(sent.map((r) => r.fields.id)).toEqual([id, id]);
-    expect(orderLog(server.sqlite, id).map((e) => e.code).filter((c) => c === '08' || c === '11')).toEqual(['08', '11']);
+    expect((await orderLog(server.db, id)).map((e) => e.code).filter((c) => c === '08' || c === '11')).toEqual(['08', '11']);
   });
 });

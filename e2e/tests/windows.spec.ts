@@ -16,7 +16,7 @@ const tapAgain = (button: ReturnType<Page['locator']>) => button.dispatchEvent('
 
 /** From the home card of an order on its way to the processing screen (window ddxq123). */
 async function openProcessing(page: Page, server: Parameters<typeof placeOrder>[0]): Promise<void> {
-  placeOrder(server, '路途中', { leix: '1' });
+  await placeOrder(server, '路途中', { leix: '1' });
   await openHome(page, server);
   await tapCard(page, '达到');
   await page.getByRole('button', { name: '直达现场' }).tap();
@@ -47,7 +47,7 @@ test.describe('a button that sends', () => {
   });
 
   test('直达现场 tapped twice while the arrival is out reports it once', async ({ page, server }) => {
-    placeOrder(server, '路途中');
+    await placeOrder(server, '路途中');
     await openHome(page, server);
     await tapCard(page, '达到');
     await expect(page.getByText(ORDER.baoalxr, { exact: true }).filter({ visible: true })).toBeVisible();
@@ -66,7 +66,7 @@ test.describe('a button that sends', () => {
   });
 
   test('转派 提交 tapped twice while the reassignment is out sends it once', async ({ page, server }) => {
-    placeOrder(server, '待出发');
+    await placeOrder(server, '待出发');
     await openHome(page, server);
     await tapCard(page, '出发');
     await expect(page.getByText(ORDER.baoalxr, { exact: true }).filter({ visible: true })).toBeVisible();
@@ -110,7 +110,7 @@ test.describe('the window shell', () => {
     // The capture window above the processing screen now asks before it leaves, and leaves to the home
     // window: the home window's frame, covered by the personal center, shows the same.
     await page.setViewportSize({ width: 360, height: 260 });
-    placeOrder(server, '待出发');
+    await placeOrder(server, '待出发');
     await openHome(page, server);
     await expect(page.getByRole('button', { name: '出发', exact: true })).toBeVisible();
     const frame = page.locator('div.app-window[data-window="Homeframe"] [data-frame="Home"]');
