@@ -12,7 +12,6 @@ import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../../server/src/db/open';
 import { migrateSqlite as migrate } from '../../server/src/db/migrations';
 import { hashToken } from '../../server/src/tokens';
 
@@ -153,8 +152,10 @@ export function seededStore(size: StoreSize): SeededStore {
   const started = performance.now();
   const partial = file + '.partial';
   rmSync(partial, { force: true });
-  const db = openDatabase(partial);
+  const db = new Database(partial);
+  db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
+  migrate(db);
   fill(db, size, Date.now());
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();

@@ -17,22 +17,24 @@ const settings = loadSettings({ ...env, HOST: '127.0.0.1', PORT: '0', SIMULATE: 
 const steps = simulatorSteps({ ...settings, simulate: true });
 const app = buildApp(settings, { logger: loggerOptions(settings.logLevel) });
 const delay = monitorEventLoopDelay({ resolution: 5 });
-let stopSimulator: (() => void) | null = null;
+let stopSimulator: (() => Promise<void>) | null = null;
 
-/** One beat's steps, each timed: the simulator runs each as a task of its own. */
-function beat(): number[] {
+/** One beat's steps, each timed, one after the other as the simulator runs them. */
+async function beat(): Promise<number[]> {
   const now = Date.now();
-  return steps.map((step) => {
+  const times: number[] = [];
+  for (const step of steps) {
     const started = performance.now();
-    step(app.sqlite, now, Math.random);
-    return performance.now() - started;
-  });
+    await step(app.db, now, Math.random);
+    times.push(performance.now() - started);
+  }
+  return times;
 }
 
 async function answer(ask: ChildAsk): Promise<ChildAnswer> {
   switch (ask.kind) {
     case 'beat':
-      return { kind: 'beat', stepMs: beat() };
+      return { kind: 'beat', stepMs: await beat() };
     case 'idleCount':
       return { kind: 'count', count: (await listIdleAssessorIds(app.db, Number.MAX_SAFE_INTEGER)).length };
     case 'idleOnDuty': {
@@ -45,8 +47,8 @@ async function answer(ask: ChildAsk): Promise<ChildAnswer> {
       return { kind: 'count', count: Number(r.numUpdatedRows) };
     }
     case 'simulate':
-      stopSimulator?.();
-      stopSimulator = ask.on ? startSimulator(app.sqlite, { delayMs: settings.simulateDelayMs, steps }) : null;
+      await stopSimulator?.();
+      stopSimulator = ask.on ? startSimulator(app.db, { delayMs: settings.simulateDelayMs, steps }) : null;
       return { kind: 'done' };
     case 'resetDelay':
       delay.reset();
@@ -71,8 +73,9 @@ let closing = false;
 function close(): void {
   if (closing) return;
   closing = true;
-  stopSimulator?.();
-  void app.close().finally(() => process.exit(0));
+  void Promise.resolve(stopSimulator?.())
+    .then(() => app.close())
+    .finally(() => process.exit(0));
 }
 process.on('disconnect', close);
 process.on('SIGTERM', close);
