@@ -288,17 +288,6 @@ describe('/Mormk/tsfXiugmm', () => {
     expect(await logsIn(NOT_CERTIFIED, PASSWORD)).toBe(true);
   });
 
-  it('holds only its own share of the password hashes: another account logs in meanwhile, the changes beyond are busy', async () => {
-    const token = await login(server(), CERTIFIED);
-    const changes = Array.from({ length: HASHES_RUNNING + HASHES_WAITING }, (_, i) =>
-      post(server(), '/Mormk/tsfXiugmm', { yonghmm: `changed_${i}` }, token, `10.0.3.${i}`).then((r) => r.body.retval),
-    );
-    const [replies, other] = await Promise.all([Promise.all(changes), logsIn(NOT_CERTIFIED, PASSWORD)]);
-    expect(other).toBe(true);
-    expect(replies.filter((r) => r === PASSWORDS_BUSY)).toHaveLength(HASHES_RUNNING + HASHES_WAITING - HASHES_PER_CLIENT);
-    expect(replies.filter((r) => r === '密码修改成功')).toHaveLength(HASHES_PER_CLIENT);
-  });
-
   it('gives the same answer to the same change sent twice', async () => {
     const token = await login(server(), CERTIFIED);
     expect(await change('changed_1', token)).toEqual({ retcode: true, retval: '密码修改成功' });
@@ -320,5 +309,23 @@ describe('/Mormk/tsfXiugmm', () => {
   it('needs a session', async () => {
     expect(await change('changed_1')).toEqual({ retcode: false, retval: SESSION_EXPIRED });
     expect(await logsIn(CERTIFIED, PASSWORD)).toBe(true);
+  });
+});
+
+describe('/Mormk/tsfXiugmm with hashes that take a while', () => {
+  // Slow enough that every change below is in the queue before the first one ends, on either engine
+  // (on PostgreSQL each request's session check is a round trip of its own, spreading the arrivals).
+  const slow = useServer({ env: { SCRYPT_LOG_N: '15' } });
+
+  it('holds only its own share of the password hashes: another account logs in meanwhile, the changes beyond are busy', async () => {
+    const token = await login(slow(), CERTIFIED);
+    const changes = Array.from({ length: HASHES_RUNNING + HASHES_WAITING }, (_, i) =>
+      post(slow(), '/Mormk/tsfXiugmm', { yonghmm: `changed_${i}` }, token, `10.0.3.${i}`).then((r) => r.body.retval),
+    );
+    const otherLogin = post(slow(), '/login/', { name: NOT_CERTIFIED, password: PASSWORD }).then((r) => r.body.retcode === true);
+    const [replies, other] = await Promise.all([Promise.all(changes), otherLogin]);
+    expect(other).toBe(true);
+    expect(replies.filter((r) => r === PASSWORDS_BUSY)).toHaveLength(HASHES_RUNNING + HASHES_WAITING - HASHES_PER_CLIENT);
+    expect(replies.filter((r) => r === '密码修改成功')).toHaveLength(HASHES_PER_CLIENT);
   });
 });

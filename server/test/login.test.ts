@@ -123,12 +123,15 @@ describe('/login/', () => {
     expect((await attempt(CERTIFIED, PASSWORD, '10.0.0.8')).retcode).toBe(true);
   });
 
-  it('counts parallel attempts before checking them: of 30 wrong passwords at once 5 are checked, the rest locked', async () => {
-    // from 30 addresses: one address alone holds only its share of the password checks
+  it('counts parallel attempts before checking them: of 30 wrong passwords at once 5 are checked, the rest locked or busy', async () => {
+    // from 30 addresses: one address alone holds only its share of the password checks. A login
+    // holds its place of the queue while it waits for the throttle's row locks, so on a store with
+    // real waits (PostgreSQL) those beyond the queue are refused as busy, counting nothing.
     const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => attempt(CERTIFIED, 'wrong1', `10.0.4.${i}`)));
     const texts = replies.map((r) => r.retval);
     expect(texts.filter((t) => t === LOGIN_FAILED)).toHaveLength(5);
-    expect(texts.filter((t) => t === LOGIN_LOCKED)).toHaveLength(25);
+    expect(texts.filter((t) => t !== LOGIN_FAILED && t !== LOGIN_LOCKED && t !== LOGIN_BUSY)).toEqual([]);
+    expect(texts.filter((t) => t === LOGIN_LOCKED).length).toBeGreaterThan(0);
     expect(await attempt(CERTIFIED, PASSWORD)).toEqual({ retcode: false, retval: LOGIN_LOCKED });
   });
 
