@@ -41,7 +41,7 @@ describe.runIf(testEngine() === 'postgres')('three nodes on one PostgreSQL', () 
     await cluster?.close();
     await store?.end();
     await database?.drop();
-  });
+  }, 60_000);
 
   it('applied each schema step once and the demo data once, though all three started together', async () => {
     const steps = await rows<{ version: number; n: string }>('SELECT version, count(*) AS n FROM schema_steps GROUP BY version ORDER BY version');
@@ -106,7 +106,8 @@ describe.runIf(testEngine() === 'postgres')('three nodes on one PostgreSQL', () 
   });
 
   it('keeps serving on the other nodes when one is killed during writes, and loses no acknowledged write', async () => {
-    const tokens = await Promise.all(DEMO_ACCOUNTS.map((a, i) => loginOn(nodes[i % 2], a.mobile, PASSWORD)));
+    // (the fourth demo account is locked by the wrong passwords above)
+    const tokens = await Promise.all(DEMO_ACCOUNTS.slice(0, 3).map((a, i) => loginOn(nodes[i % 2], a.mobile, PASSWORD)));
     const acknowledged: string[] = [];
     const failuresOnSurvivors: string[] = [];
     let killed = false;
