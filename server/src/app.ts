@@ -142,9 +142,11 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(async () => store.migrate());
   // First: a server whose pictures have nowhere to go does not start (FileStoreError, one line).
   app.register(async () => app.intake.check());
-  app.register(async () => {
-    await seedIfEmpty(app.db, app.passwords, { pictures: fileStore, history: settings.demoHistory });
-  });
+  if (settings.demoData) {
+    app.register(async () => {
+      await seedIfEmpty(app.db, app.passwords, { pictures: fileStore, history: settings.demoHistory });
+    });
+  }
   app.register(loginModule);
   app.register(dingdzxModule);
   app.register(uploadimageModule);

@@ -61,6 +61,8 @@ export interface Settings {
   simulateReviewAfterMs: number;
   /** 提现日: the day of the month on which assessors may ask for their payout (a month without that day has none). */
   withdrawalDay: number;
+  /** An empty store gets the demo accounts (with their published passwords) and content at the first start. */
+  demoData: boolean;
   /** A first start also gives the demo assessor months of finished orders and ledger entries. */
   demoHistory: boolean;
   /** The S3 bucket the pictures are kept in; null: the data folder keeps them (`DATA_DIR/files`). */
@@ -246,6 +248,7 @@ export function loadSettings(env: Env, defaults: { simulate: boolean; openFiles?
     simulateReview,
     simulateReviewAfterMs: integer('SIMULATE_REVIEW_AFTER_MS', 15_000, 0, 24 * 3600 * 1000),
     withdrawalDay: integer('WITHDRAWAL_DAY', 5, 1, 31),
+    demoData: flag('DEMO_DATA', true),
     demoHistory: flag('DEMO_HISTORY', true),
     s3: s3Settings(value, problems),
     databaseUrl: databaseUrl(value('DATABASE_URL'), problems),

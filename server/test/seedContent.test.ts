@@ -47,6 +47,17 @@ describe('demo content of a first start', () => {
   });
 });
 
+describe('a first start with DEMO_DATA=0', () => {
+  const bare = useServer({ env: { DEMO_DATA: '0' } });
+
+  it('leaves the store empty: no account with a published password, no demo content', async () => {
+    const db = bare().db;
+    expect(await db.selectFrom('accounts').select('id').execute()).toEqual([]);
+    expect(await db.selectFrom('articles').select('id').execute()).toEqual([]);
+    expect((await post(bare(), '/login/', { name: DEMO_ACCOUNTS[0].mobile, password: DEMO_ACCOUNTS[0].password })).body.retcode).toBe(false);
+  });
+});
+
 describe('the first start of several nodes on one empty store', () => {
   it('seeds the demo data once, the cards of the nodes that found it seeded removed', async () => {
     const database = await testDatabase();

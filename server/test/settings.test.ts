@@ -20,7 +20,10 @@ describe('settings', () => {
       imageSources: [],
       connectSources: [],
       withdrawalDay: 5,
+      demoData: true,
       demoHistory: true,
+      databaseUrl: null,
+      databasePoolSize: 10,
       maxImagePixels: 8192 * 8192,
       uploadQuota: { bytes: 10 * 1024 * 1024 * 1024, files: 2000 },
     });
@@ -34,6 +37,14 @@ describe('settings', () => {
     const s = loadSettings({ SMS_CODE_KEY: key }, { simulate: false });
     expect(s.smsCodeKey?.reveal()).toBe(key);
     expect(JSON.stringify(s)).not.toContain(key);
+  });
+
+  it('keeps DATABASE_URL, with its password, out of every dump of the settings', () => {
+    const url = 'postgres://assessor:pg-secret-1@db.example.com:5432/assessor';
+    const s = loadSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '25' }, { simulate: false });
+    expect(s.databaseUrl?.reveal()).toBe(url);
+    expect(s.databasePoolSize).toBe(25);
+    expect(JSON.stringify(s)).not.toContain('pg-secret-1');
   });
 
   it('keeps the simulator off by default when embedded', () => {
@@ -61,6 +72,9 @@ describe('settings', () => {
       UPLOAD_QUOTA_MB: '0',
       UPLOAD_QUOTA_FILES: 'many',
       RECOGNITION_MEMORY_MB: '64',
+      DATABASE_URL: 'mysql://db.example.com/assessor',
+      DATABASE_POOL_SIZE: '0',
+      DEMO_DATA: 'perhaps',
     };
     try {
       loadSettings(env, { simulate: false });
