@@ -1,8 +1,9 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { Db } from './connection';
 import { keysetPage, type KeysetPage, type PageStart } from './keyset';
 import { engineOf } from './store';
 import { StoreCache } from './storeCache';
+import type { OrdersTable } from './tables';
 import { withTransaction } from './transaction';
 import { UNCERTIFIED } from './zhanghrz';
 import { formatTime } from '../time';
@@ -29,29 +30,12 @@ export interface OrderFields {
   xiadr: string;
 }
 
+/** The columns of an order that the server works with as they are stored (its texts). */
+type OrderTexts = Omit<Selectable<OrdersTable>, 'chakfy_cents' | 'assessor_id' | 'acknowledged' | 'created_at' | 'dispatched_at'>;
+
 /** An order as the server works with it, with its assessor's mobile and display name 接单人 (jiedr). */
-export interface Order {
-  id: number;
-  bianh: string;
-  zhuangt: string;
-  xiadsj: string;
-  baoxgsjc: string;
-  shigfsxxdz: string;
-  shigfsdjwd: string;
+export interface Order extends OrderTexts {
   chakfyCents: number;
-  shuom: string;
-  xiadrtx: string;
-  baoalxr: string;
-  xiadcs: number;
-  lianxfs: string;
-  leix: string;
-  toubrxm: string;
-  toubrdh: string;
-  baoxdh: string;
-  anjfssj: string;
-  qingkms: string;
-  xiadr: string;
-  paifsj: string;
   assessorId: number | null;
   assessorMobile: string | null;
   jiedr: string;
@@ -67,72 +51,18 @@ export type OrderCardFields = Pick<
 
 const CARD_COLUMNS = ['o.id', 'o.zhuangt', 'o.xiadsj', 'o.baoxgsjc', 'o.shigfsxxdz', 'o.shigfsdjwd', 'o.chakfy_cents', 'o.shuom'] as const;
 
-interface OrderCardRow {
-  id: number;
-  zhuangt: string;
-  xiadsj: string;
-  baoxgsjc: string;
-  shigfsxxdz: string;
-  shigfsdjwd: string;
-  chakfy_cents: number;
-  shuom: string;
-}
+type OrderCardRow = Pick<Selectable<OrdersTable>, 'id' | 'zhuangt' | 'xiadsj' | 'baoxgsjc' | 'shigfsxxdz' | 'shigfsdjwd' | 'chakfy_cents' | 'shuom'>;
 
 /** An order as stored (`selectOrder`), with the joined columns. */
-interface OrderRow extends OrderCardRow {
-  bianh: string;
-  xiadrtx: string;
-  baoalxr: string;
-  xiadcs: number;
-  lianxfs: string;
-  leix: string;
-  toubrxm: string;
-  toubrdh: string;
-  baoxdh: string;
-  anjfssj: string;
-  qingkms: string;
-  xiadr: string;
-  paifsj: string;
-  assessor_id: number | null;
-  assessor_mobile: string | null;
-  jiedr: string;
-  acknowledged: number;
+type OrderRow = Selectable<OrdersTable> & { assessor_mobile: string | null; jiedr: string };
+
+function toCard({ chakfy_cents, ...texts }: OrderCardRow): OrderCardFields {
+  return { ...texts, chakfyCents: chakfy_cents };
 }
 
-function toCard(r: OrderCardRow): OrderCardFields {
-  return {
-    id: r.id,
-    zhuangt: r.zhuangt,
-    xiadsj: r.xiadsj,
-    baoxgsjc: r.baoxgsjc,
-    shigfsxxdz: r.shigfsxxdz,
-    shigfsdjwd: r.shigfsdjwd,
-    chakfyCents: r.chakfy_cents,
-    shuom: r.shuom,
-  };
-}
-
-function toOrder(r: OrderRow): Order {
-  return {
-    ...toCard(r),
-    bianh: r.bianh,
-    xiadrtx: r.xiadrtx,
-    baoalxr: r.baoalxr,
-    xiadcs: r.xiadcs,
-    lianxfs: r.lianxfs,
-    leix: r.leix,
-    toubrxm: r.toubrxm,
-    toubrdh: r.toubrdh,
-    baoxdh: r.baoxdh,
-    anjfssj: r.anjfssj,
-    qingkms: r.qingkms,
-    xiadr: r.xiadr,
-    paifsj: r.paifsj,
-    assessorId: r.assessor_id,
-    assessorMobile: r.assessor_mobile,
-    jiedr: r.jiedr,
-    acknowledged: r.acknowledged === 1,
-  };
+function toOrder(row: OrderRow): Order {
+  const { chakfy_cents, assessor_id, assessor_mobile, acknowledged, created_at: _created, dispatched_at: _dispatched, ...texts } = row;
+  return { ...texts, chakfyCents: chakfy_cents, assessorId: assessor_id, assessorMobile: assessor_mobile, acknowledged: acknowledged === 1 };
 }
 
 const oneOrder = (row: OrderRow | undefined): Order | null => (row === undefined ? null : toOrder(row));
