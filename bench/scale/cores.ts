@@ -61,13 +61,16 @@ export function pin(pid: number, cores: string, plan: CorePlan): void {
 
 const TICKS_PER_SECOND = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
 
-/** User + system CPU seconds of a process so far (/proc/<pid>/stat), 0 once it is gone. */
+/**
+ * User + system CPU seconds of a process so far, with those of its children that ended and were
+ * reaped (/proc/<pid>/stat; PostgreSQL's backends that closed count in the postmaster's); 0 once it is gone.
+ */
 export function cpuSeconds(pid: number): number {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The fields after the command name, which is in parentheses and may hold spaces: state is field 3.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    return (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) / TICKS_PER_SECOND;
   } catch {
     return 0;
   }

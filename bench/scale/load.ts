@@ -89,8 +89,8 @@ export async function runLoad(spec: LoadSpec, watched: readonly Watched[], plan:
     await at(windowStart);
     const before = sample();
     await at(windowStart + spec.measureMs);
-    // Only the processes there at the start: a backend that went meanwhile took its time along.
-    const after = before.map((b) => ({ name: b.name, cpu: b.pids.reduce((s, pid) => s + cpuSeconds(pid), 0) }));
+    // The processes there now: a backend that ended meanwhile left its time with the postmaster.
+    const after = sample();
     const results = await Promise.all(processes.map((p) => p.result));
     const seconds = spec.measureMs / 1000;
     const all = new Float64Array(results.reduce((s, r) => s + r.latenciesMs.length, 0));
