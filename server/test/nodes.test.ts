@@ -35,6 +35,8 @@ describe.runIf(testEngine() === 'postgres')('three nodes on one PostgreSQL', () 
     cluster = await startNodes(3, database.url as string, { WITHDRAWAL_DAY: String(new Date().getDate()) });
     nodes = cluster.nodes;
     store = new pg.Pool({ connectionString: database.url as string, max: 2 });
+    // The database is dropped with force at the end: a connection still closing then is ended by the server.
+    store.on('error', () => undefined);
   }, 120_000);
 
   afterAll(async () => {

@@ -30,7 +30,10 @@ let admin: pg.Pool | undefined;
 export async function testDatabase(): Promise<TestDatabase> {
   const url = adminUrl();
   if (!url) return { url: null, drop: async () => undefined };
-  admin ??= new pg.Pool({ connectionString: url, max: 2 });
+  if (!admin) {
+    admin = new pg.Pool({ connectionString: url, max: 2 });
+    admin.on('error', () => undefined);
+  }
   const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
   // A copy of the template the run migrated once, when it made one (much quicker than the steps).
   const template = process.env.TEST_POSTGRES_TEMPLATE;
