@@ -48,11 +48,12 @@ export async function seedStore(address: StoreAddress, assessors: number): Promi
           CASE WHEN i > ${orders - assessors} THEN 0 ELSE 1 END, CAST(${now} AS BIGINT) - (${orders} - i) * 1000 FROM n`.execute(trx);
     });
     if (store.engine === 'postgres') {
-      // The ids were given: the identity sequences go on after them, and the planner learns the sizes.
+      // The ids were given: the identity sequences go on after them. The planner learns the sizes, and
+      // the vacuum a fresh bulk insert calls for is done now rather than by autovacuum during the measurement.
       for (const table of ['accounts', 'orders']) {
         await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(store.db);
       }
-      await sql`ANALYZE`.execute(store.db);
+      await sql`VACUUM ANALYZE`.execute(store.db);
     }
   } finally {
     await store.close();
