@@ -1,4 +1,4 @@
-interface LonLat {
+export interface LonLat {
   lon: number;
   lat: number;
 }
@@ -22,7 +22,7 @@ const EARTH_RADIUS_KM = 6371.0088;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
 /** Great-circle (haversine) distance in kilometres. */
-function distanceKm(a: LonLat, b: LonLat): number {
+export function distanceKm(a: LonLat, b: LonLat): number {
   const dLat = rad(b.lat - a.lat);
   const dLon = rad(b.lon - a.lon);
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLon / 2) ** 2;

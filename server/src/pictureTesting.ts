@@ -76,3 +76,96 @@ export function pictureOf(kind: PictureKind, width: number, height: number, opts
   }
   return Buffer.concat([head, pad, tail]);
 }
+
+/** An EXIF value as a tag holds it: text (ASCII, its terminating zero added), or unsigned rationals. */
+export type ExifValue = string | Array<[number, number]>;
+
+/** EXIF tags by block, each by its tag number: 0x9003 DateTimeOriginal, GPS 2 GPSLatitude ... */
+export interface ExifTags {
+  exif?: Record<number, ExifValue>;
+  gps?: Record<number, ExifValue>;
+}
+
+const ASCII = 2;
+const LONG = 4;
+const RATIONAL = 5;
+
+/** One image file directory (little-endian) placed at `at` in the TIFF block, its long values after it. */
+function ifd(entries: Array<[number, number, number, Buffer]>, at: number): Buffer {
+  const head = Buffer.alloc(2 + entries.length * 12 + 4);
+  head.writeUInt16LE(entries.length, 0);
+  const data: Buffer[] = [];
+  let dataAt = at + head.length;
+  entries
+    .sort((a, b) => a[0] - b[0])
+    .forEach(([tag, type, count, bytes], i) => {
+      const o = 2 + i * 12;
+      head.writeUInt16LE(tag, o);
+      head.writeUInt16LE(type, o + 2);
+      head.writeUInt32LE(count, o + 4);
+      if (bytes.length <= 4) bytes.copy(head, o + 8);
+      else {
+        head.writeUInt32LE(dataAt, o + 8);
+        const padded = bytes.length % 2 ? Buffer.concat([bytes, Buffer.alloc(1)]) : bytes;
+        data.push(padded);
+        dataAt += padded.length;
+      }
+    });
+  return Buffer.concat([head, ...data]);
+}
+
+function entry(tag: number, value: ExifValue): [number, number, number, Buffer] {
+  if (typeof value === 'string') {
+    const bytes = Buffer.from(value + '\0', 'latin1');
+    return [tag, ASCII, bytes.length, bytes];
+  }
+  const bytes = Buffer.alloc(value.length * 8);
+  value.forEach(([num, den], i) => {
+    bytes.writeUInt32LE(num >>> 0, i * 8);
+    bytes.writeUInt32LE(den >>> 0, i * 8 + 4);
+  });
+  return [tag, RATIONAL, value.length, bytes];
+}
+
+/** The APP1 segment of these EXIF tags: IFD0 pointing to the Exif and the GPS blocks given. */
+export function exifSegment(tags: ExifTags): Buffer {
+  const blocks = (['exif', 'gps'] as const).filter((b) => tags[b]);
+  const ifd0Size = 2 + blocks.length * 12 + 4;
+  let at = 8 + ifd0Size;
+  const pointers: Array<[number, number, number, Buffer]> = [];
+  const bodies: Buffer[] = [];
+  for (const block of blocks) {
+    const body = ifd(Object.entries(tags[block]!).map(([tag, value]) => entry(Number(tag), value)), at);
+    const pointer = Buffer.alloc(4);
+    pointer.writeUInt32LE(at);
+    pointers.push([block === 'exif' ? 0x8769 : 0x8825, LONG, 1, pointer]);
+    bodies.push(body);
+    at += body.length;
+  }
+  const tiff = Buffer.concat([Buffer.from('II*\0\x08\0\0\0', 'latin1'), ifd(pointers, 8), ...bodies]);
+  return jpegSegment(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]));
+}
+
+/** A small JPEG (as `pictureOf`) carrying these EXIF tags right after its start. */
+export function jpegWithExif(tags: ExifTags, opts: { tag?: string; bytes?: number } = {}): Buffer {
+  const jpeg = pictureOf('jpg', 640, 480, opts);
+  return Buffer.concat([jpeg.subarray(0, 2), exifSegment(tags), jpeg.subarray(2)]);
+}
+
+/** Degrees as EXIF writes them: whole degrees, whole minutes, seconds in ten-thousandths. */
+export function exifDegrees(deg: number): Array<[number, number]> {
+  const total = Math.round(Math.abs(deg) * 3600 * 10000);
+  return [
+    [Math.floor(total / 36_000_000), 1],
+    [Math.floor((total % 36_000_000) / 600_000), 1],
+    [total % 600_000, 10000],
+  ];
+}
+
+/** GPS tags of a position: references and degrees. */
+export const exifGps = (lon: number, lat: number): Record<number, ExifValue> => ({
+  1: lat < 0 ? 'S' : 'N',
+  2: exifDegrees(lat),
+  3: lon < 0 ? 'W' : 'E',
+  4: exifDegrees(lon),
+});

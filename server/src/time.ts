@@ -12,7 +12,7 @@ export function formatTime(ms: number): string {
   );
 }
 
-const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/;
+const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
 
 /**
  * An order's time (下单时间, 派发时间, 案件发生时间) as sent: "YYYY-MM-DD HH:mm". The phone cuts it by
@@ -25,6 +25,15 @@ export function orderTime(time: string): string {
   if (!m) return time;
   const [, year, month, day, hour, minute] = m;
   return `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')} ${hour.padStart(2, '0')}:${minute}`;
+}
+
+/** The moment of an order's time ("YYYY-MM-DD HH:mm", seconds optional) in the server's local time; null for any other text. */
+export function orderMoment(time: string): number | null {
+  const m = DATE_TIME.exec(time);
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map((n) => (n ? Number(n) : 0));
+  const d = new Date(year, month - 1, day, hour, minute, second);
+  return hour < 24 && minute < 60 && second < 60 && d.getMonth() === month - 1 && d.getDate() === day ? d.getTime() : null;
 }
 
 /** The local day a moment falls on, "YYYY-MM-DD". */

@@ -4,7 +4,9 @@ import { saveResult } from '../src/db/results';
 import { addAppeal } from '../src/db/appeals';
 import { addReassignment } from '../src/db/reassignments';
 import { openConnections } from '../src/db/storeTesting';
-import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, useServer, type Fields } from './support';
+import { insertFile } from '../src/db/files';
+import { exifGps, jpegWithExif, pictureOf } from '../src/pictureTesting';
+import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, uploadedPicture, useServer, type Fields } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
 const db = () => server().db;
@@ -93,5 +95,60 @@ describe('console review queue', () => {
     expect((await submit(`/console/review/${reviewed}`, cookie, { result: '08' })).statusCode).toBe(403);
     expect((await getOrder(db(), reviewed))?.zhuangt).toBe('审核中');
     expect((await getOrder(db(), id))?.zhuangt).toBe('事故处理中');
+  });
+});
+
+describe('console review: where and when each photo was taken', () => {
+  const TIME = 0x9003;
+  const OFFSET = 0x9011;
+  /** The lines beside the photo of this stored name, a flag marked "⚠". */
+  const captionOf = (body: string, name: string): string[] => {
+    const figure = new RegExp(`<figure class="photo"><a href="/resources/files/${name.replace('.', '\\.')}".*?<figcaption class="capture">(.*?)</figcaption></figure>`).exec(body);
+    if (!figure) throw new Error(`no photo ${name} on the page`);
+    const spans = [...figure[1].matchAll(/<span( class="flag")?>([^<]*)<\/span>/g)].map(([, flag, text]) => (flag ? '⚠' : '') + text);
+    return spans.length ? spans : [figure[1]];
+  };
+
+  it('shows beside each photo its time, position and distance to the site, flagging one far away or from before the order', async () => {
+    const id = await createOrder(db(), { shigfsdjwd: '116.4,39.9', xiadsj: '2026-12-24 09:00' });
+    await dispatchOrder(db(), id, CERTIFIED);
+    await setOrderStatus(db(), id, '事故处理中');
+    const sameDay = { [TIME]: '2026:12:24 10:20:30', [OFFSET]: '+08:00' };
+    const photos = {
+      near: jpegWithExif({ exif: sameDay, gps: exifGps(116.41, 39.9) }),
+      far: jpegWithExif({ exif: sameDay, gps: exifGps(116.5, 39.9) }),
+      early: jpegWithExif({ exif: { [TIME]: '2026:12:23 08:59:59' }, gps: exifGps(116.4, 39.9) }),
+      dayBefore: jpegWithExif({ exif: { [TIME]: '2026:12:23 09:00:00' } }),
+      none: pictureOf('jpg', 640, 480, { tag: 'no exif' }),
+      malformed: jpegWithExif({ exif: { [TIME]: '2099:01:01 00:00:00' }, gps: { ...exifGps(116.4, 39.9), 2: [[39, 0], [54, 1], [0, 1]] } }),
+    };
+    const names: Record<string, string> = {};
+    for (const [key, bytes] of Object.entries(photos)) names[key] = await uploadedPicture(server(), bytes);
+    const account = (await findAccountByMobile(db(), CERTIFIED))!.id;
+    names.older = NAME;
+    await insertFile(db(), { name: NAME, uuid: NAME.slice(0, 36), mime: 'image/jpeg', size: 1, sha256: 'kept before' }, account);
+    const token = await login(server());
+    expect((await post(server(), '/Dingdzx/tsfGengxddcljg', { id, jiegsm: '前保险杠受损', jiegtp: Object.values(names) }, token)).body.retcode).toBe(true);
+
+    const { cookie } = await consoleSession(server());
+    const body = (await server().app.inject({ url: '/console/review', headers: { cookie } })).body;
+    expect(captionOf(body, names.near)).toEqual(['拍摄时间：2026-12-24 10:20:30（UTC+08:00）', '拍摄位置：116.410000,39.900000', '距事故地点：853 米']);
+    expect(captionOf(body, names.far)).toEqual(['拍摄时间：2026-12-24 10:20:30（UTC+08:00）', '拍摄位置：116.500000,39.900000', '距事故地点：8.5 千米', '⚠距事故地点超过2千米']);
+    expect(captionOf(body, names.early)).toEqual(['拍摄时间：2026-12-23 08:59:59', '拍摄位置：116.400000,39.900000', '距事故地点：0 米', '⚠早于下单时间超过1天']);
+    expect(captionOf(body, names.dayBefore)).toEqual(['拍摄时间：2026-12-23 09:00:00', '无拍摄位置']);
+    expect(captionOf(body, names.none)).toEqual(['无拍摄信息']);
+    expect(captionOf(body, names.malformed)).toEqual(['无拍摄信息']);
+    expect(captionOf(body, names.older)).toEqual(['上传时未读取拍摄信息']);
+  });
+
+  it('says the site is unknown when the order has no usable position', async () => {
+    const id = await createOrder(db(), { shigfsdjwd: '', xiadsj: '下单时间不详' });
+    await dispatchOrder(db(), id, CERTIFIED);
+    await setOrderStatus(db(), id, '事故处理中');
+    const name = await uploadedPicture(server(), jpegWithExif({ exif: { [TIME]: '2020:01:01 08:00:00' }, gps: exifGps(116.4, 39.9) }));
+    expect((await post(server(), '/Dingdzx/tsfGengxddcljg', { id, jiegsm: '前保险杠受损', jiegtp: [name] }, await login(server()))).body.retcode).toBe(true);
+    const { cookie } = await consoleSession(server());
+    const body = (await server().app.inject({ url: '/console/review', headers: { cookie } })).body;
+    expect(captionOf(body, name)).toEqual(['拍摄时间：2020-01-01 08:00:00', '拍摄位置：116.400000,39.900000', '事故地点坐标未知']);
   });
 });

@@ -154,26 +154,21 @@ onSqlite('a store made afresh by this version', () => {
   const schemaOf = (db: Database.Database) =>
     db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
 
-  it('has the schema of the version 14 fixture, object for object and text for text', async () => {
+  it('has the schema of the version 14 fixture brought up to this version, object for object and text for text', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-fresh-'));
+    const upgraded = copyOfFixture();
     try {
       const fresh = openSqlite(join(dir, 'store.sqlite'));
       await fresh.migrate();
       const schema = schemaOf(fresh.sqlite as Database.Database);
       await fresh.close();
-      expect(schema).toEqual(readStore(copyOfFixtureOnce(), schemaOf));
+      const old = openSqlite(join(upgraded, 'assessor.sqlite'));
+      await old.migrate();
+      await old.close();
+      expect(schema).toEqual(readStore(upgraded, schemaOf));
     } finally {
+      rmSync(upgraded, { recursive: true, force: true });
       rmSync(dir, { recursive: true, force: true });
     }
   });
-});
-
-let fixtureCopy: string | null = null;
-/** One copy of the fixture for the readers that only read it, removed with the run's other temporaries. */
-function copyOfFixtureOnce(): string {
-  fixtureCopy ??= copyOfFixture();
-  return fixtureCopy;
-}
-afterAll(() => {
-  if (fixtureCopy) rmSync(fixtureCopy, { recursive: true, force: true });
 });

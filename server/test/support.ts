@@ -47,9 +47,13 @@ export async function login(server: TestServer, mobile = CERTIFIED): Promise<str
 }
 
 /** Uploads a small JPEG whose bytes differ by `tag`, as `mobile`; gives its stored name. */
-export async function uploaded(s: TestServer, tag: string, mobile = CERTIFIED): Promise<string> {
+export function uploaded(s: TestServer, tag: string, mobile = CERTIFIED): Promise<string> {
+  return uploadedPicture(s, pictureOf('jpg', 640, 480, { tag }), mobile);
+}
+
+/** Uploads these picture bytes as `mobile`, as the phone does; gives the stored name. */
+export async function uploadedPicture(s: TestServer, jpeg: Buffer, mobile = CERTIFIED): Promise<string> {
   const boundary = 'result-test';
-  const jpeg = pictureOf('jpg', 640, 480, { tag });
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
     jpeg,

@@ -6,6 +6,11 @@
  *
  * Native: the Capacitor Camera plugin, loaded on first use. Web: a hidden file input, `capture` for
  * the camera, `multiple` for the album (the first `max` files, in the order the browser gives them).
+ *
+ * Where and when a photo was taken travels in its own EXIF, which the server reads: nothing here
+ * re-encodes a picture, so a file from the input reaches the server with the bytes the phone gave
+ * (a browser or phone may already have removed the location). The plugin has no option to keep
+ * EXIF: what it returns is what it wrote.
  */
 import { capApp, isNative } from './native';
 

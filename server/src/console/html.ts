@@ -65,6 +65,9 @@ nav a, nav form { margin-right: 1rem; }
 .result { white-space: pre-wrap; overflow-wrap: anywhere; }
 .thumbs { display: flex; flex-wrap: wrap; gap: .4rem; margin: .4rem 0; }
 .thumb { width: 96px; height: 96px; object-fit: cover; border: 1px solid #ccc; }
+.photo { margin: 0; display: flex; gap: .4rem; align-items: flex-start; }
+.capture { font-size: 12px; color: #555; display: flex; flex-direction: column; max-width: 16rem; }
+.flag { color: #b00; font-weight: bold; }
 .pages a { margin-right: 1rem; }
 form.search { margin: .5rem 0; }
 form.search label, label.inline { display: inline; }

@@ -1,18 +1,21 @@
 /**
  * 审核: the dispatcher's review queue. Orders waiting for review (审核中) with their submitted result,
- * the photos as thumbnails that open full size, any appeal, and a pass / fail form with the reviewer's
- * explanation 说明 (shuom); below, the appeals and the reassignment requests with their orders.
+ * the photos as thumbnails that open full size, each with where and when it was taken, any appeal,
+ * and a pass / fail form with the reviewer's explanation 说明 (shuom); below, the appeals and the
+ * reassignment requests with their orders.
  */
 import { formSchema, text } from '../envelope';
 import type { Db } from '../db/connection';
 import { findOrders, lockOrder, type Order } from '../db/orders';
 import { findResult, findResults, listAwaitingReview, type StoredResult } from '../db/results';
+import { findCaptures, type Capture } from '../db/files';
 import { latestAppeals, listAppeals, type Appeal } from '../db/appeals';
 import { listReassignments, type ListedReassignment } from '../db/reassignments';
 import { withTransaction } from '../db/transaction';
 import { isRecordedReview, recordReview } from '../orders/dispatch';
 import { LEIX, STATUS_CODE, statusLabel } from '../vocabulary';
 import { formatTime } from '../time';
+import { captureNote } from './captureNote';
 import { html, layout } from './html';
 import { hidden, messagePage } from './views';
 import type { DeskPage, Form } from './desk';
@@ -22,13 +25,16 @@ interface Waiting {
   result: StoredResult;
   /** An appeal made since the result was submitted. */
   appeal: Appeal | null;
+  /** Where and when each photo was taken, by stored name. */
+  captures: ReadonlyMap<string, Capture | null>;
 }
 
 const fileAddress = (name: string) => '/resources/files/' + encodeURIComponent(name);
 
-function waitingRow({ order: o, result, appeal }: Waiting, csrf: string) {
+function waitingRow({ order: o, result, appeal, captures }: Waiting, csrf: string) {
   const photos = result.jiegtp.map(
-    (name, i) => html`<a href="${fileAddress(name)}" target="_blank" rel="noopener"><img class="thumb" src="${fileAddress(name)}" alt="照片${i + 1}"></a>`,
+    (name, i) =>
+      html`<figure class="photo"><a href="${fileAddress(name)}" target="_blank" rel="noopener"><img class="thumb" src="${fileAddress(name)}" alt="照片${i + 1}"></a>${captureNote(captures.get(name), o)}</figure>`,
   );
   return html`<section class="review">
 <h2>${o.bianh} · ${LEIX[o.leix] ?? o.leix} · ${o.jiedr}</h2>
@@ -118,13 +124,14 @@ export const reviewPages: DeskPage = async (app, { session, page }) => {
       findResults(db, waitingIds),
       latestAppeals(db, waitingIds),
     ]);
+    const captures = await findCaptures(db, [...results.values()].flatMap((r) => r.jiegtp));
     const waiting: Waiting[] = [];
     for (const id of waitingIds) {
       const order = orders.get(id);
       const result = results.get(id);
       if (!order || !result) continue;
       const appeal = latest.get(id) ?? null;
-      waiting.push({ order, result, appeal: appeal && appeal.createdAt >= result.submittedAt ? appeal : null });
+      waiting.push({ order, result, appeal: appeal && appeal.createdAt >= result.submittedAt ? appeal : null, captures });
     }
     const appeals = appealList.map((appeal) => ({ appeal, order: orders.get(appeal.orderId) ?? null }));
     const reassignments = reassignmentList.map((reassignment) => ({ reassignment, order: orders.get(reassignment.orderId) ?? null }));

@@ -12,9 +12,22 @@ interface FileRow {
   size: number;
 }
 
+/**
+ * Where and when a photo was taken, as its EXIF says (拍摄信息); each null when not written. The
+ * offset is the camera's from UTC in minutes, when it wrote one.
+ */
+export interface Capture {
+  takenAt: number | null;
+  takenOffset: number | null;
+  lon: number | null;
+  lat: number | null;
+}
+
 interface NewFile extends FileRow {
   /** SHA-256 of the bytes, hex. */
   sha256: string;
+  /** As read when the picture was kept; none: not read. */
+  capture?: Capture;
 }
 
 /** Any number chosen once: the class of the advisory locks that uploads of the same bytes take turns under. */
@@ -35,7 +48,22 @@ async function takeTurnWithSameContent(trx: Db, accountId: number | null, sha256
 export async function insertFile(db: Db, f: NewFile, accountId: number | null, now = Date.now()): Promise<void> {
   await db
     .insertInto('files')
-    .values({ name: f.name, uuid: f.uuid, mime: f.mime, size: f.size, sha256: f.sha256, account_id: accountId, created_at: now })
+    .values({
+      name: f.name,
+      uuid: f.uuid,
+      mime: f.mime,
+      size: f.size,
+      sha256: f.sha256,
+      account_id: accountId,
+      created_at: now,
+      ...(f.capture && {
+        capture_read: 1,
+        taken_at: f.capture.takenAt,
+        taken_offset: f.capture.takenOffset,
+        taken_lon: f.capture.lon,
+        taken_lat: f.capture.lat,
+      }),
+    })
     .execute();
 }
 
@@ -106,4 +134,24 @@ export async function rowedFileNames(db: Db, names: readonly string[]): Promise<
     for (const { name } of await db.selectFrom('files').select('name').where('name', 'in', batch).execute()) rowed.add(name);
   }
   return rowed;
+}
+
+/**
+ * The capture of each of these stored names that has a row, by name: what was read when it was
+ * kept, or null when it was kept before captures were read.
+ */
+export async function findCaptures(db: Db, names: readonly string[]): Promise<Map<string, Capture | null>> {
+  const found = new Map<string, Capture | null>();
+  const distinct = [...new Set(names)];
+  for (let i = 0; i < distinct.length; i += NAMES_PER_LOOKUP) {
+    const rows = await db
+      .selectFrom('files')
+      .select(['name', 'capture_read', 'taken_at', 'taken_offset', 'taken_lon', 'taken_lat'])
+      .where('name', 'in', distinct.slice(i, i + NAMES_PER_LOOKUP))
+      .execute();
+    for (const r of rows) {
+      found.set(r.name, r.capture_read ? { takenAt: r.taken_at, takenOffset: r.taken_offset, lon: r.taken_lon, lat: r.taken_lat } : null);
+    }
+  }
+  return found;
 }

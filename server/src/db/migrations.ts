@@ -474,6 +474,20 @@ const steps = (t: ColumnTypes): Step[] => [
       CREATE INDEX console_sessions_by_expiry ON console_sessions (expires_at);
     `,
   },
+  {
+    version: 15,
+    sql: `
+      -- Where and when a picture was taken, as its EXIF says, read once when it is kept (capture_read
+      -- 1; 0: kept before they were read). taken_at the moment in ms; taken_offset the camera's offset
+      -- from UTC in minutes, when it wrote one (without, its clock was read as the server's local
+      -- time); taken_lon / taken_lat in degrees. Null: not written, or not believable.
+      ALTER TABLE files ADD COLUMN capture_read ${t.int} NOT NULL DEFAULT 0;
+      ALTER TABLE files ADD COLUMN taken_at ${t.int};
+      ALTER TABLE files ADD COLUMN taken_offset ${t.int};
+      ALTER TABLE files ADD COLUMN taken_lon ${t.real};
+      ALTER TABLE files ADD COLUMN taken_lat ${t.real};
+    `,
+  },
 ];
 
 

@@ -97,6 +97,11 @@ export interface FilesTable {
   account_id: number | null;
   created_at: number;
   sha256: string | null;
+  capture_read: Generated<number>;
+  taken_at: number | null;
+  taken_offset: number | null;
+  taken_lon: number | null;
+  taken_lat: number | null;
 }
 
 export interface FormSubmissionsTable {

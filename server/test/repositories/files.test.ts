@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deleteOwnFile, findFileByUuid, findOwnFileByContent, insertFile, insertOwnFile, rowedFileNames } from '../../src/db/files';
+import { deleteOwnFile, findCaptures, findFileByUuid, findOwnFileByContent, insertFile, insertOwnFile, rowedFileNames } from '../../src/db/files';
 import { saveRecognition } from '../../src/db/recognitions';
 import type { Store } from '../../src/db/store';
 import { openTestStore, testEngine, openConnections } from '../../src/db/storeTesting';
@@ -43,6 +43,17 @@ describe(`files (${testEngine()})`, () => {
     expect(await findOwnFileByContent(store.db, null, 'aa')).toBe(desk.name);
     expect(await findOwnFileByContent(store.db, other, 'aa')).toBeNull();
     expect(await findOwnFileByContent(store.db, account, 'bb')).toBeNull();
+  });
+
+  it('keeps where and when a picture was taken with its row: as read, read and empty, or not read', async () => {
+    const placed = { ...upload('aa'), capture: { takenAt: Date.UTC(2026, 11, 24, 2, 20, 30), takenOffset: -210, lon: 116.397128, lat: -39.916527 } };
+    const bare = { ...upload('bb'), capture: { takenAt: null, takenOffset: null, lon: null, lat: null } };
+    const older = upload('cc');
+    await insertFile(store.db, placed, account, NOON);
+    await insertOwnFile(store.db, bare, account, QUOTA, NOON);
+    await insertFile(store.db, older, null, NOON);
+    const captures = await findCaptures(store.db, [placed.name, bare.name, older.name, placed.name, 'nowhere.jpg']);
+    expect(Object.fromEntries(captures)).toEqual({ [placed.name]: placed.capture, [bare.name]: bare.capture, [older.name]: null });
   });
 
   it('records a new file, counted; the same bytes again keep the first name, counted once', async () => {
