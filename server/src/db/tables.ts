@@ -170,6 +170,13 @@ export interface OrdersTable {
   created_at: number;
 }
 
+export interface PositionsTable {
+  account_id: number;
+  longitude: number;
+  latitude: number;
+  reported_at: number;
+}
+
 export interface ReassignmentsTable {
   id: Generated<number>;
   order_id: number;
@@ -270,6 +277,7 @@ export interface Tables {
   messages: MessagesTable;
   order_log: OrderLogTable;
   orders: OrdersTable;
+  positions: PositionsTable;
   reassignments: ReassignmentsTable;
   recognitions: RecognitionsTable;
   regions: RegionsTable;
