@@ -8,18 +8,24 @@ export const FLUSH_INTERVAL_MS = 30_000;
 /** An unchanged position is written again after this long, so that its time stays near the truth. */
 export const REFRESH_MS = 5 * 60_000;
 
+/** A report as the poll's text gave it, and as it is written. */
+interface Held {
+  text: string;
+  report: PositionReport;
+}
+
 /**
  * The positions that the home screens' polls carry (经纬度 jingwd), kept in memory and written to the
  * store in one batch per flush. The poll itself never writes: on SQLite any write empties the memory
- * cache that answers the polls. A position is written when it differs from the one this node wrote
- * last for that account, or when that one is older than `REFRESH_MS`. A text that is no position
+ * cache that answers the polls. A position is written when its text differs from the one this node
+ * wrote last for that account, or when that one is older than `REFRESH_MS`. A text that is no position
  * (empty, malformed, out of range) is ignored. A batch that fails to be written is dropped: the
  * phones report again at their next poll.
  */
 export class PositionReports {
-  private pending = new Map<number, PositionReport>();
+  private pending = new Map<number, Held>();
   /** What this node wrote for each account within the last `REFRESH_MS`. */
-  private readonly written = new Map<number, PositionReport>();
+  private readonly written = new Map<number, Held>();
   private flushing: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
 
@@ -30,13 +36,18 @@ export class PositionReports {
 
   /** The position `jingwd` ("lon,lat") reported by the account now. */
   report(accountId: number, jingwd: string): void {
+    const now = this.clock();
+    // A phone sends the same text poll after poll: that costs a comparison, not a parse.
+    const waiting = this.pending.get(accountId);
+    if (waiting?.text === jingwd) {
+      waiting.report.reportedAt = now;
+      return;
+    }
+    const last = this.written.get(accountId);
+    if (!waiting && last?.text === jingwd && now - last.report.reportedAt < REFRESH_MS) return;
     const position = parseLonLat(jingwd);
     if (!position) return;
-    const now = this.clock();
-    const last = this.written.get(accountId);
-    const unchanged = last?.longitude === position.lon && last.latitude === position.lat && now - last.reportedAt < REFRESH_MS;
-    if (unchanged && !this.pending.has(accountId)) return;
-    this.pending.set(accountId, { accountId, longitude: position.lon, latitude: position.lat, reportedAt: now });
+    this.pending.set(accountId, { text: jingwd, report: { accountId, longitude: position.lon, latitude: position.lat, reportedAt: now } });
   }
 
   /** Writes what was reported since the last flush; flushes run one after another. */
@@ -51,10 +62,10 @@ export class PositionReports {
     this.pending = new Map();
     // What is due to be written again anyway is forgotten: the map holds the accounts polling now.
     const now = this.clock();
-    for (const [accountId, r] of this.written) if (now - r.reportedAt >= REFRESH_MS) this.written.delete(accountId);
+    for (const [accountId, held] of this.written) if (now - held.report.reportedAt >= REFRESH_MS) this.written.delete(accountId);
     if (batch.length === 0) return;
-    await storePositions(this.db, batch);
-    for (const r of batch) this.written.set(r.accountId, r);
+    await storePositions(this.db, batch.map((held) => held.report));
+    for (const held of batch) this.written.set(held.report.accountId, held);
   }
 
   /** Flushes every `FLUSH_INTERVAL_MS` until `close()`; a failed flush goes to `onError`. */

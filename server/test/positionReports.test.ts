@@ -31,13 +31,16 @@ describe(`the positions the polls report (${testEngine()})`, () => {
 
   it('writes nothing until flushed, then the latest report of each account', async () => {
     reports.report(a, '104.06,30.67');
+    reports.report(b, '-122.4194,37.7749');
     now += 6000;
     reports.report(a, '104.07,30.68');
+    const movedAt = now;
+    now += 6000;
     reports.report(b, '-122.4194,37.7749');
     expect(await stored()).toEqual([]);
     await reports.flush();
     expect(await stored()).toEqual([
-      [a, '104.07,30.68', now],
+      [a, '104.07,30.68', movedAt],
       [b, '-122.4194,37.7749', now],
     ]);
   });
