@@ -38,6 +38,7 @@ import { historyModule } from './modules/DingdzxHistory';
 import { RequestLogController } from './logger';
 import { seedIfEmpty } from './seed';
 import { passwordHasher, type Passwords } from './passwords';
+import { PositionReports } from './positionReports';
 import { resolveSmsCodeKey } from './sms/codeKey';
 import { helpPicturesModule } from './modules/resourcesHelp';
 import type { Settings } from './settings';
@@ -56,6 +57,8 @@ declare module 'fastify' {
     fileStore: FileStore;
     /** Every operation's reply is checked against its contract (test servers): a break is a 500. */
     checkReplies: boolean;
+    /** The positions the polls report, written to the store in batches (`flush()`, and at close). */
+    positions: PositionReports;
   }
 }
 
@@ -109,8 +112,12 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.decorate('fileStore', fileStore);
   app.decorate('intake', new PictureIntake(store.db, { folder: filesFolder(settings.dataDir), store: fileStore, maxPixels: settings.maxImagePixels, quota: settings.uploadQuota }));
   app.decorate('checkReplies', options.checkReplies ?? false);
+  const positions = new PositionReports(store.db);
+  app.decorate('positions', positions);
   app.decorateRequest('account', null);
+  app.addHook('onReady', async () => positions.start((err) => app.log.error({ err }, 'positions not written')));
   app.addHook('onClose', async () => {
+    await positions.close().catch((err: unknown) => app.log.error({ err }, 'positions not written at close'));
     fileStore.close();
     await store.close();
   });

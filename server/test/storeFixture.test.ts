@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { migrateSqlite } from '../src/db/migrations';
 import { openSqlite } from '../src/db/store';
 import { testEngine } from '../src/db/storeTesting';
 import { loadSettings } from '../src/settings';
@@ -154,21 +155,44 @@ onSqlite('a store made afresh by this version', () => {
   const schemaOf = (db: Database.Database) =>
     db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
 
-  it('has the schema of the version 14 fixture brought up to this version, object for object and text for text', async () => {
+  /** The schema of a new store brought up to `version` (by default every step). */
+  const freshSchema = async (version?: number) => {
     const dir = mkdtempSync(join(tmpdir(), 'store-fresh-'));
-    const upgraded = copyOfFixture();
     try {
       const fresh = openSqlite(join(dir, 'store.sqlite'));
-      await fresh.migrate();
+      migrateSqlite(fresh.sqlite as Database.Database, version);
       const schema = schemaOf(fresh.sqlite as Database.Database);
       await fresh.close();
-      const old = openSqlite(join(upgraded, 'assessor.sqlite'));
-      await old.migrate();
-      await old.close();
-      expect(schema).toEqual(readStore(upgraded, schemaOf));
+      return schema;
     } finally {
-      rmSync(upgraded, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  it('has the schema of the version 14 fixture, object for object and text for text', async () => {
+    expect(await freshSchema(MANIFEST.version)).toEqual(readStore(copyOfFixtureOnce(), schemaOf));
+  });
+
+  it('has the schema of the version 14 fixture brought up to this version', async () => {
+    const dir = copyOfFixture();
+    try {
+      const opened = openSqlite(join(dir, 'assessor.sqlite'));
+      await opened.migrate();
+      const schema = schemaOf(opened.sqlite as Database.Database);
+      await opened.close();
+      expect(schema).toEqual(await freshSchema());
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+let fixtureCopy: string | null = null;
+/** One copy of the fixture for the readers that only read it, removed with the run's other temporaries. */
+function copyOfFixtureOnce(): string {
+  fixtureCopy ??= copyOfFixture();
+  return fixtureCopy;
+}
+afterAll(() => {
+  if (fixtureCopy) rmSync(fixtureCopy, { recursive: true, force: true });
 });

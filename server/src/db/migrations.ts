@@ -488,8 +488,24 @@ const steps = (t: ColumnTypes): Step[] => [
       ALTER TABLE files ADD COLUMN taken_lat ${t.real};
     `,
   },
+  {
+    version: 16,
+    sql: `
+      -- The latest position each assessor's home screen reported (经纬度 jingwd), with the time it
+      -- was reported (ms): for the desk's map. A table of its own rather than columns on accounts:
+      -- every node upserts a batch of them every half-minute, which would rewrite the accounts rows
+      -- that each login, session check and desk search reads.
+      CREATE TABLE positions (
+        account_id  ${t.int} PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+        longitude   ${t.real} NOT NULL CHECK (longitude BETWEEN -180 AND 180),
+        latitude    ${t.real} NOT NULL CHECK (latitude BETWEEN -90 AND 90),
+        reported_at ${t.int} NOT NULL
+      );
+      -- The desk asks for the positions reported since a moment, newest first.
+      CREATE INDEX positions_by_time ON positions (reported_at);
+    `,
+  },
 ];
-
 
 /** The steps as written for SQLite, each the text applied in order. */
 export const sqliteSteps = (): { version: number; sql: string }[] =>

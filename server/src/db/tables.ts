@@ -175,6 +175,13 @@ export interface OrdersTable {
   created_at: number;
 }
 
+export interface PositionsTable {
+  account_id: number;
+  longitude: number;
+  latitude: number;
+  reported_at: number;
+}
+
 export interface ReassignmentsTable {
   id: Generated<number>;
   order_id: number;
@@ -275,6 +282,7 @@ export interface Tables {
   messages: MessagesTable;
   order_log: OrderLogTable;
   orders: OrdersTable;
+  positions: PositionsTable;
   reassignments: ReassignmentsTable;
   recognitions: RecognitionsTable;
   regions: RegionsTable;

@@ -40,11 +40,15 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
   // Before the field checks: a caller without a session learns nothing about an operation's fields.
   app.addHook('preValidation', requireSession);
 
-  // 查询最新派单 (tsfChaxxpdd): the newest order, polled every 6 s by every home screen.
+  // 查询最新派单 (tsfChaxxpdd): the newest order, polled every 6 s by every home screen. The position
+  // it carries is kept in memory and written with others later: a write here would cost one a poll.
   operation(app, contracts.Dingdzx.tsfChaxxpdd, async (request) => {
-      const order = await findNewestOrderCard(db, caller(request).id);
+      const accountId = caller(request).id;
+      const jingwd = request.body.jingwd ?? '';
+      app.positions.report(accountId, jingwd);
+      const order = await findNewestOrderCard(db, accountId);
       if (!order) return ok([]);
-      return ok([orderCard(order, jiedjl(request.body.jingwd ?? '', order.shigfsdjwd))]);
+      return ok([orderCard(order, jiedjl(jingwd, order.shigfsdjwd))]);
     },
   );
 
