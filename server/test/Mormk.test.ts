@@ -16,8 +16,8 @@ import {
 } from '../src/modules/Mormk';
 import { findAccountByMobile, lastSmsCode } from '../src/testing';
 import { findReferrer } from '../src/db/credentials';
-import { forUpdate, withTransaction } from '../src/db/transaction';
-import { CERTIFIED, NOT_CERTIFIED, PASSWORD, login, post, useServer } from './support';
+import { forUpdate } from '../src/db/transaction';
+import { CERTIFIED, NOT_CERTIFIED, PASSWORD, holdRowsUntilChecked, login, post, useServer } from './support';
 
 const server = useServer();
 const NEW = '13912345678';
@@ -191,21 +191,9 @@ describe('a used code', () => {
     for (const yonghzh of numbers) forms.push({ yonghzh, yonghbz: '', yonghmm: 'abc123', yanzm: await codeFor(yonghzh) });
     // The numbers' code rows are held locked, so every registration waits on the store after its
     // busy check; they are let go once all of them were checked.
-    const { db, passwords } = server().app;
-    let checked = 0;
-    let allChecked = () => {};
-    const gate = new Promise<void>((resolve) => (allChecked = resolve));
-    for (const method of ['busy', 'hold'] as const) {
-      const original = passwords[method].bind(passwords) as (client: string) => unknown;
-      vi.spyOn(passwords, method).mockImplementation(((client: string) => {
-        if (++checked === numbers.length) allChecked();
-        return original(client);
-      }) as never);
-    }
-    const held = withTransaction(db, async (trx) => {
-      await forUpdate(trx, trx.selectFrom('sms_codes').select('mobile').where('mobile', 'in', numbers)).execute();
-      await gate;
-    });
+    const held = holdRowsUntilChecked(server(), numbers.length, (trx) =>
+      forUpdate(trx, trx.selectFrom('sms_codes').select('mobile').where('mobile', 'in', numbers)).execute(),
+    );
     const send = (fields: Record<string, string>) => post(server(), '/Mormk/tsfYonghzc', fields, undefined, ip).then((r) => r.body);
     const replies = await Promise.all(forms.map(send));
     await held;

@@ -3,9 +3,9 @@ import { HASHES_PER_CLIENT, HASHES_RUNNING, HASHES_WAITING } from '../src/passwo
 import { DEMO_ACCOUNTS } from '../src/seed';
 import { SESSION_EXPIRED } from '../src/session';
 import { LOGIN_BUSY, LOGIN_EMPTY, LOGIN_FAILED, LOGIN_LOCKED } from '../src/modules/login';
-import { forUpdate, withTransaction } from '../src/db/transaction';
+import { forUpdate } from '../src/db/transaction';
 import { createOrder, dispatchOrder } from '../src/testing';
-import { CERTIFIED, NOT_CERTIFIED, PASSWORD, login, post, useServer } from './support';
+import { CERTIFIED, NOT_CERTIFIED, PASSWORD, holdRowsUntilChecked, login, post, useServer } from './support';
 
 const server = useServer();
 const attempt = (name: string, password: string, ip?: string) =>
@@ -160,22 +160,11 @@ describe('/login/', () => {
     const names = Array.from({ length: HASHES_PER_CLIENT + 1 }, (_, i) => `1390001${String(i).padStart(4, '0')}`);
     // The address's throttle row is held locked, so every login of it waits on the store after its
     // busy check; it is let go once all of them were checked.
-    const { db, passwords } = server().app;
+    const { db } = server().app;
     await db.insertInto('login_throttle').values({ key: 'ip:' + ip, failures: 0, first_failure_at: Date.now(), locked_until: 0, expires_at: Date.now() + 3_600_000 }).execute();
-    let checked = 0;
-    let allChecked = () => {};
-    const gate = new Promise<void>((resolve) => (allChecked = resolve));
-    for (const method of ['busy', 'hold'] as const) {
-      const original = passwords[method].bind(passwords) as (client: string) => unknown;
-      vi.spyOn(passwords, method).mockImplementation(((client: string) => {
-        if (++checked === names.length) allChecked();
-        return original(client);
-      }) as never);
-    }
-    const held = withTransaction(db, async (trx) => {
-      await forUpdate(trx, trx.selectFrom('login_throttle').select('key').where('key', '=', 'ip:' + ip)).execute();
-      await gate;
-    });
+    const held = holdRowsUntilChecked(server(), names.length, (trx) =>
+      forUpdate(trx, trx.selectFrom('login_throttle').select('key').where('key', '=', 'ip:' + ip)).execute(),
+    );
     const replies = await Promise.all(names.map((name) => attempt(name, 'wrong1', ip)));
     await held;
     expect(replies.map((r) => r.retval).sort()).toEqual([...Array(HASHES_PER_CLIENT).fill(LOGIN_FAILED), LOGIN_BUSY].sort());

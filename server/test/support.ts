@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../src/db/connection';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { withTransaction } from '../src/db/transaction';
 import type { LightMyRequestResponse } from 'fastify';
 import { pictureOf } from '../src/pictureTesting';
 import { createOrder, dispatchOrder, setOrderStatus, startTestServer, type TestServer } from '../src/testing';
@@ -166,3 +167,26 @@ export const PIXEL_CASES = (['png', 'jpg', 'gif', 'webp'] as const).flatMap((kin
   { kind, width: 8193, height: 8192, accepted: false },
   { kind, width: 20000, height: 20000, accepted: false },
 ]);
+
+/**
+ * Holds the rows that `lock` selects FOR UPDATE until the server's password queue has been asked
+ * `checks` times (busy or hold), so that every request under test waits on the store after its
+ * check; resolves once the rows are let go.
+ */
+export function holdRowsUntilChecked(server: TestServer, checks: number, lock: (trx: Db) => Promise<unknown>): Promise<void> {
+  const { db, passwords } = server.app;
+  let checked = 0;
+  let allChecked = () => {};
+  const gate = new Promise<void>((resolve) => (allChecked = resolve));
+  for (const method of ['busy', 'hold'] as const) {
+    const original = passwords[method].bind(passwords) as (client: string) => unknown;
+    vi.spyOn(passwords, method).mockImplementation(((client: string) => {
+      if (++checked === checks) allChecked();
+      return original(client);
+    }) as never);
+  }
+  return withTransaction(db, async (trx) => {
+    await lock(trx);
+    await gate;
+  });
+}
