@@ -55,7 +55,7 @@ const PAGE_COLOUR = '#f5f6f8';
  * the stored files, the upload and the dispatcher console.
  */
 const SERVER_PATHS =
-  /^\/(?:login|Dingdzx|Gonggr|Jieszx|Bangzzx|Huodzx|Xiaoxzx|Duanxmk|Jicsj|Mormk|KyPublicApi|resources|uploadimage|console)(?:[/?#]|$)/;
+  /^\/(?:login|Dingdzx|Gonggr|Jieszx|Bangzzx|Huodzx|Xiaoxzx|Duanxmk|Jicsj|Mormk|Tuismk|KyPublicApi|resources|uploadimage|console)(?:[/?#]|$)/;
 
 /**
  * The installable web app: its manifest, and a service worker that keeps the app shell and every

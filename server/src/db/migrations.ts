@@ -505,6 +505,29 @@ const steps = (t: ColumnTypes): Step[] => [
       CREATE INDEX positions_by_time ON positions (reported_at);
     `,
   },
+  {
+    version: 17,
+    sql: `
+      -- The service's one pair of VAPID keys (base64url), made by the first node that starts without
+      -- them in its settings; every node reads the same row (id 1).
+      CREATE TABLE push_keys (
+        id          ${t.int} PRIMARY KEY CHECK (id = 1),
+        public_key  TEXT NOT NULL,
+        private_key TEXT NOT NULL
+      );
+      -- The browsers' Web Push subscriptions, one row per push service address (endpoint), each
+      -- belonging to the account whose session saved it last; p256dh and auth are the browser's keys.
+      CREATE TABLE push_subscriptions (
+        id          ${t.id},
+        account_id  ${t.int} NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        endpoint    TEXT NOT NULL UNIQUE,
+        p256dh      TEXT NOT NULL,
+        auth        TEXT NOT NULL,
+        saved_at    ${t.int} NOT NULL
+      );
+      CREATE INDEX push_subscriptions_by_account ON push_subscriptions (account_id, saved_at);
+    `,
+  },
 ];
 
 /** The steps as written for SQLite, each the text applied in order. */
