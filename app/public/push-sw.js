@@ -41,7 +41,10 @@ self.addEventListener('notificationclick', function (event) {
       var open = windows[0];
       if (open) {
         open.postMessage({ type: OPENED_MESSAGE, data: data.bianh || '' });
-        return open.focus();
+        // Only a tap lets a worker focus a window; without one the message still brings home forward.
+        return open.focus().catch(function () {
+          return open;
+        });
       }
       // No window: the app starts afresh, and its home screen polls as it starts.
       return clients.openWindow(self.registration.scope);

@@ -6,7 +6,7 @@ import { createAndDispatch, dispatchOrder as dispatchByRule, handOver } from '..
 import { withTransaction } from '../src/db/transaction';
 import { createOrder, dispatchOrder, findAccountByMobile, getOrder, setOnDuty, startTestServer, type TestServer } from '../src/testing';
 import { BAD_ENDPOINT, BAD_KEYS, MAX_SUBSCRIPTIONS_PER_ACCOUNT } from '../src/modules/Tuismk';
-import { decrypt, encryptFor, startPushService, type PushService, type TestSubscription } from './pushService';
+import { decrypt, encryptFor, startPushService, type PushService, type TestSubscription } from '../src/pushTesting';
 import { CERTIFIED, login, NOT_CERTIFIED, post } from './support';
 
 const SAVE = '/Tuismk/tsfBaocdy';
