@@ -39,18 +39,26 @@ export async function pushServiceOfTest(page: Page, subscription: TestSubscripti
   }, subscription);
 }
 
-/** Delivers `data` to the page's service worker as the push service would (ServiceWorker.deliverPushMessage). */
+/**
+ * Delivers `data` to the page's service worker as the push service would (ServiceWorker.deliverPushMessage),
+ * once the worker runs.
+ */
 export async function deliverPush(context: BrowserContext, page: Page, data: string): Promise<void> {
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
   const cdp = await context.newCDPSession(page);
-  const registrationId = new Promise<string>((resolve) =>
+  let registrationId = '';
+  const running = new Promise<void>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const mine = registrations.find((r) => r.scopeURL === scope && !r.isDeleted);
-      if (mine) resolve(mine.registrationId);
-    }),
-  );
+      registrationId ||= registrations.find((r) => r.scopeURL === scope && !r.isDeleted)?.registrationId ?? '';
+    });
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      if (versions.some((v) => v.registrationId === registrationId && v.status === 'activated' && v.runningStatus === 'running')) resolve();
+    });
+  });
   await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(scope).origin, registrationId: await registrationId, data });
+  await cdp.send('ServiceWorker.startWorker', { scopeURL: scope });
+  await running;
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(scope).origin, registrationId, data });
   await cdp.detach();
 }
 

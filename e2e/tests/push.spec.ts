@@ -79,8 +79,12 @@ test('going on duty explains and asks for notifications; a dispatched order is p
   expect(payload).toEqual({ title: '新订单', shigfsxxdz: ORDER.shigfsxxdz, chakfy: '￥150.50', bianh });
 
   // The push service hands it to the phone's service worker, which shows it.
-  await deliverPush(context, page, JSON.stringify(payload));
-  await expect.poll(() => shownNotifications(page)).toEqual([{ title: '新订单', body: `${ORDER.shigfsxxdz} ￥150.50` }]);
+  // The protocol now and then loses a message given to a worker it is waking (seen about one run in
+  // ten here); it is given again until shown: the notification's tag keeps it one.
+  await expect(async () => {
+    await deliverPush(context, page, JSON.stringify(payload));
+    await expect.poll(() => shownNotifications(page), { timeout: 2000 }).toEqual([{ title: '新订单', body: `${ORDER.shigfsxxdz} ￥150.50` }]);
+  }).toPass({ timeout: 15_000 });
 
   // Tapping it (the DevTools protocol cannot tap a notification: the worker is given the tap's event)
   // brings home to the front and polls at once, with the page's clock standing still.
