@@ -184,7 +184,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(gonggrModule, { withdrawalDay: settings.withdrawalDay });
   app.register(jieszxModule, { withdrawalDay: settings.withdrawalDay });
   app.register(historyModule);
-  app.register(tuismkModule, { push });
+  app.register(tuismkModule, { push, serviceHosts: settings.push.serviceHosts });
   app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls });
   app.register(appPage, { settings });
 

@@ -79,6 +79,8 @@ export async function startTestServer(
       SCRYPT_LOG_N: '10',
       DEMO_HISTORY: '0',
       ...(database.url ? { DATABASE_URL: database.url, DATABASE_POOL_SIZE: '4' } : {}),
+      // The tests' push service (pushTesting.ts) listens on this machine.
+      ...(opts.pushAgent ? { PUSH_SERVICE_HOSTS: '127.0.0.1' } : {}),
       ...opts.env,
       DATA_DIR: dataDir,
       HOST: '127.0.0.1',

@@ -161,12 +161,15 @@ describe(`push subscriptions and new-order pushes (${testEngine()})`, () => {
       expect((await rows()).map((r) => r.endpoint)).toEqual(all.slice(2).map((s) => s.endpoint));
     });
 
-    const good = { endpoint: 'https://push.example.com/send/abc', p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+    const good = { endpoint: 'https://127.0.0.1/send/abc', p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') };
     it.each([
       ['a plain http endpoint', { endpoint: 'http://push.example.com/send/abc' }, BAD_ENDPOINT],
       ['an endpoint that is no address', { endpoint: 'push.example.com/send' }, BAD_ENDPOINT],
       ['an endpoint with credentials', { endpoint: 'https://user:pass@push.example.com/send' }, BAD_ENDPOINT],
       ['an endpoint of another scheme', { endpoint: 'file:///etc/passwd' }, BAD_ENDPOINT],
+      // Only the push services' hosts: no account makes the server post into the company's network.
+      ['an endpoint on a host that is no push service', { endpoint: 'https://10.0.0.5/admin/reset' }, BAD_ENDPOINT],
+      ['an endpoint on a host that ends like the allowed one', { endpoint: 'https://evil127.0.0.1.example/push/1' }, BAD_ENDPOINT],
       ['a key of the wrong length', { p256dh: randomBytes(33).toString('base64url') }, BAD_KEYS],
       ['a key off the curve', { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url') }, BAD_KEYS],
       ['an auth secret of the wrong length', { auth: randomBytes(12).toString('base64url') }, BAD_KEYS],
@@ -177,7 +180,7 @@ describe(`push subscriptions and new-order pushes (${testEngine()})`, () => {
     });
 
     it('refuses an endpoint beyond its bound', async () => {
-      const reply = await post(server, SAVE, { ...good, endpoint: 'https://push.example.com/' + 'a'.repeat(1000) }, token);
+      const reply = await post(server, SAVE, { ...good, endpoint: 'https://127.0.0.1/' + 'a'.repeat(1000) }, token);
       expect(reply.body.retcode).toBe(false);
       expect(await rows()).toEqual([]);
     });

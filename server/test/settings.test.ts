@@ -1,5 +1,6 @@
 import { createECDH } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { isPushEndpoint } from '../src/push/pushSettings';
 import { loadSettings, SettingsError } from '../src/settings';
 
 describe('settings', () => {
@@ -46,6 +47,24 @@ describe('settings', () => {
     expect(s.databaseUrl?.reveal()).toBe(url);
     expect(s.databasePoolSize).toBe(25);
     expect(JSON.stringify(s)).not.toContain('pg-secret-1');
+  });
+
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', undefined, true],
+    ['https://wns2-by3p.notify.windows.com/w/?token=abc', undefined, true],
+    ['https://notify.windows.com/w/', undefined, false],
+    ['https://web.push.apple.com/QGx', undefined, true],
+    ['https://fcm.googleapis.com.evil.example/send', undefined, false],
+    ['https://10.0.0.5/send', undefined, false],
+    ['https://push.company.example/send', 'push.company.example', true],
+    ['https://fcm.googleapis.com/fcm/send/abc', 'push.company.example', false],
+  ])('lets the server post to %s with PUSH_SERVICE_HOSTS=%s: %s', (endpoint, hosts, allowed) => {
+    const s = loadSettings(hosts === undefined ? {} : { PUSH_SERVICE_HOSTS: hosts }, { simulate: false });
+    expect(isPushEndpoint(endpoint, s.push.serviceHosts)).toBe(allowed);
+  });
+
+  it('refuses PUSH_SERVICE_HOSTS that are no host names', () => {
+    expect(() => loadSettings({ PUSH_SERVICE_HOSTS: 'https://fcm.googleapis.com' }, { simulate: false })).toThrow(/PUSH_SERVICE_HOSTS must/);
   });
 
   it('keeps VAPID_PRIVATE_KEY out of every dump of the settings, and signs as the company by default', () => {

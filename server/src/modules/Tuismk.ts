@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope';
 import { operation } from '../operation';
 import { caller, requireSession } from '../session';
 import { deletePushSubscription, savePushSubscription, type PushSubscription } from '../db/push';
-import { isBase64Url } from '../push/pushSettings';
+import { isBase64Url, isPushEndpoint } from '../push/pushSettings';
 import type { PushSender } from '../push/pushSender';
 
 export const SAVED = '保存成功';
@@ -15,16 +15,6 @@ export const BAD_KEYS = '推送密钥不正确';
 
 /** Browsers an account keeps subscribed at once (phones it used); a new one beyond replaces the oldest. */
 export const MAX_SUBSCRIPTIONS_PER_ACCOUNT = 5;
-
-/** A push service address: https, no credentials in it. */
-function isEndpoint(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'https:' && url.username === '' && url.password === '' && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
 
 /** Browsers may pad base64url with "="; the stored keys are unpadded, as web-push reads them. */
 const unpadded = (text: string) => text.replace(/=+$/, '');
@@ -45,7 +35,7 @@ function areKeys(p256dh: string, auth: string): boolean {
  * subscription belongs to the account whose session saved it. Saving or deleting again answers as
  * the first time did.
  */
-export const tuismkModule: FastifyPluginAsync<{ push: PushSender }> = async (app, { push }) => {
+export const tuismkModule: FastifyPluginAsync<{ push: PushSender; serviceHosts: readonly string[] }> = async (app, { push, serviceHosts }) => {
   const db = app.db;
   app.addHook('preValidation', requireSession);
 
@@ -53,7 +43,7 @@ export const tuismkModule: FastifyPluginAsync<{ push: PushSender }> = async (app
 
   operation(app, contracts.Tuismk.tsfBaocdy, async (request) => {
     const { endpoint = '', p256dh = '', auth = '' } = request.body;
-    if (!isEndpoint(endpoint)) return fail(BAD_ENDPOINT);
+    if (!isPushEndpoint(endpoint, serviceHosts)) return fail(BAD_ENDPOINT);
     const subscription: PushSubscription = { endpoint, p256dh: unpadded(p256dh), auth: unpadded(auth) };
     if (!areKeys(subscription.p256dh, subscription.auth)) return fail(BAD_KEYS);
     await savePushSubscription(db, caller(request).id, subscription, MAX_SUBSCRIPTIONS_PER_ACCOUNT);
