@@ -11,7 +11,7 @@ import { expect } from './fixtures';
 
 /** Signs `page` in to the console with the password the server generated, landing on the order list. */
 export async function signInAtDesk(page: Page, server: TestServer): Promise<void> {
-  await page.goto(server.url + '/console');
+  await page.goto(server.url + '/console/classic');
   await page.getByLabel('调度台密码').fill(readFileSync(join(server.dataDir, 'console-password'), 'utf8').trim());
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('link', { name: '新建订单' })).toBeVisible();
@@ -23,7 +23,7 @@ export async function reviewAtDesk(browser: Browser, server: TestServer, bianh: 
   try {
     const page = await desk.newPage();
     await signInAtDesk(page, server);
-    await page.goto(server.url + '/console/review');
+    await page.goto(server.url + '/console/classic/review');
     const result = page.locator('section').filter({ has: page.getByRole('heading', { name: new RegExp(`^${bianh} `) }) });
     await result.getByLabel('审核说明').fill(shuom);
     await result.getByRole('button', { name: decision, exact: true }).click();

@@ -174,7 +174,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(gonggrModule, { withdrawalDay: settings.withdrawalDay });
   app.register(jieszxModule, { withdrawalDay: settings.withdrawalDay });
   app.register(historyModule);
-  app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls });
+  app.register(consoleModule, { prefix: '/console/classic', password: consolePassword, secureCookie: settings.behindTls });
   app.register(appPage, { settings });
 
   if (settings.simulate) {

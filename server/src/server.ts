@@ -52,16 +52,17 @@ async function main(): Promise<void> {
     [
       '',
       `Assessor app:       ${base}/`,
-      `Dispatcher console: ${base}/console  ` +
+      `Dispatcher console: ${base}/console/  sign in as admin, ` +
         (consolePassword.file === null
           ? 'password: as set in CONSOLE_PASSWORD'
           : generatesPassword
             ? `password: ${consolePassword.password}  (kept in ${consolePassword.file})`
             : `password: in ${consolePassword.file}`),
+      `Classic console:    ${base}/console/classic/  (the same password)`,
       `Data folder:        ${settings.dataDir}`,
       `Pictures:           kept in the ${app.fileStore.description}, ranges served`,
       `Simulator:          ${describeSimulator(settings).join('\n                    ')}`,
-      `SMS codes:          ${settings.sms.provider === 'http' ? `sent by the gateway ${new URL(settings.sms.url).origin}` : `not sent: in the log and at ${base}/console/sms`}`,
+      `SMS codes:          ${settings.sms.provider === 'http' ? `sent by the gateway ${new URL(settings.sms.url).origin}` : `not sent: in the log and at ${base}/console/classic/sms`}`,
       `Text recognition:   ${recognition}`,
       `Client addresses:   ${describeClientAddresses(settings)}`,
       `Connections:        at most ${settings.maxConnections}, ${settings.maxConnectionsPerAddress} from one address`,

@@ -11,7 +11,7 @@ const server = useServer({ env: { CONSOLE_PASSWORD: PASSWORD } });
 async function signIn(password = PASSWORD, remoteAddress?: string) {
   return server().app.inject({
     method: 'POST',
-    url: '/console/login',
+    url: '/console/classic/login',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: formBody({ password }),
     ...(remoteAddress ? { remoteAddress } : {}),
@@ -33,14 +33,14 @@ const submit = (url: string, cookie: string, fields: Fields) =>
   });
 
 describe('dispatcher console', () => {
-  it.each(['/console/orders', '/console/orders/new'])('sends %s back to the login page without a session', async (url) => {
+  it.each(['/console/classic/orders', '/console/classic/orders/new'])('sends %s back to the login page without a session', async (url) => {
     const res = await server().app.inject({ url });
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe('/console');
+    expect(res.headers.location).toBe('/console/classic');
   });
 
   it('shows the login page with a restrictive content policy', async () => {
-    const res = await server().app.inject({ url: '/console' });
+    const res = await server().app.inject({ url: '/console/classic' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('name="password"');
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
@@ -67,20 +67,20 @@ describe('dispatcher console', () => {
     ['a wrong form token', { csrf: 'forged' }],
   ])('refuses a form post with %s', async (_case, extra) => {
     const { cookie } = await session();
-    const res = await submit('/console/orders', cookie, { ...extra, baoxgsjc: '伪造', leix: '1' });
+    const res = await submit('/console/classic/orders', cookie, { ...extra, baoxgsjc: '伪造', leix: '1' });
     expect(res.statusCode).toBe(403);
     expect(await orderCount(server().db)).toBe(0);
   });
 
   it('refuses a form post without the session cookie, even with a token', async () => {
     const { csrf } = await session();
-    const res = await submit('/console/orders', '', { csrf, leix: '1' });
+    const res = await submit('/console/classic/orders', '', { csrf, leix: '1' });
     expect(res.statusCode).toBe(403);
   });
 
   it('creates an order from the prefilled form and dispatches it to an assessor, who then sees it', async () => {
     const { cookie, csrf } = await session();
-    const form = await server().app.inject({ url: '/console/orders/new', headers: { cookie } });
+    const form = await server().app.inject({ url: '/console/classic/orders/new', headers: { cookie } });
     // take every prefilled input as the browser would send it
     const fields: Record<string, string> = { csrf, mobile: '', once: /name="once" value="([^"]+)"/.exec(form.body)?.[1] ?? '' };
     for (const m of form.body.matchAll(/<input type="text" name="(\w+)" maxlength="\d+" value="([^"]*)">/g)) {
@@ -88,13 +88,13 @@ describe('dispatcher console', () => {
     }
     fields.leix = '3';
     fields.qingkms = '楼上漏水';
-    expect((await submit('/console/orders', cookie, fields)).statusCode).toBe(303);
+    expect((await submit('/console/classic/orders', cookie, fields)).statusCode).toBe(303);
 
     const id = await newestOrderId(server().db);
     expect(await getOrder(server().db, id)).toMatchObject({ zhuangt: '待分派', leix: '3', qingkms: '楼上漏水', assessor: null });
 
     await setOnDuty(server().db, CERTIFIED, true);
-    expect((await submit(`/console/orders/${id}/dispatch`, cookie, { csrf, mobile: CERTIFIED })).statusCode).toBe(303);
+    expect((await submit(`/console/classic/orders/${id}/dispatch`, cookie, { csrf, mobile: CERTIFIED })).statusCode).toBe(303);
     expect(await getOrder(server().db, id)).toMatchObject({ zhuangt: '待接单', assessor: CERTIFIED });
     expect((await orderLog(server().db, id)).map((l) => l.label)).toEqual(['分派']);
 
@@ -124,7 +124,7 @@ describe('dispatcher console', () => {
 
   it('takes the desk’s note as the case description 情况描述, which the assessor’s order detail shows', async () => {
     const { cookie, csrf } = await session();
-    const form = (await server().app.inject({ url: '/console/orders/new', headers: { cookie } })).body;
+    const form = (await server().app.inject({ url: '/console/classic/orders/new', headers: { cookie } })).body;
     const labels = [...form.matchAll(/<label><span>([^<]+)<\/span><(?:input|textarea|select)[^>]* name="(\w+)"/g)].map((m) => [m[1], m[2]]);
     // A 说明 typed here was stored as the reviewer's explanation, which no screen shows before a review.
     expect(labels.map(([label]) => label)).not.toContain('说明');
@@ -134,7 +134,7 @@ describe('dispatcher console', () => {
 
     await setOnDuty(server().db, CERTIFIED, true);
     const once = /name="once" value="([^"]+)"/.exec(form)?.[1] ?? '';
-    const res = await submit('/console/orders', cookie, { csrf, once, leix: '1', [String(noteField)]: note, mobile: CERTIFIED });
+    const res = await submit('/console/classic/orders', cookie, { csrf, once, leix: '1', [String(noteField)]: note, mobile: CERTIFIED });
     expect(res.statusCode).toBe(303);
     const token = await login(server());
     const [card] = (await post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1' }, token)).body.retval;
@@ -147,7 +147,7 @@ describe('dispatcher console', () => {
     const id = await createOrder(server().db);
     await dispatchOrder(server().db, id, CERTIFIED);
     await setOrderStatus(server().db, id, '审核中');
-    const res = await submit(`/console/orders/${id}/review`, cookie, { csrf, result: '09', shuom: '照片模糊，请重拍' });
+    const res = await submit(`/console/classic/orders/${id}/review`, cookie, { csrf, result: '09', shuom: '照片模糊，请重拍' });
     expect(res.statusCode).toBe(303);
     expect((await orderLog(server().db, id)).at(-1)?.label).toBe('审核不通过');
     const token = await login(server());
@@ -160,7 +160,7 @@ describe('dispatcher console', () => {
     const id = await createOrder(server().db);
     await dispatchOrder(server().db, id, CERTIFIED);
     await setOrderStatus(server().db, id, '审核中');
-    const review = () => submit(`/console/orders/${id}/review`, cookie, { csrf, result: '09', shuom: '照片模糊，请重拍' });
+    const review = () => submit(`/console/classic/orders/${id}/review`, cookie, { csrf, result: '09', shuom: '照片模糊，请重拍' });
     const [first, again] = [await review(), await review()];
     expect([again.statusCode, again.headers.location]).toEqual([first.statusCode, first.headers.location]);
     expect((await orderLog(server().db, id)).filter((l) => l.label === '审核不通过')).toHaveLength(1);
@@ -170,14 +170,14 @@ describe('dispatcher console', () => {
     const { cookie, csrf } = await session();
     const id = await createOrder(server().db);
     await dispatchOrder(server().db, id, CERTIFIED);
-    expect((await submit(`/console/orders/${id}/review`, cookie, { csrf, result: '08' })).statusCode).toBe(409);
+    expect((await submit(`/console/classic/orders/${id}/review`, cookie, { csrf, result: '08' })).statusCode).toBe(409);
     expect((await getOrder(server().db, id))?.zhuangt).toBe('待接单');
   });
 
   it('shows order texts escaped', async () => {
     const { cookie } = await session();
     await createOrder(server().db, { baoxgsjc: '<script>alert(1)</script>', shigfsxxdz: '"><img src=x onerror=alert(1)>' });
-    const list = await server().app.inject({ url: '/console/orders', headers: { cookie } });
+    const list = await server().app.inject({ url: '/console/classic/orders', headers: { cookie } });
     expect(list.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(list.body).not.toContain('<script>');
     expect(list.body).not.toContain('<img');
@@ -185,8 +185,8 @@ describe('dispatcher console', () => {
 
   it('ends the session on logout', async () => {
     const { cookie, csrf } = await session();
-    expect((await submit('/console/logout', cookie, { csrf })).statusCode).toBe(303);
-    expect((await server().app.inject({ url: '/console/orders', headers: { cookie } })).statusCode).toBe(303);
+    expect((await submit('/console/classic/logout', cookie, { csrf })).statusCode).toBe(303);
+    expect((await server().app.inject({ url: '/console/classic/orders', headers: { cookie } })).statusCode).toBe(303);
   });
 });
 
@@ -200,7 +200,7 @@ describe('console password without CONSOLE_PASSWORD', () => {
       expect(password.length).toBeGreaterThanOrEqual(16);
       const res = await s.app.inject({
         method: 'POST',
-        url: '/console/login',
+        url: '/console/classic/login',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: formBody({ password }),
       });

@@ -30,7 +30,7 @@ describe('console: accounts and withdrawals', () => {
   it('shows an assessor’s balance, ledger and requests, escaped, and marks a request paid once', async () => {
     const id = await pendingWithdrawal();
     const { cookie, csrf } = await consoleSession(server());
-    const page = await server().app.inject({ url: `/console/accounts/${CERTIFIED}`, headers: { cookie } });
+    const page = await server().app.inject({ url: `/console/classic/accounts/${CERTIFIED}`, headers: { cookie } });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('余额：￥0.00');
     expect(page.body).toContain('-300.00');
@@ -41,7 +41,7 @@ describe('console: accounts and withdrawals', () => {
     const mark = () =>
       server().app.inject({
         method: 'POST',
-        url: `/console/withdrawals/${id}/paid`,
+        url: `/console/classic/withdrawals/${id}/paid`,
         headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
         payload: formBody({ csrf }),
       });
@@ -64,7 +64,7 @@ describe('console: accounts and withdrawals', () => {
     const order = await createOrder(server().db);
     await addOrderEarnings(server().db, other, Number(order), 123_45, '查勘费');
     const { cookie } = await consoleSession(server());
-    const list = await server().app.inject({ url: '/console/accounts?q=1380000000', headers: { cookie } });
+    const list = await server().app.inject({ url: '/console/classic/accounts?q=1380000000', headers: { cookie } });
     const row = (mobile: string) => new RegExp(`${mobile}</a></td><td>[^<]*</td>\\s*<td>([^<]*)</td><td>(\\d+)</td>`).exec(list.body)?.slice(1);
     expect(row(CERTIFIED)).toEqual(['￥0.00', '1']);
     expect(row(NOT_CERTIFIED)).toEqual(['￥123.45', '0']);
@@ -76,7 +76,7 @@ describe('console: accounts and withdrawals', () => {
     for (const headers of [{ cookie }, {}]) {
       const res = await server().app.inject({
         method: 'POST',
-        url: `/console/withdrawals/${id}/paid`,
+        url: `/console/classic/withdrawals/${id}/paid`,
         headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
         payload: formBody({ csrf: 'wrong' }),
       });
@@ -86,8 +86,8 @@ describe('console: accounts and withdrawals', () => {
   });
 
   it('sends a visitor without a session to the login page', async () => {
-    const res = await server().app.inject({ url: '/console/accounts' });
+    const res = await server().app.inject({ url: '/console/classic/accounts' });
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe('/console');
+    expect(res.headers.location).toBe('/console/classic');
   });
 });

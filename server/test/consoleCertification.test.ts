@@ -14,7 +14,7 @@ const state = async (mobile: string) => (await findAccountByMobile(server().db, 
 const decide = async (cookie: string, csrf: string, mobile: string, result: string) =>
   server().app.inject({
     method: 'POST',
-    url: `/console/certifications/${await accountId(mobile)}/decide`,
+    url: `/console/classic/certifications/${await accountId(mobile)}/decide`,
     headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
     payload: formBody({ csrf, result }),
   });
@@ -22,7 +22,7 @@ const decide = async (cookie: string, csrf: string, mobile: string, result: stri
 describe('console certification review', () => {
   it('lists the requests with the personal data and the four pictures, and the decision only for the pending one', async () => {
     const { cookie } = await consoleSession(server());
-    const res = await server().app.inject({ url: '/console/certifications', headers: { cookie } });
+    const res = await server().app.inject({ url: '/console/classic/certifications', headers: { cookie } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toContain("img-src 'self'");
     const body = res.body;
@@ -31,7 +31,7 @@ describe('console certification review', () => {
     }
     expect(body.match(/<img src="\/resources\/files\/[0-9a-f-]{36}\.png"/g)).toHaveLength(12);
     expect(body.match(/value="通过"/g)).toHaveLength(1);
-    expect(body).toContain(`/console/certifications/${await accountId(PENDING)}/decide`);
+    expect(body).toContain(`/console/classic/certifications/${await accountId(PENDING)}/decide`);
   });
 
   it.each([
@@ -60,9 +60,9 @@ describe('console certification review', () => {
   });
 
   it('needs the console session', async () => {
-    const res = await server().app.inject({ url: '/console/certifications' });
+    const res = await server().app.inject({ url: '/console/classic/certifications' });
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe('/console');
+    expect(res.headers.location).toBe('/console/classic');
   });
 });
 

@@ -9,9 +9,9 @@ const submit = (url: string, cookie: string, fields: Fields) =>
   server().app.inject({ method: 'POST', url, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
 /** Where the browser draws each form that creates something before posting it. */
 const DRAWN_AT: Record<string, string> = {
-  '/console/content/messages': '/console/content',
-  '/console/content/activities': '/console/content',
-  '/console/content/articles': '/console/content/articles/new',
+  '/console/classic/content/messages': '/console/classic/content',
+  '/console/classic/content/activities': '/console/classic/content',
+  '/console/classic/content/articles': '/console/classic/content/articles/new',
 };
 /** Posts a form that creates something, drawn afresh with its token, as the browser sends it. */
 const create = (session: { cookie: string; csrf: string }, action: string, fields: Fields) =>
@@ -20,18 +20,18 @@ const messagesOf = async (mobile: string) =>
   (await post(server(), '/Xiaoxzx/tsfChaxdqxx', { page: '1' }, await login(server(), mobile))).body.retval.map((m: { neir: string }) => m.neir);
 
 describe('console content pages', () => {
-  it.each(['/console/content', '/console/content/articles', '/console/content/articles/new', '/console/content/feedback'])(
+  it.each(['/console/classic/content', '/console/classic/content/articles', '/console/classic/content/articles/new', '/console/classic/content/feedback'])(
     'sends %s back to the login page without a session',
     async (url) => {
       const res = await server().app.inject({ url });
-      expect([res.statusCode, res.headers.location]).toEqual([303, '/console']);
+      expect([res.statusCode, res.headers.location]).toEqual([303, '/console/classic']);
     },
   );
 
   it('refuses a post without the form token and changes nothing', async () => {
     await clearContent(db());
     const { cookie } = await consoleSession(server());
-    const res = await submit('/console/content/messages', cookie, { csrf: 'forged', to: 'all', neir: '伪造' });
+    const res = await submit('/console/classic/content/messages', cookie, { csrf: 'forged', to: 'all', neir: '伪造' });
     expect(res.statusCode).toBe(403);
     expect(await messagesOf(CERTIFIED)).toEqual([]);
   });
@@ -40,11 +40,11 @@ describe('console content pages', () => {
     await clearContent(db());
     const session = await consoleSession(server());
     const { cookie } = session;
-    expect((await create(session, '/console/content/messages', { to: CERTIFIED, neir: '只给你' })).statusCode).toBe(303);
-    expect((await create(session, '/console/content/messages', { to: 'all', neir: '给大家' })).statusCode).toBe(303);
+    expect((await create(session, '/console/classic/content/messages', { to: CERTIFIED, neir: '只给你' })).statusCode).toBe(303);
+    expect((await create(session, '/console/classic/content/messages', { to: 'all', neir: '给大家' })).statusCode).toBe(303);
     expect(await messagesOf(CERTIFIED)).toEqual(expect.arrayContaining(['只给你', '给大家']));
     expect(await messagesOf(NOT_CERTIFIED)).toEqual(['给大家']);
-    const page = await server().app.inject({ url: '/console/content', headers: { cookie } });
+    const page = await server().app.inject({ url: '/console/classic/content', headers: { cookie } });
     expect(page.body).toContain('只给你');
   });
 
@@ -53,7 +53,7 @@ describe('console content pages', () => {
     [{ to: '13999999999', neir: '有内容' }, '公估人不存在'],
   ])('refuses the notice %j', async (fields, problem) => {
     await clearContent(db());
-    const res = await create(await consoleSession(server()), '/console/content/messages', fields);
+    const res = await create(await consoleSession(server()), '/console/classic/content/messages', fields);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(problem);
   });
@@ -65,7 +65,7 @@ describe('console content pages', () => {
     const today = new Date();
     const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const base = { company, mingc: '新活动', leix: '奖励', huodms: '<b>说明</b>' };
-    const activity = (dates: Fields) => create(session, '/console/content/activities', { ...base, ...dates });
+    const activity = (dates: Fields) => create(session, '/console/classic/content/activities', { ...base, ...dates });
     expect((await activity({ kaissj: iso(today), jiessj: '2026-02-30x' })).statusCode).toBe(400);
     expect((await activity({ kaissj: '2030-01-02', jiessj: '2030-01-01' })).body).toContain('结束日期不能早于开始日期');
     expect((await activity({ kaissj: iso(today), jiessj: iso(today) })).statusCode).toBe(303);
@@ -73,7 +73,7 @@ describe('console content pages', () => {
     const listed = (await post(server(), '/Huodzx/tsfChaxbqyhd', { page: '1', qiy: '2', pageSize: '2' }, token)).body.retval;
     expect(listed).toMatchObject([{ mingc: '新活动', huodms: '<b>说明</b>' }]);
     // Shown as text in the console, never as markup.
-    const page = await server().app.inject({ url: '/console/content', headers: { cookie: session.cookie } });
+    const page = await server().app.inject({ url: '/console/classic/content', headers: { cookie: session.cookie } });
     expect(page.body).toContain('&lt;b&gt;说明&lt;/b&gt;');
   });
 
@@ -82,12 +82,12 @@ describe('console content pages', () => {
     const session = await consoleSession(server());
     const { cookie, csrf } = session;
     const neir = '<p onclick="x()">拍照<img src="/resources/files/0b7f5e0c-3a55-4b1e-9c59-6f1d2a3b4c5d.png" onerror="x()"></p><script>x()</script>';
-    expect((await create(session, '/console/content/articles', { mul: '新手入门', mingc: '拍照要点', neir })).statusCode).toBe(303);
+    expect((await create(session, '/console/classic/content/articles', { mul: '新手入门', mingc: '拍照要点', neir })).statusCode).toBe(303);
     const token = await login(server());
     const [row] = (await post(server(), '/Bangzzx/tsfChaxmldybzlb', { page: '1', mul: '新手入门' }, token)).body.retval;
     expect(await articleBody(db(), row.id)).toBe('<p>拍照<img src="/resources/files/0b7f5e0c-3a55-4b1e-9c59-6f1d2a3b4c5d.png" /></p>');
 
-    const edit = await submit(`/console/content/articles/${row.id}`, cookie, { csrf, mul: '常见问题', mingc: '夜间拍照', neir: '<p>打开闪光灯</p>' });
+    const edit = await submit(`/console/classic/content/articles/${row.id}`, cookie, { csrf, mul: '常见问题', mingc: '夜间拍照', neir: '<p>打开闪光灯</p>' });
     expect(edit.statusCode).toBe(303);
     const found = (await post(server(), '/Bangzzx/tsfChaxmldybzlb', { page: '1', searchKey: '闪光灯' }, token)).body.retval;
     expect(found).toEqual([{ id: row.id, mingc: '夜间拍照' }]);
@@ -98,7 +98,7 @@ describe('console content pages', () => {
     [{ mul: '新手入门', mingc: ' ' }, '请填写标题'],
     [{ mul: '其他', mingc: '标题' }, '目录不正确'],
   ])('refuses the article %j', async (fields, problem) => {
-    const res = await create(await consoleSession(server()), '/console/content/articles', { neir: '', ...fields });
+    const res = await create(await consoleSession(server()), '/console/classic/content/articles', { neir: '', ...fields });
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(problem);
   });
@@ -109,7 +109,7 @@ describe('console content pages', () => {
     await post(server(), '/Gonggr/tsfTianjyjfk', { neir: '<img src=x onerror=alert(1)>好用' }, token);
     expect(await feedbackInbox(db())).toHaveLength(1);
     const { cookie } = await consoleSession(server());
-    const page = await server().app.inject({ url: '/console/content/feedback', headers: { cookie } });
+    const page = await server().app.inject({ url: '/console/classic/content/feedback', headers: { cookie } });
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;好用');
     expect(page.body).toContain(CERTIFIED);
     expect(page.body).not.toContain('<img src=x');
@@ -133,7 +133,7 @@ describe('console picture upload', () => {
 
   const upload = (cookie: string, fields: Array<[string, string]>, file?: { bytes: Buffer; name: string }) => {
     const { payload, type } = multipartBody(fields, file);
-    return server().app.inject({ method: 'POST', url: '/console/content/pictures', headers: { cookie, 'content-type': type }, payload });
+    return server().app.inject({ method: 'POST', url: '/console/classic/content/pictures', headers: { cookie, 'content-type': type }, payload });
   };
 
   it('stores a picture and shows the address an article uses; the address serves it', async () => {

@@ -16,7 +16,7 @@ async function consolePost(url: string, fields: Fields) {
     payload: formBody({ csrf, ...fields }),
   });
 }
-const dispatch = (id: string, mobile = CERTIFIED) => consolePost(`/console/orders/${id}/dispatch`, { mobile });
+const dispatch = (id: string, mobile = CERTIFIED) => consolePost(`/console/classic/orders/${id}/dispatch`, { mobile });
 const newOrder = (fields: Fields) => postNewOrder(server(), fields);
 
 /** The order the assessor's home screen shows now. */
@@ -27,7 +27,7 @@ async function newestOf(mobile: string) {
 const noticesOf = async (mobile: string) =>
   (await post(server(), '/Xiaoxzx/tsfChaxdqxx', { page: '1' }, await login(server(), mobile))).body.retval as unknown[];
 
-describe('/console/orders/:id/dispatch', () => {
+describe('/console/classic/orders/:id/dispatch', () => {
   it.each(DISPATCH_CASES.map((c) => [c.name, c] as const))('an assessor %s', async (_name, { setUp, refusal }) => {
     await setUp(server());
     const id = await createOrder(db());
@@ -96,7 +96,7 @@ describe('/console/orders/:id/dispatch', () => {
   });
 });
 
-describe('/console/orders with an assessor chosen', () => {
+describe('/console/classic/orders with an assessor chosen', () => {
   it('creates the order and dispatches it in one step to an assessor on duty', async () => {
     await setOnDuty(db(), CERTIFIED, true);
     const res = await newOrder({ leix: '1', chakfy: '99.9', mobile: CERTIFIED });

@@ -23,15 +23,15 @@ const send = (form: Form, action: string, fields: Fields) =>
   });
 const answer = (res: LightMyRequestResponse) => [res.statusCode, res.headers.location];
 
-const NEW_ORDER = '/console/orders/new';
-const ORDERS = '/console/orders';
+const NEW_ORDER = '/console/classic/orders/new';
+const ORDERS = '/console/classic/orders';
 const ORDER_FIELDS = { leix: '1', baoxgsjc: '平安产险', chakfy: '120', mobile: CERTIFIED };
 
 /** The notices the assessor has received. */
 const noticesOf = async (mobile: string) =>
   (await post(server(), '/Xiaoxzx/tsfChaxdqxx', { page: '1' }, await login(server(), mobile))).body.retval as unknown[];
 
-describe('/console/orders sent again', () => {
+describe('/console/classic/orders sent again', () => {
   it('creates one order and one dispatch for the same post sent twice, and answers both with that order', async () => {
     await clearContent(server().db);
     await setOnDuty(db(), CERTIFIED, true);
@@ -40,7 +40,7 @@ describe('/console/orders sent again', () => {
     const again = await send(form, ORDERS, ORDER_FIELDS);
 
     expect(await count('orders')).toBe(1);
-    expect(answer(first)).toEqual([303, expect.stringMatching(/^\/console\/orders\?created=\d+$/)]);
+    expect(answer(first)).toEqual([303, expect.stringMatching(/^\/console\/classic\/orders\?created=\d+$/)]);
     expect(answer(again)).toEqual(answer(first));
     const id = String(first.headers.location).split('=')[1];
     expect((await orderLog(db(), id)).map((l) => l.label)).toEqual(['分派']);
@@ -72,7 +72,7 @@ describe('/console/orders sent again', () => {
     ['no token', async (form) => ({ cookie: form.cookie, csrf: form.csrf })],
     ['a made-up token', async (form) => ({ ...form, once: form.once!.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) })],
     ['the token of another console session', async (form) => ({ ...form, once: (await consoleForm(server(), NEW_ORDER, ORDERS)).once })],
-    ['the token of another form', async (form) => ({ ...form, once: await drawnToken(server(), form.cookie, '/console/content', '/console/content/messages') })],
+    ['the token of another form', async (form) => ({ ...form, once: await drawnToken(server(), form.cookie, '/console/classic/content', '/console/classic/content/messages') })],
   ])('refuses a post with %s, keeping what was typed, and the form drawn again then goes through', async (_name, spoil) => {
     await setOnDuty(db(), CERTIFIED, true);
     const form = await consoleForm(server(), NEW_ORDER, ORDERS);
@@ -102,17 +102,17 @@ describe('/console/orders sent again', () => {
 
 /** The desk's other forms that create something: where each is drawn, what it posts, what it adds. */
 const CREATING_FORMS = [
-  { action: '/console/content/messages', page: '/console/content', fields: async () => ({ to: 'all', neir: '今晚系统维护' }), table: 'messages', typed: '今晚系统维护</textarea>' },
+  { action: '/console/classic/content/messages', page: '/console/classic/content', fields: async () => ({ to: 'all', neir: '今晚系统维护' }), table: 'messages', typed: '今晚系统维护</textarea>' },
   {
-    action: '/console/content/activities',
-    page: '/console/content',
+    action: '/console/classic/content/activities',
+    page: '/console/classic/content',
     fields: async () => ({ company: String(await companyOf(server().db, CERTIFIED)), mingc: '春季奖励', leix: '奖励', kaissj: '2030-03-01', jiessj: '2030-03-31', huodms: '' }),
     table: 'activities',
     typed: 'value="春季奖励"',
   },
   {
-    action: '/console/content/articles',
-    page: '/console/content/articles/new',
+    action: '/console/classic/content/articles',
+    page: '/console/classic/content/articles/new',
     fields: async () => ({ mul: '新手入门', mingc: '拍照要点', neir: '<p>对焦</p>' }),
     table: 'articles',
     typed: 'value="拍照要点"',

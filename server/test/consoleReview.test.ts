@@ -26,22 +26,22 @@ async function underReview(jiegsm = '前保险杠受损', jiegtp = [NAME]): Prom
 
 describe('console review queue', () => {
   it('needs a session', async () => {
-    const res = await server().app.inject({ url: '/console/review' });
+    const res = await server().app.inject({ url: '/console/classic/review' });
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe('/console');
+    expect(res.headers.location).toBe('/console/classic');
   });
 
   it('shows each result under review with its text escaped, its photos as thumbnails linking full size, and its appeal', async () => {
     const id = await underReview('<script>alert(1)</script> 车门凹陷', [NAME, NAME]);
     await addAppeal(db(), Number(id), (await findAccountByMobile(db(), CERTIFIED))!.id, '<b>照片</b>已补拍', Date.now() + 1000);
     const { cookie } = await consoleSession(server());
-    const res = await server().app.inject({ url: '/console/review', headers: { cookie } });
+    const res = await server().app.inject({ url: '/console/classic/review', headers: { cookie } });
     expect(res.statusCode).toBe(200);
     expect(res.body).not.toContain('<script>alert(1)');
     expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt; 车门凹陷');
     expect(res.body).toContain('&lt;b&gt;照片&lt;/b&gt;已补拍');
     expect(res.body.match(new RegExp(`<a href="/resources/files/${NAME}"[^>]*><img class="thumb" src="/resources/files/${NAME}"`, 'g'))).toHaveLength(2);
-    expect(res.body).toContain(`action="/console/review/${id}"`);
+    expect(res.body).toContain(`action="/console/classic/review/${id}"`);
     expect(res.body).toMatch(/value="08">通过<\/button>/);
     expect(res.body).toMatch(/value="09">不通过<\/button>/);
     expect(res.headers['content-security-policy']).toContain("img-src 'self'");
@@ -55,7 +55,7 @@ describe('console review queue', () => {
     const other = await createOrder(db());
     await addReassignment(db(), Number(other), account, { reasons: ['车祸', '堵车'], note: '<i>封路</i>' });
     const { cookie } = await consoleSession(server());
-    const body = (await server().app.inject({ url: '/console/review', headers: { cookie } })).body;
+    const body = (await server().app.inject({ url: '/console/classic/review', headers: { cookie } })).body;
     expect(body).toMatch(new RegExp(`<td>${bianh}</td><td>审核中</td><td>[^<]+</td><td class="result">请重新审核</td>`));
     expect(body).toMatch(new RegExp(`<td>${(await getOrder(db(), other))!.bianh}</td><td>待分派</td><td>[^<]+</td><td>车祸、堵车</td><td class="result">&lt;i&gt;封路&lt;/i&gt;</td>`));
   });
@@ -67,9 +67,9 @@ describe('console review queue', () => {
     const id = await underReview();
     const { cookie, csrf } = await consoleSession(server());
     for (let i = 0; i < 2; i++) {
-      const res = await submit(`/console/review/${id}`, cookie, { csrf, result, shuom: '照片清楚' });
+      const res = await submit(`/console/classic/review/${id}`, cookie, { csrf, result, shuom: '照片清楚' });
       expect(res.statusCode).toBe(303);
-      expect(res.headers.location).toBe('/console/review');
+      expect(res.headers.location).toBe('/console/classic/review');
     }
     expect(await getOrder(db(), id)).toMatchObject({ zhuangt: label, shuom: '照片清楚', acknowledged: false });
     expect((await orderLog(db(), id)).filter((e) => e.code === logged)).toHaveLength(1);
@@ -79,7 +79,7 @@ describe('console review queue', () => {
     const id = await underReview();
     const { cookie, csrf } = await consoleSession(server());
     await openConnections(db());
-    const replies = await Promise.all([1, 2].map(() => submit(`/console/review/${id}`, cookie, { csrf, result: '08', shuom: '照片清楚' })));
+    const replies = await Promise.all([1, 2].map(() => submit(`/console/classic/review/${id}`, cookie, { csrf, result: '08', shuom: '照片清楚' })));
     expect(replies.map((r) => r.statusCode)).toEqual([303, 303]);
     expect((await orderLog(db(), id)).filter((e) => e.code === '09')).toHaveLength(1);
   });
@@ -89,10 +89,10 @@ describe('console review queue', () => {
     await dispatchOrder(db(), id, CERTIFIED);
     await setOrderStatus(db(), id, '事故处理中');
     const { cookie, csrf } = await consoleSession(server());
-    expect((await submit(`/console/review/${id}`, cookie, { csrf, result: '08' })).statusCode).toBe(409);
+    expect((await submit(`/console/classic/review/${id}`, cookie, { csrf, result: '08' })).statusCode).toBe(409);
     const reviewed = await underReview();
-    expect((await submit(`/console/review/${reviewed}`, cookie, { csrf, result: '07' })).statusCode).toBe(400);
-    expect((await submit(`/console/review/${reviewed}`, cookie, { result: '08' })).statusCode).toBe(403);
+    expect((await submit(`/console/classic/review/${reviewed}`, cookie, { csrf, result: '07' })).statusCode).toBe(400);
+    expect((await submit(`/console/classic/review/${reviewed}`, cookie, { result: '08' })).statusCode).toBe(403);
     expect((await getOrder(db(), reviewed))?.zhuangt).toBe('审核中');
     expect((await getOrder(db(), id))?.zhuangt).toBe('事故处理中');
   });
@@ -131,7 +131,7 @@ describe('console review: where and when each photo was taken', () => {
     expect((await post(server(), '/Dingdzx/tsfGengxddcljg', { id, jiegsm: '前保险杠受损', jiegtp: Object.values(names) }, token)).body.retcode).toBe(true);
 
     const { cookie } = await consoleSession(server());
-    const body = (await server().app.inject({ url: '/console/review', headers: { cookie } })).body;
+    const body = (await server().app.inject({ url: '/console/classic/review', headers: { cookie } })).body;
     expect(captionOf(body, names.near)).toEqual(['拍摄时间：2026-12-24 10:20:30（UTC+08:00）', '拍摄位置：116.410000,39.900000', '距事故地点：853 米']);
     expect(captionOf(body, names.far)).toEqual(['拍摄时间：2026-12-24 10:20:30（UTC+08:00）', '拍摄位置：116.500000,39.900000', '距事故地点：8.5 千米', '⚠距事故地点超过2千米']);
     expect(captionOf(body, names.early)).toEqual(['拍摄时间：2026-12-23 08:59:59', '拍摄位置：116.400000,39.900000', '距事故地点：0 米', '⚠早于下单时间超过1天']);
@@ -148,7 +148,7 @@ describe('console review: where and when each photo was taken', () => {
     const name = await uploadedPicture(server(), jpegWithExif({ exif: { [TIME]: '2020:01:01 08:00:00' }, gps: exifGps(116.4, 39.9) }));
     expect((await post(server(), '/Dingdzx/tsfGengxddcljg', { id, jiegsm: '前保险杠受损', jiegtp: [name] }, await login(server()))).body.retcode).toBe(true);
     const { cookie } = await consoleSession(server());
-    const body = (await server().app.inject({ url: '/console/review', headers: { cookie } })).body;
+    const body = (await server().app.inject({ url: '/console/classic/review', headers: { cookie } })).body;
     expect(captionOf(body, name)).toEqual(['拍摄时间：2020-01-01 08:00:00', '拍摄位置：116.400000,39.900000', '事故地点坐标未知']);
   });
 });

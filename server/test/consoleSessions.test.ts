@@ -39,7 +39,7 @@ async function stopNode(app: FastifyInstance): Promise<void> {
   await app.close();
 }
 
-const read = (app: FastifyInstance, cookie: string, url = '/console/orders') => app.inject({ url, headers: { cookie } });
+const read = (app: FastifyInstance, cookie: string, url = '/console/classic/orders') => app.inject({ url, headers: { cookie } });
 const send = (app: FastifyInstance, cookie: string, url: string, fields: Fields) =>
   app.inject({ method: 'POST', url, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
 const answer = (res: { statusCode: number; headers: Record<string, unknown> }) => [res.statusCode, res.headers.location];
@@ -55,17 +55,17 @@ describe('a console session', () => {
   ])('is accepted by %s, its form token and one-time form with it', async (_case, restart) => {
     const first = await startNode();
     const desk = await consoleSession({ app: first });
-    const once = await drawnToken({ app: first }, desk.cookie, '/console/orders/new', '/console/orders');
+    const once = await drawnToken({ app: first }, desk.cookie, '/console/classic/orders/new', '/console/classic/orders');
     if (restart) await stopNode(first);
     const second = await startNode();
 
     const list = await read(second, desk.cookie);
     expect(list.statusCode).toBe(200);
     expect(list.body).toContain(`name="csrf" value="${desk.csrf}"`);
-    const created = await send(second, desk.cookie, '/console/orders', { csrf: desk.csrf, once, ...NEW_ORDER });
-    expect(answer(created)).toEqual([303, expect.stringMatching(/^\/console\/orders\?created=\d+$/)]);
+    const created = await send(second, desk.cookie, '/console/classic/orders', { csrf: desk.csrf, once, ...NEW_ORDER });
+    expect(answer(created)).toEqual([303, expect.stringMatching(/^\/console\/classic\/orders\?created=\d+$/)]);
     // the same post again, through the other server when there is one: nothing new, the same answer
-    const again = await send(restart ? second : first, desk.cookie, '/console/orders', { csrf: desk.csrf, once, ...NEW_ORDER });
+    const again = await send(restart ? second : first, desk.cookie, '/console/classic/orders', { csrf: desk.csrf, once, ...NEW_ORDER });
     expect(answer(again)).toEqual(answer(created));
     expect(await second.db.selectFrom('orders').select('id').execute()).toHaveLength(1);
   });
@@ -75,10 +75,10 @@ describe('a console session', () => {
     const desk = await consoleSession({ app: one });
     expect((await read(other, desk.cookie)).statusCode).toBe(200);
 
-    const out = await send(one, desk.cookie, '/console/logout', { csrf: desk.csrf });
-    expect(answer(out)).toEqual([303, '/console']);
-    expect(answer(await read(other, desk.cookie))).toEqual([303, '/console']);
-    const post = await send(other, desk.cookie, '/console/orders', { csrf: desk.csrf, ...NEW_ORDER });
+    const out = await send(one, desk.cookie, '/console/classic/logout', { csrf: desk.csrf });
+    expect(answer(out)).toEqual([303, '/console/classic']);
+    expect(answer(await read(other, desk.cookie))).toEqual([303, '/console/classic']);
+    const post = await send(other, desk.cookie, '/console/classic/orders', { csrf: desk.csrf, ...NEW_ORDER });
     expect(post.statusCode).toBe(403);
     expect(post.body).toContain('页面已过期，请重新登录后再试');
     expect(await rows(other)).toEqual([]);
@@ -94,8 +94,8 @@ describe('a console session', () => {
     vi.setSystemTime(start + 8 * HOUR - 1000);
     expect((await read(other, desk.cookie)).statusCode).toBe(200);
     vi.setSystemTime(start + 8 * HOUR);
-    expect(answer(await read(other, desk.cookie))).toEqual([303, '/console']);
-    expect(answer(await read(one, desk.cookie))).toEqual([303, '/console']);
+    expect(answer(await read(other, desk.cookie))).toEqual([303, '/console/classic']);
+    expect(answer(await read(one, desk.cookie))).toEqual([303, '/console/classic']);
     expect(await rows(one)).toHaveLength(1);
 
     // the next sign-in, on either server, removes it

@@ -9,7 +9,7 @@ describe('the console 短信 page', () => {
     await post(server(), '/Duanxmk/smscode', { shoujh: '13912345678' });
     await post(server(), '/Duanxmk/smscode', { shoujh: '13587654321' });
     const { cookie } = await consoleSession(server());
-    const res = await server().app.inject({ url: '/console/sms', headers: { cookie } });
+    const res = await server().app.inject({ url: '/console/classic/sms', headers: { cookie } });
     expect(res.statusCode).toBe(200);
     const newer = res.body.indexOf(lastSmsCode(server(), '13587654321'));
     const older = res.body.indexOf(lastSmsCode(server(), '13912345678'));
@@ -20,16 +20,16 @@ describe('the console 短信 page', () => {
 
   it('sends a visitor without a session to the sign-in page', async () => {
     await post(server(), '/Duanxmk/smscode', { shoujh: '13912345678' });
-    const res = await server().app.inject({ url: '/console/sms' });
+    const res = await server().app.inject({ url: '/console/classic/sms' });
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe('/console');
+    expect(res.headers.location).toBe('/console/classic');
     expect(res.body).not.toContain(lastSmsCode(server(), '13912345678'));
   });
 
   it('is linked from the order list', async () => {
     const { cookie } = await consoleSession(server());
-    const res = await server().app.inject({ url: '/console/orders', headers: { cookie } });
-    expect(res.body).toContain('<a href="/console/sms">短信</a>');
+    const res = await server().app.inject({ url: '/console/classic/orders', headers: { cookie } });
+    expect(res.body).toContain('<a href="/console/classic/sms">短信</a>');
   });
 });
 
@@ -40,7 +40,7 @@ describe('the console 短信 page with a gateway', () => {
 
   it('shows no message, since the gateway sends them', async () => {
     const { cookie } = await consoleSession(gatewayServer());
-    const res = await gatewayServer().app.inject({ url: '/console/sms', headers: { cookie } });
+    const res = await gatewayServer().app.inject({ url: '/console/classic/sms', headers: { cookie } });
     expect(res.body).toContain('短信由短信网关发送，此处不显示。');
   });
 });

@@ -50,8 +50,8 @@ const CASES: [string, string | null, (ctx: Ctx) => unknown, string][] = [
   ['arriving (tsfChuldd 07)', '路途中', ({ token, id }) => post(server(), '/Dingdzx/tsfChuldd', { id, caoz: '07' }, token), '事故处理中'],
   ['handing back (tsfDingdzp)', '路途中', ({ token, id }) => post(server(), '/Dingdzx/tsfDingdzp', { dingdid: id, zhuanpyy: '堵车', gengdsm: '' }, token), 'none'],
   ['acknowledging a review (tsfKaisztjd)', '审核通过', ({ token }) => post(server(), '/Dingdzx/tsfKaisztjd', { zhuangt: '暂停接单' }, token), 'none'],
-  ['a console dispatch', null, async () => consolePost(server(), `/console/orders/${await createOrder(db())}/dispatch`, { mobile: CERTIFIED }), '待接单'],
-  ['a console review', '审核中', ({ id }) => consolePost(server(), `/console/orders/${id}/review`, { result: '09', shuom: '照片模糊' }), '审核不通过'],
+  ['a console dispatch', null, async () => consolePost(server(), `/console/classic/orders/${await createOrder(db())}/dispatch`, { mobile: CERTIFIED }), '待接单'],
+  ['a console review', '审核中', ({ id }) => consolePost(server(), `/console/classic/orders/${id}/review`, { result: '09', shuom: '照片模糊' }), '审核不通过'],
   ['a new console order dispatched at once', null, () => postNewOrder(server(), { mobile: CERTIFIED, leix: '1', chakfy: '100' }), '待接单'],
   [
     'a simulator step',

@@ -57,7 +57,7 @@ describe('/Dingdzx/tsfChaklsddxq and /Dingdzx/tsfChaxlsddrz', () => {
     const { cookie, csrf } = await consoleSession(server());
     const passed = await server().app.inject({
       method: 'POST',
-      url: `/console/review/${id}`,
+      url: `/console/classic/review/${id}`,
       headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
       payload: formBody({ csrf, result: '08', shuom: '照片清楚' }),
     });

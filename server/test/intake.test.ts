@@ -114,10 +114,10 @@ const WAYS_IN: Record<string, (s: TestServer, picture: Buffer) => Promise<string
     const reply = await recognise(s, await login(s, NOT_CERTIFIED), picture, null);
     return reply.retcode ? null : reply.retval;
   },
-  '/console/content/pictures': async (s, picture) => {
+  '/console/classic/content/pictures': async (s, picture) => {
     const { cookie, csrf } = await consoleSession(s);
     const { payload, contentType } = multipart({ csrf }, picture);
-    const res = await s.app.inject({ method: 'POST', url: '/console/content/pictures', headers: { cookie, 'content-type': contentType }, payload });
+    const res = await s.app.inject({ method: 'POST', url: '/console/classic/content/pictures', headers: { cookie, 'content-type': contentType }, payload });
     return res.statusCode === 200 ? null : (/<p class="error">([^<]*)<\/p>/.exec(res.body)?.[1] ?? `status ${res.statusCode}`);
   },
 };

@@ -67,9 +67,9 @@ describe.runIf(testEngine() === 'postgres')('three nodes on one PostgreSQL', () 
     const token = await loginOn(c, ASSESSOR.mobile, PASSWORD);
     expect(await call(c, '/Dingdzx/tsfKaisztjd', { zhuangt: DUTY.on }, token)).toMatchObject({ retcode: true });
     const desk = await deskOn(a);
-    const once = await desk.once('/console/orders/new', '/console/orders');
+    const once = await desk.once('/console/classic/orders/new', '/console/classic/orders');
     const address = `成都市武侯区第${Date.now() % 10_000}号`;
-    const placed = await desk.post('/console/orders', { once, leix: '1', baoxgsjc: '平安产险', chakfy: '120', shigfsxxdz: address, mobile: ASSESSOR.mobile });
+    const placed = await desk.post('/console/classic/orders', { once, leix: '1', baoxgsjc: '平安产险', chakfy: '120', shigfsxxdz: address, mobile: ASSESSOR.mobile });
     expect(placed.status).toBe(303);
 
     const polled = await call(b, '/Dingdzx/tsfChaxxpdd', { page: '1' }, token);

@@ -133,7 +133,7 @@ describe.each(places)('pictures on the %s store', (kind, fresh) => {
   it('keeps the desk’s picture for an article in the store and serves it at the address shown', async () => {
     const { cookie, csrf } = await consoleSession(server);
     const png = pictureOf('png', 320, 200, { tag: 'article' });
-    const page = await (await postPicture(server, '/console/content/pictures', png, { fields: { csrf }, headers: { cookie } })).text();
+    const page = await (await postPicture(server, '/console/classic/content/pictures', png, { fields: { csrf }, headers: { cookie } })).text();
     const address = /(\/resources\/files\/([0-9a-f-]{36}\.png))/.exec(page);
     expect(address).not.toBeNull();
     expect(await place.objects(server)).toContain(address![2]);
@@ -153,7 +153,7 @@ describe.each(places)('pictures on the %s store', (kind, fresh) => {
 
   it('serves the demo certification photographs the console shows', async () => {
     const { cookie } = await consoleSession(server);
-    const page = (await server.app.inject({ url: '/console/certifications', headers: { cookie } })).body;
+    const page = (await server.app.inject({ url: '/console/classic/certifications', headers: { cookie } })).body;
     const shown = [...new Set([...page.matchAll(/<img src="\/resources\/files\/([0-9a-f-]{36}\.png)"/g)].map((m) => m[1]))];
     // three demo accounts past 未认证, four photographs each
     expect(shown).toHaveLength(12);

@@ -25,18 +25,18 @@ export const accountPages: DeskPage = async (app, { session: sessionOf, page }) 
     const payouts = await payoutSummaries(db, found.rows.map((a) => a.id));
     const rows = found.rows.map((a) => {
       const { balanceCents: balance, pending } = payouts.get(a.id) ?? { balanceCents: 0, pending: 0 };
-      return html`<tr><td><a href="/console/accounts/${a.mobile}">${a.mobile}</a></td><td>${a.nickname}</td>
+      return html`<tr><td><a href="/console/classic/accounts/${a.mobile}">${a.mobile}</a></td><td>${a.nickname}</td>
         <td>￥${centsToYuan(balance)}</td><td>${pending}</td></tr>`;
     });
     return page(
       reply,
       layout(
         '账户与提现',
-        html`<nav><a href="/console/orders">返回订单列表</a></nav>
-${searchForm('/console/accounts', q, '手机号或昵称的开头')}
+        html`<nav><a href="/console/classic/orders">返回订单列表</a></nav>
+${searchForm('/console/classic/accounts', q, '手机号或昵称的开头')}
 <table><thead><tr><th>手机号</th><th>昵称</th><th>余额</th><th>待打款提现</th></tr></thead>
 <tbody>${rows.length ? rows : html`<tr><td colspan="4">${q ? '没有找到公估人' : '暂无公估人'}</td></tr>`}</tbody></table>
-${pageLinks('/console/accounts', q, found, start !== null)}`,
+${pageLinks('/console/classic/accounts', q, found, start !== null)}`,
       ),
     );
   });
@@ -59,7 +59,7 @@ ${pageLinks('/console/accounts', q, found, start !== null)}`,
       (w) => html`<tr><td>${formatTime(w.createdAt)}</td><td>￥${centsToYuan(w.amountCents)}</td>
         <td>${w.kaihhmc}<br>${w.kaihhzh}<br>${w.huzxm}</td><td>${STATUS_TEXT[w.status]}${w.paidAt ? html`<br>${formatTime(w.paidAt)}` : ''}</td>
         <td>${w.status === 'pending'
-          ? html`<form class="inline" method="post" action="/console/withdrawals/${w.id}/paid"><input type="hidden" name="csrf" value="${session.csrf}"><button type="submit">标记已打款</button></form>`
+          ? html`<form class="inline" method="post" action="/console/classic/withdrawals/${w.id}/paid"><input type="hidden" name="csrf" value="${session.csrf}"><button type="submit">标记已打款</button></form>`
           : ''}</td></tr>`,
     );
     const ledger = entries.map(
@@ -69,7 +69,7 @@ ${pageLinks('/console/accounts', q, found, start !== null)}`,
       reply,
       layout(
         `公估人 ${account.mobile}`,
-        html`<nav><a href="/console/accounts">返回账户列表</a></nav>
+        html`<nav><a href="/console/classic/accounts">返回账户列表</a></nav>
 <p>余额：￥${centsToYuan(balance)}　累计收入：￥${centsToYuan(money.income)}　累计提现：￥${centsToYuan(money.outgo)}　积分：${points.income - points.outgo}</p>
 <h2>提现申请</h2>
 <table><thead><tr><th>申请时间</th><th>金额</th><th>提现账户</th><th>状态</th><th>操作</th></tr></thead>
@@ -92,7 +92,7 @@ ${pageLinks('/console/accounts', q, found, start !== null)}`,
       if (!withdrawal) return page(reply, messagePage('无法打款', '提现申请不存在'), 404);
       await markWithdrawalPaid(db, withdrawal.id);
       const mobile = (await findAccountById(db, withdrawal.accountId))?.mobile ?? '';
-      return reply.code(303).redirect(`/console/accounts/${mobile}`);
+      return reply.code(303).redirect(`/console/classic/accounts/${mobile}`);
     },
   );
 };

@@ -16,7 +16,7 @@ function card(c: Certification, csrf: string) {
   );
   const decide =
     c.zhanghrz === '待认证'
-      ? html`<form class="inline" method="post" action="/console/certifications/${c.accountId}/decide">${hidden(csrf)}
+      ? html`<form class="inline" method="post" action="/console/classic/certifications/${c.accountId}/decide">${hidden(csrf)}
 <button type="submit" name="result" value="通过">通过</button> <button type="submit" name="result" value="不通过">不通过</button></form>`
       : '';
   return html`<section class="certification">
@@ -30,7 +30,7 @@ ${decide}
 function certificationsPage(list: readonly Certification[], csrf: string): string {
   return layout(
     '认证审核',
-    html`<nav><a href="/console/orders">订单</a></nav>
+    html`<nav><a href="/console/classic/orders">订单</a></nav>
 ${list.length ? list.map((c) => card(c, csrf)) : html`<p>暂无认证资料</p>`}`,
   );
 }
@@ -55,7 +55,7 @@ export const certificationPages: DeskPage = async (app, { session, page }) => {
       if ((await decideCertification(app.db, Number(request.params.id), decision)) === 'not pending') {
         return page(reply, messagePage('无法审核', '该账号没有待审核的认证'), 409);
       }
-      return reply.code(303).redirect('/console/certifications');
+      return reply.code(303).redirect('/console/classic/certifications');
     },
   );
 };

@@ -24,7 +24,7 @@ const ALL = 'all';
 const notice = (message?: string) => (message ? html`<p class="error">${message}</p>` : '');
 
 function contentNav(): SafeHtml {
-  return html`<nav><a href="/console/orders">订单</a> <a href="/console/content">消息与活动</a> <a href="/console/content/articles">帮助文章</a> <a href="/console/content/feedback">意见反馈</a></nav>`;
+  return html`<nav><a href="/console/classic/orders">订单</a> <a href="/console/classic/content">消息与活动</a> <a href="/console/classic/content/articles">帮助文章</a> <a href="/console/classic/content/feedback">意见反馈</a></nav>`;
 }
 
 interface MessageValues {
@@ -73,14 +73,14 @@ async function messagesAndActivities(
     '消息与活动',
     html`${contentNav()}
 <h2>发送消息</h2>${notice(message.problem)}
-<form method="post" action="/console/content/messages">${hidden(session.csrf)}${onceInput(message.once)}
+<form method="post" action="/console/classic/content/messages">${hidden(session.csrf)}${onceInput(message.once)}
 <label><span>发给</span><select name="to"><option value="${ALL}">全部公估人</option>${accounts.map((c) => html`<option value="${c.mobile}"${chosen(c.mobile, m.to)}>${c.mobile} ${c.nickname}</option>`)}</select></label>
 <label><span>内容</span><textarea name="neir" maxlength="500" required>${m.neir}</textarea></label>
 <button type="submit">发送</button>
 </form>
 <table><thead><tr><th>时间</th><th>公估人</th><th>状态</th><th>内容</th></tr></thead><tbody>${messages.length ? messages : html`<tr><td colspan="4">暂无消息</td></tr>`}</tbody></table>
 <h2>新建活动</h2>${notice(activity.problem)}
-<form method="post" action="/console/content/activities">${hidden(session.csrf)}${onceInput(activity.once)}
+<form method="post" action="/console/classic/content/activities">${hidden(session.csrf)}${onceInput(activity.once)}
 <label><span>运营企业</span><select name="company">${companies.map((c) => html`<option value="${c.id}"${chosen(String(c.id), a.company)}>${c.name}</option>`)}</select></label>
 <label><span>名称</span><input type="text" name="mingc" maxlength="50" value="${a.mingc}" required></label>
 <label><span>类型</span><input type="text" name="leix" maxlength="20" value="${a.leix}" required></label>
@@ -95,11 +95,11 @@ async function messagesAndActivities(
 
 async function articlesPage(db: Db): Promise<string> {
   const rows = (await allArticles(db)).map(
-    (a) => html`<tr><td>${a.mul}</td><td><a href="/console/content/articles/${a.id}">${a.mingc}</a></td><td>${a.yueds}</td></tr>`,
+    (a) => html`<tr><td>${a.mul}</td><td><a href="/console/classic/content/articles/${a.id}">${a.mingc}</a></td><td>${a.yueds}</td></tr>`,
   );
   return layout(
     '帮助文章',
-    html`${contentNav()}<p><a href="/console/content/articles/new">新建文章</a> <a href="/console/content/pictures">上传图片</a></p>
+    html`${contentNav()}<p><a href="/console/classic/content/articles/new">新建文章</a> <a href="/console/classic/content/pictures">上传图片</a></p>
 <table><thead><tr><th>目录</th><th>标题</th><th>阅读数</th></tr></thead><tbody>${rows.length ? rows : html`<tr><td colspan="3">暂无文章</td></tr>`}</tbody></table>`,
   );
 }
@@ -109,7 +109,7 @@ async function articlesPage(db: Db): Promise<string> {
  * token `once` (saving an edit again changes nothing, a new article again would be a second one).
  */
 function articleForm(csrf: string, values: { id?: string; mingc: string; mul: string; neir: string }, once: string | null, message?: string): string {
-  const action = values.id ? `/console/content/articles/${values.id}` : '/console/content/articles';
+  const action = values.id ? `/console/classic/content/articles/${values.id}` : '/console/classic/content/articles';
   return layout(
     values.id ? '修改文章' : '新建文章',
     html`${contentNav()}${notice(message)}
@@ -117,7 +117,7 @@ function articleForm(csrf: string, values: { id?: string; mingc: string; mul: st
 <label><span>目录</span><select name="mul">${CATEGORIES.map((c) => html`<option value="${c}"${c === values.mul ? html` selected` : ''}>${c}</option>`)}</select></label>
 <label><span>标题</span><input type="text" name="mingc" maxlength="100" value="${values.mingc}" required></label>
 <label><span>正文（HTML：段落、加粗、列表、链接、图片 &lt;img src="/resources/files/…"&gt;；脚本、样式和事件会在保存时去掉）</span><textarea name="neir" maxlength="20000" rows="16">${values.neir}</textarea></label>
-<button type="submit">保存</button> <a href="/console/content/articles">取消</a>
+<button type="submit">保存</button> <a href="/console/classic/content/articles">取消</a>
 </form>`,
   );
 }
@@ -158,7 +158,7 @@ export const contentPages: DeskPage = async (app, tools) => {
         if (values.neir === '') return refuse('请填写消息内容');
         if (values.to !== ALL && !account) return refuse('公估人不存在');
         await addMessage(trx, account ? account.id : ALL, values.neir);
-        return { location: '/console/content' };
+        return { location: '/console/classic/content' };
       });
       if (posted.outcome === 'done') return backTo(reply, posted.location);
       const message = { values, once: posted.once, problem: posted.message };
@@ -192,7 +192,7 @@ export const contentPages: DeskPage = async (app, tools) => {
         if (!DATE.test(kaissj) || !DATE.test(jiessj)) return refuse('日期格式应为 年-月-日');
         if (jiessj < kaissj) return refuse('结束日期不能早于开始日期');
         await insertActivity(trx, { companyId: company.id, mingc, leix, kaissj, jiessj, huodms: values.huodms });
-        return { location: '/console/content' };
+        return { location: '/console/classic/content' };
       });
       if (posted.outcome === 'done') return backTo(reply, posted.location);
       const activity = { values, once: posted.once, problem: posted.message };
@@ -220,7 +220,7 @@ export const contentPages: DeskPage = async (app, tools) => {
     const posted = await postOnce(db, session, 'article', request.body.once, async (trx) => {
       if (problem) return refuse(problem);
       await insertArticle(trx, values);
-      return { location: '/console/content/articles' };
+      return { location: '/console/classic/content/articles' };
     });
     if (posted.outcome === 'done') return backTo(reply, posted.location);
     return tools.page(reply, articleForm(session.csrf, values, posted.once, posted.message), posted.status);
@@ -237,7 +237,7 @@ export const contentPages: DeskPage = async (app, tools) => {
       if (!(await updateArticle(db, Number(id), values))) {
         return tools.page(reply, layout('文章不存在', html`${contentNav()}<p class="error">文章不存在</p>`), 404);
       }
-      return backTo(reply, '/console/content/articles');
+      return backTo(reply, '/console/classic/content/articles');
     },
   );
 

@@ -30,7 +30,7 @@ export interface ConsoleOptions {
   secureCookie: boolean;
 }
 
-/** 调度台: the dispatcher console under /console, server-rendered, behind the console password. */
+/** 调度台: the dispatcher console under /console/classic, server-rendered, behind the console password. */
 export const consoleModule: FastifyPluginAsync<ConsoleOptions> = async (app, { password, secureCookie }) => {
   const sessions = new ConsoleSessions(app.db, { secure: secureCookie });
   await app.register(cookie);

@@ -29,7 +29,7 @@ const idPattern = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' };
 
 export const orderPages: DeskPage = async (app, { session: sessionOf, page }) => {
   const db = app.db;
-  const backToList = (reply: FastifyReply) => reply.code(303).redirect('/console/orders');
+  const backToList = (reply: FastifyReply) => reply.code(303).redirect('/console/classic/orders');
 
   /**
    * What a search text of the order list asks for: the order of a whole order number, an assessor's
@@ -83,7 +83,7 @@ export const orderPages: DeskPage = async (app, { session: sessionOf, page }) =>
       const assessor = mobile === '' ? null : await findAccountByMobile(trx, mobile);
       if (mobile !== '' && !assessor) return refused('noAssessor');
       const placed = await createAndDispatch(trx, fields, assessor?.id ?? null);
-      return placed.ok ? { location: `/console/orders?created=${placed.orderId}` } : refused(placed.refusal);
+      return placed.ok ? { location: `/console/classic/orders?created=${placed.orderId}` } : refused(placed.refusal);
     });
     if (posted.outcome === 'done') return reply.code(303).redirect(posted.location);
     const form = { csrf: session.csrf, once: posted.once };

@@ -38,10 +38,10 @@ export const picturePages: DeskPage = async (app, tools) => {
 function uploadPage(csrf: string | null, message?: string, address?: string): string {
   return layout(
     '上传图片',
-    html`<nav><a href="/console/content/articles">帮助文章</a></nav>${message ? html`<p class="error">${message}</p>` : ''}
+    html`<nav><a href="/console/classic/content/articles">帮助文章</a></nav>${message ? html`<p class="error">${message}</p>` : ''}
 ${address ? html`<p>已上传。在文章正文中写：<code>&lt;img src="${address}" alt="图片说明"&gt;</code></p>` : ''}
-${csrf ? html`<form method="post" action="/console/content/pictures" enctype="multipart/form-data"><input type="hidden" name="csrf" value="${csrf}">
+${csrf ? html`<form method="post" action="/console/classic/content/pictures" enctype="multipart/form-data"><input type="hidden" name="csrf" value="${csrf}">
 <label><span>图片</span><input type="file" name="file" accept="image/*" required></label>
-<button type="submit">上传</button></form>` : html`<p><a href="/console">重新登录</a></p>`}`,
+<button type="submit">上传</button></form>` : html`<p><a href="/console/classic">重新登录</a></p>`}`,
   );
 }

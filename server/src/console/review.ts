@@ -42,7 +42,7 @@ function waitingRow({ order: o, result, appeal, captures }: Waiting, csrf: strin
 <p class="result">${result.jiegsm}</p>
 <div class="thumbs">${photos.length ? photos : html`<span class="meta">（无照片）</span>`}</div>
 ${appeal ? html`<p class="appeal">申诉（${formatTime(appeal.createdAt)}）：${appeal.shuom || '（无说明）'}</p>` : ''}
-<form method="post" action="/console/review/${o.id}">${hidden(csrf)}
+<form method="post" action="/console/classic/review/${o.id}">${hidden(csrf)}
   <label><span>审核说明</span><textarea name="shuom" maxlength="500"></textarea></label>
   <button type="submit" name="result" value="${STATUS_CODE.reviewPassed}">通过</button>
   <button type="submit" name="result" value="${STATUS_CODE.reviewFailed}">不通过</button>
@@ -66,7 +66,7 @@ export function reviewPage(
   );
   return layout(
     '审核',
-    html`<nav><a href="/console/orders">订单</a></nav>
+    html`<nav><a href="/console/classic/orders">订单</a></nav>
 ${waiting.length ? waiting.map((w) => waitingRow(w, csrf)) : html`<p>暂无待审核的结果</p>`}
 <h2>申诉</h2>
 <table><thead><tr><th>订单编号</th><th>状态</th><th>时间</th><th>申诉说明</th></tr></thead>
@@ -151,7 +151,7 @@ export const reviewPages: DeskPage = async (app, { session, page }) => {
         order.zhuangt !== STATUS_CODE.underReview || !(await findResult(trx, order.id)) ? { message: '订单当前没有待审核的结果', status: 409 } : null,
       );
       if (problem) return page(reply, messagePage('无法审核', problem.message), problem.status);
-      return reply.code(303).redirect('/console/review');
+      return reply.code(303).redirect('/console/classic/review');
     },
   );
 };

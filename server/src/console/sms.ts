@@ -11,12 +11,12 @@ const time = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: fals
 
 export function smsPage(sms: FastifyInstance['sms']): string {
   if (!(sms instanceof ConsoleSms)) {
-    return layout('短信', html`<nav><a href="/console/orders">订单</a></nav><p>短信由短信网关发送，此处不显示。</p>`);
+    return layout('短信', html`<nav><a href="/console/classic/orders">订单</a></nav><p>短信由短信网关发送，此处不显示。</p>`);
   }
   const rows = sms.sent().map((m) => html`<tr><td>${time(m.at)}</td><td>${m.mobile}</td><td>${m.text}</td></tr>`);
   return layout(
     '短信',
-    html`<nav><a href="/console/orders">订单</a></nav>
+    html`<nav><a href="/console/classic/orders">订单</a></nav>
 <p>演示模式：短信不发往手机，只记在这里和服务器日志中（最近 100 条）。</p>
 <table>
 <thead><tr><th>时间</th><th>手机号</th><th>内容</th></tr></thead>

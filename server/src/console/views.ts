@@ -15,7 +15,7 @@ export function loginPage(message?: string): string {
   return layout(
     '调度台登录',
     html`${notice(message)}
-<form method="post" action="/console/login">
+<form method="post" action="/console/classic/login">
   <label><span>调度台密码</span><input type="password" name="password" autocomplete="current-password" autofocus></label>
   <button type="submit">登录</button>
 </form>`,
@@ -23,7 +23,7 @@ export function loginPage(message?: string): string {
 }
 
 export function messagePage(title: string, message: string): string {
-  return layout(title, html`${notice(message)}<p><a href="/console/orders">返回订单列表</a></p>`);
+  return layout(title, html`${notice(message)}<p><a href="/console/classic/orders">返回订单列表</a></p>`);
 }
 
 const FREE_LIST = 'free-assessors';
@@ -45,11 +45,11 @@ export const csrfField = { csrf: text('表单令牌', 64) };
 
 function orderActions(o: Order, csrf: string): SafeHtml {
   const dispatch = (DISPATCHABLE_STATUSES as readonly string[]).includes(o.zhuangt)
-    ? html`<form class="inline" method="post" action="/console/orders/${o.id}/dispatch">${hidden(csrf)}
+    ? html`<form class="inline" method="post" action="/console/classic/orders/${o.id}/dispatch">${hidden(csrf)}
         <label class="inline">公估人 ${assessorInput('', '手机号')}</label> <button type="submit">派发</button></form>`
     : '';
   const review = (REVIEWABLE_STATUSES as readonly string[]).includes(o.zhuangt)
-    ? html`<form class="inline" method="post" action="/console/orders/${o.id}/review">${hidden(csrf)}
+    ? html`<form class="inline" method="post" action="/console/classic/orders/${o.id}/review">${hidden(csrf)}
         <select name="result"><option value="${STATUS_CODE.reviewPassed}">审核通过</option><option value="${STATUS_CODE.reviewFailed}">审核不通过</option></select>
         <input type="text" name="shuom" maxlength="500" placeholder="审核说明">
         <button type="submit">提交审核结果</button></form>`
@@ -95,15 +95,15 @@ export function ordersPage({ page, q, paged, problem, free, created }: OrderList
   const none = q ? '没有找到订单' : '暂无订单';
   return layout(
     '订单',
-    html`<nav><a href="/console/orders/new">新建订单</a> <a href="/console/review">审核</a> <a href="/console/certifications">认证审核</a> <a href="/console/accounts">账户与提现</a> <a href="/console/content">消息、活动与帮助</a> <a href="/console/sms">短信</a>
-<form class="inline" method="post" action="/console/logout">${hidden(csrf)}<button type="submit">退出</button></form></nav>
+    html`<nav><a href="/console/classic/orders/new">新建订单</a> <a href="/console/classic/review">审核</a> <a href="/console/classic/certifications">认证审核</a> <a href="/console/classic/accounts">账户与提现</a> <a href="/console/classic/content">消息、活动与帮助</a> <a href="/console/classic/sms">短信</a>
+<form class="inline" method="post" action="/console/classic/logout">${hidden(csrf)}<button type="submit">退出</button></form></nav>
 ${created ? html`<p class="done">已创建订单 ${created.bianh}</p>` : ''}
-${searchForm('/console/orders', q, ORDER_SEARCH_HINT)}${notice(problem ?? undefined)}
+${searchForm('/console/classic/orders', q, ORDER_SEARCH_HINT)}${notice(problem ?? undefined)}
 <table>
 <thead><tr><th>编号</th><th>状态</th><th>类型</th><th>保险公司 / 地点</th><th>查勘费</th><th>公估人 / 派发时间</th><th>日志</th><th>操作</th></tr></thead>
 <tbody>${rows.length ? rows : html`<tr><td colspan="8">${none}</td></tr>`}</tbody>
 </table>
-${pageLinks('/console/orders', q, page, paged)}
+${pageLinks('/console/classic/orders', q, page, paged)}
 ${freeAssessorList(free)}
 <h2>可接单的公估人</h2>
 <table><thead><tr><th>手机号</th><th>昵称</th></tr></thead><tbody>${people.length ? people : html`<tr><td colspan="2">暂无可接单的公估人</td></tr>`}</tbody></table>`,
@@ -134,10 +134,10 @@ export function newOrderPage(
   return layout(
     '新建订单',
     html`${notice(message)}
-<form method="post" action="/console/orders">${hidden(form.csrf)}${onceInput(form.once)}
+<form method="post" action="/console/classic/orders">${hidden(form.csrf)}${onceInput(form.once)}
 ${inputs}
 <label><span>创建后派发给</span>${assessorInput(mobile, '公估人手机号，留空暂不派发')}</label>${freeAssessorList(free)}
-<button type="submit">创建订单</button> <a href="/console/orders">取消</a>
+<button type="submit">创建订单</button> <a href="/console/classic/orders">取消</a>
 </form>`,
   );
 }

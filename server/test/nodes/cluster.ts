@@ -107,7 +107,7 @@ export async function loginOn(node: Node, mobile: string, password: string): Pro
 
 /** The desk on `node`: signs in with the shared console password, as a browser would. */
 export async function deskOn(node: Node): Promise<{ cookie: string; csrf: string; once(url: string, action: string): Promise<string>; post(action: string, fields: Fields): Promise<Response> }> {
-  const signIn = await fetch(node.url + '/console/login', {
+  const signIn = await fetch(node.url + '/console/classic/login', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: formBody({ password: SHARED_ENV.CONSOLE_PASSWORD }),
@@ -115,7 +115,7 @@ export async function deskOn(node: Node): Promise<{ cookie: string; csrf: string
   });
   const cookie = String(signIn.headers.get('set-cookie')).split(';')[0];
   const page = async (url: string) => (await fetch(node.url + url, { headers: { cookie } })).text();
-  const csrf = /name="csrf" value="([^"]+)"/.exec(await page('/console/orders'))?.[1];
+  const csrf = /name="csrf" value="([^"]+)"/.exec(await page('/console/classic/orders'))?.[1];
   if (!csrf) throw new Error(`no desk session on ${node.name}`);
   const once = async (url: string, action: string) => {
     const body = await page(url);
