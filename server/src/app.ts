@@ -8,6 +8,8 @@ import { openStore } from './db/store';
 import type { Tables } from './db/tables';
 import { fail, INTERNAL_ERROR, validationMessage } from './envelope';
 import { consoleModule } from './console/index';
+import { deskConsole } from './console/api/index';
+import { CONSOLE_DIR } from './appBuild';
 import { resolveConsolePassword } from './console/password';
 import { dingdzxModule } from './modules/Dingdzx';
 import { resourcesFilesModule } from './modules/resourcesFiles';
@@ -175,6 +177,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(jieszxModule, { withdrawalDay: settings.withdrawalDay });
   app.register(historyModule);
   app.register(consoleModule, { prefix: '/console/classic', password: consolePassword, secureCookie: settings.behindTls });
+  app.register(deskConsole, { password: consolePassword, secureCookie: settings.behindTls, dir: CONSOLE_DIR });
   app.register(appPage, { settings });
 
   if (settings.simulate) {

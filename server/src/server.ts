@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { appBuildIsStale, buildAppBundle } from './appBuild';
+import { APP_BUNDLE, buildBundle, bundleIsStale, CONSOLE_BUNDLE, CONSOLE_DIR } from './appBuild';
 import { existsSync } from 'node:fs';
 import { consolePasswordFile, resolveConsolePassword } from './console/password';
 import { loggerOptions } from './logger';
@@ -31,9 +31,13 @@ async function main(): Promise<void> {
   const settings = readSettings();
 
   // Only the default folder is ours to build; an APP_DIR set elsewhere is served as it is.
-  if (settings.appDir === DEFAULT_APP_DIR && appBuildIsStale(settings.appDir)) {
+  if (settings.appDir === DEFAULT_APP_DIR && bundleIsStale(settings.appDir, APP_BUNDLE)) {
     console.log('Building the app (npm run build -w app) ...');
-    buildAppBundle();
+    buildBundle(APP_BUNDLE);
+  }
+  if (bundleIsStale(CONSOLE_DIR, CONSOLE_BUNDLE)) {
+    console.log('Building the desk console (npm run build -w console) ...');
+    buildBundle(CONSOLE_BUNDLE);
   }
 
   // A generated console password is shown once, at the start that makes it; an operator's own never.

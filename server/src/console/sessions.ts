@@ -16,7 +16,7 @@ export interface ConsoleSession {
 }
 
 /** A secret of the session, keyed by its cookie token: neither the stored hash nor the other one gives it. */
-const derived = (token: string, use: string): string => createHmac('sha256', token).update(use).digest('base64url');
+export const derived = (token: string, use: string): string => createHmac('sha256', token).update(use).digest('base64url');
 
 const sessionOf = (token: string, expiresAt: number): ConsoleSession => ({
   csrf: derived(token, 'console form token'),

@@ -505,6 +505,25 @@ const steps = (t: ColumnTypes): Step[] => [
       CREATE INDEX positions_by_time ON positions (reported_at);
     `,
   },
+  {
+    version: 17,
+    sql: `
+      -- The desk's clerks: each signs in to the console with an account of their own.
+      CREATE TABLE staff (
+        id            ${t.id},
+        login_name    TEXT NOT NULL UNIQUE,
+        display_name  TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        role          TEXT NOT NULL CHECK (role IN ('dispatch', 'review', 'admin')),
+        disabled      ${t.int} NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+        created_at    ${t.int} NOT NULL,
+        changed_at    ${t.int} NOT NULL
+      );
+      -- A console session belongs to a clerk (none for the classic pages' password sessions).
+      ALTER TABLE console_sessions ADD COLUMN staff_id ${t.int} REFERENCES staff(id) ON DELETE CASCADE;
+      CREATE INDEX console_sessions_by_staff ON console_sessions (staff_id);
+    `,
+  },
 ];
 
 /** The steps as written for SQLite, each the text applied in order. */

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // The tables of the store, as both engines hold them: each column once, named as in the schema steps
 // (db/migrations.ts, where each carries its Chinese term). Integers are whole numbers on both engines
@@ -80,6 +80,19 @@ export interface CompaniesTable {
 export interface ConsoleSessionsTable {
   token_hash: string;
   expires_at: number;
+  /** The clerk signed in; null for a classic console session (the shared password). */
+  staff_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  login_name: string;
+  display_name: string;
+  password_hash: string;
+  role: 'dispatch' | 'review' | 'admin';
+  disabled: ColumnType<number, number | undefined, number>;
+  created_at: number;
+  changed_at: number;
 }
 
 export interface FeedbackTable {
@@ -274,6 +287,7 @@ export interface Tables {
   certifications: CertificationsTable;
   companies: CompaniesTable;
   console_sessions: ConsoleSessionsTable;
+  staff: StaffTable;
   feedback: FeedbackTable;
   files: FilesTable;
   form_submissions: FormSubmissionsTable;

@@ -1,0 +1,57 @@
+/** The staff page's operations (administrators only, as the contracts say). */
+import { consoleApi, type Infer, type STAFF } from '@assessor/shared/console';
+import type { FastifyInstance } from 'fastify';
+import { staffPage, type StaffRow } from '../../db/staff';
+import { changeRole, createStaff, disableStaff, resetPassword } from '../../desk/staff';
+import { consoleRoute, refuse, type Refused } from './route';
+import type { StaffSessions } from './staffSessions';
+
+export const NAME_TAKEN = '登录名已被使用';
+export const NO_SUCH_STAFF = '没有这个员工';
+export const OWN_ACCOUNT = '不能停用或降级自己的账号';
+export const FIELD_EMPTY = '请填写登录名、姓名和密码';
+
+const api = consoleApi.staff;
+
+const record = (row: StaffRow): Infer<typeof STAFF> => ({
+  id: row.id,
+  loginName: row.login_name,
+  displayName: row.display_name,
+  role: row.role,
+  disabled: row.disabled === 1,
+  createdAt: row.created_at,
+  changedAt: row.changed_at,
+});
+
+const found = (row: StaffRow | undefined): Infer<typeof STAFF> | Refused => (row ? record(row) : refuse(404, NO_SUCH_STAFF));
+
+export function staffRoutes(app: FastifyInstance, sessions: StaffSessions): void {
+  const { db, passwords } = app;
+
+  consoleRoute(app, sessions, api.listStaff)(async ({ body }) => {
+    const page = await staffPage(db, body.after, body.pageSize);
+    return { staff: page.staff.map(record), more: page.more };
+  });
+
+  consoleRoute(app, sessions, api.createStaff)(async ({ body }) => {
+    const input = { ...body, loginName: body.loginName.trim(), displayName: body.displayName.trim() };
+    if (input.loginName === '' || input.displayName === '' || input.password === '') return refuse(400, FIELD_EMPTY);
+    const made = await createStaff(db, passwords, input);
+    return made.ok ? record(made.staff) : refuse(409, NAME_TAKEN);
+  });
+
+  consoleRoute(app, sessions, api.changeRole)(async ({ body, clerk }) => {
+    if (body.id === clerk!.id && body.role !== 'admin') return refuse(409, OWN_ACCOUNT);
+    return found(await changeRole(db, body.id, body.role));
+  });
+
+  consoleRoute(app, sessions, api.resetPassword)(async ({ body }) => {
+    if (body.password === '') return refuse(400, '请输入新密码');
+    return found(await resetPassword(db, passwords, body.id, body.password));
+  });
+
+  consoleRoute(app, sessions, api.disableStaff)(async ({ body, clerk }) => {
+    if (body.id === clerk!.id) return refuse(409, OWN_ACCOUNT);
+    return found(await disableStaff(db, body.id));
+  });
+}

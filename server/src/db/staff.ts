@@ -1,0 +1,74 @@
+/** The desk's clerks (staff) and the console sessions that belong to them. */
+import type { Selectable } from 'kysely';
+import type { Db } from './connection';
+import type { StaffTable } from './tables';
+import { forUpdate, withTransaction } from './transaction';
+
+export type StaffRow = Omit<Selectable<StaffTable>, 'password_hash'>;
+export type StaffRole = StaffTable['role'];
+
+const COLUMNS = ['id', 'login_name', 'display_name', 'role', 'disabled', 'created_at', 'changed_at'] as const;
+
+export async function countStaff(db: Db): Promise<number> {
+  const { n } = await db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** A new account; null when the login name is taken. */
+export async function insertStaff(
+  db: Db,
+  values: { loginName: string; displayName: string; passwordHash: string; role: StaffRole },
+  now: number,
+): Promise<StaffRow | null> {
+  const row = await db
+    .insertInto('staff')
+    .values({ login_name: values.loginName, display_name: values.displayName, password_hash: values.passwordHash, role: values.role, created_at: now, changed_at: now })
+    .onConflict((oc) => oc.column('login_name').doNothing())
+    .returning(COLUMNS)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export function findStaff(db: Db, id: number): Promise<StaffRow | undefined> {
+  return db.selectFrom('staff').select(COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+export function findStaffByName(db: Db, loginName: string): Promise<StaffRow | undefined> {
+  return db.selectFrom('staff').select(COLUMNS).where('login_name', '=', loginName).executeTakeFirst();
+}
+
+/** The password hash of an account that may sign in (not disabled), or null. */
+export async function signInHash(db: Db, loginName: string): Promise<string | null> {
+  const row = await db.selectFrom('staff').select('password_hash').where('login_name', '=', loginName).where('disabled', '=', 0).executeTakeFirst();
+  return row?.password_hash ?? null;
+}
+
+/** One page of accounts in login-name order, after `after`; one more is read to tell whether more follow. */
+export async function staffPage(db: Db, after: string, size: number): Promise<{ staff: StaffRow[]; more: boolean }> {
+  const rows = await db.selectFrom('staff').select(COLUMNS).where('login_name', '>', after).orderBy('login_name').limit(size + 1).execute();
+  return { staff: rows.slice(0, size), more: rows.length > size };
+}
+
+/** Changes an account; the row as it is afterwards, or undefined when there is none. */
+export async function updateStaff(
+  db: Db,
+  id: number,
+  change: { role?: StaffRole; passwordHash?: string; disabled?: true },
+  now: number,
+): Promise<StaffRow | undefined> {
+  return withTransaction(db, async (trx) => {
+    const current = await forUpdate(trx, trx.selectFrom('staff').select(COLUMNS).where('id', '=', id)).executeTakeFirst();
+    if (!current) return undefined;
+    const set = {
+      ...(change.role !== undefined && { role: change.role }),
+      ...(change.passwordHash !== undefined && { password_hash: change.passwordHash }),
+      ...(change.disabled && { disabled: 1 }),
+    };
+    const unchanged = (change.role === undefined || change.role === current.role) && change.passwordHash === undefined && (!change.disabled || current.disabled === 1);
+    if (unchanged) return current;
+    const row = await trx.updateTable('staff').set({ ...set, changed_at: now }).where('id', '=', id).returning(COLUMNS).executeTakeFirstOrThrow();
+    // A disabled account, or one whose password was reset, keeps no session open.
+    if (change.disabled || change.passwordHash !== undefined) await trx.deleteFrom('console_sessions').where('staff_id', '=', id).execute();
+    return row;
+  });
+}

@@ -1,0 +1,20 @@
+/**
+ * Every operation of the desk console's API, one module per area: `consoleApi.staff.createStaff` is
+ * the contract of `/console/api/staff/create`. `CONSOLE_CONTRACTS` lists them all.
+ */
+import type { ConsoleContract } from './contract';
+import * as session from './session';
+import * as staff from './staff';
+
+export const consoleApi = { session, staff };
+
+const isContract = (value: unknown): value is ConsoleContract =>
+  typeof value === 'object' && value !== null && typeof (value as ConsoleContract).path === 'string' && 'access' in value;
+
+/** Every operation's contract. */
+export const CONSOLE_CONTRACTS: readonly ConsoleContract[] = Object.values(consoleApi).flatMap((area) => Object.values(area).filter(isContract));
+
+export * from './contract';
+export { CLERK } from './session';
+export { STAFF, STAFF_PAGE_SIZE } from './staff';
+export type { Infer } from '../contracts/schema';
