@@ -1,0 +1,47 @@
+/**
+ * The console's only way to the server: one typed call per contract. A call never throws; it gives
+ * the success's value or the refusal's text. A session that has ended sends the clerk to sign in.
+ */
+import { FORM_TOKEN_HEADER, type BodyOf, type ConsoleContract, type Outcome, type ValueOf } from '@assessor/shared/console';
+
+const NETWORK_FAILED = '无法连接服务器，请检查网络后重试';
+const BAD_REPLY = '服务器返回了无法识别的内容';
+
+/** The session's form token: from the page the server sent, then from each sign-in. */
+let formToken = document.querySelector<HTMLMetaElement>('meta[name="form-token"]')?.content ?? '';
+let onSignedOut: () => void = () => undefined;
+
+export const setFormToken = (token: string): void => {
+  formToken = token;
+};
+export const hasFormToken = (): boolean => formToken !== '';
+
+/** What to do when the server says the session has ended (the router goes to the sign-in page). */
+export function whenSignedOut(handler: () => void): void {
+  onSignedOut = handler;
+}
+
+export async function call<C extends ConsoleContract>(contract: C, body: BodyOf<C>): Promise<Outcome<ValueOf<C>>> {
+  let response: Response;
+  try {
+    response = await fetch(contract.path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [FORM_TOKEN_HEADER]: formToken },
+      body: JSON.stringify(body),
+      credentials: 'same-origin',
+    });
+  } catch {
+    return { ok: false, error: NETWORK_FAILED };
+  }
+  let outcome: Outcome<ValueOf<C>>;
+  try {
+    outcome = (await response.json()) as Outcome<ValueOf<C>>;
+  } catch {
+    return { ok: false, error: BAD_REPLY };
+  }
+  if (response.status === 401 && !('signedOut' in contract.access)) {
+    formToken = '';
+    onSignedOut();
+  }
+  return typeof outcome?.ok === 'boolean' ? outcome : { ok: false, error: BAD_REPLY };
+}

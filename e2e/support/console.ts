@@ -1,0 +1,72 @@
+/**
+ * The desk console in a desktop browser: a fresh server per test, the page policy and axe checked on
+ * every test, and `signInAs` for a clerk of a given role (made in the store, signed in on the
+ * sign-in page as a clerk would).
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import type { Role } from '@assessor/shared/console';
+import { createStaff } from '../../server/src/desk/staff';
+import { startTestServer, type TestServer } from '../../server/src/testing';
+import { accessibilityFaults } from './accessibility';
+import { watchPagePolicy } from './pagePolicy';
+
+export const CONSOLE_PASSWORD = 'desk-console-secret';
+export const CLERK_PASSWORD = 'clerk-password-1';
+
+interface Fixtures {
+  /** A fresh server whose console password is CONSOLE_PASSWORD. */
+  server: TestServer;
+  /** Makes a clerk of `role` and signs them in; lands on the console's first page. */
+  signInAs: (role: Role) => Promise<Page>;
+  pagePolicy: void;
+  accessibility: void;
+}
+
+/** Fills the sign-in page and sends it. */
+export async function signInWith(page: Page, loginName: string, password: string): Promise<void> {
+  await page.getByLabel('登录名').fill(loginName);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+export const test = base.extend<Fixtures>({
+  server: async ({}, use) => {
+    const server = await startTestServer({ env: { CONSOLE_PASSWORD } });
+    await use(server);
+    await server.close();
+  },
+  signInAs: async ({ page, server }, use) => {
+    let made = 0;
+    await use(async (role) => {
+      const loginName = `${role}-${++made}`;
+      const created = await createStaff(server.db, server.app.passwords, { loginName, displayName: `测试${role}`, role, password: CLERK_PASSWORD });
+      if (!created.ok) throw new Error(`${loginName} was taken`);
+      await page.goto(server.url + '/console/login');
+      await signInWith(page, loginName, CLERK_PASSWORD);
+      await expect(page.getByRole('button', { name: '退出' })).toBeVisible();
+      return page;
+    });
+  },
+  pagePolicy: [
+    async ({ page }, use) => {
+      const breaches = await watchPagePolicy(page);
+      await use();
+      expect(breaches(), 'content security policy breaches').toEqual([]);
+    },
+    { auto: true },
+  ],
+  accessibility: [
+    async ({ page }, use, testInfo) => {
+      await use();
+      if (testInfo.status !== testInfo.expectedStatus) return;
+      expect(await accessibilityFaults(page), 'serious or critical accessibility violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export async function expectAccessible(page: Page): Promise<void> {
+  expect(await accessibilityFaults(page), 'serious or critical accessibility violations').toEqual([]);
+}
+
+export { expect };
