@@ -30,6 +30,8 @@ export async function signInWith(page: Page, loginName: string, password: string
 }
 
 export const test = base.extend<Fixtures>({
+  // Playwright reads a fixture's needs from its first parameter's pattern: this one needs none.
+  // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const server = await startTestServer({ env: { CONSOLE_PASSWORD } });
     await use(server);

@@ -35,7 +35,8 @@ describe('every console operation behind the guard', () => {
     ];
     for (const refusal of refusals) expect([refusal.status, refusal.json]).toEqual([401, { ok: false, error: '请先登录' }]);
 
-    for (const headers of [{ 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }, { origin: 'https://elsewhere.example' }]) {
+    const foreign: Record<string, string>[] = [{ 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }, { origin: 'https://elsewhere.example' }];
+    for (const headers of foreign) {
       expect((await call(server, contract, body, allowed, headers)).status).toBe(403);
     }
     const form = await server.app.inject({

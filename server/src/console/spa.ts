@@ -46,7 +46,9 @@ export const consolePages: FastifyPluginAsync<{ dir: string; sessions: StaffSess
       prefix: '/assets/',
       decorateReply: false,
       index: false,
-      setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=31536000, immutable'),
+      setHeaders: (res) => {
+        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      },
     });
   }
   let index: string | null = null;
