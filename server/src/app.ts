@@ -8,7 +8,7 @@ import { openStore } from './db/store';
 import type { Tables } from './db/tables';
 import { fail, INTERNAL_ERROR, validationMessage } from './envelope';
 import { consoleModule } from './console/index';
-import { deskConsole } from './console/api/index';
+import { deskConsole } from './console/app/index';
 import { CONSOLE_DIR } from './appBuild';
 import { resolveConsolePassword } from './console/password';
 import { dingdzxModule } from './modules/Dingdzx';

@@ -16,7 +16,7 @@ describe('staff accounts and signing in', () => {
   };
   afterEach(() => server?.close());
 
-  it('makes the administrator admin from the console password once, however many nodes start together', async () => {
+  it('makes the administrator admin from the console password, and none once staff exist', async () => {
     await start();
     const made = await Promise.all(Array.from({ length: 4 }, () => ensureFirstAdmin(server.db, server.app.passwords, 'another')));
     expect(made).toEqual([false, false, false, false]);

@@ -11,15 +11,20 @@ export function openConsoleSession(db: Db, tokenHash: string, expiresAt: number,
 }
 
 /** The clerk whose live session has this token hash, when the account is not disabled; else undefined. */
-export function liveStaffSession(db: Db, tokenHash: string, now: number) {
-  return db
+export async function liveStaffSession(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<{ staffId: number; loginName: string; displayName: string; role: 'dispatch' | 'review' | 'admin' } | undefined> {
+  const row = await db
     .selectFrom('console_sessions')
     .innerJoin('staff', 'staff.id', 'console_sessions.staff_id')
-    .select(['staff.id', 'staff.login_name', 'staff.display_name', 'staff.role', 'console_sessions.expires_at'])
+    .select(['staff.id', 'staff.login_name', 'staff.display_name', 'staff.role'])
     .where('console_sessions.token_hash', '=', tokenHash)
     .where('console_sessions.expires_at', '>', now)
     .where('staff.disabled', '=', 0)
     .executeTakeFirst();
+  return row && { staffId: Number(row.id), loginName: row.login_name, displayName: row.display_name, role: row.role };
 }
 
 /** When the console session with this token hash ends, if it is live at `now`; else null. */

@@ -4,7 +4,7 @@
  */
 import type { Role } from '@assessor/shared/console';
 import type { Db } from '../db/connection';
-import { countStaff, findStaffByName, insertStaff, updateStaff, type StaffRow } from '../db/staff';
+import { countStaff, findStaffByName, insertStaff, updateStaff, type StaffAccount } from '../db/staff';
 import { takeTurns, withTransaction } from '../db/transaction';
 import type { Passwords } from '../passwords';
 
@@ -26,7 +26,7 @@ export async function ensureFirstAdmin(db: Db, passwords: Passwords, password: s
   });
 }
 
-export type Created = { ok: true; staff: StaffRow } | { ok: false };
+export type Created = { ok: true; staff: StaffAccount } | { ok: false };
 
 /**
  * A new account. Sent twice, the same request answers the account the first made: a login name
@@ -39,7 +39,7 @@ export async function createStaff(
   input: { loginName: string; displayName: string; role: Role; password: string },
   now = Date.now(),
 ): Promise<Created> {
-  const same = (row: StaffRow | undefined) => row !== undefined && row.display_name === input.displayName && row.role === input.role && row.disabled === 0;
+  const same = (row: StaffAccount | undefined) => row !== undefined && row.displayName === input.displayName && row.role === input.role && !row.disabled;
   const existing = await findStaffByName(db, input.loginName);
   if (existing) return same(existing) ? { ok: true, staff: existing } : { ok: false };
   const passwordHash = await passwords.hash('staff:' + input.loginName, input.password);

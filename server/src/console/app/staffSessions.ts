@@ -48,7 +48,7 @@ export class StaffSessions {
     if (!token || token.length > 128) return null;
     const row = await liveStaffSession(this.db, hashToken(token), now);
     if (!row) return null;
-    return { id: row.id, loginName: row.login_name, displayName: row.display_name, role: row.role, formToken: formTokenOf(token) };
+    return { id: row.staffId, loginName: row.loginName, displayName: row.displayName, role: row.role, formToken: formTokenOf(token) };
   }
 
   async close(token: string | undefined): Promise<void> {

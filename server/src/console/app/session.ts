@@ -52,7 +52,7 @@ export function sessionRoutes(app: FastifyInstance, sessions: StaffSessions): vo
       });
       const { token, formToken } = await sessions.open(staff.id, now);
       reply.setCookie(STAFF_COOKIE, token, sessions.cookie);
-      return { loginName: staff.login_name, displayName: staff.display_name, role: staff.role, formToken };
+      return { loginName: staff.loginName, displayName: staff.displayName, role: staff.role, formToken };
     } finally {
       place.release();
     }

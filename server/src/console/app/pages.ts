@@ -8,8 +8,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { escapeHtml } from './html';
-import { STAFF_COOKIE, type StaffSessions } from './api/staffSessions';
+import { escapeHtml } from '../html';
+import { STAFF_COOKIE, type StaffSessions } from './staffSessions';
 
 export const CONSOLE_NOT_BUILT =
   'The desk console has not been built yet. Run `npm run build` in the repository root, then reload this page.\n' +

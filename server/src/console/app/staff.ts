@@ -1,7 +1,7 @@
 /** The staff page's operations (administrators only, as the contracts say). */
 import { consoleApi, type Infer, type STAFF } from '@assessor/shared/console';
 import type { FastifyInstance } from 'fastify';
-import { staffPage, type StaffRow } from '../../db/staff';
+import { staffPage, type StaffAccount } from '../../db/staff';
 import { changeRole, createStaff, disableStaff, resetPassword } from '../../desk/staff';
 import { consoleRoute, refuse, type Refused } from './route';
 import type { StaffSessions } from './staffSessions';
@@ -13,31 +13,21 @@ export const FIELD_EMPTY = '请填写登录名、姓名和密码';
 
 const api = consoleApi.staff;
 
-const record = (row: StaffRow): Infer<typeof STAFF> => ({
-  id: row.id,
-  loginName: row.login_name,
-  displayName: row.display_name,
-  role: row.role,
-  disabled: row.disabled === 1,
-  createdAt: row.created_at,
-  changedAt: row.changed_at,
-});
-
-const found = (row: StaffRow | undefined): Infer<typeof STAFF> | Refused => (row ? record(row) : refuse(404, NO_SUCH_STAFF));
+const found = (account: StaffAccount | undefined): Infer<typeof STAFF> | Refused => account ?? refuse(404, NO_SUCH_STAFF);
 
 export function staffRoutes(app: FastifyInstance, sessions: StaffSessions): void {
   const { db, passwords } = app;
 
   consoleRoute(app, sessions, api.listStaff)(async ({ body }) => {
     const page = await staffPage(db, body.after, body.pageSize);
-    return { staff: page.staff.map(record), more: page.more };
+    return page;
   });
 
   consoleRoute(app, sessions, api.createStaff)(async ({ body }) => {
     const input = { ...body, loginName: body.loginName.trim(), displayName: body.displayName.trim() };
     if (input.loginName === '' || input.displayName === '' || input.password === '') return refuse(400, FIELD_EMPTY);
     const made = await createStaff(db, passwords, input);
-    return made.ok ? record(made.staff) : refuse(409, NAME_TAKEN);
+    return made.ok ? made.staff : refuse(409, NAME_TAKEN);
   });
 
   consoleRoute(app, sessions, api.changeRole)(async ({ body, clerk }) => {

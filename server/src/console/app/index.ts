@@ -6,7 +6,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { INTERNAL_ERROR, validationMessage } from '../../envelope';
 import { ensureFirstAdmin } from '../../desk/staff';
-import { CONSOLE_HEADERS, consolePages } from '../spa';
+import { CONSOLE_HEADERS, consolePages } from './pages';
 import { JSON_ONLY, send } from './route';
 import { sessionRoutes } from './session';
 import { staffRoutes } from './staff';
