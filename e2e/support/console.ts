@@ -7,19 +7,17 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { Role } from '@assessor/shared/console';
 import { createStaff } from '../../server/src/desk/staff';
 import { startTestServer, type TestServer } from '../../server/src/testing';
-import { accessibilityFaults } from './accessibility';
-import { watchPagePolicy } from './pagePolicy';
+import { expectAccessible } from './fixtures';
+import { pageChecks, type PageChecks } from './pageChecks';
 
 export const CONSOLE_PASSWORD = 'desk-console-secret';
 export const CLERK_PASSWORD = 'clerk-password-1';
 
-interface Fixtures {
+interface Fixtures extends PageChecks {
   /** A fresh server whose console password is CONSOLE_PASSWORD. */
   server: TestServer;
   /** Makes a clerk of `role` and signs them in; lands on the console's first page. */
   signInAs: (role: Role) => Promise<Page>;
-  pagePolicy: void;
-  accessibility: void;
 }
 
 /** Fills the sign-in page and sends it. */
@@ -49,26 +47,7 @@ export const test = base.extend<Fixtures>({
       return page;
     });
   },
-  pagePolicy: [
-    async ({ page }, use) => {
-      const breaches = await watchPagePolicy(page);
-      await use();
-      expect(breaches(), 'content security policy breaches').toEqual([]);
-    },
-    { auto: true },
-  ],
-  accessibility: [
-    async ({ page }, use, testInfo) => {
-      await use();
-      if (testInfo.status !== testInfo.expectedStatus) return;
-      expect(await accessibilityFaults(page), 'serious or critical accessibility violations').toEqual([]);
-    },
-    { auto: true },
-  ],
+  ...pageChecks,
 });
 
-export async function expectAccessible(page: Page): Promise<void> {
-  expect(await accessibilityFaults(page), 'serious or critical accessibility violations').toEqual([]);
-}
-
-export { expect };
+export { expect, expectAccessible };
