@@ -112,5 +112,4 @@ describe('the event stream', () => {
     await second.ended;
     expect(feed.ended).toBe(true);
   });
-
 });
