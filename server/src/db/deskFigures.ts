@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './connection';
 import { engineOf } from './store';
 import { FLUSH_INTERVAL_MS, REFRESH_MS } from '../positionReports';
-import { localDay } from '../time';
+import { localDay, localDayStart, nextLocalDay } from '../time';
 import { OPERATION_CODE } from '../vocabulary';
 
 /** The longest range of days the figures are counted over. */
@@ -39,31 +39,20 @@ export interface DeskFigures {
   assessors: { online: number; onDuty: number };
 }
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-const dayStart = (text: string): number | null => {
-  const m = DAY.exec(text);
-  if (!m) return null;
-  const [year, month, day] = m.slice(1).map(Number);
-  const d = new Date(year, month - 1, day);
-  return d.getMonth() === month - 1 && d.getDate() === day ? d.getTime() : null;
-};
-
 /**
  * The local days from `from` to `to` ("YYYY-MM-DD", both counted), or why not: not days, the wrong
  * way round, or longer than `FIGURES_MAX_DAYS`. Days are walked by the calendar, so a day of a
  * clock change has its true length.
  */
 export function figureDays(from: string, to: string): FigureDays | string {
-  const first = dayStart(from);
-  const last = dayStart(to);
+  const first = localDayStart(from);
+  const last = localDayStart(to);
   if (first === null || last === null) return '日期格式应为YYYY-MM-DD';
   if (first > last) return '开始日期不能晚于结束日期';
   const days: FigureDays['days'] = [];
   for (let start = first; start <= last; ) {
     if (days.length === FIGURES_MAX_DAYS) return `日期范围不能超过${FIGURES_MAX_DAYS}天`;
-    const d = new Date(start);
-    const end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+    const end = nextLocalDay(start);
     days.push({ day: localDay(start), start, end });
     start = end;
   }

@@ -96,10 +96,14 @@ export function columnLetters(index: number): string {
   return letters;
 }
 
-/** A moment as the spreadsheet's serial day number, in the server's local time. */
+/**
+ * A moment as the spreadsheet's serial day number, in the server's local time. A day's fraction is
+ * rarely exact in binary: the value is half a millisecond late, so that a reader that cuts the
+ * fraction off (rather than rounding) still lands on the moment's own second.
+ */
 export function serialDay(ms: number): number {
   const offset = new Date(ms).getTimezoneOffset() * 60_000;
-  return (ms - offset) / 86_400_000 + 25_569;
+  return (ms - offset + 0.5) / 86_400_000 + 25_569;
 }
 
 function textCell(ref: string, text: string, style: number): string {
