@@ -18,7 +18,7 @@ export interface ChangeMarks {
  * entry's id, `code` its operation), a position written or a duty state set (`mark` when, by the
  * store's clock, `code` the duty flag). `subject` is the order or the account.
  */
-export interface ChangeRow {
+export interface StoreChange {
   source: 'order' | 'log' | 'position' | 'duty';
   mark: number;
   subject: number;
@@ -43,8 +43,8 @@ export async function currentMarks(db: Db): Promise<ChangeMarks> {
  * What changed after the marks, in one statement of four index range scans (the two primary keys,
  * positions_by_write, accounts_by_duty_change): it reads only the rows written since.
  */
-export async function changesAfter(db: Db, marks: ChangeMarks): Promise<ChangeRow[]> {
-  const { rows } = await sql<ChangeRow>`
+export async function changesAfter(db: Db, marks: ChangeMarks): Promise<StoreChange[]> {
+  const { rows } = await sql<StoreChange>`
     SELECT * FROM (SELECT 'order' AS source, id AS mark, id AS subject, '' AS code FROM orders
                    WHERE id > ${marks.orderId} ORDER BY id LIMIT ${ID_READ_LIMIT}) AS new_orders
     UNION ALL

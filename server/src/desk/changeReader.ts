@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection';
-import { changesAfter, currentMarks, type ChangeRow } from '../db/deskChanges';
+import { changesAfter, currentMarks, type StoreChange } from '../db/deskChanges';
 import { IdCursor, TimeCursor } from './cursors';
 import { gatherChanges, type DeskChanges } from './deskChanges';
 
@@ -30,12 +30,12 @@ export class ChangeReader {
       dutyAt: this.duty.from,
     });
     const now = this.clock();
-    const of = (source: ChangeRow['source']) => rows.filter((r) => r.source === source);
-    const freshIds = (cursor: IdCursor, part: ChangeRow[]) => {
+    const of = (source: StoreChange['source']) => rows.filter((r) => r.source === source);
+    const freshIds = (cursor: IdCursor, part: StoreChange[]) => {
       const fresh = new Set(cursor.take(part.map((r) => r.mark), now));
       return part.filter((r) => fresh.has(r.mark));
     };
-    const freshAt = (cursor: TimeCursor, part: ChangeRow[]) => {
+    const freshAt = (cursor: TimeCursor, part: StoreChange[]) => {
       const fresh = new Set(cursor.take(part.map((r) => ({ at: r.mark, subject: r.subject }))));
       return part.filter((r) => fresh.has(r.subject));
     };

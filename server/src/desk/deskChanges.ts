@@ -1,4 +1,4 @@
-import type { ChangeRow } from '../db/deskChanges';
+import type { StoreChange } from '../db/deskChanges';
 import { OPERATION_CODE } from '../vocabulary';
 
 /** What happened to an order: it was made, it was dispatched, a result was handed in, or its status moved on. */
@@ -28,7 +28,7 @@ function note<C>(to: Map<number, Set<C>>, subject: number, change: C): void {
 }
 
 /** The rows read (already new to the reader), gathered per order and per assessor. */
-export function gatherChanges(rows: readonly Pick<ChangeRow, 'source' | 'subject' | 'code'>[]): DeskChanges {
+export function gatherChanges(rows: readonly Pick<StoreChange, 'source' | 'subject' | 'code'>[]): DeskChanges {
   const orders = new Map<number, Set<OrderChange>>();
   const assessors = new Map<number, Set<AssessorChange>>();
   for (const row of rows) {
