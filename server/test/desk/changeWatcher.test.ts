@@ -135,6 +135,17 @@ describe(`the desk's change watcher (${testEngine()})`, () => {
     expect(statements()).toBe(after);
   });
 
+  it('still gives the listeners a change written just before another one joined', async () => {
+    const first = reading(watcher.subscribe('desk-1') as Subscription);
+    await watcher.settled();
+    const order = await addOrder(store.db, STATUS_CODE.waitingDispatch);
+    const second = reading(watcher.subscribe('desk-2') as Subscription);
+    await watcher.settled();
+    await tick();
+    expect(first).toEqual([{ orders: [{ id: order, changes: ['created'] }], assessors: [] }]);
+    expect(second).toEqual(first);
+  });
+
   it('drops a listener that does not keep up, and keeps giving the others', async () => {
     const slow = watcher.subscribe('desk-1') as Subscription;
     const seen = reading(watcher.subscribe('desk-2') as Subscription);
