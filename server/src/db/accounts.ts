@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './connection';
 import { keysetPage, type KeysetPage, type PageStart } from './keyset';
 import { OPEN_ORDER } from './orders';
+import { storeMillis } from './storeClock';
 import { UNCERTIFIED, type Zhanghrz } from './zhanghrz';
 
 export { UNCERTIFIED, isCertified, type Zhanghrz } from './zhanghrz';
@@ -174,7 +175,7 @@ export async function listFreeAssessors(db: Db, limit: number): Promise<Account[
 }
 
 export async function setOnDuty(db: Db, accountId: number, onDuty: boolean): Promise<void> {
-  await db.updateTable('accounts').set({ on_duty: onDuty ? 1 : 0 }).where('id', '=', accountId).execute();
+  await db.updateTable('accounts').set({ on_duty: onDuty ? 1 : 0, duty_changed_at: storeMillis(db) }).where('id', '=', accountId).execute();
 }
 
 export async function setZhanghrz(db: Db, accountId: number, zhanghrz: Zhanghrz): Promise<void> {

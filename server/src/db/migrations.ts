@@ -524,6 +524,21 @@ const steps = (t: ColumnTypes): Step[] => [
       CREATE INDEX console_sessions_by_staff ON console_sessions (staff_id);
     `,
   },
+  {
+    version: 18,
+    sql: `
+      -- What the desk's live feed reads: when each position row and each duty state was last written,
+      -- by the store's own clock (one clock for every node, unlike reported_at, which is the time the
+      -- node received the poll and reaches the store up to a flush later). Rows written before this
+      -- step read 0.
+      ALTER TABLE positions ADD COLUMN written_at ${t.int} NOT NULL DEFAULT 0;
+      CREATE INDEX positions_by_write ON positions (written_at);
+      ALTER TABLE accounts ADD COLUMN duty_changed_at ${t.int} NOT NULL DEFAULT 0;
+      CREATE INDEX accounts_by_duty_change ON accounts (duty_changed_at);
+      -- The desk's figures count the orders of a range of days, by status.
+      CREATE INDEX orders_by_creation ON orders (created_at, zhuangt);
+    `,
+  },
 ];
 
 /** The steps as written for SQLite, each the text applied in order. */

@@ -19,6 +19,7 @@ export interface AccountsTable {
   balance_cents: Generated<number>;
   created_at: number;
   referrer: Generated<string>;
+  duty_changed_at: Generated<number>;
 }
 
 export interface ActivitiesTable {
@@ -193,6 +194,7 @@ export interface PositionsTable {
   longitude: number;
   latitude: number;
   reported_at: number;
+  written_at: Generated<number>;
 }
 
 export interface ReassignmentsTable {
