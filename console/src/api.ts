@@ -2,6 +2,7 @@
  * The console's only way to the server: one typed call per contract. A call never throws; it gives
  * the success's value or the refusal's text. A session that has ended sends the clerk to sign in.
  */
+import { EventFrames, type StreamEvent } from './eventFrames';
 import { FORM_TOKEN_HEADER, type BodyOf, type ConsoleContract, type Outcome, type ValueOf } from '@assessor/shared/console';
 
 const NETWORK_FAILED = '无法连接服务器，请检查网络后重试';
@@ -44,4 +45,49 @@ export async function call<C extends ConsoleContract>(contract: C, body: BodyOf<
     onSignedOut();
   }
   return typeof outcome?.ok === 'boolean' ? outcome : { ok: false, error: BAD_REPLY };
+}
+
+/**
+ * Opens the contract's stream of events and hands each to `onEvent` until the stream ends, `signal`
+ * aborts, or the connection breaks. Resolves with how it ended: 'ended' (the server closed it, or it
+ * broke: open another after a pause), 'refused' (with the server's text; a session that has ended sends
+ * the clerk to sign in) or 'aborted'.
+ */
+export async function stream<C extends ConsoleContract>(
+  contract: C,
+  body: BodyOf<C>,
+  onEvent: (event: StreamEvent) => void,
+  signal: AbortSignal,
+): Promise<{ end: 'ended' | 'aborted' } | { end: 'refused'; error: string }> {
+  let response: Response;
+  try {
+    response = await fetch(contract.path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'text/event-stream', [FORM_TOKEN_HEADER]: formToken },
+      body: JSON.stringify(body),
+      credentials: 'same-origin',
+      signal,
+    });
+  } catch {
+    return { end: signal.aborted ? 'aborted' : 'ended' };
+  }
+  if (!response.ok || !response.body) {
+    const outcome = (await response.json().catch(() => null)) as Outcome<unknown> | null;
+    if (response.status === 401) {
+      formToken = '';
+      onSignedOut();
+    }
+    return { end: 'refused', error: outcome && !outcome.ok ? outcome.error : BAD_REPLY };
+  }
+  const frames = new EventFrames();
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return { end: 'ended' };
+      for (const event of frames.push(value)) onEvent(event);
+    }
+  } catch {
+    return { end: signal.aborted ? 'aborted' : 'ended' };
+  }
 }

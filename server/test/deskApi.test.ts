@@ -51,7 +51,8 @@ describe('every console operation behind the guard', () => {
       expect(await call(server, contract, body, clerks[role])).toMatchObject({ status: 403, json: { ok: false, error: '您的角色无权进行此操作' } });
     }
     // And the guard lets the allowed roles, same-origin, through to the operation itself (a session of its own: the sign-out ends it).
-    for (const role of roles) {
+    // A stream never ends by itself: deskLive.test.ts reads one through a real connection.
+    for (const role of contract.stream ? [] : roles) {
       const passed = await call(server, contract, body, await signIn(server, `clerk-${role}`, CLERK_PASSWORD), { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' });
       expect([401, 403, 415]).not.toContain(passed.status);
       expect(passed.json).toHaveProperty('ok');

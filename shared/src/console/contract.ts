@@ -59,6 +59,8 @@ export interface ConsoleContract<F extends BodyFields = BodyFields, R extends Re
   readonly fields: F;
   readonly reply: R;
   readonly access: Access;
+  /** Answered with a stream of server-sent events (each carrying a `reply` record) rather than one answer. */
+  readonly stream?: true;
 }
 
 /** Every role: an operation each signed-in clerk needs (their own session). */
@@ -67,7 +69,7 @@ export const ANY_ROLE: readonly Role[] = ROLES;
 /** Declares an operation at `/console/api/<name>`. */
 export function operation<F extends BodyFields, R extends RecordSchema>(
   name: string,
-  spec: { fields: F; reply: R; access: Access },
+  spec: { fields: F; reply: R; access: Access; stream?: true },
 ): ConsoleContract<F, R> {
   return { path: API_PREFIX + name, ...spec };
 }

@@ -5,8 +5,10 @@
 import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { INTERNAL_ERROR, validationMessage } from '../../envelope';
+import { ChangeWatcher } from '../../desk/changeWatcher';
 import { ensureFirstAdmin } from '../../desk/staff';
 import { CONSOLE_HEADERS, consolePages } from './pages';
+import { liveRoutes } from './live';
 import { JSON_ONLY, send } from './route';
 import { sessionRoutes } from './session';
 import { staffRoutes } from './staff';
@@ -21,7 +23,12 @@ export interface DeskConsoleOptions {
 
 export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, { password, secureCookie, dir }) => {
   const sessions = new StaffSessions(app.db, { secure: secureCookie });
+  const watcher = new ChangeWatcher(app.db, { onError: (err) => app.log.error({ err }, 'reading the desk changes failed') });
   await app.register(cookie);
+  // Before the server waits for its connections: the open streams end, so the wait is short.
+  app.addHook('preClose', async () => {
+    await watcher.close();
+  });
   app.addHook('onReady', async () => {
     await ensureFirstAdmin(app.db, app.passwords, password);
   });
@@ -41,6 +48,7 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     });
     sessionRoutes(api, sessions);
     staffRoutes(api, sessions);
+    liveRoutes(api, sessions, watcher);
   });
   await app.register(consolePages, { prefix: '/console', dir, sessions });
 };

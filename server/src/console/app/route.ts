@@ -40,7 +40,11 @@ export interface Call<C extends ConsoleContract> {
   reply: FastifyReply;
 }
 
-export type Handler<C extends ConsoleContract> = (call: Call<C>) => Promise<ValueOf<C> | Refused>;
+/**
+ * A handler answers with the contract's value or a refusal; one that answered the request itself
+ * (a stream of events) gives back the reply.
+ */
+export type Handler<C extends ConsoleContract> = (call: Call<C>) => Promise<ValueOf<C> | Refused | FastifyReply>;
 
 /** The body schema: exactly the contract's fields, every one present. */
 export function bodySchema(contract: ConsoleContract) {
@@ -109,6 +113,7 @@ export const consoleRoute =
       : undefined,
     handler: async (request, reply) => {
       const value = await answer({ body: request.body as BodyOf<C>, clerk: clerks.get(request) ?? null, request, reply });
+      if (value === reply) return reply;
       if (value instanceof Refused) return send(reply, value.status, value.error);
       return { ok: true, value };
     },
