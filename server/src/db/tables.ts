@@ -87,6 +87,9 @@ export interface FeedbackTable {
   account_id: number;
   neir: string;
   created_at: number;
+  answer: string | null;
+  answered_at: number | null;
+  handled_at: number | null;
 }
 
 export interface FilesTable {
@@ -189,6 +192,11 @@ export interface ReassignmentsTable {
   reasons: string;
   note: string;
   created_at: number;
+  from_status: string | null;
+  decision: string | null;
+  decline_reason: string | null;
+  granted_to: number | null;
+  decided_at: number | null;
 }
 
 export interface RecognitionsTable {
@@ -262,6 +270,19 @@ export interface WithdrawalsTable {
   huzxm: string;
   created_at: number;
   paid_at: number | null;
+  refusal: string | null;
+  refused_at: number | null;
+}
+
+export interface DeskActionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_name: string;
+  kind: string;
+  subject_kind: string;
+  subject_id: string;
+  detail: string;
+  created_at: number;
 }
 
 /** Every table of the store, by name. */
@@ -274,6 +295,7 @@ export interface Tables {
   certifications: CertificationsTable;
   companies: CompaniesTable;
   console_sessions: ConsoleSessionsTable;
+  desk_actions: DeskActionsTable;
   feedback: FeedbackTable;
   files: FilesTable;
   form_submissions: FormSubmissionsTable;
