@@ -541,6 +541,20 @@ const steps = (t: ColumnTypes): Step[] => [
       ALTER TABLE reassignments ADD COLUMN decline_reason TEXT;
       ALTER TABLE reassignments ADD COLUMN granted_to ${t.int};
       ALTER TABLE reassignments ADD COLUMN decided_at ${t.int};
+
+      -- 处理结果: every submission of an order's result, kept for the review of later ones (results
+      -- holds the latest only). Those stored before are their order's first attempt.
+      CREATE TABLE result_attempts (
+        id           ${t.id},
+        order_id     ${t.int} NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        account_id   ${t.int} REFERENCES accounts(id),
+        jiegsm       TEXT NOT NULL,
+        jiegtp       TEXT NOT NULL,
+        submitted_at ${t.int} NOT NULL
+      );
+      CREATE INDEX result_attempts_by_order ON result_attempts (order_id, id);
+      INSERT INTO result_attempts (order_id, account_id, jiegsm, jiegtp, submitted_at)
+        SELECT order_id, account_id, jiegsm, jiegtp, submitted_at FROM results ORDER BY submitted_at, order_id;
     `,
     // 提现: a request may also be refused, with a reason (the amount goes back to the balance).
     sqlite: `

@@ -225,6 +225,15 @@ export interface ResultsTable {
   submitted_at: number;
 }
 
+export interface ResultAttemptsTable {
+  id: Generated<number>;
+  order_id: number;
+  account_id: number | null;
+  jiegsm: string;
+  jiegtp: string;
+  submitted_at: number;
+}
+
 export interface SessionsTable {
   token_hash: string;
   account_id: number;
@@ -309,6 +318,7 @@ export interface Tables {
   recognitions: RecognitionsTable;
   regions: RegionsTable;
   results: ResultsTable;
+  result_attempts: ResultAttemptsTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   upload_quota: UploadQuotaTable;
