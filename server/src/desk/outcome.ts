@@ -2,7 +2,7 @@
  * What every desk decision answers: done (`repeated` when the same decision had already been made,
  * and nothing was written again), or why not, as a key the console shows with its text.
  */
-import { DISPATCH_REFUSALS, type DispatchRefusal } from '../orders/dispatch';
+import { DISPATCH_REFUSALS } from '../orders/dispatch';
 
 /** The longest reason, answer or note the desk may give with a decision. */
 export const REASON_MAX = 500;
@@ -17,7 +17,7 @@ export const DESK_REFUSALS = {
   badResult: '审核结果不正确',
   ...DISPATCH_REFUSALS,
 } as const;
-export type DeskRefusal = keyof typeof DESK_REFUSALS | DispatchRefusal;
+export type DeskRefusal = keyof typeof DESK_REFUSALS;
 
 export type Decided = { ok: true; repeated: boolean } | { ok: false; refusal: DeskRefusal };
 

@@ -15,23 +15,21 @@ import { done, readReason, refused, type Decided } from './outcome';
 export const paidMessage = (cents: number) => `您的提现${centsToYuan(cents)}元已打款，请注意查收`;
 export const refusedMessage = (cents: number, reason: string) => `您的提现${centsToYuan(cents)}元未通过，原因：${reason}。该金额已退回余额`;
 
-function settle(db: Db, clerk: Clerk, id: number, outcome: Exclude<WithdrawalStatus, 'pending'>, reason: string, now: number): Promise<Decided> {
-  return (async () => {
-    // The account never changes on a request: read unlocked, to take the account's lock first.
-    const unlocked = await findWithdrawal(db, id);
-    if (!unlocked) return refused('notFound');
-    return withWithdrawalLock(db, unlocked.accountId, async (trx) => {
-      const w = await lockWithdrawal(trx, id);
-      if (!w) return refused('notFound');
-      if (w.status === outcome) return done(true);
-      if (w.status !== 'pending') return refused('alreadyDecided');
-      await settleWithdrawal(trx, id, outcome === 'paid' ? { paid: true } : { refusal: reason }, now);
-      if (outcome === 'refused') await addWithdrawalRefund(trx, w.accountId, w.amountCents, now);
-      await addMessage(trx, w.accountId, outcome === 'paid' ? paidMessage(w.amountCents) : refusedMessage(w.amountCents, reason), now);
-      await recordDeskAction(trx, clerk, outcome === 'paid' ? 'withdrawal_pay' : 'withdrawal_refuse', { kind: 'withdrawal', id }, reason, now);
-      return done();
-    });
-  })();
+async function settle(db: Db, clerk: Clerk, id: number, outcome: Exclude<WithdrawalStatus, 'pending'>, reason: string, now: number): Promise<Decided> {
+  // The account never changes on a request: read unlocked, to take the account's lock first.
+  const unlocked = await findWithdrawal(db, id);
+  if (!unlocked) return refused('notFound');
+  return withWithdrawalLock(db, unlocked.accountId, async (trx) => {
+    const w = await lockWithdrawal(trx, id);
+    if (!w) return refused('notFound');
+    if (w.status === outcome) return done(true);
+    if (w.status !== 'pending') return refused('alreadyDecided');
+    await settleWithdrawal(trx, id, outcome === 'paid' ? { paid: true } : { refusal: reason }, now);
+    if (outcome === 'refused') await addWithdrawalRefund(trx, w.accountId, w.amountCents, now);
+    await addMessage(trx, w.accountId, outcome === 'paid' ? paidMessage(w.amountCents) : refusedMessage(w.amountCents, reason), now);
+    await recordDeskAction(trx, clerk, outcome === 'paid' ? 'withdrawal_pay' : 'withdrawal_refuse', { kind: 'withdrawal', id }, reason, now);
+    return done();
+  });
 }
 
 /** Marks the pending request paid and tells the assessor; paying it again answers as the first time. */
