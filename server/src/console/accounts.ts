@@ -11,7 +11,7 @@ import { messagePage } from './views';
 import { PAGE_SIZE, listQuerySchema, pageLinks, readListQuery, searchForm, type ListQuery } from './paging';
 
 const LEDGER_ROWS = 100;
-const STATUS_TEXT = { pending: '待打款', paid: '已打款' } as const;
+const STATUS_TEXT = { pending: '待打款', paid: '已打款', refused: '已拒绝' } as const;
 
 const signedYuan = (cents: number) => (cents < 0 ? '-' : '+') + centsToYuan(Math.abs(cents));
 

@@ -97,7 +97,7 @@ export async function savePhotos(db: Db, accountId: number, photos: CertPhotos, 
 }
 
 /** The account's certification state, its row locked until the transaction ends; null when there is no such account. */
-async function lockedZhanghrz(trx: Db, accountId: number): Promise<string | null> {
+export async function lockedZhanghrz(trx: Db, accountId: number): Promise<string | null> {
   const row = await forUpdate(trx, trx.selectFrom('accounts').select('zhanghrz').where('id', '=', accountId)).executeTakeFirst();
   return row?.zhanghrz ?? null;
 }

@@ -42,3 +42,37 @@ export async function listFeedback(db: Db, limit: number): Promise<FeedbackEntry
     .execute();
   return rows.map((r) => ({ id: r.id, mobile: r.mobile, neir: r.neir, time: formatTime(r.created_at) }));
 }
+
+/** One feedback as the desk decides on it. */
+export interface FeedbackState {
+  id: number;
+  accountId: number;
+  neir: string;
+  answer: string | null;
+  answeredAt: number | null;
+  handledAt: number | null;
+}
+
+/** The feedback, its row locked until the transaction ends; null when there is none. */
+export async function lockFeedback(trx: Db, id: number): Promise<FeedbackState | null> {
+  const row = await forUpdate(
+    trx,
+    trx.selectFrom('feedback').select(['id', 'account_id', 'neir', 'answer', 'answered_at', 'handled_at']).where('id', '=', id),
+  ).executeTakeFirst();
+  return row
+    ? { id: row.id, accountId: row.account_id, neir: row.neir, answer: row.answer, answeredAt: row.answered_at, handledAt: row.handled_at }
+    : null;
+}
+
+/** Keeps the desk's answer on the feedback; an answered feedback is handled too (when it was not yet). */
+export async function setFeedbackAnswer(db: Db, id: number, answer: string, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('feedback')
+    .set((eb) => ({ answer, answered_at: now, handled_at: eb.fn.coalesce('handled_at', eb.val(now)) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function setFeedbackHandled(db: Db, id: number, now = Date.now()): Promise<void> {
+  await db.updateTable('feedback').set({ handled_at: now }).where('id', '=', id).where('handled_at', 'is', null).execute();
+}

@@ -56,6 +56,17 @@ export async function addWithdrawalEntry(db: Db, accountId: number, withdrawalId
   });
 }
 
+/**
+ * A refused withdrawal: its amount comes back, as a turnover entry and on the balance. The caller
+ * writes it once, in the transaction that settles the request as refused.
+ */
+export async function addWithdrawalRefund(db: Db, accountId: number, cents: number, now = Date.now()): Promise<void> {
+  await withTransaction(db, async (trx) => {
+    await trx.insertInto('ledger_entries').values({ account_id: accountId, kind: 'money', amount: cents, miaos: '提现退回', created_at: now }).execute();
+    await trx.updateTable('accounts').set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) })).where('id', '=', accountId).execute();
+  });
+}
+
 /** One page of an account's ledger, newest first. */
 export async function listLedgerPage(db: Db, accountId: number, kind: LedgerKind, page: number, pageSize: number): Promise<LedgerEntry[]> {
   const rows = await db

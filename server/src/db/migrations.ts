@@ -539,6 +539,86 @@ const steps = (t: ColumnTypes): Step[] => [
       CREATE INDEX orders_by_creation ON orders (created_at, zhuangt);
     `,
   },
+  {
+    version: 19,
+    sql: `
+      -- The desk's decisions, each written in the transaction of the decision itself: who (the staff
+      -- id, a plain number, and the name they had then), what, on which subject, with the reason.
+      CREATE TABLE desk_actions (
+        id           ${t.id},
+        staff_id     ${t.int} NOT NULL,
+        staff_name   TEXT NOT NULL,
+        kind         TEXT NOT NULL CHECK (kind IN ('dispatch', 'reassign', 'reassignment_decline', 'review_pass',
+                       'review_fail', 'certification_approve', 'certification_refuse', 'withdrawal_pay',
+                       'withdrawal_refuse', 'feedback_answer', 'feedback_handled', 'content_create',
+                       'content_edit', 'content_delete', 'staff_create', 'staff_change')),
+        subject_kind TEXT NOT NULL CHECK (subject_kind IN ('order', 'account', 'withdrawal', 'feedback',
+                       'article', 'activity', 'message', 'staff')),
+        subject_id   TEXT NOT NULL,
+        detail       TEXT NOT NULL,
+        created_at   ${t.int} NOT NULL
+      );
+      CREATE INDEX desk_actions_by_subject ON desk_actions (subject_kind, subject_id, id);
+      CREATE INDEX desk_actions_by_time ON desk_actions (created_at, id);
+      CREATE INDEX desk_actions_by_staff ON desk_actions (staff_id, created_at, id);
+      CREATE INDEX desk_actions_by_kind ON desk_actions (kind, created_at, id);
+
+      -- 意见反馈: the desk's answer (sent to the assessor as a message) and when it was dealt with.
+      ALTER TABLE feedback ADD COLUMN answer TEXT;
+      ALTER TABLE feedback ADD COLUMN answered_at ${t.int};
+      ALTER TABLE feedback ADD COLUMN handled_at ${t.int};
+
+      -- 转派: the status the order was in when handed back (a declined request returns it there), and
+      -- the desk's decision: declined with a reason, or granted by dispatching to another assessor.
+      ALTER TABLE reassignments ADD COLUMN from_status TEXT;
+      ALTER TABLE reassignments ADD COLUMN decision TEXT CHECK (decision IN ('declined', 'granted'));
+      ALTER TABLE reassignments ADD COLUMN decline_reason TEXT;
+      ALTER TABLE reassignments ADD COLUMN granted_to ${t.int};
+      ALTER TABLE reassignments ADD COLUMN decided_at ${t.int};
+
+      -- 处理结果: every submission of an order's result, kept for the review of later ones (results
+      -- holds the latest only). Those stored before are their order's first attempt.
+      CREATE TABLE result_attempts (
+        id           ${t.id},
+        order_id     ${t.int} NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        account_id   ${t.int} REFERENCES accounts(id),
+        jiegsm       TEXT NOT NULL,
+        jiegtp       TEXT NOT NULL,
+        submitted_at ${t.int} NOT NULL
+      );
+      CREATE INDEX result_attempts_by_order ON result_attempts (order_id, id);
+      INSERT INTO result_attempts (order_id, account_id, jiegsm, jiegtp, submitted_at)
+        SELECT order_id, account_id, jiegsm, jiegtp, submitted_at FROM results ORDER BY submitted_at, order_id;
+    `,
+    // 提现: a request may also be refused, with a reason (the amount goes back to the balance).
+    sqlite: `
+      CREATE TABLE withdrawals_new (
+        id           ${t.id},
+        account_id   ${t.int} NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        amount_cents ${t.int} NOT NULL CHECK (amount_cents > 0),
+        period       TEXT NOT NULL,
+        status       TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'refused')),
+        kaihhmc      TEXT NOT NULL,
+        kaihhzh      TEXT NOT NULL,
+        huzxm        TEXT NOT NULL,
+        created_at   ${t.int} NOT NULL,
+        paid_at      ${t.int},
+        refusal      TEXT,
+        refused_at   ${t.int}
+      );
+      INSERT INTO withdrawals_new (id, account_id, amount_cents, period, status, kaihhmc, kaihhzh, huzxm, created_at, paid_at)
+        SELECT id, account_id, amount_cents, period, status, kaihhmc, kaihhzh, huzxm, created_at, paid_at FROM withdrawals;
+      DROP TABLE withdrawals;
+      ALTER TABLE withdrawals_new RENAME TO withdrawals;
+      CREATE INDEX withdrawals_by_account ON withdrawals (account_id, period, status);
+    `,
+    postgres: `
+      ALTER TABLE withdrawals DROP CONSTRAINT withdrawals_status_check;
+      ALTER TABLE withdrawals ADD CONSTRAINT withdrawals_status_check CHECK (status IN ('pending', 'paid', 'refused'));
+      ALTER TABLE withdrawals ADD COLUMN refusal TEXT;
+      ALTER TABLE withdrawals ADD COLUMN refused_at ${t.int};
+    `,
+  },
 ];
 
 /** The steps as written for SQLite, each the text applied in order. */

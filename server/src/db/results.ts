@@ -16,13 +16,15 @@ export interface StoredResult extends Result {
 
 /**
  * Stores the order's result, replacing any earlier one (one row an order, whoever writes it at
- * once). The caller stores it in the transaction of the order's step to 审核中
- * (`changeOwnOrderStatus`), and only when that step was its own.
+ * once), and keeps it as the order's next attempt. The caller stores it in the transaction of the
+ * order's step to 审核中 (`changeOwnOrderStatus`), and only when that step was its own.
  */
 export async function saveResult(db: Db, orderId: number, accountId: number, r: Result, now = Date.now()): Promise<void> {
+  const jiegtp = JSON.stringify(r.jiegtp);
+  await db.insertInto('result_attempts').values({ order_id: orderId, account_id: accountId, jiegsm: r.jiegsm, jiegtp, submitted_at: now }).execute();
   await db
     .insertInto('results')
-    .values({ order_id: orderId, account_id: accountId, jiegsm: r.jiegsm, jiegtp: JSON.stringify(r.jiegtp), submitted_at: now })
+    .values({ order_id: orderId, account_id: accountId, jiegsm: r.jiegsm, jiegtp, submitted_at: now })
     .onConflict((oc) =>
       oc.column('order_id').doUpdateSet((eb) => ({
         account_id: eb.ref('excluded.account_id'),
@@ -98,4 +100,10 @@ export const awaitingReviewQuery = (db: Db, waitedSince: number, limit: number) 
  */
 export async function listAwaitingReview(db: Db, waitedSince: number, limit: number): Promise<Array<{ orderId: number; since: number }>> {
   return (await awaitingReviewQuery(db, waitedSince, limit).execute()).map((r) => ({ orderId: r.orderId, since: Number(r.since) }));
+}
+
+/** Every result submitted for the order, oldest first. */
+export async function listResultAttempts(db: Db, orderId: number): Promise<StoredResult[]> {
+  const rows = await db.selectFrom('result_attempts').select(['jiegsm', 'jiegtp', 'submitted_at']).where('order_id', '=', orderId).orderBy('id').execute();
+  return rows.map((r) => ({ jiegsm: r.jiegsm, jiegtp: JSON.parse(r.jiegtp) as string[], submittedAt: r.submitted_at }));
 }

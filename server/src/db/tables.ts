@@ -101,6 +101,9 @@ export interface FeedbackTable {
   account_id: number;
   neir: string;
   created_at: number;
+  answer: string | null;
+  answered_at: number | null;
+  handled_at: number | null;
 }
 
 export interface FilesTable {
@@ -204,6 +207,11 @@ export interface ReassignmentsTable {
   reasons: string;
   note: string;
   created_at: number;
+  from_status: string | null;
+  decision: string | null;
+  decline_reason: string | null;
+  granted_to: number | null;
+  decided_at: number | null;
 }
 
 export interface RecognitionsTable {
@@ -225,6 +233,15 @@ export interface RegionsTable {
 }
 
 export interface ResultsTable {
+  order_id: number;
+  account_id: number | null;
+  jiegsm: string;
+  jiegtp: string;
+  submitted_at: number;
+}
+
+export interface ResultAttemptsTable {
+  id: Generated<number>;
   order_id: number;
   account_id: number | null;
   jiegsm: string;
@@ -277,6 +294,19 @@ export interface WithdrawalsTable {
   huzxm: string;
   created_at: number;
   paid_at: number | null;
+  refusal: string | null;
+  refused_at: number | null;
+}
+
+export interface DeskActionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_name: string;
+  kind: string;
+  subject_kind: string;
+  subject_id: string;
+  detail: string;
+  created_at: number;
 }
 
 /** Every table of the store, by name. */
@@ -290,6 +320,7 @@ export interface Tables {
   companies: CompaniesTable;
   console_sessions: ConsoleSessionsTable;
   staff: StaffTable;
+  desk_actions: DeskActionsTable;
   feedback: FeedbackTable;
   files: FilesTable;
   form_submissions: FormSubmissionsTable;
@@ -303,6 +334,7 @@ export interface Tables {
   recognitions: RecognitionsTable;
   regions: RegionsTable;
   results: ResultsTable;
+  result_attempts: ResultAttemptsTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   upload_quota: UploadQuotaTable;

@@ -1,5 +1,5 @@
 import type { Db } from './connection';
-import type { Withdrawal, WithdrawalStatus } from './withdrawals';
+import { toWithdrawal, WITHDRAWAL_ROW_COLUMNS, type Withdrawal, type WithdrawalStatus } from './withdrawals';
 
 /** Which payout requests the desk lists: by status, made in [from, to) (ms), of one account. */
 export interface WithdrawalFilter {
@@ -36,37 +36,11 @@ export async function countWithdrawalsUpTo(db: Db, filter: WithdrawalFilter, cap
 /** The matching requests, newest first, read a page at a time (by id), never all at once. */
 export async function* eachWithdrawal(db: Db, filter: WithdrawalFilter, pageSize = 1000): AsyncGenerator<ListedWithdrawal> {
   for (let before: number | null = null; ; ) {
-    let query = filtered(db, filter).select([
-      'w.id',
-      'w.account_id',
-      'w.amount_cents',
-      'w.period',
-      'w.status',
-      'w.kaihhmc',
-      'w.kaihhzh',
-      'w.huzxm',
-      'w.created_at',
-      'w.paid_at',
-      'a.mobile',
-      'a.nickname',
-    ]);
+    let query = filtered(db, filter).select([...WITHDRAWAL_ROW_COLUMNS.map((c) => `w.${c}` as const), 'a.mobile', 'a.nickname']);
     if (before !== null) query = query.where('w.id', '<', before);
     const rows = await query.orderBy('w.id', 'desc').limit(pageSize).execute();
     for (const r of rows) {
-      yield {
-        id: r.id,
-        accountId: r.account_id,
-        amountCents: r.amount_cents,
-        period: r.period,
-        status: r.status as WithdrawalStatus,
-        kaihhmc: r.kaihhmc,
-        kaihhzh: r.kaihhzh,
-        huzxm: r.huzxm,
-        createdAt: r.created_at,
-        paidAt: r.paid_at,
-        mobile: r.mobile,
-        nickname: r.nickname,
-      };
+      yield { ...toWithdrawal(r), mobile: r.mobile, nickname: r.nickname };
     }
     if (rows.length < pageSize) return;
     before = rows[rows.length - 1].id;

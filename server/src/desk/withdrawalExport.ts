@@ -4,7 +4,7 @@ import type { WithdrawalStatus } from '../db/withdrawals';
 import { localDay, localDayStart, nextLocalDay } from '../time';
 import { EXPORT_ROW_LIMIT, tooManyRows, xlsx, type Column } from './spreadsheet/xlsx';
 
-const STATUS_TEXT: Readonly<Record<string, string>> = { pending: '待打款', paid: '已打款' };
+const STATUS_TEXT: Readonly<Record<string, string>> = { pending: '待打款', paid: '已打款', refused: '已拒绝' };
 
 export const WITHDRAWAL_COLUMNS: readonly Column<ListedWithdrawal>[] = [
   { header: '编号', kind: 'count', value: (w) => w.id },
