@@ -10,7 +10,7 @@ import { listLogEntriesOf, type OrderLogEntry } from './orderLog';
 import { centsToYuan, containing, MIN_SEARCH_TEXT, phrase } from './orders';
 import { engineOf } from './store';
 import type { Tables } from './tables';
-import { LATE_REASON_LABEL, lateBefore, lateReason, WAITING_STATUSES, WAITS, type LateReason } from '../orders/lateness';
+import { LATE_REASON_LABEL, lateBefore, lateReason, WAITING_STATUSES, WAITS, type LateReason } from '../lateness';
 import type { Lateness } from '../settings';
 import { formatTime } from '../time';
 import { leixLabel } from '@assessor/shared';

@@ -1,5 +1,5 @@
-import type { Lateness } from '../settings';
-import { STATUS_CODE as S } from '../vocabulary';
+import type { Lateness } from './settings';
+import { STATUS_CODE as S } from './vocabulary';
 
 /** Why an order is waiting too long: not accepted since its dispatch, not arrived since its acceptance, no result since its arrival. */
 export type LateReason = 'notAccepted' | 'notArrived' | 'noResult';
