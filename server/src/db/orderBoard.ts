@@ -108,39 +108,59 @@ const LAST_CHAR = '\u{10FFFF}';
 
 type Eb = ExpressionBuilder<Tables & { o: Tables['orders'] }, 'o'>;
 
-/** Orders whose `column` starts with `text`: an index range. */
-const startsWith = (eb: Eb, column: 'o.bianh' | 'o.toubrxm' | 'o.toubrdh', text: string) =>
-  eb.and([eb(column, '>=', text), eb(column, '<', text + LAST_CHAR)]);
+/**
+ * How the conditions are written. `broad`: the query matches more than the count's cap, and the
+ * page is found quickest by reading the sort's index and testing each row, so the columns of the
+ * conditions are written as expressions (`col || ''`, `col + 0`) that no index answers; the created
+ * range stays indexable (the created sort reads that index). Otherwise the conditions' own indexes
+ * find the few matches, which are then sorted.
+ */
+interface Plan {
+  db: Db;
+  broad: boolean;
+}
+
+type TextColumn = 'o.bianh' | 'o.toubrxm' | 'o.toubrdh' | 'o.zhuangt' | 'o.leix' | 'o.baoxgsjc' | 'o.shigfsxxdz';
+
+const text = (plan: Plan, column: TextColumn) => (plan.broad ? sql<string>`(${sql.ref(column)} || '')` : sql<string>`${sql.ref(column)}`);
+
+const inList = (plan: Plan, column: TextColumn, values: readonly string[]) => sql<SqlBool>`${text(plan, column)} IN (${sql.join(values)})`;
+
+/** Orders whose `column` starts with `prefix`: an index range. */
+const startsWith = (plan: Plan, column: TextColumn, prefix: string) =>
+  sql<SqlBool>`(${text(plan, column)} >= ${prefix} AND ${text(plan, column)} < ${prefix + LAST_CHAR})`;
+
+/** Orders whose insurer or address holds `part`: through the full-text index (SQLite) or the trigram indexes; row by row when broad. */
+function containsMatch(plan: Plan, part: string): Expression<SqlBool> {
+  if (engineOf(plan.db) === 'sqlite' && !plan.broad) {
+    return sql<SqlBool>`o.id IN (SELECT rowid FROM orders_fts WHERE orders_fts MATCH ${phrase(part)})`;
+  }
+  const like = sql.raw(engineOf(plan.db) === 'sqlite' ? 'LIKE' : 'ILIKE');
+  const pattern = containing(part);
+  const escape = '\\';
+  return sql<SqlBool>`(${text(plan, 'o.baoxgsjc')} ${like} ${pattern} ESCAPE ${escape} OR ${text(plan, 'o.shigfsxxdz')} ${like} ${pattern} ESCAPE ${escape})`;
+}
 
 /** The orders the search text finds (see `BoardQuery.text`), as one condition. */
-function textMatch(db: Db, eb: Eb, text: string): Expression<SqlBool> {
-  const number = text.toUpperCase();
-  const terms: Expression<SqlBool>[] = [startsWith(eb, 'o.bianh', number), startsWith(eb, 'o.toubrxm', text), startsWith(eb, 'o.toubrdh', text)];
+function textMatch(plan: Plan, eb: Eb, search: string): Expression<SqlBool> {
+  const terms: Expression<SqlBool>[] = [
+    startsWith(plan, 'o.bianh', search.toUpperCase()),
+    startsWith(plan, 'o.toubrxm', search),
+    startsWith(plan, 'o.toubrdh', search),
+  ];
   // A number typed without its letters (DD...).
-  if (/^\d+$/.test(text)) terms.push(startsWith(eb, 'o.bianh', 'DD' + text));
-  terms.push(
-    eb(
-      'o.assessor_id',
-      'in',
-      db
-        .selectFrom('accounts as s')
-        .select('s.id')
-        .where((a) =>
-          a.or([
-            a.and([a('s.mobile', '>=', text), a('s.mobile', '<', text + LAST_CHAR)]),
-            a.and([a('s.nickname', '>=', text), a('s.nickname', '<', text + LAST_CHAR)]),
-          ]),
-        ),
-    ),
-  );
-  if ([...text].length >= MIN_SEARCH_TEXT) {
-    if (engineOf(db) === 'sqlite') {
-      terms.push(sql<SqlBool>`o.id IN (SELECT rowid FROM orders_fts WHERE orders_fts MATCH ${phrase(text)})`);
-    } else {
-      const pattern = containing(text);
-      terms.push(eb('o.baoxgsjc', 'ilike', pattern), eb('o.shigfsxxdz', 'ilike', pattern));
-    }
-  }
+  if (/^\d+$/.test(search)) terms.push(startsWith(plan, 'o.bianh', 'DD' + search));
+  const assessors = plan.db
+    .selectFrom('accounts as s')
+    .select('s.id')
+    .where((a) =>
+      a.or([
+        a.and([a('s.mobile', '>=', search), a('s.mobile', '<', search + LAST_CHAR)]),
+        a.and([a('s.nickname', '>=', search), a('s.nickname', '<', search + LAST_CHAR)]),
+      ]),
+    );
+  terms.push(plan.broad ? sql<SqlBool>`(o.assessor_id + 0) IN (${assessors})` : eb('o.assessor_id', 'in', assessors));
+  if ([...search].length >= MIN_SEARCH_TEXT) terms.push(containsMatch(plan, search));
   return eb.or(terms);
 }
 
@@ -148,31 +168,33 @@ function textMatch(db: Db, eb: Eb, text: string): Expression<SqlBool> {
  * Orders waiting too long at `now`. The statuses are written into the text, as in the condition of
  * the partial index orders_waiting, so that the query can use it.
  */
-function lateMatch(eb: Eb, lateness: Lateness, now: number): Expression<SqlBool> {
+function lateMatch(plan: Plan, eb: Eb, lateness: Lateness, now: number): Expression<SqlBool> {
+  const since = plan.broad ? sql<number>`(o.waiting_since + 0)` : sql<number>`o.waiting_since`;
   return eb.and([
-    sql<SqlBool>`o.zhuangt IN (${sql.raw(sqlCodes(WAITING_STATUSES))})`,
-    eb.or(WAITS.map((w) => eb.and([eb('o.zhuangt', 'in', [...w.statuses]), eb('o.waiting_since', '<', lateBefore(w, lateness, now))]))),
+    sql<SqlBool>`${text(plan, 'o.zhuangt')} IN (${sql.raw(sqlCodes(WAITING_STATUSES))})`,
+    eb.or(WAITS.map((w) => sql<SqlBool>`(${inList(plan, 'o.zhuangt', w.statuses)} AND ${since} < ${lateBefore(w, lateness, now)})`)),
   ]);
 }
 
 /** Every condition of the query but its page start. */
-function matching(db: Db, query: BoardQuery, lateness: Lateness, now: number) {
+function matching(plan: Plan, query: BoardQuery, lateness: Lateness, now: number) {
   return (eb: Eb): Expression<SqlBool> => {
     const all: Expression<SqlBool>[] = [];
-    const text = query.text?.trim() ?? '';
-    if (text !== '') all.push(textMatch(db, eb, text));
-    if (query.statuses && query.statuses.length > 0) all.push(eb('o.zhuangt', 'in', [...query.statuses]));
-    if (query.leix) all.push(eb('o.leix', '=', query.leix));
-    if (query.company) all.push(eb('o.baoxgsjc', '=', query.company));
+    const search = query.text?.trim() ?? '';
+    if (search !== '') all.push(textMatch(plan, eb, search));
+    if (query.statuses && query.statuses.length > 0) all.push(inList(plan, 'o.zhuangt', query.statuses));
+    if (query.leix) all.push(inList(plan, 'o.leix', [query.leix]));
+    if (query.company) all.push(inList(plan, 'o.baoxgsjc', [query.company]));
     if (query.createdFrom !== undefined) all.push(eb('o.created_at', '>=', query.createdFrom));
     if (query.createdBefore !== undefined) all.push(eb('o.created_at', '<', query.createdBefore));
-    if (query.overdueOnly) all.push(lateMatch(eb, lateness, now));
+    if (query.overdueOnly) all.push(lateMatch(plan, eb, lateness, now));
     return eb.and(all);
   };
 }
 
 /** The statement of one page: `limit` rows from the query's start outward (for checks of its plan). */
-export function boardPageQuery(db: Db, query: BoardQuery, lateness: Lateness, now: number, limit: number) {
+export function boardPageQuery(plan: Plan, query: BoardQuery, lateness: Lateness, now: number, limit: number) {
+  const { db } = plan;
   const [column, inverted] = SORT_COLUMN[query.sort];
   const backward = query.start !== null && 'before' in query.start;
   // The order rows are read in: the sort's, reversed for a page before a row.
@@ -199,7 +221,7 @@ export function boardPageQuery(db: Db, query: BoardQuery, lateness: Lateness, no
       sql<string>`CASE WHEN a.nickname <> '' THEN a.nickname ELSE a.mobile END`.as('assessor_name'),
       sql<number | string>`${sql.ref(column)}`.as('sort_value'),
     ])
-    .where(matching(db, query, lateness, now));
+    .where(matching(plan, query, lateness, now));
   if (query.start !== null) {
     const from = 'after' in query.start ? query.start.after : query.start.before;
     statement = statement.where(sql<SqlBool>`(${sql.ref(column)}, o.id) ${sql.raw(descending ? '<' : '>')} (${from.value}, ${from.id})`);
@@ -208,12 +230,12 @@ export function boardPageQuery(db: Db, query: BoardQuery, lateness: Lateness, no
 }
 
 /** The statement that counts the query's orders, up to one more than the cap (for checks of its plan). */
-export function boardCountQuery(db: Db, query: BoardQuery, lateness: Lateness, now: number) {
+export function boardCountQuery(db: Db, query: BoardQuery, lateness: Lateness, now: number, cap = BOARD_COUNT_CAP) {
   const capped = db
     .selectFrom('orders as o')
     .select(sql.lit(1).as('one'))
-    .where(matching(db, query, lateness, now))
-    .limit(BOARD_COUNT_CAP + 1);
+    .where(matching({ db, broad: false }, query, lateness, now))
+    .limit(cap + 1);
   return db.selectFrom(capped.as('m')).select((eb) => eb.fn.countAll<number | string>().as('n'));
 }
 
@@ -251,24 +273,29 @@ function toBoardRow(row: PageRow, log: readonly OrderLogEntry[], lateness: Laten
 }
 
 /**
- * One page of the board at `now` (for the lateness flags), with the total. Throws on a page size
- * outside 1 to MAX_BOARD_PAGE: the caller's schema bounds it.
+ * One page of the board at `now` (for the lateness flags), with the total counted up to `countCap`.
+ * Throws on a page size outside 1 to MAX_BOARD_PAGE: the caller's schema bounds it.
  */
-export async function listBoardPage(db: Db, query: BoardQuery, lateness: Lateness, now = Date.now()): Promise<BoardPage> {
+export async function listBoardPage(
+  db: Db,
+  query: BoardQuery,
+  lateness: Lateness,
+  now = Date.now(),
+  countCap = BOARD_COUNT_CAP,
+): Promise<BoardPage> {
   if (!Number.isInteger(query.size) || query.size < 1 || query.size > MAX_BOARD_PAGE) throw new RangeError(`page size ${query.size}`);
-  const [page, counted] = await Promise.all([
-    keysetPage(query.size, query.start, (r: PageRow) => ({ value: r.sort_value, id: Number(r.id) }), (limit) =>
-      boardPageQuery(db, query, lateness, now, limit).execute(),
-    ),
-    boardCountQuery(db, query, lateness, now).executeTakeFirstOrThrow(),
-  ]);
+  // The count first: how many match decides how the page is found best.
+  const count = Number((await boardCountQuery(db, query, lateness, now, countCap).executeTakeFirstOrThrow()).n);
+  const plan = { db, broad: count > countCap };
+  const page = await keysetPage(query.size, query.start, (r: PageRow) => ({ value: r.sort_value, id: Number(r.id) }), (limit) =>
+    boardPageQuery(plan, query, lateness, now, limit).execute(),
+  );
   const logs = await listLogEntriesOf(db, page.rows.map((r) => Number(r.id)));
   const rows = page.rows.map((r) => toBoardRow(r, logs.get(Number(r.id)) ?? [], lateness, now));
-  const count = Number(counted.n);
   return {
     rows,
     before: page.before && rows[0].cursor,
     after: page.after && rows[rows.length - 1].cursor,
-    total: { count: Math.min(count, BOARD_COUNT_CAP), more: count > BOARD_COUNT_CAP },
+    total: { count: Math.min(count, countCap), more: count > countCap },
   };
 }

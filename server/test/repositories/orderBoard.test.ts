@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/connection';
-import { BOARD_SORT_KEYS, listBoardPage, type BoardCursor, type BoardQuery, type BoardRow, type BoardSortKey } from '../../src/db/orderBoard';
+import { BOARD_COUNT_CAP, BOARD_SORT_KEYS, listBoardPage, type BoardCursor, type BoardQuery, type BoardRow, type BoardSortKey } from '../../src/db/orderBoard';
 import { addLogEntry } from '../../src/db/orderLog';
 import { changeOwnOrderStatus, insertOrder, setOrderStatus, type OrderFields } from '../../src/db/orders';
 import type { Store } from '../../src/db/store';
@@ -46,7 +46,7 @@ describe(`order board (${engine})`, () => {
 
   const query = (q: Partial<BoardQuery> = {}): BoardQuery => ({ sort: 'created', descending: false, size: 100, start: null, ...q });
 
-  const board = (q: Partial<BoardQuery> = {}, now = LATER, lateness = LATENESS) => listBoardPage(db, query(q), lateness, now);
+  const board = (q: Partial<BoardQuery> = {}, now = LATER, lateness = LATENESS, cap = BOARD_COUNT_CAP) => listBoardPage(db, query(q), lateness, now, cap);
 
   beforeEach(async () => {
     store = await openTestStore();
@@ -107,92 +107,99 @@ describe(`order board (${engine})`, () => {
     expect((await board({ text: bianh.A })).rows[0]).toMatchObject({ assessor: null, dispatched: '', accepted: '', overdue: null });
   });
 
-  it.each<[string, Partial<BoardQuery>, Label[]]>([
-    ['no filter', {}, ['D', 'B', 'C', 'F', 'A', 'E']],
-    ['a set of statuses', { statuses: [S.waitingAcceptance, S.waitingDeparture] }, ['B', 'C']],
-    ['one status', { statuses: [S.draft] }, ['F']],
-    ['the order type', { leix: '2' }, ['B']],
-    ['the insurer', { company: '人保财险' }, ['C', 'A']],
-    ['created from (inclusive) and before (exclusive)', { createdFrom: T0 + 2 * HOUR, createdBefore: T0 + 27 * HOUR }, ['B', 'C']],
-    ['overdue only', { overdueOnly: true }, ['B', 'C', 'E']],
-    ['filters together', { company: '平安保险', statuses: [S.processing] }, ['E']],
-    ['a filter matching nothing', { company: '人保' }, []],
-  ])('filters by %s', async (_name, q, expected) => {
-    const page = await board(q);
-    expect(labelsOf(page.rows)).toEqual(expected);
-    expect(page.total).toEqual({ count: expected.length, more: false });
-  });
+  // Few matches are found through the conditions' indexes; more than the cap by reading the sort's
+  // index row by row (a cap of 0 makes every query take that way): both find the same orders.
+  describe.each([
+    ['through the conditions\' indexes', BOARD_COUNT_CAP],
+    ['row by row along the sort', 0],
+  ])('%s', (_plan, cap) => {
+    it.each<[string, Partial<BoardQuery>, Label[]]>([
+      ['no filter', {}, ['D', 'B', 'C', 'F', 'A', 'E']],
+      ['a set of statuses', { statuses: [S.waitingAcceptance, S.waitingDeparture] }, ['B', 'C']],
+      ['one status', { statuses: [S.draft] }, ['F']],
+      ['the order type', { leix: '2' }, ['B']],
+      ['the insurer', { company: '人保财险' }, ['C', 'A']],
+      ['created from (inclusive) and before (exclusive)', { createdFrom: T0 + 2 * HOUR, createdBefore: T0 + 27 * HOUR }, ['B', 'C']],
+      ['overdue only', { overdueOnly: true }, ['B', 'C', 'E']],
+      ['filters together', { company: '平安保险', statuses: [S.processing] }, ['E']],
+      ['a filter matching nothing', { company: '人保' }, []],
+    ])('filters by %s', async (_name, q, expected) => {
+      const page = await board(q, LATER, LATENESS, cap);
+      expect(labelsOf(page.rows)).toEqual(expected);
+      if (cap > 0) expect(page.total).toEqual({ count: expected.length, more: false });
+    });
 
-  it.each<[string, () => string, Label[]]>([
-    ['a whole number', () => bianh.C, ['C']],
-    ['a whole number in lower case', () => bianh.B.toLowerCase(), ['B']],
-    ['a number without its letters', () => bianh.E.slice(2), ['E']],
-    ['the start of a number', () => bianh.C.slice(0, 10), ['C', 'F']],
-    ['the insured person\'s whole name', () => '王建国', ['F', 'A']],
-    ['the start of the insured person\'s name', () => '王', ['C', 'F', 'A']],
-    ['the start of the insured person\'s phone', () => '1382222', ['B']],
-    ['a part of the insurer', () => '平安保', ['B', 'E']],
-    ['a part of the address', () => '武侯区', ['F', 'A']],
-    ['the assessor\'s mobile', () => '13900000001', ['B', 'E']],
-    ['the start of the assessor\'s mobile', () => '1390000000', ['D', 'B', 'C', 'E']],
-    ['the assessor\'s name', () => '李四', ['B', 'E']],
-    ['blanks around the text', () => '  李四 ', ['B', 'E']],
-    ['a part of the address shorter than three characters (not looked up)', () => '武侯', []],
-  ])('searches by %s', async (_name, text, expected) => {
-    expect(labelsOf((await board({ text: text() })).rows)).toEqual(expected);
-  });
+    it.each<[string, () => string, Label[]]>([
+      ['a whole number', () => bianh.C, ['C']],
+      ['a whole number in lower case', () => bianh.B.toLowerCase(), ['B']],
+      ['a number without its letters', () => bianh.E.slice(2), ['E']],
+      ['the start of a number', () => bianh.C.slice(0, 10), ['C', 'F']],
+      ['the insured person\'s whole name', () => '王建国', ['F', 'A']],
+      ['the start of the insured person\'s name', () => '王', ['C', 'F', 'A']],
+      ['the start of the insured person\'s phone', () => '1382222', ['B']],
+      ['a part of the insurer', () => '平安保', ['B', 'E']],
+      ['a part of the address', () => '武侯区', ['F', 'A']],
+      ['the assessor\'s mobile', () => '13900000001', ['B', 'E']],
+      ['the start of the assessor\'s mobile', () => '1390000000', ['D', 'B', 'C', 'E']],
+      ['the assessor\'s name', () => '李四', ['B', 'E']],
+      ['blanks around the text', () => '  李四 ', ['B', 'E']],
+      ['a part of the address shorter than three characters (not looked up)', () => '武侯', []],
+    ])('searches by %s', async (_name, text, expected) => {
+      expect(labelsOf((await board({ text: text() }, LATER, LATENESS, cap)).rows)).toEqual(expected);
+    });
 
-  it.each<[string, Label[]]>([
-    // Unescaped, these would be wildcards, a quote or an escape of the statement.
-    ['0%_', ['D']],
-    ['%_测', ['D']],
-    ["路'\\号", ['D']],
-    ["O'B", ['D']],
-    ['%', []],
-    ['_', []],
-    ['___', []],
-    ["'", []],
-    ['\\', []],
-    ['"', []],
-    ['王%', []],
-  ])('matches %j literally', async (text, expected) => {
-    expect(labelsOf((await board({ text })).rows)).toEqual(expected);
-  });
+    it.each<[string, Label[]]>([
+      // Unescaped, these would be wildcards, a quote or an escape of the statement.
+      ['0%_', ['D']],
+      ['%_测', ['D']],
+      ["路'\\号", ['D']],
+      ["O'B", ['D']],
+      ['%', []],
+      ['_', []],
+      ['___', []],
+      ["'", []],
+      ['\\', []],
+      ['"', []],
+      ['王%', []],
+    ])('matches %j literally', async (text, expected) => {
+      expect(labelsOf((await board({ text }, LATER, LATENESS, cap)).rows)).toEqual(expected);
+    });
 
-  it.each<[BoardSortKey, Label[]]>([
-    ['created', ['D', 'B', 'C', 'F', 'A', 'E']],
-    ['number', ['B', 'D', 'C', 'F', 'A', 'E']],
-    ['status', ['F', 'A', 'B', 'C', 'E', 'D']],
-    // A and C cost the same, as do B and F: the earlier order first.
-    ['fee', ['D', 'A', 'C', 'B', 'F', 'E']],
-    // Shortest in its status first: E arrived last, B has waited for acceptance since its dispatch.
-    ['timeInStatus', ['E', 'A', 'F', 'C', 'D', 'B']],
-  ])('sorts by %s both ways, ties by order', async (sort, ascending) => {
-    expect(labelsOf((await board({ sort })).rows)).toEqual(ascending);
-    expect(labelsOf((await board({ sort, descending: true })).rows)).toEqual([...ascending].reverse());
-  });
+    it.each<[BoardSortKey, Label[]]>([
+      ['created', ['D', 'B', 'C', 'F', 'A', 'E']],
+      ['number', ['B', 'D', 'C', 'F', 'A', 'E']],
+      ['status', ['F', 'A', 'B', 'C', 'E', 'D']],
+      // A and C cost the same, as do B and F: the earlier order first.
+      ['fee', ['D', 'A', 'C', 'B', 'F', 'E']],
+      // Shortest in its status first: E arrived last, B has waited for acceptance since its dispatch.
+      ['timeInStatus', ['E', 'A', 'F', 'C', 'D', 'B']],
+    ])('sorts by %s both ways, ties by order', async (sort, ascending) => {
+      expect(labelsOf((await board({ sort }, LATER, LATENESS, cap)).rows)).toEqual(ascending);
+      expect(labelsOf((await board({ sort, descending: true }, LATER, LATENESS, cap)).rows)).toEqual([...ascending].reverse());
+    });
 
-  it.each(BOARD_SORT_KEYS.flatMap((sort) => [false, true].map((descending) => [sort, descending] as const)))(
-    'pages through %s (descending: %s) without a gap or a repeat, forward and back',
-    async (sort, descending) => {
-      const whole = labelsOf((await board({ sort, descending })).rows);
-      const forward: BoardRow[][] = [];
-      let after: BoardCursor | null = null;
-      do {
-        const page = await board({ sort, descending, size: 4, start: after && { after } });
-        forward.push(page.rows);
-        after = page.after;
-      } while (after !== null);
-      expect(forward.map((rows) => rows.length)).toEqual([4, 2]);
-      expect(labelsOf(forward.flat())).toEqual(whole);
-      const back = await board({ sort, descending, size: 4, start: { before: forward[1][0].cursor } });
-      expect(labelsOf(back.rows)).toEqual(labelsOf(forward[0]));
-      expect(back.before).toBeNull();
-      const threes = await board({ sort, descending, size: 3, start: { after: forward[0][1].cursor } });
-      expect(labelsOf(threes.rows)).toEqual(whole.slice(2, 5));
-      expect(threes.total).toEqual({ count: 6, more: false });
-    },
-  );
+    it.each(BOARD_SORT_KEYS.flatMap((sort) => [false, true].map((descending) => [sort, descending] as const)))(
+      'pages through %s (descending: %s) without a gap or a repeat, forward and back',
+      async (sort, descending) => {
+        const whole = labelsOf((await board({ sort, descending }, LATER, LATENESS, cap)).rows);
+        const forward: BoardRow[][] = [];
+        let after: BoardCursor | null = null;
+        do {
+          const page = await board({ sort, descending, size: 4, start: after && { after } }, LATER, LATENESS, cap);
+          forward.push(page.rows);
+          after = page.after;
+        } while (after !== null);
+        expect(forward.map((rows) => rows.length)).toEqual([4, 2]);
+        expect(labelsOf(forward.flat())).toEqual(whole);
+        const back = await board({ sort, descending, size: 4, start: { before: forward[1][0].cursor } }, LATER, LATENESS, cap);
+        expect(labelsOf(back.rows)).toEqual(labelsOf(forward[0]));
+        expect(back.before).toBeNull();
+        const threes = await board({ sort, descending, size: 3, start: { after: forward[0][1].cursor } }, LATER, LATENESS, cap);
+        expect(labelsOf(threes.rows)).toEqual(whole.slice(2, 5));
+        if (cap > 0) expect(threes.total).toEqual({ count: 6, more: false });
+      },
+    );
+  });
 
   it('refuses a page size outside 1 to 100', async () => {
     await expect(board({ size: 101 })).rejects.toThrow(RangeError);
