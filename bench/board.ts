@@ -7,6 +7,7 @@
  *   npm run board -w bench                   both engines (SQLite's store is kept in $TMPDIR/assessor-board)
  *   npm run board -w bench -- --only=sqlite  one engine (or --only=postgres)
  *   npm run board -w bench -- --runs=20      runs per shape (default 50)
+ *   BOARD_DATABASE_URL=... BOARD_SEEDED_AT=ms  a PostgreSQL database seeded before (board/seed.ts), for a second look
  */
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -75,7 +76,7 @@ async function shapes(store: Store, now: number): Promise<Shape[]> {
     { name: 'search: start of insured name', query: { text: '王' } },
     { name: 'search: insured phone', query: { text: somePhone } },
     { name: 'search: start of insured phone', query: { text: somePhone.slice(0, 7) } },
-    { name: 'search: assessor mobile', query: { text: '13900012345' } },
+    { name: 'search: assessor mobile', query: { text: '13910012345' } },
     { name: 'search: assessor name', query: { text: '公估员12345' } },
     { name: 'search: part of an address', query: { text: '春熙路500号' } },
     { name: 'search: a common address part', query: { text: '武侯区' } },
@@ -171,9 +172,24 @@ async function main(): Promise<void> {
       await store.close();
     }
   }
-  if (ONLY !== 'sqlite') {
+  const seeded = process.env.BOARD_DATABASE_URL;
+  if (seeded && ONLY !== 'sqlite') {
+    // A database this script seeded before (its moment in BOARD_SEEDED_AT), to look at plans again.
+    console.log('PostgreSQL (seeded before) ...');
+    const store = openStore({ file: '', databaseUrl: seeded });
+    try {
+      tables.push(['PostgreSQL', await measure('postgres', store, Number(process.env.BOARD_SEEDED_AT))]);
+    } finally {
+      await store.close();
+    }
+  } else if (ONLY !== 'sqlite') {
     console.log('PostgreSQL ...');
     const pg = await startPostgres();
+    // Interrupted, the throw-away cluster goes too.
+    process.once('SIGINT', () => {
+      pg.stop();
+      process.exit(130);
+    });
     try {
       const now = Date.now();
       const seconds = await seedBoardStore({ file: '', databaseUrl: pg.url }, now);

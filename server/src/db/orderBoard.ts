@@ -159,7 +159,10 @@ function textMatch(plan: Plan, eb: Eb, search: string): Expression<SqlBool> {
         a.and([a('s.nickname', '>=', search), a('s.nickname', '<', search + LAST_CHAR)]),
       ]),
     );
-  terms.push(plan.broad ? sql<SqlBool>`(o.assessor_id + 0) IN (${assessors})` : eb('o.assessor_id', 'in', assessors));
+  const assessor = plan.broad ? sql`(o.assessor_id + 0)` : sql`o.assessor_id`;
+  // PostgreSQL combines the terms' indexes (a bitmap OR) only when each is an index condition: the
+  // assessors as an array, read once, rather than a subquery tested row by row.
+  terms.push(engineOf(plan.db) === 'postgres' ? sql<SqlBool>`${assessor} = ANY(ARRAY(${assessors}))` : sql<SqlBool>`${assessor} IN (${assessors})`);
   if ([...search].length >= MIN_SEARCH_TEXT) terms.push(containsMatch(plan, search));
   return eb.or(terms);
 }
@@ -200,6 +203,10 @@ export function boardPageQuery(plan: Plan, query: BoardQuery, lateness: Lateness
   // The order rows are read in: the sort's, reversed for a page before a row.
   const descending = query.descending !== inverted !== backward;
   const direction = descending ? 'desc' : 'asc';
+  // Few matches (not broad) are sorted once found: the sort's index, which a planner may prefer
+  // for a page of so few rows, would be read far for them.
+  const sorted = plan.broad ? sql`${sql.ref(column)}` : column === 'o.bianh' || column === 'o.zhuangt' ? sql`(${sql.ref(column)} || '')` : sql`(${sql.ref(column)} + 0)`;
+  const id = plan.broad ? sql`o.id` : sql`(o.id + 0)`;
   let statement = db
     .selectFrom('orders as o')
     .leftJoin('accounts as a', 'a.id', 'o.assessor_id')
@@ -224,9 +231,9 @@ export function boardPageQuery(plan: Plan, query: BoardQuery, lateness: Lateness
     .where(matching(plan, query, lateness, now));
   if (query.start !== null) {
     const from = 'after' in query.start ? query.start.after : query.start.before;
-    statement = statement.where(sql<SqlBool>`(${sql.ref(column)}, o.id) ${sql.raw(descending ? '<' : '>')} (${from.value}, ${from.id})`);
+    statement = statement.where(sql<SqlBool>`(${sorted}, ${id}) ${sql.raw(descending ? '<' : '>')} (${from.value}, ${from.id})`);
   }
-  return statement.orderBy(column, direction).orderBy('o.id', direction).limit(limit);
+  return statement.orderBy(sorted, direction).orderBy(id, direction).limit(limit);
 }
 
 /** The statement that counts the query's orders, up to one more than the cap (for checks of its plan). */
