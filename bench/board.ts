@@ -25,7 +25,7 @@ import { fmt, printTable, verdict, type Row } from './lib/report';
 const LIMIT_MS = 100;
 const LATENESS: Lateness = { acceptMinutes: 5, arriveMinutes: 60, resultMinutes: 240 };
 /** Bump when what the seed writes changes: a cached store of an older seed is seeded again. */
-const SEED_VERSION = 1;
+const SEED_VERSION = 2;
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const RUNS = Number(arg('runs') ?? 50);

@@ -515,9 +515,8 @@ const steps = (t: ColumnTypes): Step[] => [
       ALTER TABLE orders ADD COLUMN status_at ${t.int} NOT NULL DEFAULT 0;
       ALTER TABLE orders ADD COLUMN waiting_since ${t.int} NOT NULL DEFAULT 0;
       UPDATE orders SET status_at = ${t.greatest}(created_at, dispatched_at), waiting_since = ${t.greatest}(created_at, dispatched_at);
-      -- Each sort of the board, with the order id to break ties.
+      -- Each sort of the board, with the order id to break ties (the number's is orders_by_bianh).
       CREATE INDEX orders_by_created ON orders (created_at, id);
-      CREATE INDEX orders_by_number ON orders (bianh, id);
       CREATE INDEX orders_by_status ON orders (zhuangt, id);
       CREATE INDEX orders_by_fee ON orders (chakfy_cents, id);
       CREATE INDEX orders_by_status_time ON orders (status_at, id);
