@@ -103,7 +103,10 @@ const SORT_COLUMN = {
   timeInStatus: ['o.status_at', true],
 } as const satisfies Record<BoardSortKey, readonly [string, boolean]>;
 
-/** Above any character: a text's prefixes sort between it and it followed by this (byte order, which both engines' indexes keep). */
+/**
+ * Above any character: a text's prefixes sort between it and it followed by this, in code-point
+ * order (SQLite's BINARY; on PostgreSQL the C or C.UTF-8 collation a store is created with).
+ */
 const LAST_CHAR = '\u{10FFFF}';
 
 type Eb = ExpressionBuilder<Tables & { o: Tables['orders'] }, 'o'>;
