@@ -71,6 +71,15 @@ export interface Settings {
   databaseUrl: Secret | null;
   /** Connections each node keeps to PostgreSQL at most. */
   databasePoolSize: number;
+  /** When the desk's order board flags an order as waiting too long. */
+  deskLateness: Lateness;
+}
+
+/** Minutes an order may wait: to be accepted once dispatched, to arrive once accepted, for a result once arrived. */
+export interface Lateness {
+  acceptMinutes: number;
+  arriveMinutes: number;
+  resultMinutes: number;
 }
 
 export { Secret };
@@ -253,6 +262,11 @@ export function loadSettings(env: Env, defaults: { simulate: boolean; openFiles?
     s3: s3Settings(value, problems),
     databaseUrl: databaseUrl(value('DATABASE_URL'), problems),
     databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
+    deskLateness: {
+      acceptMinutes: integer('DESK_LATE_ACCEPT_MINUTES', 5, 1, 7 * 24 * 60),
+      arriveMinutes: integer('DESK_LATE_ARRIVE_MINUTES', 60, 1, 7 * 24 * 60),
+      resultMinutes: integer('DESK_LATE_RESULT_MINUTES', 240, 1, 7 * 24 * 60),
+    },
   };
   if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
     problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');

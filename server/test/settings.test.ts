@@ -26,6 +26,7 @@ describe('settings', () => {
       databasePoolSize: 10,
       maxImagePixels: 8192 * 8192,
       uploadQuota: { bytes: 10 * 1024 * 1024 * 1024, files: 2000 },
+      deskLateness: { acceptMinutes: 5, arriveMinutes: 60, resultMinutes: 240 },
     });
     expect(s.recognition.memoryMb).toBe(2048);
     expect(s.dataDir).toMatch(/[/\\]data$/);
@@ -45,6 +46,12 @@ describe('settings', () => {
     expect(s.databaseUrl?.reveal()).toBe(url);
     expect(s.databasePoolSize).toBe(25);
     expect(JSON.stringify(s)).not.toContain('pg-secret-1');
+  });
+
+  it('reads the desk board\'s lateness thresholds in minutes', () => {
+    const s = loadSettings({ DESK_LATE_ACCEPT_MINUTES: '10', DESK_LATE_ARRIVE_MINUTES: '90', DESK_LATE_RESULT_MINUTES: '300' }, { simulate: false });
+    expect(s.deskLateness).toEqual({ acceptMinutes: 10, arriveMinutes: 90, resultMinutes: 300 });
+    expect(() => loadSettings({ DESK_LATE_ACCEPT_MINUTES: '0' }, { simulate: false })).toThrow(/DESK_LATE_ACCEPT_MINUTES/);
   });
 
   it('keeps the simulator off by default when embedded', () => {

@@ -619,6 +619,29 @@ const steps = (t: ColumnTypes): Step[] => [
       ALTER TABLE withdrawals ADD COLUMN refused_at ${t.int};
     `,
   },
+  {
+    version: 20,
+    sql: `
+      -- The desk's order board. status_at: when the order entered its status (ms); waiting_since:
+      -- when the wait it is in began (dispatch for 待接单, acceptance for 待出发 and 路途中, arrival
+      -- for 事故处理中), by which the board flags an order waiting too long. Written with every change
+      -- of status. Orders from before these columns count from their latest of creation and dispatch.
+      ALTER TABLE orders ADD COLUMN status_at ${t.int} NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN waiting_since ${t.int} NOT NULL DEFAULT 0;
+      UPDATE orders SET status_at = ${t.greatest}(created_at, dispatched_at), waiting_since = ${t.greatest}(created_at, dispatched_at);
+      -- Each sort of the board, with the order id to break ties (the number's is orders_by_bianh).
+      CREATE INDEX orders_by_created ON orders (created_at, id);
+      CREATE INDEX orders_by_status ON orders (zhuangt, id);
+      CREATE INDEX orders_by_fee ON orders (chakfy_cents, id);
+      CREATE INDEX orders_by_status_time ON orders (status_at, id);
+      -- The board's filter by insurer, and its search by the insured person's name or phone (whole or its start).
+      CREATE INDEX orders_by_insurer ON orders (baoxgsjc, id);
+      CREATE INDEX orders_by_insured_name ON orders (toubrxm);
+      CREATE INDEX orders_by_insured_phone ON orders (toubrdh);
+      -- The orders in a wait the board watches, oldest wait first (its filter of orders waiting too long).
+      CREATE INDEX orders_waiting ON orders (zhuangt, waiting_since) WHERE zhuangt IN ('03', '04', '05', '06');
+    `,
+  },
 ];
 
 /** The steps as written for SQLite, each the text applied in order. */

@@ -190,6 +190,10 @@ export interface OrdersTable {
   dispatched_at: Generated<number>;
   acknowledged: Generated<number>;
   created_at: number;
+  /** When the order entered its status (ms). */
+  status_at: Generated<number>;
+  /** When the wait the order is in began (ms): dispatch, acceptance or arrival. */
+  waiting_since: Generated<number>;
 }
 
 export interface PositionsTable {
