@@ -55,11 +55,11 @@ const PAGE_COLOUR = '#f5f6f8';
  * the stored files, the upload and the dispatcher console.
  */
 const SERVER_PATHS =
-  /^\/(?:login|Dingdzx|Gonggr|Jieszx|Bangzzx|Huodzx|Xiaoxzx|Duanxmk|Jicsj|Mormk|KyPublicApi|resources|uploadimage|console)(?:[/?#]|$)/;
+  /^\/(?:login|Dingdzx|Gonggr|Jieszx|Bangzzx|Huodzx|Xiaoxzx|Duanxmk|Jicsj|Mormk|Tuismk|KyPublicApi|resources|uploadimage|console)(?:[/?#]|$)/;
 
 /**
  * The installable web app: its manifest, and a service worker that keeps the app shell and every
- * screen on the phone so that the app opens without a network. It stores nothing else: server
+ * screen on the phone so that the app opens without a network, and shows the new-order pushes. It stores nothing else: server
  * operations and stored files always go to the network. A new version waits and takes over at the
  * next start (platform/serviceWorker.ts registers it, web build only).
  */
@@ -94,6 +94,8 @@ function installableApp(): PluginOption {
     workbox: {
       // Every file of the build (the plugin adds the manifest itself); the worker's own are left out.
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,ico,mp3,woff2}'],
+      // The push and notification-tap handlers (public/push-sw.js).
+      importScripts: ['push-sw.js'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [SERVER_PATHS],
       runtimeCaching: [],

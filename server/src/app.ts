@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
+import type { Agent as HttpsAgent } from 'node:https';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { Kysely } from 'kysely';
@@ -41,6 +42,9 @@ import { RequestLogController } from './logger';
 import { seedIfEmpty } from './seed';
 import { passwordHasher, type Passwords } from './passwords';
 import { PositionReports } from './positionReports';
+import { onDispatch } from './orders/dispatchEvents';
+import { PushSender } from './push/pushSender';
+import { tuismkModule } from './modules/Tuismk';
 import { resolveSmsCodeKey } from './sms/codeKey';
 import { helpPicturesModule } from './modules/resourcesHelp';
 import type { Settings } from './settings';
@@ -72,6 +76,8 @@ interface AppOptions {
   recognition?: RecognitionProvider;
   /** Check every operation's reply against its contract (test servers). */
   checkReplies?: boolean;
+  /** The HTTPS agent push messages go through (tests: one that trusts their own push service). */
+  pushAgent?: HttpsAgent;
 }
 
 export { NOT_BUILT } from './http/appPage';
@@ -118,7 +124,11 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.decorate('positions', positions);
   app.decorateRequest('account', null);
   app.addHook('onReady', async () => positions.start((err) => app.log.error({ err }, 'positions not written')));
+  const push = new PushSender(store.db, { settings: settings.push, log: app.log, agent: options.pushAgent });
+  const stopPushing = onDispatch(store.db, (dispatch) => push.orderDispatched(dispatch));
   app.addHook('onClose', async () => {
+    stopPushing();
+    await push.settled();
     await positions.close().catch((err: unknown) => app.log.error({ err }, 'positions not written at close'));
     fileStore.close();
     await store.close();
@@ -176,6 +186,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(gonggrModule, { withdrawalDay: settings.withdrawalDay });
   app.register(jieszxModule, { withdrawalDay: settings.withdrawalDay });
   app.register(historyModule);
+  app.register(tuismkModule, { push });
   app.register(consoleModule, { prefix: '/console/classic', password: consolePassword, secureCookie: settings.behindTls });
   app.register(deskConsole, { password: consolePassword, secureCookie: settings.behindTls, dir: CONSOLE_DIR });
   app.register(appPage, { settings });

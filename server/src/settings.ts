@@ -6,6 +6,7 @@ import type { SimulatedReview } from './simulate/review';
 import { s3Settings } from './files/s3Settings';
 import type { S3Settings } from './files/s3Store';
 import { Secret } from './secret';
+import { pushSettings, type PushSettings } from './push/pushSettings';
 
 /** The repository root, two levels above this file (server/src/). */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -71,6 +72,8 @@ export interface Settings {
   databaseUrl: Secret | null;
   /** Connections each node keeps to PostgreSQL at most. */
   databasePoolSize: number;
+  /** The signing of push messages: VAPID keys and subject. */
+  push: PushSettings;
   /** When the desk's order board flags an order as waiting too long. */
   deskLateness: Lateness;
 }
@@ -260,6 +263,7 @@ export function loadSettings(env: Env, defaults: { simulate: boolean; openFiles?
     demoData: flag('DEMO_DATA', true),
     demoHistory: flag('DEMO_HISTORY', true),
     s3: s3Settings(value, problems),
+    push: pushSettings(value, problems),
     databaseUrl: databaseUrl(value('DATABASE_URL'), problems),
     databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
     deskLateness: {

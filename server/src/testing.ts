@@ -3,6 +3,7 @@
  * port, a record of the form posts it received, and helpers that set up orders directly in the store.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { Agent as HttpsAgent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
@@ -69,7 +70,7 @@ function recordedFields(body: unknown): Record<string, string | string[]> {
 }
 
 export async function startTestServer(
-  opts: { appDir?: string; simulate?: boolean; env?: Record<string, string>; recognition?: RecognitionProvider } = {},
+  opts: { appDir?: string; simulate?: boolean; env?: Record<string, string>; recognition?: RecognitionProvider; pushAgent?: HttpsAgent } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'assessor-test-'));
   const database = await testDatabase();
@@ -113,7 +114,7 @@ export async function startTestServer(
     }
   };
 
-  const app = buildApp(settings, { beforeRoutes: (a) => a.addHook('preValidation', observe), recognition: opts.recognition, checkReplies: true });
+  const app = buildApp(settings, { beforeRoutes: (a) => a.addHook('preValidation', observe), recognition: opts.recognition, pushAgent: opts.pushAgent, checkReplies: true });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('test server has no port');

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings';
 
@@ -52,6 +53,25 @@ describe('settings', () => {
     const s = loadSettings({ DESK_LATE_ACCEPT_MINUTES: '10', DESK_LATE_ARRIVE_MINUTES: '90', DESK_LATE_RESULT_MINUTES: '300' }, { simulate: false });
     expect(s.deskLateness).toEqual({ acceptMinutes: 10, arriveMinutes: 90, resultMinutes: 300 });
     expect(() => loadSettings({ DESK_LATE_ACCEPT_MINUTES: '0' }, { simulate: false })).toThrow(/DESK_LATE_ACCEPT_MINUTES/);
+  });
+
+  it('keeps VAPID_PRIVATE_KEY out of every dump of the settings, and signs as the company by default', () => {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const env = { VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url'), VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url') };
+    const s = loadSettings(env, { simulate: false });
+    expect(s.push.keys?.publicKey).toBe(env.VAPID_PUBLIC_KEY);
+    expect(s.push.keys?.privateKey.reveal()).toBe(env.VAPID_PRIVATE_KEY);
+    expect(s.push.subject).toBe('mailto:service@chengpu-gonggu.cn');
+    expect(JSON.stringify(s)).not.toContain(env.VAPID_PRIVATE_KEY);
+  });
+
+  it.each([
+    ['a public key alone', { VAPID_PUBLIC_KEY: createECDH('prime256v1').generateKeys().toString('base64url') }, 'VAPID_PRIVATE_KEY'],
+    ['a private key of the wrong length', { VAPID_PUBLIC_KEY: createECDH('prime256v1').generateKeys().toString('base64url'), VAPID_PRIVATE_KEY: 'abc' }, 'VAPID_PRIVATE_KEY'],
+    ['a subject that is no address', { VAPID_SUBJECT: 'the desk' }, 'VAPID_SUBJECT'],
+  ])('refuses %s', (_case, env, named) => {
+    expect(() => loadSettings(env, { simulate: false })).toThrow(new RegExp(`${named} must`));
   });
 
   it('keeps the simulator off by default when embedded', () => {

@@ -508,6 +508,29 @@ const steps = (t: ColumnTypes): Step[] => [
   {
     version: 17,
     sql: `
+      -- The service's one pair of VAPID keys (base64url), made by the first node that starts without
+      -- them in its settings; every node reads the same row (id 1).
+      CREATE TABLE push_keys (
+        id          ${t.int} PRIMARY KEY CHECK (id = 1),
+        public_key  TEXT NOT NULL,
+        private_key TEXT NOT NULL
+      );
+      -- The browsers' Web Push subscriptions, one row per push service address (endpoint), each
+      -- belonging to the account whose session saved it last; p256dh and auth are the browser's keys.
+      CREATE TABLE push_subscriptions (
+        id          ${t.id},
+        account_id  ${t.int} NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        endpoint    TEXT NOT NULL UNIQUE,
+        p256dh      TEXT NOT NULL,
+        auth        TEXT NOT NULL,
+        saved_at    ${t.int} NOT NULL
+      );
+      CREATE INDEX push_subscriptions_by_account ON push_subscriptions (account_id, saved_at);
+    `,
+  },
+  {
+    version: 18,
+    sql: `
       -- The desk's clerks: each signs in to the console with an account of their own.
       CREATE TABLE staff (
         id            ${t.id},
@@ -525,7 +548,7 @@ const steps = (t: ColumnTypes): Step[] => [
     `,
   },
   {
-    version: 18,
+    version: 19,
     sql: `
       -- What the desk's live feed reads: when each position row and each duty state was last written,
       -- by the store's own clock (one clock for every node, unlike reported_at, which is the time the
@@ -540,7 +563,7 @@ const steps = (t: ColumnTypes): Step[] => [
     `,
   },
   {
-    version: 19,
+    version: 20,
     sql: `
       -- The desk's decisions, each written in the transaction of the decision itself: who (the staff
       -- id, a plain number, and the name they had then), what, on which subject, with the reason.
@@ -620,7 +643,7 @@ const steps = (t: ColumnTypes): Step[] => [
     `,
   },
   {
-    version: 20,
+    version: 21,
     sql: `
       -- The desk's order board. status_at: when the order entered its status (ms); waiting_since:
       -- when the wait it is in began (dispatch for 待接单, acceptance for 待出发 and 路途中, arrival

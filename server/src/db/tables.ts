@@ -204,6 +204,21 @@ export interface PositionsTable {
   written_at: Generated<number>;
 }
 
+export interface PushKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  account_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  saved_at: number;
+}
+
 export interface ReassignmentsTable {
   id: Generated<number>;
   order_id: number;
@@ -334,6 +349,8 @@ export interface Tables {
   order_log: OrderLogTable;
   orders: OrdersTable;
   positions: PositionsTable;
+  push_keys: PushKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
   reassignments: ReassignmentsTable;
   recognitions: RecognitionsTable;
   regions: RegionsTable;

@@ -9,9 +9,33 @@ import type { Tables } from './tables';
  * On SQLite a transaction takes the write lock at its start; on PostgreSQL, READ COMMITTED: a
  * transaction that decides from what it read takes `forUpdate` locks on the rows it decides on.
  */
-export function withTransaction<T>(db: Db, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+export async function withTransaction<T>(db: Db, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db as Transaction<Tables>);
-  return db.transaction().execute(work);
+  const hooks: CommitHook[] = [];
+  const result = await db.transaction().execute((trx) => {
+    committing.set(trx, { root: db, hooks });
+    return work(trx);
+  });
+  for (const hook of hooks) hook(db);
+  return result;
+}
+
+/** What runs once a transaction has committed, given the store it ran on. */
+type CommitHook = (db: Db) => void;
+
+/** The transactions that `withTransaction` opened and has not yet committed, with their hooks. */
+const committing = new WeakMap<Db, { root: Db; hooks: CommitHook[] }>();
+
+/**
+ * Runs `hook` once the transaction `db` has committed (never, when it rolls back), with the store it
+ * ran on; outside a transaction, at once. For what must not hold the transaction open, nor happen for
+ * writes that were undone: a message to another system. `hook` must not throw.
+ */
+export function afterCommit(db: Db, hook: CommitHook): void {
+  const open = committing.get(db);
+  if (open) open.hooks.push(hook);
+  else if (db.isTransaction) throw new Error('afterCommit: a transaction that withTransaction did not open');
+  else hook(db);
 }
 
 /**

@@ -3,7 +3,8 @@ import { isCertified } from '../db/accounts';
 import { assignOrder, insertOrder, lockAssessor, lockOrder, setOrderStatus, setReviewResult, type Order, type OrderFields } from '../db/orders';
 import { addLogEntry } from '../db/orderLog';
 import { addMessage } from '../db/messages';
-import { withTransaction } from '../db/transaction';
+import { afterCommit, withTransaction } from '../db/transaction';
+import { announceDispatch } from './dispatchEvents';
 import { creditPassedOrder } from './earnings';
 import { DISPATCHABLE_STATUSES, OPERATION_CODE, STATUS_CODE } from '../vocabulary';
 
@@ -43,7 +44,7 @@ async function assessorRefusal(trx: Db, accountId: number): Promise<DispatchRefu
 
 /**
  * Hands the order over without asking the rule: for the two functions below, and for putting a
- * store in a given state (tests). An undispatched order (草拟中, 待分派, 待转派) then waits for
+ * store in a given state (tests). Every dispatch comes through here, and is announced after its commit. An undispatched order (草拟中, 待分派, 待转派) then waits for
  * acceptance (待接单); one already further along keeps its status and only changes hands.
  */
 export function handOver(db: Db, orderId: number, accountId: number, now = Date.now()): Promise<void> {
@@ -54,6 +55,8 @@ export function handOver(db: Db, orderId: number, accountId: number, now = Date.
     if (isDispatchable(order.zhuangt)) await setOrderStatus(trx, orderId, STATUS_CODE.waitingAcceptance, undefined, now);
     await addLogEntry(trx, orderId, OPERATION_CODE.dispatch, null, now);
     await addMessage(trx, accountId, `您有新的派单，订单编号：${order.bianh || orderId}`, now);
+    // The phone hears of it once the order is really its own (push notifications, after the commit).
+    afterCommit(trx, (store) => announceDispatch(store, { accountId, order }));
   });
 }
 

@@ -11,12 +11,13 @@ import * as Jicsj from './Jicsj';
 import * as Jieszx from './Jieszx';
 import * as KyPublicApi from './KyPublicApi';
 import * as Mormk from './Mormk';
+import * as Tuismk from './Tuismk';
 import * as Xiaoxzx from './Xiaoxzx';
 import * as loginModule from './login';
 import * as uploadimageModule from './uploadimage';
 import type { Contract } from './contract';
 
-export const contracts = { Bangzzx, Dingdzx, Duanxmk, Gonggr, Huodzx, Jicsj, Jieszx, KyPublicApi, Mormk, Xiaoxzx };
+export const contracts = { Bangzzx, Dingdzx, Duanxmk, Gonggr, Huodzx, Jicsj, Jieszx, KyPublicApi, Mormk, Tuismk, Xiaoxzx };
 export const { login } = loginModule;
 export const { uploadimage } = uploadimageModule;
 
