@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { subjectTrail } from '../src/db/deskActions';
 import { consoleApi } from '@assessor/shared/console';
 import { countStaff, findStaffByName } from '../src/db/staff';
 import { ensureFirstAdmin } from '../src/desk/staff';
@@ -83,6 +84,26 @@ describe('staff accounts and signing in', () => {
     await call(server, staff.resetPassword, { id: review.id, password: 'new-password' }, admin);
     expect((await call(server, session.whoAmI, {}, review)).status).toBe(401);
     await signIn(server, 'clerk-review', 'new-password');
+  });
+
+  it('records who made, changed, reset and disabled an account on its trail, once for a change sent twice', async () => {
+    await start();
+    const admin = await signIn(server, 'admin', PASSWORD);
+    const made = await call(server, staff.createStaff, { loginName: 'li', displayName: '李四', role: 'review', password: 'li-password-1' }, admin);
+    const id = made.json.value.id;
+    await call(server, staff.createStaff, { loginName: 'li', displayName: '李四', role: 'review', password: 'li-password-1' }, admin);
+    await call(server, staff.changeRole, { id, role: 'dispatch' }, admin);
+    await call(server, staff.changeRole, { id, role: 'dispatch' }, admin);
+    await call(server, staff.resetPassword, { id, password: 'li-password-2' }, admin);
+    await call(server, staff.disableStaff, { id }, admin);
+    await call(server, staff.disableStaff, { id }, admin);
+    const trail = await subjectTrail(server.db, { kind: 'staff', id });
+    expect(trail.map((a) => [a.clerk.name, a.kind, a.detail])).toEqual([
+      ['管理员', 'staff_create', '李四（li），审核'],
+      ['管理员', 'staff_change', '角色改为调度'],
+      ['管理员', 'staff_change', '重设密码'],
+      ['管理员', 'staff_change', '停用'],
+    ]);
   });
 
   it('lists the accounts page by page in login-name order', async () => {

@@ -1,6 +1,7 @@
 /** The desk's clerks (staff) and the console sessions that belong to them. */
 import type { Selectable } from 'kysely';
 import type { Db } from './connection';
+import { recordDeskAction, type Clerk } from './deskActions';
 import type { StaffTable } from './tables';
 import { forUpdate, withTransaction } from './transaction';
 
@@ -41,14 +42,20 @@ export async function insertStaff(
   db: Db,
   values: { loginName: string; displayName: string; passwordHash: string; role: StaffRole },
   now: number,
+  /** Who made it, for the desk's trail (none for the first administrator). */
+  audit?: { clerk: Clerk; detail: string },
 ): Promise<StaffAccount | null> {
-  const row = await db
-    .insertInto('staff')
-    .values({ login_name: values.loginName, display_name: values.displayName, password_hash: values.passwordHash, role: values.role, created_at: now, changed_at: now })
-    .onConflict((oc) => oc.column('login_name').doNothing())
-    .returning(COLUMNS)
-    .executeTakeFirst();
-  return row ? account(row) : null;
+  return withTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('staff')
+      .values({ login_name: values.loginName, display_name: values.displayName, password_hash: values.passwordHash, role: values.role, created_at: now, changed_at: now })
+      .onConflict((oc) => oc.column('login_name').doNothing())
+      .returning(COLUMNS)
+      .executeTakeFirst();
+    if (!row) return null;
+    if (audit) await recordDeskAction(trx, audit.clerk, 'staff_create', { kind: 'staff', id: row.id }, audit.detail, now);
+    return account(row);
+  });
 }
 
 export async function findStaff(db: Db, id: number): Promise<StaffAccount | undefined> {
@@ -77,6 +84,8 @@ export async function updateStaff(
   id: number,
   change: { role?: StaffRole; passwordHash?: string; disabled?: true },
   now: number,
+  /** Who changed it and what, for the desk's trail: written only when something changed. */
+  audit?: { clerk: Clerk; detail: string },
 ): Promise<StaffAccount | undefined> {
   return withTransaction(db, async (trx) => {
     const current = await forUpdate(trx, trx.selectFrom('staff').select(COLUMNS).where('id', '=', id)).executeTakeFirst();
@@ -91,6 +100,7 @@ export async function updateStaff(
     const row = await trx.updateTable('staff').set({ ...set, changed_at: now }).where('id', '=', id).returning(COLUMNS).executeTakeFirstOrThrow();
     // A disabled account, or one whose password was reset, keeps no session open.
     if (change.disabled || change.passwordHash !== undefined) await trx.deleteFrom('console_sessions').where('staff_id', '=', id).execute();
+    if (audit) await recordDeskAction(trx, audit.clerk, 'staff_change', { kind: 'staff', id }, audit.detail, now);
     return account(row);
   });
 }

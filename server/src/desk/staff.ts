@@ -2,8 +2,9 @@
  * The desk's staff accounts: the first administrator, and what administrators change. Passwords are
  * hashed through the server's one password queue before any transaction starts.
  */
-import type { Role } from '@assessor/shared/console';
+import { ROLE_LABELS, type Role } from '@assessor/shared/console';
 import type { Db } from '../db/connection';
+import type { Clerk } from '../db/deskActions';
 import { countStaff, findStaffByName, insertStaff, updateStaff, type StaffAccount } from '../db/staff';
 import { takeTurns, withTransaction } from '../db/transaction';
 import type { Passwords } from '../passwords';
@@ -37,24 +38,27 @@ export async function createStaff(
   db: Db,
   passwords: Passwords,
   input: { loginName: string; displayName: string; role: Role; password: string },
+  by: Clerk,
   now = Date.now(),
 ): Promise<Created> {
   const same = (row: StaffAccount | undefined) => row !== undefined && row.displayName === input.displayName && row.role === input.role && !row.disabled;
   const existing = await findStaffByName(db, input.loginName);
   if (existing) return same(existing) ? { ok: true, staff: existing } : { ok: false };
   const passwordHash = await passwords.hash('staff:' + input.loginName, input.password);
-  const made = await insertStaff(db, { loginName: input.loginName, displayName: input.displayName, role: input.role, passwordHash }, now);
+  const detail = `${input.displayName}（${input.loginName}），${ROLE_LABELS[input.role]}`;
+  const made = await insertStaff(db, { loginName: input.loginName, displayName: input.displayName, role: input.role, passwordHash }, now, { clerk: by, detail });
   if (made) return { ok: true, staff: made };
   const raced = await findStaffByName(db, input.loginName);
   return same(raced) ? { ok: true, staff: raced! } : { ok: false };
 }
 
-export const changeRole = (db: Db, id: number, role: Role, now = Date.now()) => updateStaff(db, id, { role }, now);
+export const changeRole = (db: Db, id: number, role: Role, by: Clerk, now = Date.now()) =>
+  updateStaff(db, id, { role }, now, { clerk: by, detail: '角色改为' + ROLE_LABELS[role] });
 
 /** Sets a new password; the account's sessions end. */
-export async function resetPassword(db: Db, passwords: Passwords, id: number, password: string, now = Date.now()) {
-  return updateStaff(db, id, { passwordHash: await passwords.hash('staff:' + id, password) }, now);
+export async function resetPassword(db: Db, passwords: Passwords, id: number, password: string, by: Clerk, now = Date.now()) {
+  return updateStaff(db, id, { passwordHash: await passwords.hash('staff:' + id, password) }, now, { clerk: by, detail: '重设密码' });
 }
 
 /** Disables an account; its sessions end in the same transaction. */
-export const disableStaff = (db: Db, id: number, now = Date.now()) => updateStaff(db, id, { disabled: true }, now);
+export const disableStaff = (db: Db, id: number, by: Clerk, now = Date.now()) => updateStaff(db, id, { disabled: true }, now, { clerk: by, detail: '停用' });
