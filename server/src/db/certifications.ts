@@ -165,14 +165,6 @@ export async function pendingCertificationPage(db: Db, after: PendingKey | null,
     .execute();
 }
 
-/** Every certification record, the newest submission first (the console's list). */
-export async function listCertifications(db: Db): Promise<Certification[]> {
-  return certifications(db)
-    .orderBy('c.submitted_at', (ob) => ob.desc().nullsLast())
-    .orderBy('c.account_id')
-    .execute();
-}
-
 export async function setChangzdz(db: Db, accountId: number, changzdz: string): Promise<void> {
   await db.updateTable('certifications').set({ changzdz }).where('account_id', '=', accountId).execute();
 }

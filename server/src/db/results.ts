@@ -41,13 +41,6 @@ export async function findResult(db: Db, orderId: number): Promise<StoredResult 
   return row ? { jiegsm: row.jiegsm, jiegtp: JSON.parse(row.jiegtp) as string[], submittedAt: row.submitted_at } : null;
 }
 
-/** The results of these orders that have one, by order id, in one statement. */
-export async function findResults(db: Db, orderIds: readonly number[]): Promise<Map<number, StoredResult>> {
-  if (orderIds.length === 0) return new Map();
-  const rows = await db.selectFrom('results').select(['order_id', 'jiegsm', 'jiegtp', 'submitted_at']).where('order_id', 'in', [...new Set(orderIds)]).execute();
-  return new Map(rows.map((r) => [r.order_id, { jiegsm: r.jiegsm, jiegtp: JSON.parse(r.jiegtp) as string[], submittedAt: r.submitted_at }]));
-}
-
 export function sameResult(a: Result, b: Result): boolean {
   return a.jiegsm === b.jiegsm && a.jiegtp.length === b.jiegtp.length && a.jiegtp.every((n, i) => n === b.jiegtp[i]);
 }
