@@ -1,11 +1,21 @@
-import { listMessages } from '../../../server/src/db/messages';
-import { findAccountByMobile } from '../../../server/src/testing';
-import { ACCOUNTS } from '../../support/fixtures';
+import type { Browser, Page } from '@playwright/test';
+import { findAccountByMobile, type TestServer } from '../../../server/src/testing';
+import { ACCOUNTS, header, logIn, seen } from '../../support/fixtures';
 import { expect, expectAccessible, test } from '../../support/console';
+import { openEntry } from '../contentFlow';
 
 const PENDING = ACCOUNTS.pending;
 
-test('a reviewer reads the waiting account\'s fields and photographs, refuses it with a reason the assessor receives, and approves it once resubmitted', async ({ page, server, signInAs }) => {
+/** The assessor's phone: a fresh phone-sized browser with the app logged in as the waiting account. */
+async function phoneOf(browser: Browser, server: TestServer): Promise<Page> {
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  const app = await phone.newPage();
+  await app.goto(server.url + '/');
+  await logIn(app, PENDING);
+  return app;
+}
+
+test('a reviewer reads the waiting account\'s fields and photographs, refuses it with a reason the assessor receives, and approves it once resubmitted', async ({ page, server, browser, signInAs }) => {
   await signInAs('review');
   await page.getByRole('menuitem', { name: '认证审核' }).click();
   await expect(page.getByRole('heading', { name: '认证审核' })).toBeVisible();
@@ -35,8 +45,11 @@ test('a reviewer reads the waiting account\'s fields and photographs, refuses it
 
   const account = (await findAccountByMobile(server.db, PENDING))!;
   expect(account.zhanghrz).toBe('认证失败');
-  const messages = (await listMessages(server.db, account.id, 1)).map((m) => m.neir);
-  expect(messages).toContain('您的认证未通过，原因：<b>身份证照片</b>不清晰。请修改资料后重新认证');
+  // On the phone the assessor is offered re-certification.
+  const refusedApp = await phoneOf(browser, server);
+  await expect(header(refusedApp, '查看认证')).toBeVisible();
+  await expect(seen(refusedApp, '提示：当前账户认证失败，是否重新认证？')).toBeVisible();
+  await refusedApp.context().close();
 
   // Resubmitted from the phone: waiting again, and approved.
   await server.db.updateTable('accounts').set({ zhanghrz: '待认证' }).where('id', '=', account.id).execute();
@@ -44,4 +57,13 @@ test('a reviewer reads the waiting account\'s fields and photographs, refuses it
   await page.getByRole('button', { name: `通过${PENDING}的认证`, exact: true }).click();
   await expect(page.getByText('暂无待审核的认证')).toBeVisible();
   expect((await findAccountByMobile(server.db, PENDING))!.zhanghrz).toBe('已认证');
+
+  // The assessor now reaches home, and reads both decisions in the message center, the refusal with its reason as typed.
+  const app = await phoneOf(browser, server);
+  await expect(header(app, '首页')).toBeVisible();
+  await openEntry(app, '消息');
+  await expect(header(app, '消息中心')).toBeVisible();
+  await expect(seen(app, '您的认证未通过，原因：<b>身份证照片</b>不清晰。请修改资料后重新认证')).toBeVisible();
+  await expect(seen(app, '您的认证已通过，现在可以接单了')).toBeVisible();
+  await app.context().close();
 });
