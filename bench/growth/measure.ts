@@ -57,9 +57,7 @@ const PHONE_OPERATIONS: readonly PhoneOperation[] = [
 const CONSOLE_PAGES = [
   '/console/classic/orders',
   '/console/classic/orders/new',
-  '/console/classic/review',
   '/console/classic/accounts',
-  '/console/classic/certifications',
   '/console/classic/sms',
   '/console/classic/content',
   '/console/classic/content/articles',

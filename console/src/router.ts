@@ -21,6 +21,9 @@ declare module 'vue-router' {
 /** The pages inside the layout (side menu and header). */
 export const DESK_PAGES: RouteRecordRaw[] = [
   { path: '', name: 'home', component: () => import('./pages/HomePage.vue'), meta: { menu: '首页' } },
+  { path: 'review', name: 'review', component: () => import('./pages/ReviewQueuePage.vue'), meta: { menu: '结果审核', roles: ['review', 'admin'] } },
+  { path: 'review/:id(\\d+)', name: 'reviewOrder', component: () => import('./pages/ReviewOrderPage.vue'), meta: { roles: ['review', 'admin'] } },
+  { path: 'certifications', name: 'certifications', component: () => import('./pages/CertificationsPage.vue'), meta: { menu: '认证审核', roles: ['review', 'admin'] } },
   { path: 'staff', name: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { menu: '员工账号', roles: ['admin'] } },
 ];
 

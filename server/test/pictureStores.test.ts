@@ -10,9 +10,13 @@ import { adminClient } from '../src/files/s3Testing';
 import { STORED_NAME } from '../src/files/store';
 import { pictureOf } from '../src/pictureTesting';
 import { REPO_ROOT } from '../src/settings';
-import { startTestServer, type TestServer } from '../src/testing';
+import { CERT_PHOTOS } from '@assessor/shared';
+import { consoleApi } from '@assessor/shared/console';
+import { findCertification } from '../src/db/certifications';
+import { findAccountByMobile, startTestServer, type TestServer } from '../src/testing';
+import { call, clerk } from './deskSupport';
 import { card, sendPersonalData } from './certSupport';
-import { CONSOLE_PASSWORD, consoleSession, login, NOT_CERTIFIED } from './support';
+import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, login, NOT_CERTIFIED } from './support';
 
 // The pictures' whole way through the real routes, once on each store: the data folder and a bucket
 // of a real S3 server.
@@ -152,10 +156,11 @@ describe.each(places)('pictures on the %s store', (kind, fresh) => {
   }, 30_000);
 
   it('serves the demo certification photographs the console shows', async () => {
-    const { cookie } = await consoleSession(server);
-    const page = (await server.app.inject({ url: '/console/classic/certifications', headers: { cookie } })).body;
-    const shown = [...new Set([...page.matchAll(/<img src="\/resources\/files\/([0-9a-f-]{36}\.png)"/g)].map((m) => m[1]))];
-    // three demo accounts past 未认证, four photographs each
+    // The waiting demo account as the certification page lists it, the other two past 未认证 as stored: four photographs each.
+    const waiting = await call(server, consoleApi.certification.listPending, { afterSubmitted: 0, afterAccountId: 0, pageSize: 20 }, await clerk(server, 'review'));
+    const others = await Promise.all([CERTIFIED, '13800000004'].map(async (mobile) => findCertification(server.db, (await findAccountByMobile(server.db, mobile))!.id)));
+    const names = [...waiting.json.value.rows.flatMap((r: { photos: Array<{ name: string }> }) => r.photos.map((p) => p.name)), ...others.flatMap((c) => CERT_PHOTOS.map(({ field }) => c![field]))];
+    const shown = [...new Set(names)];
     expect(shown).toHaveLength(12);
     const kept = await place.objects(server);
     const cards = (['portrait', 'emblem', 'driving', 'vehicle'] as const).map(card);

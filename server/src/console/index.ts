@@ -2,12 +2,10 @@ import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { validationMessage } from '../envelope';
 import { accountPages } from './accounts';
-import { certificationPages } from './certification';
 import { contentPages } from './content';
 import { deskPages, sendPage as page, type DeskPage } from './desk';
 import { orderPages } from './orders';
 import { picturePages } from './pictures';
-import { reviewPages } from './review';
 import { ConsoleSessions } from './sessions';
 import { signInPages, signOutPage } from './signIn';
 import { smsPages } from './sms';
@@ -23,7 +21,7 @@ const SECURITY_HEADERS = {
 };
 
 /** Every page of the signed-in console. */
-const PAGES: readonly DeskPage[] = [orderPages, reviewPages, certificationPages, accountPages, contentPages, picturePages, smsPages, signOutPage];
+const PAGES: readonly DeskPage[] = [orderPages, accountPages, contentPages, picturePages, smsPages, signOutPage];
 
 export interface ConsoleOptions {
   password: string;

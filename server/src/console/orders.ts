@@ -5,16 +5,17 @@
 import type { FastifyReply } from 'fastify';
 import { formSchema, text } from '../envelope';
 import { findAccountByMobile, listFreeAssessors } from '../db/accounts';
-import { findOrder, listOrderPage, type OrderSearch } from '../db/orders';
+import { findOrder, listOrderPage, lockOrder, type Order, type OrderSearch } from '../db/orders';
+import type { Db } from '../db/connection';
+import { withTransaction } from '../db/transaction';
 import { listLogEntriesOf } from '../db/orderLog';
-import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, type DispatchRefusal } from '../orders/dispatch';
-import { REVIEWABLE_STATUSES } from '../vocabulary';
+import { DISPATCH_REFUSALS, createAndDispatch, dispatchOrder, isRecordedReview, recordReview, type DispatchRefusal } from '../orders/dispatch';
+import { REVIEWABLE_STATUSES, STATUS_CODE } from '../vocabulary';
 import type { DeskPage, Form } from './desk';
 import { ORDER_FORM_FIELDS, orderFormDefaults, readOrderForm } from './orderForm';
 import { drawToken, onceField, postOnce, refuse } from './onceForms';
 import { csrfField, messagePage, newOrderPage, ordersPage } from './views';
 import { PAGE_SIZE, idKey, listQuerySchema, readListQuery, type ListQuery } from './paging';
-import { reviewAtDesk } from './review';
 
 const orderFormSchema = formSchema({
   ...csrfField,
@@ -22,6 +23,36 @@ const orderFormSchema = formSchema({
   mobile: text('公估人', 20),
   ...Object.fromEntries(ORDER_FORM_FIELDS.map((f) => [f.name, text(f.label, f.maxLength)])),
 });
+
+/** Why the desk's review was not recorded, and the status to answer with. */
+export interface ReviewProblem {
+  message: string;
+  status: number;
+}
+
+/**
+ * Records the desk's review of order `id`, decided on the order as locked and recorded in the same
+ * transaction: a review already recorded is answered as done; `refusal` says what else stops it.
+ * Null: done.
+ */
+export function reviewAtDesk(
+  db: Db,
+  id: number,
+  result: string | undefined,
+  shuom: string,
+  refusal: (trx: Db, order: Order) => Promise<ReviewProblem | null>,
+): Promise<ReviewProblem | null> {
+  return withTransaction(db, async (trx) => {
+    const order = await lockOrder(trx, id);
+    if (!order) return { message: '订单不存在', status: 404 };
+    if (result !== STATUS_CODE.reviewPassed && result !== STATUS_CODE.reviewFailed) return { message: '审核结果不正确', status: 400 };
+    if (isRecordedReview(order, result, shuom)) return null;
+    const refused = await refusal(trx, order);
+    if (refused) return refused;
+    await recordReview(trx, order.id, result, shuom);
+    return null;
+  });
+}
 
 const refusalCode = (refusal: DispatchRefusal) => (refusal === 'noOrder' || refusal === 'noAssessor' ? 404 : 409);
 

@@ -3,11 +3,13 @@
  * the contract of `/console/api/staff/create`. `CONSOLE_CONTRACTS` lists them all.
  */
 import type { ConsoleContract } from './contract';
+import * as certification from './certification';
 import * as live from './live';
+import * as review from './review';
 import * as session from './session';
 import * as staff from './staff';
 
-export const consoleApi = { live, session, staff };
+export const consoleApi = { live, session, staff, review, certification };
 
 const isContract = (value: unknown): value is ConsoleContract =>
   typeof value === 'object' && value !== null && typeof (value as ConsoleContract).path === 'string' && 'access' in value;
@@ -17,6 +19,8 @@ export const CONSOLE_CONTRACTS: readonly ConsoleContract[] = Object.values(conso
 
 export * from './contract';
 export { CHANGES_EVENT, DESK_CHANGES } from './live';
+export { CERTIFICATION_PAGE_SIZE, PENDING_CERTIFICATION } from './certification';
+export { ATTEMPT, EVIDENCE_PHOTO, REVIEW_PAGE_SIZE, REVIEWED_ORDER, WAITING_RESULT } from './review';
 export { CLERK } from './session';
 export { STAFF, STAFF_PAGE_SIZE } from './staff';
 export type { Infer } from '../contracts/schema';

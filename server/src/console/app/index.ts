@@ -8,7 +8,9 @@ import { INTERNAL_ERROR, validationMessage } from '../../envelope';
 import { ChangeWatcher } from '../../desk/changeWatcher';
 import { ensureFirstAdmin } from '../../desk/staff';
 import { CONSOLE_HEADERS, consolePages } from './pages';
+import { certificationRoutes } from './certification';
 import { liveRoutes } from './live';
+import { reviewRoutes } from './review';
 import { JSON_ONLY, send } from './route';
 import { sessionRoutes } from './session';
 import { staffRoutes } from './staff';
@@ -49,6 +51,8 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     sessionRoutes(api, sessions);
     staffRoutes(api, sessions);
     liveRoutes(api, sessions, watcher);
+    reviewRoutes(api, sessions);
+    certificationRoutes(api, sessions);
   });
   await app.register(consolePages, { prefix: '/console', dir, sessions });
 };
