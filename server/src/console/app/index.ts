@@ -9,19 +9,23 @@ import { ChangeWatcher } from '../../desk/changeWatcher';
 import { ensureFirstAdmin } from '../../desk/staff';
 import { CONSOLE_HEADERS, consolePages } from './pages';
 import { liveRoutes } from './live';
+import { orderRoutes } from './orders';
 import { JSON_ONLY, send } from './route';
 import { sessionRoutes } from './session';
 import { staffRoutes } from './staff';
 import { StaffSessions } from './staffSessions';
+import type { Lateness } from '../../settings';
 
 export interface DeskConsoleOptions {
   password: string;
   secureCookie: boolean;
   /** The built console (console/dist). */
   dir: string;
+  /** How long an order may wait at each step before the board flags it. */
+  lateness: Lateness;
 }
 
-export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, { password, secureCookie, dir }) => {
+export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, { password, secureCookie, dir, lateness }) => {
   const sessions = new StaffSessions(app.db, { secure: secureCookie });
   const watcher = new ChangeWatcher(app.db, { onError: (err) => app.log.error({ err }, 'reading the desk changes failed') });
   await app.register(cookie);
@@ -49,6 +53,7 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     sessionRoutes(api, sessions);
     staffRoutes(api, sessions);
     liveRoutes(api, sessions, watcher);
+    orderRoutes(api, sessions, lateness);
   });
   await app.register(consolePages, { prefix: '/console', dir, sessions });
 };
