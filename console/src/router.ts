@@ -21,6 +21,8 @@ declare module 'vue-router' {
 /** The pages inside the layout (side menu and header). */
 export const DESK_PAGES: RouteRecordRaw[] = [
   { path: '', name: 'home', component: () => import('./pages/HomePage.vue'), meta: { menu: '首页' } },
+  { path: 'orders', name: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { menu: '订单', roles: ['dispatch', 'review', 'admin'] } },
+  { path: 'orders/:bianh', name: 'order', component: () => import('./pages/OrderPage.vue'), meta: { roles: ['dispatch', 'review', 'admin'] } },
   { path: 'staff', name: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { menu: '员工账号', roles: ['admin'] } },
 ];
 
