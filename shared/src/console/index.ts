@@ -18,7 +18,7 @@ export const CONSOLE_CONTRACTS: readonly ConsoleContract[] = Object.values(conso
 
 export * from './contract';
 export { CHANGES_EVENT, DESK_CHANGES } from './live';
-export { BOARD_PAGE_MAX, BOARD_ROW, BOARD_SORTS, STATUS_CODES } from './orders';
+export { BOARD_PAGE_MAX, BOARD_ROW, BOARD_SORTS, PHOTO, STATUS_CODES } from './orders';
 export { CLERK } from './session';
 export { STAFF, STAFF_PAGE_SIZE } from './staff';
 export type { Infer } from '../contracts/schema';
