@@ -1,7 +1,13 @@
 import { readSheet } from 'read-excel-file/node';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { consoleApi, type BodyOf } from '@assessor/shared/console';
+import { MAX_BOARD_PAGE } from '../src/db/orderBoard';
 import { insertOrder } from '../src/db/orders';
+import type { Store } from '../src/db/store';
+import { openTestStore, testEngine } from '../src/db/storeTesting';
+import { readBoardFilter, type BoardFilterInput } from '../src/desk/boardFilter';
+import { exportBoard } from '../src/desk/orderExport';
+import { tooManyRows } from '../src/desk/spreadsheet/xlsx';
 import { saveResult } from '../src/db/results';
 import { dispatchAtDesk } from '../src/desk/dispatch';
 import { reviewOrder } from '../src/desk/review';
@@ -10,9 +16,21 @@ import { STATUS_CODE } from '../src/vocabulary';
 import { call, clerk, type SignedIn } from './deskSupport';
 import { addAssessor } from './repositories/orderFixtures';
 
-const { board, detail, exportBoard } = consoleApi.orders;
+const { board, detail } = consoleApi.orders;
+const exportBoardCall = consoleApi.orders.exportBoard;
 
-const ANY: BodyOf<typeof exportBoard> = {
+const bytesOf = async (chunks: AsyncIterable<Buffer>): Promise<Buffer> => {
+  const parts: Buffer[] = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  return Buffer.concat(parts);
+};
+function readFilter(input: BoardFilterInput) {
+  const read = readBoardFilter(input);
+  if (!read.ok) throw new Error(read.refusal);
+  return read.filter;
+}
+
+const ANY: BodyOf<typeof exportBoardCall> = {
   text: '',
   statuses: [],
   leix: '',
@@ -110,16 +128,38 @@ describe('the order board, an order page and the export', () => {
     expect(await call(server, detail, { bianh: 'DD000' }, reviewer)).toMatchObject({ status: 404, json: { error: '没有这个订单' } });
   });
 
-  it('exports every order the filter finds, in its sort, beyond one page; the same request gives the same file', async () => {
+  it('exports the orders the filter finds, in its sort, as a download; a day that is none is refused', async () => {
     const filter = { ...ANY, company: '人保', sort: 'number', direction: 'asc' } as const;
-    const res = await call(server, exportBoard, filter, dispatcher);
+    const res = await call(server, exportBoardCall, filter, dispatcher);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
     expect(res.headers['content-disposition']).toMatch(/filename\*=UTF-8''%E8%AE%A2%E5%8D%95%E5%88%97%E8%A1%A8-\d{4}-\d{2}-\d{2}\.xlsx$/);
     const sheet = await readSheet(res.payload);
     expect(sheet.map((row) => row[0])).toEqual(['编号', ...(await numbers()).slice(0, 2).sort()]);
     expect(sheet.slice(1).map((row) => row[3])).toEqual(['人保', '人保']);
-    expect((await call(server, exportBoard, filter, dispatcher)).payload.length).toBeGreaterThan(0);
-    expect(await call(server, exportBoard, { ...ANY, createdTo: 'tomorrow' }, dispatcher)).toMatchObject({ status: 400, json: { error: '日期格式应为YYYY-MM-DD' } });
+    expect(await call(server, exportBoardCall, { ...ANY, createdTo: 'tomorrow' }, dispatcher)).toMatchObject({ status: 400, json: { error: '日期格式应为YYYY-MM-DD' } });
+  });
+});
+
+describe(`the board's export past one page (${testEngine()})`, () => {
+  let store: Store;
+  afterEach(() => store.close());
+  const LATENESS = { acceptMinutes: 5, arriveMinutes: 60, resultMinutes: 240 };
+  const filter = { ...readFilter(ANY), company: '多页' };
+
+  it('writes every matching order across board pages, in the sort, and refuses more than a file holds before writing', async () => {
+    store = await openTestStore();
+    for (let i = 0; i < MAX_BOARD_PAGE + 20; i += 1) await insertOrder(store.db, { baoxgsjc: i % 10 ? '多页' : '别家' }, STATUS_CODE.waitingDispatch, 1_000 + i);
+    await insertOrder(store.db, { baoxgsjc: '多页' }, STATUS_CODE.waitingDispatch, 5_000);
+    const ours = (await store.db.selectFrom('orders').select(['bianh', 'created_at']).where('baoxgsjc', '=', '多页').orderBy('created_at', 'desc').execute()).map((o) => o.bianh);
+    // Counted below the cap, and above it (the later pages then found without counting).
+    for (const countCap of [10_000, 10]) {
+      const file = await exportBoard(store.db, filter, LATENESS, { countCap });
+      if (!file.ok) throw new Error(file.refusal);
+      const sheet = await readSheet(await bytesOf(file.file));
+      expect(sheet.slice(1).map((row) => row[0])).toEqual(ours);
+    }
+    expect(ours.length).toBeGreaterThan(MAX_BOARD_PAGE);
+    expect(await exportBoard(store.db, filter, LATENESS, { limit: ours.length - 1 })).toEqual({ ok: false, refusal: tooManyRows(ours.length - 1) });
   });
 });

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection';
-import { boardCountQuery, listBoardPage, MAX_BOARD_PAGE, type BoardQuery } from '../db/orderBoard';
+import { BOARD_COUNT_CAP, boardCountQuery, listBoardPage, MAX_BOARD_PAGE, type BoardQuery } from '../db/orderBoard';
 import { findOrders, type Order } from '../db/orders';
 import type { Lateness } from '../settings';
 import type { BoardFilter } from './boardFilter';
@@ -38,10 +38,14 @@ export function exportOrders(rows: AsyncIterable<Order>, { limit = EXPORT_ROW_LI
 export type BoardExport = { ok: true; fileName: string; file: AsyncIterable<Buffer> } | { ok: false; refusal: string };
 
 /** The orders the board's filter finds, in its sort, a board page at a time. */
-async function* boardOrders(db: Db, filter: BoardFilter, lateness: Lateness, now: number): AsyncIterable<Order> {
+async function* boardOrders(db: Db, filter: BoardFilter, lateness: Lateness, now: number, firstCap: number): AsyncIterable<Order> {
   let start: BoardQuery['start'] = null;
+  // Each page counts its matches to choose how it is found; once the first has found them many, the
+  // later pages are found the same way without counting them again (a count capped at none).
+  let countCap = firstCap;
   do {
-    const page = await listBoardPage(db, { ...filter, size: MAX_BOARD_PAGE, start }, lateness, now);
+    const page = await listBoardPage(db, { ...filter, size: MAX_BOARD_PAGE, start }, lateness, now, countCap);
+    if (page.total.more) countCap = 0;
     const orders = await findOrders(db, page.rows.map((r) => r.id));
     for (const row of page.rows) {
       const order = orders.get(row.id);
@@ -56,8 +60,13 @@ async function* boardOrders(db: Db, filter: BoardFilter, lateness: Lateness, now
  * file holds (counted before anything is written, so the desk gets the reason rather than a broken
  * download).
  */
-export async function exportBoard(db: Db, filter: BoardFilter, lateness: Lateness, { limit = EXPORT_ROW_LIMIT, now = Date.now() } = {}): Promise<BoardExport> {
+export async function exportBoard(
+  db: Db,
+  filter: BoardFilter,
+  lateness: Lateness,
+  { limit = EXPORT_ROW_LIMIT, now = Date.now(), countCap = BOARD_COUNT_CAP } = {},
+): Promise<BoardExport> {
   const counted = await boardCountQuery(db, { ...filter, size: 1, start: null }, lateness, now, limit).executeTakeFirstOrThrow();
   if (Number(counted.n) > limit) return { ok: false, refusal: tooManyRows(limit) };
-  return { ok: true, ...exportOrders(boardOrders(db, filter, lateness, now), { limit, now }) };
+  return { ok: true, ...exportOrders(boardOrders(db, filter, lateness, now, countCap), { limit, now }) };
 }
