@@ -1,9 +1,10 @@
 /** 订单: the desk's order board, an order's page, and the board as a spreadsheet. */
 import { boolean, either, list, number, record, string, text } from '../contracts/schema';
 import { LEIX, STATUS_CODE } from '../vocabulary';
-import { choice, choices, operation, whole, type Role } from './contract';
+import { ANY_ROLE, choice, choices, operation, whole } from './contract';
 
-const DESK = { roles: ['dispatch', 'review', 'admin'] as readonly Role[] } as const;
+/** Every desk role works the board. */
+const DESK = { roles: ANY_ROLE } as const;
 
 export const STATUS_CODES = Object.values(STATUS_CODE);
 /** What the board sorts by: creation, number, status, fee, or how long the order has been in its status. */

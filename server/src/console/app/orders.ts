@@ -116,6 +116,6 @@ export function orderRoutes(app: FastifyInstance, sessions: StaffSessions, laten
     const read = readBoardFilter(body);
     if (!read.ok) return refuse(400, read.refusal);
     const made = await exportBoard(db, read.filter, lateness);
-    return made.ok ? sendDownload(reply, made, XLSX_TYPE) : refuse(413, made.refusal);
+    return made.ok ? sendDownload(reply, made, XLSX_TYPE) : refuse(400, made.refusal);
   });
 }
