@@ -87,6 +87,8 @@ describe('the order board, an order page and the export', () => {
     ['the insured person', { text: '赵六' }, [1]],
     ['a part of the address', { text: '武侯区' }, [0]],
     ['the assessor', { text: '王五' }, [0]],
+    ["the assessor's mobile", { text: '13800000001' }, [0]],
+    ['no term at all when blank', { text: '   ' }, [2, 1, 0]],
     ['the company', { company: '人保' }, [2, 1]],
     ['the type', { leix: '2' }, [1]],
     ['the status', { statuses: [STATUS_CODE.reviewFailed] }, [0]],
