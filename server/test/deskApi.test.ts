@@ -5,7 +5,11 @@ import { call, clerk, CLERK_PASSWORD, signIn, type SignedIn } from './deskSuppor
 
 /** A body the contract's schema accepts (a number at its largest: no such row). */
 const validBody = (contract: ConsoleContract): Record<string, unknown> =>
-  Object.fromEntries(Object.entries(contract.fields).map(([name, field]: [string, BodyField]) => [name, 'enum' in field ? field.enum[0] : field.type === 'integer' ? field.maximum : '']));
+  Object.fromEntries(Object.entries(contract.fields).map(([name, field]: [string, BodyField]) => [
+      name,
+      'enum' in field ? field.enum[0] : field.type === 'array' ? [] : field.type === 'integer' ? field.maximum : '',
+    ]),
+  );
 
 const guarded = CONSOLE_CONTRACTS.flatMap((c) => ('roles' in c.access ? [{ path: c.path, contract: c, roles: c.access.roles }] : []));
 
@@ -55,7 +59,8 @@ describe('every console operation behind the guard', () => {
     for (const role of contract.stream ? [] : roles) {
       const passed = await call(server, contract, body, await signIn(server, `clerk-${role}`, CLERK_PASSWORD), { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' });
       expect([401, 403, 415]).not.toContain(passed.status);
-      expect(passed.json).toHaveProperty('ok');
+      if (contract.file && passed.status === 200) expect(passed.headers['content-disposition']).toMatch(/^attachment;/);
+      else expect(passed.json).toHaveProperty('ok');
     }
   });
 

@@ -28,6 +28,26 @@ export const DESK_ACTION_KINDS = [
 ] as const;
 export type DeskActionKind = (typeof DESK_ACTION_KINDS)[number];
 
+/** How each decision is named on the desk's pages. */
+export const DESK_ACTION_LABELS: Readonly<Record<DeskActionKind, string>> = {
+  dispatch: '派发',
+  reassign: '改派',
+  reassignment_decline: '拒绝转派申请',
+  review_pass: '审核通过',
+  review_fail: '审核不通过',
+  certification_approve: '认证通过',
+  certification_refuse: '认证不通过',
+  withdrawal_pay: '提现已打款',
+  withdrawal_refuse: '拒绝提现',
+  feedback_answer: '回复反馈',
+  feedback_handled: '反馈已处理',
+  content_create: '新建内容',
+  content_edit: '修改内容',
+  content_delete: '删除内容',
+  staff_create: '新建员工账号',
+  staff_change: '修改员工账号',
+};
+
 export const SUBJECT_KINDS = ['order', 'account', 'withdrawal', 'feedback', 'article', 'activity', 'message', 'staff'] as const;
 
 /** What a decision was about: an order, an assessor's account, a withdrawal request … by its id. */

@@ -176,6 +176,11 @@ export async function findOrder(db: Db, id: number): Promise<Order | null> {
   return oneOrder(await selectOrder(db).where('o.id', '=', id).executeTakeFirst());
 }
 
+/** The order numbered `bianh` (编号, whole). */
+export async function findOrderByBianh(db: Db, bianh: string): Promise<Order | null> {
+  return oneOrder(await selectOrder(db).where('o.bianh', '=', bianh).executeTakeFirst());
+}
+
 /** The orders of these ids that exist, by id, in one statement (for the lists that name orders). */
 export async function findOrders(db: Db, ids: readonly number[]): Promise<Map<number, Order>> {
   const distinct = [...new Set(ids)];

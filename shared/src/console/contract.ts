@@ -37,7 +37,16 @@ export interface ChoiceSchema {
   description: string;
 }
 
-export type BodyField = TextSchema | WholeSchema | ChoiceSchema;
+/** Several of a few texts, each at most once. */
+export interface ChoicesSchema {
+  type: 'array';
+  items: { type: 'string'; enum: readonly string[]; description: string };
+  maxItems: number;
+  uniqueItems: true;
+  description: string;
+}
+
+export type BodyField = TextSchema | WholeSchema | ChoiceSchema | ChoicesSchema;
 export type BodyFields = Record<string, BodyField>;
 
 export function whole(label: string, minimum: number, maximum: number): WholeSchema {
@@ -46,6 +55,10 @@ export function whole(label: string, minimum: number, maximum: number): WholeSch
 
 export function choice<const V extends readonly string[]>(label: string, values: V): ChoiceSchema & { enum: V } {
   return { type: 'string', enum: values, description: label };
+}
+
+export function choices<const V extends readonly string[]>(label: string, values: V): ChoicesSchema & { items: { enum: V } } {
+  return { type: 'array', items: { type: 'string', enum: values, description: label }, maxItems: values.length, uniqueItems: true, description: label };
 }
 
 /**
@@ -61,6 +74,8 @@ export interface ConsoleContract<F extends BodyFields = BodyFields, R extends Re
   readonly access: Access;
   /** Answered with a stream of server-sent events (each carrying a `reply` record) rather than one answer. */
   readonly stream?: true;
+  /** Answered with a file (a download) rather than JSON; a refusal is JSON as ever. */
+  readonly file?: true;
 }
 
 /** Every role: an operation each signed-in clerk needs (their own session). */
@@ -69,13 +84,17 @@ export const ANY_ROLE: readonly Role[] = ROLES;
 /** Declares an operation at `/console/api/<name>`. */
 export function operation<F extends BodyFields, R extends RecordSchema>(
   name: string,
-  spec: { fields: F; reply: R; access: Access; stream?: true },
+  spec: { fields: F; reply: R; access: Access; stream?: true; file?: true },
 ): ConsoleContract<F, R> {
   return { path: API_PREFIX + name, ...spec };
 }
 
 /** The TypeScript value of one body field. */
-type FieldValue<S> = S extends { enum: readonly (infer E)[] } ? E : S extends { type: 'integer' } ? number : string;
+type FieldValue<S> = S extends { items: { enum: readonly (infer E)[] } }
+  ? E[]
+  : S extends { enum: readonly (infer E)[] }
+    ? E
+    : S extends { type: 'integer' } ? number : string;
 
 /** The body an operation takes: every field present. */
 export type BodyOf<C extends ConsoleContract> = { [K in keyof C['fields']]: FieldValue<C['fields'][K]> };

@@ -11,19 +11,23 @@ import { CONSOLE_HEADERS, consolePages } from './pages';
 import { certificationRoutes } from './certification';
 import { liveRoutes } from './live';
 import { reviewRoutes } from './review';
+import { orderRoutes } from './orders';
 import { JSON_ONLY, send } from './route';
 import { sessionRoutes } from './session';
 import { staffRoutes } from './staff';
 import { StaffSessions } from './staffSessions';
+import type { Lateness } from '../../settings';
 
 export interface DeskConsoleOptions {
   password: string;
   secureCookie: boolean;
   /** The built console (console/dist). */
   dir: string;
+  /** How long an order may wait at each step before the board flags it. */
+  lateness: Lateness;
 }
 
-export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, { password, secureCookie, dir }) => {
+export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, { password, secureCookie, dir, lateness }) => {
   const sessions = new StaffSessions(app.db, { secure: secureCookie });
   const watcher = new ChangeWatcher(app.db, { onError: (err) => app.log.error({ err }, 'reading the desk changes failed') });
   await app.register(cookie);
@@ -53,6 +57,7 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     liveRoutes(api, sessions, watcher);
     reviewRoutes(api, sessions);
     certificationRoutes(api, sessions);
+    orderRoutes(api, sessions, lateness);
   });
   await app.register(consolePages, { prefix: '/console', dir, sessions });
 };
