@@ -10,7 +10,6 @@ import type { Tables } from './db/tables';
 import { fail, INTERNAL_ERROR, validationMessage } from './envelope';
 import { consoleModule } from './console/index';
 import { deskConsole } from './console/app/index';
-import { CONSOLE_DIR } from './appBuild';
 import { resolveConsolePassword } from './console/password';
 import { dingdzxModule } from './modules/Dingdzx';
 import { resourcesFilesModule } from './modules/resourcesFiles';
@@ -188,7 +187,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(historyModule);
   app.register(tuismkModule, { push });
   app.register(consoleModule, { prefix: '/console/classic', password: consolePassword, secureCookie: settings.behindTls });
-  app.register(deskConsole, { password: consolePassword, secureCookie: settings.behindTls, dir: CONSOLE_DIR, lateness: settings.deskLateness });
+  app.register(deskConsole, { password: consolePassword, secureCookie: settings.behindTls, dir: settings.consoleDir, lateness: settings.deskLateness });
   app.register(appPage, { settings });
 
   if (settings.simulate) {

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { REPO_ROOT } from './settings';
 
 /** A web build of the workspace: its package folder and the sources its output is made from. */
@@ -14,9 +14,6 @@ export const CONSOLE_BUNDLE: Bundle = {
   workspace: 'console',
   sources: ['console/src', 'console/index.html', 'console/vite.config.ts', 'shared/src/console'],
 };
-
-/** Where the desk console's build is served from. */
-export const CONSOLE_DIR = resolve(REPO_ROOT, 'console/dist');
 
 /** Newest modification time of a file or, recursively, of the files in a folder (0 when missing). */
 function newestMtime(path: string): number {

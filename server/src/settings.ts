@@ -13,6 +13,8 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 /** Where `npm run build -w app` puts the web build. */
 export const DEFAULT_APP_DIR = resolve(REPO_ROOT, 'app/dist');
+/** Where the desk console's build is served from, by default. */
+export const DEFAULT_CONSOLE_DIR = resolve(REPO_ROOT, 'console/dist');
 
 export interface Settings {
   host: string;
@@ -29,6 +31,8 @@ export interface Settings {
   /** scrypt cost: N = 2^scryptLogN. */
   scryptLogN: number;
   appDir: string;
+  /** The desk console's build (CONSOLE_DIR). */
+  consoleDir: string;
   logLevel: LogLevel;
   /** Bound on receiving a whole request, headers and body (an upload included). */
   requestTimeoutMs: number;
@@ -240,6 +244,7 @@ export function loadSettings(env: Env, defaults: { simulate: boolean; openFiles?
     simulateCertify: flag('SIMULATE_CERTIFY', true),
     scryptLogN: integer('SCRYPT_LOG_N', 17, 10, 20),
     appDir: folder('APP_DIR', DEFAULT_APP_DIR),
+    consoleDir: folder('CONSOLE_DIR', DEFAULT_CONSOLE_DIR),
     logLevel,
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 300_000, 1000, 3600_000),
     bodyIdleTimeoutMs: integer('BODY_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),

@@ -180,7 +180,7 @@ describe('the start of a server whose pictures have nowhere to go', () => {
   function startServer(env: Record<string, string>, dataDir: string): Promise<{ code: number | null; stderr: string; stdout: string }> {
     const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/server.ts'], {
       cwd: REPO_ROOT,
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: dataDir, PORT: '0', SIMULATE: '0', SCRYPT_LOG_N: '10', APP_DIR: join(dataDir, 'no-app'), ...env },
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: dataDir, PORT: '0', SIMULATE: '0', SCRYPT_LOG_N: '10', APP_DIR: join(dataDir, 'no-app'), CONSOLE_DIR: join(dataDir, 'no-console'), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';

@@ -59,7 +59,7 @@ export interface BoardQuery {
   start: PageStart<BoardCursor>;
 }
 
-export interface BoardRow {
+export interface BoardEntry {
   id: number;
   bianh: string;
   zhuangt: string;
@@ -87,7 +87,7 @@ export interface BoardRow {
 }
 
 export interface BoardPage {
-  rows: BoardRow[];
+  rows: BoardEntry[];
   before: BoardCursor | null;
   after: BoardCursor | null;
   /** How many orders match, exactly up to BOARD_COUNT_CAP; `more`: there are more than that. */
@@ -259,7 +259,7 @@ function stepTimes(log: readonly OrderLogEntry[]) {
   return { accepted: latest(OP.accept), arrived: latest(OP.arrive), handedIn: latest(OP.submitResult, OP.resubmitResult) };
 }
 
-function toBoardRow(row: PageRow, log: readonly OrderLogEntry[], lateness: Lateness, now: number): BoardRow {
+function toBoardEntry(row: PageRow, log: readonly OrderLogEntry[], lateness: Lateness, now: number): BoardEntry {
   const reason = lateReason(row.zhuangt, Number(row.waiting_since), lateness, now);
   return {
     id: Number(row.id),
@@ -301,7 +301,7 @@ export async function listBoardPage(
     boardPageQuery(plan, query, lateness, now, limit).execute(),
   );
   const logs = await listLogEntriesOf(db, page.rows.map((r) => Number(r.id)));
-  const rows = page.rows.map((r) => toBoardRow(r, logs.get(Number(r.id)) ?? [], lateness, now));
+  const rows = page.rows.map((r) => toBoardEntry(r, logs.get(Number(r.id)) ?? [], lateness, now));
   return {
     rows,
     before: page.before && rows[0].cursor,

@@ -37,7 +37,7 @@ export async function startNodes(count: number, databaseUrl: string, env: Record
   // An app folder of its own (empty): the nodes serve no app, and build none.
   const appDir = mkdtempSync(join(tmpdir(), 'cluster-app-'));
   const nodes = await Promise.all(
-    Array.from({ length: count }, async (_, i) => startNode(String.fromCharCode(65 + i), { ...SHARED_ENV, ...env, DATABASE_URL: databaseUrl, DATA_DIR: shared, APP_DIR: appDir })),
+    Array.from({ length: count }, async (_, i) => startNode(String.fromCharCode(65 + i), { ...SHARED_ENV, ...env, DATABASE_URL: databaseUrl, DATA_DIR: shared, APP_DIR: appDir, CONSOLE_DIR: join(shared, 'no-console') })),
   );
   return {
     nodes,

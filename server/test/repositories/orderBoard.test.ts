@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/connection';
-import { BOARD_COUNT_CAP, BOARD_SORT_KEYS, listBoardPage, type BoardCursor, type BoardQuery, type BoardRow, type BoardSortKey } from '../../src/db/orderBoard';
+import { BOARD_COUNT_CAP, BOARD_SORT_KEYS, listBoardPage, type BoardCursor, type BoardQuery, type BoardEntry, type BoardSortKey } from '../../src/db/orderBoard';
 import { addLogEntry } from '../../src/db/orderLog';
 import { changeOwnOrderStatus, insertOrder, setOrderStatus, type OrderFields } from '../../src/db/orders';
 import type { Store } from '../../src/db/store';
@@ -42,7 +42,7 @@ describe(`order board (${engine})`, () => {
   const order = (label: Label, hours: number, fields: Partial<OrderFields>, zhuangt: string = S.waitingDispatch) =>
     insertOrder(db, fields, zhuangt, T0 + hours * HOUR).then((id) => (ids[label] = id));
 
-  const labelsOf = (rows: BoardRow[]) => rows.map((r) => (Object.keys(ids) as Label[]).find((l) => ids[l] === r.id));
+  const labelsOf = (rows: BoardEntry[]) => rows.map((r) => (Object.keys(ids) as Label[]).find((l) => ids[l] === r.id));
 
   const query = (q: Partial<BoardQuery> = {}): BoardQuery => ({ sort: 'created', descending: false, size: 100, start: null, ...q });
 
@@ -182,7 +182,7 @@ describe(`order board (${engine})`, () => {
       'pages through %s (descending: %s) without a gap or a repeat, forward and back',
       async (sort, descending) => {
         const whole = labelsOf((await board({ sort, descending }, LATER, LATENESS, cap)).rows);
-        const forward: BoardRow[][] = [];
+        const forward: BoardEntry[][] = [];
         let after: BoardCursor | null = null;
         do {
           const page = await board({ sort, descending, size: 4, start: after && { after } }, LATER, LATENESS, cap);

@@ -2,7 +2,7 @@
 import { consoleApi, type BodyOf, type Infer, type BOARD_ROW } from '@assessor/shared/console';
 import type { FastifyInstance } from 'fastify';
 import { findOrderByBianh } from '../../db/orders';
-import { listBoardPage, type BoardCursor, type BoardRow, type BoardSortKey } from '../../db/orderBoard';
+import { listBoardPage, type BoardCursor, type BoardEntry, type BoardSortKey } from '../../db/orderBoard';
 import { listLogEntries } from '../../db/orderLog';
 import { DESK_ACTION_LABELS, subjectTrail } from '../../db/deskActions';
 import { orderAttempts } from '../../desk/attempts';
@@ -36,7 +36,7 @@ function pageStart(body: BodyOf<typeof api.board>): { ok: true; start: { after: 
   return { ok: true, start: body.from === 'after' ? { after: cursor } : { before: cursor } };
 }
 
-const toRow = (r: BoardRow): Infer<typeof BOARD_ROW> => ({
+const toRow = (r: BoardEntry): Infer<typeof BOARD_ROW> => ({
   id: r.id,
   bianh: r.bianh,
   statusLabel: r.statusLabel,
