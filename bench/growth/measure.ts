@@ -63,7 +63,6 @@ const CONSOLE_PAGES = [
   '/console/classic/sms',
   '/console/classic/content',
   '/console/classic/content/articles',
-  '/console/classic/content/feedback',
 ] as const;
 
 export interface Timed {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { articleBody, clearContent, companyOf, feedbackInbox } from '../src/contentTesting';
+import { articleBody, clearContent, companyOf } from '../src/contentTesting';
 import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, consoleSession, formBody, login, post, postDrawnForm, uploadedFiles, useServer, type Fields } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
@@ -20,7 +20,7 @@ const messagesOf = async (mobile: string) =>
   (await post(server(), '/Xiaoxzx/tsfChaxdqxx', { page: '1' }, await login(server(), mobile))).body.retval.map((m: { neir: string }) => m.neir);
 
 describe('console content pages', () => {
-  it.each(['/console/classic/content', '/console/classic/content/articles', '/console/classic/content/articles/new', '/console/classic/content/feedback'])(
+  it.each(['/console/classic/content', '/console/classic/content/articles', '/console/classic/content/articles/new'])(
     'sends %s back to the login page without a session',
     async (url) => {
       const res = await server().app.inject({ url });
@@ -101,18 +101,6 @@ describe('console content pages', () => {
     const res = await create(await consoleSession(server()), '/console/classic/content/articles', { neir: '', ...fields });
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(problem);
-  });
-
-  it('lists the feedback with account and time, as text', async () => {
-    await clearContent(db());
-    const token = await login(server());
-    await post(server(), '/Gonggr/tsfTianjyjfk', { neir: '<img src=x onerror=alert(1)>好用' }, token);
-    expect(await feedbackInbox(db())).toHaveLength(1);
-    const { cookie } = await consoleSession(server());
-    const page = await server().app.inject({ url: '/console/classic/content/feedback', headers: { cookie } });
-    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;好用');
-    expect(page.body).toContain(CERTIFIED);
-    expect(page.body).not.toContain('<img src=x');
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * 内容: the console's pages for what the phones read: notices to one assessor or to all, activities
- * per operating company, help articles (rich text, sanitised when saved) and the feedback inbox.
+ * per operating company, and help articles (rich text, sanitised when saved).
  * Registered inside the console plugin, behind its session check and form token.
  */
 import type { FastifyReply } from 'fastify';
@@ -11,7 +11,6 @@ import { listCompanies } from '../db/companies';
 import { addMessage, recentMessages } from '../db/messages';
 import { allActivities, insertActivity } from '../db/activities';
 import { CATEGORIES, allArticles, insertArticle, updateArticle } from '../db/articles';
-import { listFeedback } from '../db/feedback';
 import type { DeskPage, Form } from './desk';
 import { html, layout, type SafeHtml } from './html';
 import { drawToken, onceField, onceInput, postOnce, refuse, type FormKind } from './onceForms';
@@ -24,7 +23,7 @@ const ALL = 'all';
 const notice = (message?: string) => (message ? html`<p class="error">${message}</p>` : '');
 
 function contentNav(): SafeHtml {
-  return html`<nav><a href="/console/classic/orders">订单</a> <a href="/console/classic/content">消息与活动</a> <a href="/console/classic/content/articles">帮助文章</a> <a href="/console/classic/content/feedback">意见反馈</a></nav>`;
+  return html`<nav><a href="/console/classic/orders">订单</a> <a href="/console/classic/content">消息与活动</a> <a href="/console/classic/content/articles">帮助文章</a></nav>`;
 }
 
 interface MessageValues {
@@ -119,14 +118,6 @@ function articleForm(csrf: string, values: { id?: string; mingc: string; mul: st
 <label><span>正文（HTML：段落、加粗、列表、链接、图片 &lt;img src="/resources/files/…"&gt;；脚本、样式和事件会在保存时去掉）</span><textarea name="neir" maxlength="20000" rows="16">${values.neir}</textarea></label>
 <button type="submit">保存</button> <a href="/console/classic/content/articles">取消</a>
 </form>`,
-  );
-}
-
-async function feedbackPage(db: Db): Promise<string> {
-  const rows = (await listFeedback(db, 200)).map((f) => html`<tr><td>${f.time}</td><td>${f.mobile}</td><td>${f.neir}</td></tr>`);
-  return layout(
-    '意见反馈',
-    html`${contentNav()}<table><thead><tr><th>时间</th><th>公估人</th><th>内容</th></tr></thead><tbody>${rows.length ? rows : html`<tr><td colspan="3">暂无反馈</td></tr>`}</tbody></table>`,
   );
 }
 
@@ -241,5 +232,4 @@ export const contentPages: DeskPage = async (app, tools) => {
     },
   );
 
-  app.get('/content/feedback', async (_request, reply) => tools.page(reply, await feedbackPage(db)));
 };

@@ -3,11 +3,12 @@
  * the contract of `/console/api/staff/create`. `CONSOLE_CONTRACTS` lists them all.
  */
 import type { ConsoleContract } from './contract';
+import * as feedback from './feedback';
 import * as live from './live';
 import * as session from './session';
 import * as staff from './staff';
 
-export const consoleApi = { live, session, staff };
+export const consoleApi = { live, session, staff, feedback };
 
 const isContract = (value: unknown): value is ConsoleContract =>
   typeof value === 'object' && value !== null && typeof (value as ConsoleContract).path === 'string' && 'access' in value;
@@ -19,4 +20,5 @@ export * from './contract';
 export { CHANGES_EVENT, DESK_CHANGES } from './live';
 export { CLERK } from './session';
 export { STAFF, STAFF_PAGE_SIZE } from './staff';
+export { FEEDBACK, FEEDBACK_PAGE_SIZE, FEEDBACK_STATES } from './feedback';
 export type { Infer } from '../contracts/schema';

@@ -7,6 +7,7 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { INTERNAL_ERROR, validationMessage } from '../../envelope';
 import { ChangeWatcher } from '../../desk/changeWatcher';
 import { ensureFirstAdmin } from '../../desk/staff';
+import { feedbackRoutes } from './feedback';
 import { CONSOLE_HEADERS, consolePages } from './pages';
 import { liveRoutes } from './live';
 import { JSON_ONLY, send } from './route';
@@ -49,6 +50,7 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     sessionRoutes(api, sessions);
     staffRoutes(api, sessions);
     liveRoutes(api, sessions, watcher);
+    feedbackRoutes(api, sessions);
   });
   await app.register(consolePages, { prefix: '/console', dir, sessions });
 };
