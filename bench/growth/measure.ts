@@ -62,7 +62,6 @@ const CONSOLE_PAGES = [
   '/console/classic/certifications',
   '/console/classic/sms',
   '/console/classic/content',
-  '/console/classic/content/articles',
 ] as const;
 
 export interface Timed {

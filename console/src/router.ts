@@ -23,6 +23,7 @@ export const DESK_PAGES: RouteRecordRaw[] = [
   { path: '', name: 'home', component: () => import('./pages/HomePage.vue'), meta: { menu: '首页' } },
   { path: 'staff', name: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { menu: '员工账号', roles: ['admin'] } },
   { path: 'feedback', name: 'feedback', component: () => import('./pages/FeedbackPage.vue'), meta: { menu: '意见反馈', roles: ['admin'] } },
+  { path: 'articles', name: 'articles', component: () => import('./pages/ArticlesPage.vue'), meta: { menu: '帮助文章', roles: ['admin'] } },
 ];
 
 export const router = createRouter({

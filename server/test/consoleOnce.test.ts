@@ -110,13 +110,6 @@ const CREATING_FORMS = [
     table: 'activities',
     typed: 'value="春季奖励"',
   },
-  {
-    action: '/console/classic/content/articles',
-    page: '/console/classic/content/articles/new',
-    fields: async () => ({ mul: '新手入门', mingc: '拍照要点', neir: '<p>对焦</p>' }),
-    table: 'articles',
-    typed: 'value="拍照要点"',
-  },
 ];
 
 describe.each(CREATING_FORMS)('$action sent again', ({ action, page, fields: fieldsNow, table, typed }) => {

@@ -1,6 +1,6 @@
 /**
- * 内容: the console's pages for what the phones read: notices to one assessor or to all, activities
- * per operating company, and help articles (rich text, sanitised when saved).
+ * 内容: the console's pages for what the phones read: notices to one assessor or to all, and activities
+ * per operating company.
  * Registered inside the console plugin, behind its session check and form token.
  */
 import type { FastifyReply } from 'fastify';
@@ -10,7 +10,6 @@ import { findAccountByMobile, listAccounts } from '../db/accounts';
 import { listCompanies } from '../db/companies';
 import { addMessage, recentMessages } from '../db/messages';
 import { allActivities, insertActivity } from '../db/activities';
-import { CATEGORIES, allArticles, insertArticle, updateArticle } from '../db/articles';
 import type { DeskPage, Form } from './desk';
 import { html, layout, type SafeHtml } from './html';
 import { drawToken, onceField, onceInput, postOnce, refuse, type FormKind } from './onceForms';
@@ -23,7 +22,7 @@ const ALL = 'all';
 const notice = (message?: string) => (message ? html`<p class="error">${message}</p>` : '');
 
 function contentNav(): SafeHtml {
-  return html`<nav><a href="/console/classic/orders">订单</a> <a href="/console/classic/content">消息与活动</a> <a href="/console/classic/content/articles">帮助文章</a></nav>`;
+  return html`<nav><a href="/console/classic/orders">订单</a> <a href="/console/classic/content">消息与活动</a></nav>`;
 }
 
 interface MessageValues {
@@ -92,46 +91,6 @@ async function messagesAndActivities(
   );
 }
 
-async function articlesPage(db: Db): Promise<string> {
-  const rows = (await allArticles(db)).map(
-    (a) => html`<tr><td>${a.mul}</td><td><a href="/console/classic/content/articles/${a.id}">${a.mingc}</a></td><td>${a.yueds}</td></tr>`,
-  );
-  return layout(
-    '帮助文章',
-    html`${contentNav()}<p><a href="/console/classic/content/articles/new">新建文章</a> <a href="/console/classic/content/pictures">上传图片</a></p>
-<table><thead><tr><th>目录</th><th>标题</th><th>阅读数</th></tr></thead><tbody>${rows.length ? rows : html`<tr><td colspan="3">暂无文章</td></tr>`}</tbody></table>`,
-  );
-}
-
-/**
- * The article form: an edit of article `values.id`, or a new article whose form carries the one-time
- * token `once` (saving an edit again changes nothing, a new article again would be a second one).
- */
-function articleForm(csrf: string, values: { id?: string; mingc: string; mul: string; neir: string }, once: string | null, message?: string): string {
-  const action = values.id ? `/console/classic/content/articles/${values.id}` : '/console/classic/content/articles';
-  return layout(
-    values.id ? '修改文章' : '新建文章',
-    html`${contentNav()}${notice(message)}
-<form method="post" action="${action}">${hidden(csrf)}${once === null ? '' : onceInput(once)}
-<label><span>目录</span><select name="mul">${CATEGORIES.map((c) => html`<option value="${c}"${c === values.mul ? html` selected` : ''}>${c}</option>`)}</select></label>
-<label><span>标题</span><input type="text" name="mingc" maxlength="100" value="${values.mingc}" required></label>
-<label><span>正文（HTML：段落、加粗、列表、链接、图片 &lt;img src="/resources/files/…"&gt;；脚本、样式和事件会在保存时去掉）</span><textarea name="neir" maxlength="20000" rows="16">${values.neir}</textarea></label>
-<button type="submit">保存</button> <a href="/console/classic/content/articles">取消</a>
-</form>`,
-  );
-}
-
-/** Reads an article form: the values, or what is wrong with them. */
-function readArticle(body: Form): { values: { mingc: string; mul: string; neir: string }; problem: string | null } {
-  const values = { mingc: (body.mingc ?? '').trim(), mul: body.mul ?? '', neir: body.neir ?? '' };
-  if (values.mingc === '') return { values, problem: '请填写标题' };
-  if (!(CATEGORIES as readonly string[]).includes(values.mul)) return { values, problem: '目录不正确' };
-  return { values, problem: null };
-}
-
-const articleParams = { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } } };
-const articleFields = { ...csrfField, mingc: text('标题', 100), mul: text('目录', 20), neir: text('正文', 20000) };
-
 export const contentPages: DeskPage = async (app, tools) => {
   const db = app.db;
   const backTo = (reply: FastifyReply, path: string) => reply.code(303).redirect(path);
@@ -188,47 +147,6 @@ export const contentPages: DeskPage = async (app, tools) => {
       if (posted.outcome === 'done') return backTo(reply, posted.location);
       const activity = { values, once: posted.once, problem: posted.message };
       return tools.page(reply, await messagesAndActivities(db, session, { activity }), posted.status);
-    },
-  );
-
-  app.get('/content/articles', async (_request, reply) => tools.page(reply, await articlesPage(db)));
-
-  app.get('/content/articles/new', async (request, reply) => {
-    const session = tools.session(request);
-    return tools.page(reply, articleForm(session.csrf, { mingc: '', mul: CATEGORIES[0], neir: '' }, drawToken(session, 'article')));
-  });
-
-  app.get<{ Params: { id: string } }>('/content/articles/:id', { schema: articleParams }, async (request, reply) => {
-    const session = tools.session(request);
-    const article = (await allArticles(db)).find((a) => a.id === request.params.id);
-    if (!article) return tools.page(reply, layout('文章不存在', html`${contentNav()}<p class="error">文章不存在</p>`), 404);
-    return tools.page(reply, articleForm(session.csrf, article, null));
-  });
-
-  app.post<{ Body: Form }>('/content/articles', { schema: formSchema({ ...articleFields, ...onceField }) }, async (request, reply) => {
-    const session = tools.session(request);
-    const { values, problem } = readArticle(request.body);
-    const posted = await postOnce(db, session, 'article', request.body.once, async (trx) => {
-      if (problem) return refuse(problem);
-      await insertArticle(trx, values);
-      return { location: '/console/classic/content/articles' };
-    });
-    if (posted.outcome === 'done') return backTo(reply, posted.location);
-    return tools.page(reply, articleForm(session.csrf, values, posted.once, posted.message), posted.status);
-  });
-
-  app.post<{ Params: { id: string }; Body: Form }>(
-    '/content/articles/:id',
-    { schema: { ...formSchema(articleFields), ...articleParams } },
-    async (request, reply) => {
-      const session = tools.session(request);
-      const id = request.params.id;
-      const { values, problem } = readArticle(request.body);
-      if (problem) return tools.page(reply, articleForm(session.csrf, { ...values, id }, null, problem), 400);
-      if (!(await updateArticle(db, Number(id), values))) {
-        return tools.page(reply, layout('文章不存在', html`${contentNav()}<p class="error">文章不存在</p>`), 404);
-      }
-      return backTo(reply, '/console/classic/content/articles');
     },
   );
 

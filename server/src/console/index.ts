@@ -6,7 +6,6 @@ import { certificationPages } from './certification';
 import { contentPages } from './content';
 import { deskPages, sendPage as page, type DeskPage } from './desk';
 import { orderPages } from './orders';
-import { picturePages } from './pictures';
 import { reviewPages } from './review';
 import { ConsoleSessions } from './sessions';
 import { signInPages, signOutPage } from './signIn';
@@ -23,7 +22,7 @@ const SECURITY_HEADERS = {
 };
 
 /** Every page of the signed-in console. */
-const PAGES: readonly DeskPage[] = [orderPages, reviewPages, certificationPages, accountPages, contentPages, picturePages, smsPages, signOutPage];
+const PAGES: readonly DeskPage[] = [orderPages, reviewPages, certificationPages, accountPages, contentPages, smsPages, signOutPage];
 
 export interface ConsoleOptions {
   password: string;

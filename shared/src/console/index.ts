@@ -3,12 +3,13 @@
  * the contract of `/console/api/staff/create`. `CONSOLE_CONTRACTS` lists them all.
  */
 import type { ConsoleContract } from './contract';
+import * as content from './content';
 import * as feedback from './feedback';
 import * as live from './live';
 import * as session from './session';
 import * as staff from './staff';
 
-export const consoleApi = { live, session, staff, feedback };
+export const consoleApi = { live, session, staff, feedback, content };
 
 const isContract = (value: unknown): value is ConsoleContract =>
   typeof value === 'object' && value !== null && typeof (value as ConsoleContract).path === 'string' && 'access' in value;
@@ -21,4 +22,5 @@ export { CHANGES_EVENT, DESK_CHANGES } from './live';
 export { CLERK } from './session';
 export { STAFF, STAFF_PAGE_SIZE } from './staff';
 export { FEEDBACK, FEEDBACK_PAGE_SIZE, FEEDBACK_STATES } from './feedback';
+export { ARTICLE, ARTICLE_BODY_MAX, ARTICLE_CATEGORIES, ARTICLE_PAGE_SIZE, ARTICLE_SUMMARY, PICTURE_UPLOAD } from './content';
 export type { Infer } from '../contracts/schema';

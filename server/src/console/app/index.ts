@@ -7,6 +7,7 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { INTERNAL_ERROR, validationMessage } from '../../envelope';
 import { ChangeWatcher } from '../../desk/changeWatcher';
 import { ensureFirstAdmin } from '../../desk/staff';
+import { contentRoutes } from './content';
 import { feedbackRoutes } from './feedback';
 import { CONSOLE_HEADERS, consolePages } from './pages';
 import { liveRoutes } from './live';
@@ -51,6 +52,7 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     staffRoutes(api, sessions);
     liveRoutes(api, sessions, watcher);
     feedbackRoutes(api, sessions);
+    contentRoutes(api, sessions);
   });
   await app.register(consolePages, { prefix: '/console', dir, sessions });
 };
