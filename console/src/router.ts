@@ -24,6 +24,7 @@ export const DESK_PAGES: RouteRecordRaw[] = [
   { path: 'staff', name: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { menu: '员工账号', roles: ['admin'] } },
   { path: 'feedback', name: 'feedback', component: () => import('./pages/FeedbackPage.vue'), meta: { menu: '意见反馈', roles: ['admin'] } },
   { path: 'articles', name: 'articles', component: () => import('./pages/ArticlesPage.vue'), meta: { menu: '帮助文章', roles: ['admin'] } },
+  { path: 'notices', name: 'notices', component: () => import('./pages/NoticesPage.vue'), meta: { menu: '消息', roles: ['admin', 'dispatch'] } },
 ];
 
 export const router = createRouter({

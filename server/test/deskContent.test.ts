@@ -4,7 +4,7 @@ import { subjectTrail } from '../src/db/deskActions';
 import { clearContent } from '../src/contentTesting';
 import { startTestServer, type TestServer } from '../src/testing';
 import { call, clerk, type SignedIn } from './deskSupport';
-import { login, post, uploadedFiles } from './support';
+import { CERTIFIED, NOT_CERTIFIED, login, post, uploadedFiles } from './support';
 
 const api = consoleApi.content;
 const PICTURE = '/resources/files/0b7f5e0c-3a55-4b1e-9c59-6f1d2a3b4c5d.png';
@@ -133,5 +133,46 @@ describe('the article picture upload', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().ok).toBe(false);
     expect(await uploadedFiles(server.dataDir, server.db)).toEqual([]);
+  });
+});
+
+describe('the notices page', () => {
+  let server: TestServer;
+  let dispatch: SignedIn & { id: number };
+  beforeEach(async () => {
+    server = await startTestServer({ env: { CONSOLE_PASSWORD: 'console-secret-1' } });
+    await clearContent(server.db);
+    dispatch = await clerk(server, 'dispatch');
+  });
+  afterEach(() => server.close());
+
+  const send = (fields: { audience?: 'one' | 'all'; mobile?: string; neir?: string }, requestKey = 'n-1') =>
+    call(server, consoleApi.content.sendNotice, { requestKey, audience: 'one', mobile: CERTIFIED, neir: '只给你', ...fields }, dispatch);
+  const messagesOf = async (mobile: string) =>
+    (await post(server, '/Xiaoxzx/tsfChaxdqxx', { page: '1' }, await login(server, mobile))).body.retval.map((m: { neir: string }) => m.neir);
+
+  it('sends a notice to one assessor or to all, each once however often the request arrives, and lists what was sent', async () => {
+    const [first, ...again] = await Promise.all(Array.from({ length: 3 }, () => send({})));
+    expect(first.json.value).toMatchObject({ clerk: '测试dispatch', to: CERTIFIED, neir: '只给你' });
+    for (const reply of again) expect(reply.json).toEqual(first.json);
+    const toAll = await send({ audience: 'all', mobile: '', neir: '今晚系统维护' }, 'n-2');
+    expect(toAll.json.value).toMatchObject({ to: 'all', neir: '今晚系统维护' });
+    expect(await messagesOf(CERTIFIED)).toEqual(['今晚系统维护', '只给你']);
+    expect(await messagesOf(NOT_CERTIFIED)).toEqual(['今晚系统维护']);
+    const listed = await call(server, consoleApi.content.listNotices, { before: 0, pageSize: 1 }, dispatch);
+    expect(listed.json.value).toEqual({ more: true, notices: [toAll.json.value] });
+    expect((await call(server, consoleApi.content.listNotices, { before: toAll.json.value.id, pageSize: 1 }, dispatch)).json.value).toEqual({ more: false, notices: [first.json.value] });
+  });
+
+  it.each([
+    ['a blank text', { neir: '   ' }, 400, '请填写消息内容'],
+    ['an unknown assessor', { mobile: '13999999999' }, 404, '公估人不存在'],
+    ['a text too long', { neir: '长'.repeat(501) }, 400, '消息内容'],
+  ])('refuses %s and sends nothing', async (_, fields, status, error) => {
+    const res = await send(fields);
+    expect([res.status, res.json.error]).toEqual([status, expect.stringContaining(error)]);
+    expect(await messagesOf(CERTIFIED)).toEqual([]);
+    // A refused request keeps nothing of its key: corrected, the same request sends.
+    expect((await send({})).status).toBe(200);
   });
 });

@@ -60,3 +60,25 @@ export const previewArticle = operation('content/articles/preview', { fields: { 
  * operation, answered `{ ok: true, value: { address } }` with the address to put in the body.
  */
 export const PICTURE_UPLOAD = { path: API_PREFIX + 'content/picture', roles: ADMIN.roles } as const;
+
+/**
+ * 消息: a notice to one assessor or to every one. The phone shows a notice as plain text, so it is
+ * written as text. The desk's dispatch clerks may send them as well.
+ */
+const NOTICE_SENDERS = { roles: ['admin', 'dispatch'] } as const;
+export const NOTICE_AUDIENCES = ['one', 'all'] as const;
+export const SENT_NOTICE = record({ id: number, clerk: string, to: string, neir: string, sentAt: number });
+export const NOTICE_PAGE_SIZE = 50;
+
+export const sendNotice = operation('content/notices/send', {
+  fields: { requestKey: REQUEST_KEY, audience: choice('发给', NOTICE_AUDIENCES), mobile: text('公估人手机号', 11), neir: text('消息内容', 500) },
+  reply: SENT_NOTICE,
+  access: NOTICE_SENDERS,
+});
+
+/** The notices the desk sent, newest first; `before` the id of the last of the page before (0 for the first). */
+export const listNotices = operation('content/notices/list', {
+  fields: { before: whole('起始编号', 0, Number.MAX_SAFE_INTEGER), pageSize: whole('每页条数', 1, NOTICE_PAGE_SIZE) },
+  reply: record({ notices: list(SENT_NOTICE), more: boolean }),
+  access: NOTICE_SENDERS,
+});

@@ -22,5 +22,5 @@ export { CHANGES_EVENT, DESK_CHANGES } from './live';
 export { CLERK } from './session';
 export { STAFF, STAFF_PAGE_SIZE } from './staff';
 export { FEEDBACK, FEEDBACK_PAGE_SIZE, FEEDBACK_STATES } from './feedback';
-export { ARTICLE, ARTICLE_BODY_MAX, ARTICLE_CATEGORIES, ARTICLE_PAGE_SIZE, ARTICLE_SUMMARY, PICTURE_UPLOAD } from './content';
+export { ARTICLE, ARTICLE_BODY_MAX, ARTICLE_CATEGORIES, ARTICLE_PAGE_SIZE, ARTICLE_SUMMARY, NOTICE_AUDIENCES, NOTICE_PAGE_SIZE, PICTURE_UPLOAD, SENT_NOTICE } from './content';
 export type { Infer } from '../contracts/schema';

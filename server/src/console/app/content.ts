@@ -1,10 +1,11 @@
-/** The help articles' operations (administrators only), and the upload of an article's pictures. */
+/** The content pages' operations: help articles (administrators), the upload of their pictures, and notices. */
 import multipart from '@fastify/multipart';
 import { consoleApi, PICTURE_UPLOAD, type Infer, type ARTICLE } from '@assessor/shared/console';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sanitizeArticle } from '../../content/richText';
 import { articlePage, deskArticle } from '../../db/articles';
 import { createArticle, editArticle, NO_SUCH_ARTICLE, removeArticle, type Written } from '../../desk/articles';
+import { sendNotice, sentNotices } from '../../desk/notices';
 import { pictureFormOptions } from '../../files/form';
 import { decider } from './decided';
 import { consoleRoute, guard, refuse, send, type Refused } from './route';
@@ -36,6 +37,14 @@ export function contentRoutes(app: FastifyInstance, sessions: StaffSessions): vo
     await removeArticle(db, decider(clerk!), body.id);
     return { id: body.id };
   });
+
+  consoleRoute(app, sessions, api.sendNotice)(async ({ body, clerk }) => {
+    const { requestKey, ...input } = body;
+    const sent = await sendNotice(db, decider(clerk!), requestKey, input);
+    return sent.ok ? sent.notice : refuse(sent.status, sent.refusal);
+  });
+
+  consoleRoute(app, sessions, api.listNotices)(async ({ body }) => sentNotices(db, body.before, body.pageSize));
 
   consoleRoute(app, sessions, api.previewArticle)(async ({ body }) => ({ neir: sanitizeArticle(body.neir) }));
 
