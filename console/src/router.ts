@@ -25,6 +25,7 @@ export const DESK_PAGES: RouteRecordRaw[] = [
   { path: 'feedback', name: 'feedback', component: () => import('./pages/FeedbackPage.vue'), meta: { menu: '意见反馈', roles: ['admin'] } },
   { path: 'articles', name: 'articles', component: () => import('./pages/ArticlesPage.vue'), meta: { menu: '帮助文章', roles: ['admin'] } },
   { path: 'notices', name: 'notices', component: () => import('./pages/NoticesPage.vue'), meta: { menu: '消息', roles: ['admin', 'dispatch'] } },
+  { path: 'activities', name: 'activities', component: () => import('./pages/ActivitiesPage.vue'), meta: { menu: '活动', roles: ['admin'] } },
 ];
 
 export const router = createRouter({

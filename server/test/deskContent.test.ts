@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consoleApi, FORM_TOKEN_HEADER, PICTURE_UPLOAD } from '@assessor/shared/console';
 import { subjectTrail } from '../src/db/deskActions';
-import { clearContent } from '../src/contentTesting';
+import { clearContent, companyOf } from '../src/contentTesting';
 import { startTestServer, type TestServer } from '../src/testing';
 import { call, clerk, type SignedIn } from './deskSupport';
 import { CERTIFIED, NOT_CERTIFIED, login, post, uploadedFiles } from './support';
@@ -174,5 +174,59 @@ describe('the notices page', () => {
     expect(await messagesOf(CERTIFIED)).toEqual([]);
     // A refused request keeps nothing of its key: corrected, the same request sends.
     expect((await send({})).status).toBe(200);
+  });
+});
+
+describe('the activities page', () => {
+  let server: TestServer;
+  let admin: SignedIn & { id: number };
+  let company: number;
+  beforeEach(async () => {
+    server = await startTestServer({ env: { CONSOLE_PASSWORD: 'console-secret-1' } });
+    await clearContent(server.db);
+    admin = await clerk(server, 'admin');
+    company = await companyOf(server.db, CERTIFIED);
+  });
+  afterEach(() => server.close());
+
+  const today = () => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const base = () => ({ company, mingc: '新活动', leix: '奖励', kaissj: today(), jiessj: today(), huodms: '<b>说明</b>' });
+  const create = (fields: Record<string, unknown> = {}, requestKey = 'a-1') =>
+    call(server, consoleApi.content.createActivity, { requestKey, ...base(), ...fields }, admin);
+  const phoneLists = async () => (await post(server, '/Huodzx/tsfChaxbqyhd', { page: '1', qiy: '2', pageSize: '5' }, await login(server))).body.retval;
+
+  it('creates an activity the phone lists, once however often the request arrives; lists and deletes it', async () => {
+    const [first, ...again] = await Promise.all(Array.from({ length: 3 }, () => create()));
+    expect(first.json.value).toMatchObject({ mingc: '新活动', leix: '奖励', kaissj: today(), huodms: '<b>说明</b>' });
+    for (const reply of again) expect(reply.json).toEqual(first.json);
+    expect(await phoneLists()).toMatchObject([{ mingc: '新活动', huodms: '<b>说明</b>' }]);
+    const listed = await call(server, consoleApi.content.listActivities, { before: 0, pageSize: 10 }, admin);
+    expect(listed.json.value).toEqual({ more: false, activities: [first.json.value] });
+    const id = first.json.value.id;
+    const [gone, goneAgain] = [await call(server, consoleApi.content.deleteActivity, { id }, admin), await call(server, consoleApi.content.deleteActivity, { id }, admin)];
+    expect([gone.status, goneAgain.json]).toEqual([200, gone.json]);
+    expect(await phoneLists()).toEqual([]);
+    expect((await subjectTrail(server.db, { kind: 'activity', id })).map((a) => [a.clerk.id, a.kind])).toEqual([
+      [admin.id, 'content_create'],
+      [admin.id, 'content_delete'],
+    ]);
+  });
+
+  it.each([
+    ['a bad date', { jiessj: '2026-13-01' }, 400, '日期格式应为 年-月-日'],
+    ['an end before the start', { kaissj: '2030-01-02', jiessj: '2030-01-01' }, 400, '结束日期不能早于开始日期'],
+    ['no name', { mingc: ' ' }, 400, '请填写名称和类型'],
+    ['an unknown company', { company: 999999 }, 404, '运营企业不存在'],
+  ])('refuses %s and creates nothing', async (_, fields, status, error) => {
+    const res = await create(fields);
+    expect([res.status, res.json.error]).toEqual([status, error]);
+    expect((await call(server, consoleApi.content.listActivities, { before: 0, pageSize: 10 }, admin)).json.value.activities).toEqual([]);
+  });
+
+  it('lists the operating companies for the form', async () => {
+    expect((await call(server, consoleApi.content.listCompanies, {}, admin)).json.value.companies).toContainEqual({ id: company, name: expect.any(String) });
   });
 });

@@ -82,3 +82,37 @@ export const listNotices = operation('content/notices/list', {
   reply: record({ notices: list(SENT_NOTICE), more: boolean }),
   access: NOTICE_SENDERS,
 });
+
+/**
+ * 活动: an operating company's activities, shown in its assessors' activity center. Its text is
+ * shown as plain text on the phone, so it is written as text.
+ */
+export const ACTIVITY = record({ id: number, company: string, mingc: string, leix: string, kaissj: string, jiessj: string, huodms: string });
+export const COMPANY = record({ id: number, name: string });
+export const ACTIVITY_PAGE_SIZE = 50;
+
+export const listCompanies = operation('content/companies', { fields: {}, reply: record({ companies: list(COMPANY) }), access: ADMIN });
+
+/** One page of the activities, newest first; `before` the id of the last of the page before (0 for the first). */
+export const listActivities = operation('content/activities/list', {
+  fields: { before: whole('起始编号', 0, Number.MAX_SAFE_INTEGER), pageSize: whole('每页条数', 1, ACTIVITY_PAGE_SIZE) },
+  reply: record({ activities: list(ACTIVITY), more: boolean }),
+  access: ADMIN,
+});
+
+export const createActivity = operation('content/activities/create', {
+  fields: {
+    requestKey: REQUEST_KEY,
+    company: whole('运营企业', 1, Number.MAX_SAFE_INTEGER),
+    mingc: text('名称', 50),
+    leix: text('类型', 20),
+    kaissj: text('开始日期', 10),
+    jiessj: text('结束日期', 10),
+    huodms: text('活动内容', 1000),
+  },
+  reply: ACTIVITY,
+  access: ADMIN,
+});
+
+/** Deletes an activity; deleted again, it answers as the first time. */
+export const deleteActivity = operation('content/activities/delete', { fields: { id: whole('活动编号', 1, Number.MAX_SAFE_INTEGER) }, reply: record({ id: number }), access: ADMIN });

@@ -1,9 +1,12 @@
-/** The content pages' operations: help articles (administrators), the upload of their pictures, and notices. */
+/** The content pages' operations: help articles (administrators), the upload of their pictures, notices and activities. */
 import multipart from '@fastify/multipart';
 import { consoleApi, PICTURE_UPLOAD, type Infer, type ARTICLE } from '@assessor/shared/console';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sanitizeArticle } from '../../content/richText';
+import { activityPage } from '../../db/activities';
 import { articlePage, deskArticle } from '../../db/articles';
+import { listCompanies } from '../../db/companies';
+import { createActivity, removeActivity } from '../../desk/activities';
 import { createArticle, editArticle, NO_SUCH_ARTICLE, removeArticle, type Written } from '../../desk/articles';
 import { sendNotice, sentNotices } from '../../desk/notices';
 import { pictureFormOptions } from '../../files/form';
@@ -45,6 +48,21 @@ export function contentRoutes(app: FastifyInstance, sessions: StaffSessions): vo
   });
 
   consoleRoute(app, sessions, api.listNotices)(async ({ body }) => sentNotices(db, body.before, body.pageSize));
+
+  consoleRoute(app, sessions, api.listCompanies)(async () => ({ companies: await listCompanies(db) }));
+
+  consoleRoute(app, sessions, api.listActivities)(async ({ body }) => activityPage(db, body.before, body.pageSize));
+
+  consoleRoute(app, sessions, api.createActivity)(async ({ body, clerk }) => {
+    const { requestKey, ...input } = body;
+    const made = await createActivity(db, decider(clerk!), requestKey, input);
+    return made.ok ? made.activity : refuse(made.status, made.refusal);
+  });
+
+  consoleRoute(app, sessions, api.deleteActivity)(async ({ body, clerk }) => {
+    await removeActivity(db, decider(clerk!), body.id);
+    return { id: body.id };
+  });
 
   consoleRoute(app, sessions, api.previewArticle)(async ({ body }) => ({ neir: sanitizeArticle(body.neir) }));
 
