@@ -61,7 +61,6 @@ const CONSOLE_PAGES = [
   '/console/classic/accounts',
   '/console/classic/certifications',
   '/console/classic/sms',
-  '/console/classic/content',
 ] as const;
 
 export interface Timed {

@@ -3,7 +3,6 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { validationMessage } from '../envelope';
 import { accountPages } from './accounts';
 import { certificationPages } from './certification';
-import { contentPages } from './content';
 import { deskPages, sendPage as page, type DeskPage } from './desk';
 import { orderPages } from './orders';
 import { reviewPages } from './review';
@@ -22,7 +21,7 @@ const SECURITY_HEADERS = {
 };
 
 /** Every page of the signed-in console. */
-const PAGES: readonly DeskPage[] = [orderPages, reviewPages, certificationPages, accountPages, contentPages, smsPages, signOutPage];
+const PAGES: readonly DeskPage[] = [orderPages, reviewPages, certificationPages, accountPages, smsPages, signOutPage];
 
 export interface ConsoleOptions {
   password: string;

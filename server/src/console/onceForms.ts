@@ -17,7 +17,7 @@ import { text } from '../envelope';
 import { hashToken, sameSecret } from '../tokens';
 import { html, type SafeHtml } from './html';
 
-export type FormKind = 'order' | 'message' | 'activity';
+export type FormKind = 'order';
 
 /** The session a token belongs to: only its key is used. */
 export interface FormKeyHolder {
