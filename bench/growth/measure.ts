@@ -59,9 +59,6 @@ const CONSOLE_PAGES = [
   '/console/classic/orders/new',
   '/console/classic/accounts',
   '/console/classic/sms',
-  '/console/classic/content',
-  '/console/classic/content/articles',
-  '/console/classic/content/feedback',
 ] as const;
 
 export interface Timed {

@@ -47,6 +47,24 @@ export async function call<C extends ConsoleContract>(contract: C, body: BodyOf<
   return typeof outcome?.ok === 'boolean' ? outcome : { ok: false, error: BAD_REPLY };
 }
 
+/** Sends one file as a multipart form `file` to `path` (an upload behind the same guard); the value the server gave. */
+export async function upload<T>(path: string, file: File): Promise<Outcome<T>> {
+  const form = new FormData();
+  form.append('file', file);
+  let response: Response;
+  try {
+    response = await fetch(path, { method: 'POST', headers: { [FORM_TOKEN_HEADER]: formToken }, body: form, credentials: 'same-origin' });
+  } catch {
+    return { ok: false, error: NETWORK_FAILED };
+  }
+  const outcome = (await response.json().catch(() => null)) as Outcome<T> | null;
+  if (response.status === 401) {
+    formToken = '';
+    onSignedOut();
+  }
+  return typeof outcome?.ok === 'boolean' ? outcome : { ok: false, error: BAD_REPLY };
+}
+
 /**
  * Opens the contract's stream of events and hands each to `onEvent` until the stream ends, `signal`
  * aborts, or the connection breaks. Resolves with how it ended: 'ended' (the server closed it, or it

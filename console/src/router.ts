@@ -26,6 +26,10 @@ export const DESK_PAGES: RouteRecordRaw[] = [
   { path: 'review', name: 'review', component: () => import('./pages/ReviewQueuePage.vue'), meta: { menu: '结果审核', roles: ['review', 'admin'] } },
   { path: 'review/:id(\\d+)', name: 'reviewOrder', component: () => import('./pages/ReviewOrderPage.vue'), meta: { roles: ['review', 'admin'] } },
   { path: 'certifications', name: 'certifications', component: () => import('./pages/CertificationsPage.vue'), meta: { menu: '认证审核', roles: ['review', 'admin'] } },
+  { path: 'feedback', name: 'feedback', component: () => import('./pages/FeedbackPage.vue'), meta: { menu: '意见反馈', roles: ['admin'] } },
+  { path: 'articles', name: 'articles', component: () => import('./pages/ArticlesPage.vue'), meta: { menu: '帮助文章', roles: ['admin'] } },
+  { path: 'notices', name: 'notices', component: () => import('./pages/NoticesPage.vue'), meta: { menu: '消息', roles: ['admin', 'dispatch'] } },
+  { path: 'activities', name: 'activities', component: () => import('./pages/ActivitiesPage.vue'), meta: { menu: '活动', roles: ['admin'] } },
   { path: 'staff', name: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { menu: '员工账号', roles: ['admin'] } },
 ];
 

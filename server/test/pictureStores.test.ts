@@ -11,12 +11,12 @@ import { STORED_NAME } from '../src/files/store';
 import { pictureOf } from '../src/pictureTesting';
 import { REPO_ROOT } from '../src/settings';
 import { CERT_PHOTOS } from '@assessor/shared';
-import { consoleApi } from '@assessor/shared/console';
+import { consoleApi, FORM_TOKEN_HEADER, PICTURE_UPLOAD } from '@assessor/shared/console';
 import { findCertification } from '../src/db/certifications';
 import { findAccountByMobile, startTestServer, type TestServer } from '../src/testing';
 import { call, clerk } from './deskSupport';
 import { card, sendPersonalData } from './certSupport';
-import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, login, NOT_CERTIFIED } from './support';
+import { CERTIFIED, CONSOLE_PASSWORD, login, NOT_CERTIFIED } from './support';
 
 // The pictures' whole way through the real routes, once on each store: the data folder and a bucket
 // of a real S3 server.
@@ -135,10 +135,10 @@ describe.each(places)('pictures on the %s store', (kind, fresh) => {
   });
 
   it('keeps the desk’s picture for an article in the store and serves it at the address shown', async () => {
-    const { cookie, csrf } = await consoleSession(server);
+    const admin = await clerk(server, 'admin', `admin-${kind}`);
     const png = pictureOf('png', 320, 200, { tag: 'article' });
-    const page = await (await postPicture(server, '/console/classic/content/pictures', png, { fields: { csrf }, headers: { cookie } })).text();
-    const address = /(\/resources\/files\/([0-9a-f-]{36}\.png))/.exec(page);
+    const reply: any = await (await postPicture(server, PICTURE_UPLOAD.path, png, { headers: { cookie: admin.cookie, [FORM_TOKEN_HEADER]: admin.formToken } })).json();
+    const address = /^(\/resources\/files\/([0-9a-f-]{36}\.png))$/.exec(reply.value.address);
     expect(address).not.toBeNull();
     expect(await place.objects(server)).toContain(address![2]);
     const res = await fetch(server.url + address![1]);

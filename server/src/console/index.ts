@@ -2,10 +2,8 @@ import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { validationMessage } from '../envelope';
 import { accountPages } from './accounts';
-import { contentPages } from './content';
 import { deskPages, sendPage as page, type DeskPage } from './desk';
 import { orderPages } from './orders';
-import { picturePages } from './pictures';
 import { ConsoleSessions } from './sessions';
 import { signInPages, signOutPage } from './signIn';
 import { smsPages } from './sms';
@@ -21,7 +19,7 @@ const SECURITY_HEADERS = {
 };
 
 /** Every page of the signed-in console. */
-const PAGES: readonly DeskPage[] = [orderPages, accountPages, contentPages, picturePages, smsPages, signOutPage];
+const PAGES: readonly DeskPage[] = [orderPages, accountPages, smsPages, signOutPage];
 
 export interface ConsoleOptions {
   password: string;

@@ -88,12 +88,20 @@ const toAction = (r: Row): DeskAction => ({
   createdAt: r.created_at,
 });
 
-/** Writes one entry of the trail. Call it inside the decision's own transaction, so both stand or neither. */
-export async function recordDeskAction(db: Db, clerk: Clerk, kind: DeskActionKind, subject: Subject, detail = '', now = Date.now()): Promise<void> {
-  await db
+/** Writes one entry of the trail; gives its id. Call it inside the decision's own transaction, so both stand or neither. */
+export async function recordDeskAction(db: Db, clerk: Clerk, kind: DeskActionKind, subject: Subject, detail = '', now = Date.now()): Promise<number> {
+  const { id } = await db
     .insertInto('desk_actions')
     .values({ staff_id: clerk.id, staff_name: clerk.name, kind, subject_kind: subject.kind, subject_id: String(subject.id), detail, created_at: now })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** One entry of the trail; null when there is none. */
+export async function findDeskAction(db: Db, id: number): Promise<DeskAction | null> {
+  const row = await db.selectFrom('desk_actions').select(COLUMNS).where('id', '=', id).executeTakeFirst();
+  return row ? toAction(row) : null;
 }
 
 /** Everything the desk decided on one subject, oldest first. */
@@ -142,4 +150,12 @@ export async function listDeskActions(db: Db, filter: DeskActionFilter, start: P
     const rows = await query.orderBy('created_at', order).orderBy('id', order).limit(limit).execute();
     return rows.map(toAction);
   });
+}
+
+/** One page of the actions on subjects of one kind, newest (highest id) first, below the id `before` (0: from the newest). */
+export async function subjectKindPage(db: Db, kind: Subject['kind'], before: number, size: number): Promise<{ actions: DeskAction[]; more: boolean }> {
+  let query = db.selectFrom('desk_actions').select(COLUMNS).where('subject_kind', '=', kind);
+  if (before > 0) query = query.where('id', '<', before);
+  const rows = await query.orderBy('id', 'desc').limit(size + 1).execute();
+  return { actions: rows.slice(0, size).map(toAction), more: rows.length > size };
 }

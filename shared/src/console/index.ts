@@ -4,16 +4,19 @@
  */
 import type { ConsoleContract } from './contract';
 import * as certification from './certification';
+import * as content from './content';
+import * as feedback from './feedback';
 import * as live from './live';
+import * as orders from './orders';
 import * as review from './review';
 import * as session from './session';
 import * as staff from './staff';
 
-import * as orders from './orders';
-
 // One area a line, so that areas added at once merge without a conflict.
 export const consoleApi = {
   certification,
+  content,
+  feedback,
   live,
   orders,
   review,
@@ -34,4 +37,6 @@ export { ATTEMPT, EVIDENCE_PHOTO, REVIEW_PAGE_SIZE, REVIEWED_ORDER, WAITING_RESU
 export { BOARD_PAGE_MAX, BOARD_ROW, BOARD_SORTS, PHOTO, STATUS_CODES } from './orders';
 export { CLERK } from './session';
 export { STAFF, STAFF_PAGE_SIZE } from './staff';
+export { FEEDBACK, FEEDBACK_PAGE_SIZE, FEEDBACK_STATES } from './feedback';
+export { ACTIVITY, ACTIVITY_PAGE_SIZE, COMPANY, ARTICLE, ARTICLE_BODY_MAX, ARTICLE_CATEGORIES, ARTICLE_PAGE_SIZE, ARTICLE_SUMMARY, NOTICE_AUDIENCES, NOTICE_PAGE_SIZE, PICTURE_UPLOAD, SENT_NOTICE } from './content';
 export type { Infer } from '../contracts/schema';

@@ -7,6 +7,8 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { INTERNAL_ERROR, validationMessage } from '../../envelope';
 import { ChangeWatcher } from '../../desk/changeWatcher';
 import { ensureFirstAdmin } from '../../desk/staff';
+import { contentRoutes } from './content';
+import { feedbackRoutes } from './feedback';
 import { CONSOLE_HEADERS, consolePages } from './pages';
 import { certificationRoutes } from './certification';
 import { liveRoutes } from './live';
@@ -58,6 +60,8 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     reviewRoutes(api, sessions);
     certificationRoutes(api, sessions);
     orderRoutes(api, sessions, lateness);
+    feedbackRoutes(api, sessions);
+    contentRoutes(api, sessions);
   });
   await app.register(consolePages, { prefix: '/console', dir, sessions });
 };

@@ -12,7 +12,7 @@
  * `{ ok: true, value }`, or `{ ok: false, error }` with a fitting HTTP status, never a stack trace.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FORM_TOKEN_HEADER, type BodyOf, type ConsoleContract, type ValueOf } from '@assessor/shared/console';
+import { FORM_TOKEN_HEADER, type Access, type BodyOf, type ConsoleContract, type ValueOf } from '@assessor/shared/console';
 import { mismatch } from '@assessor/shared';
 import { sameSecret } from '../../tokens';
 import { STAFF_COOKIE, type Clerk, type StaffSessions } from './staffSessions';
@@ -79,6 +79,24 @@ const isJson = (request: FastifyRequest): boolean => /^application\/json(;|$)/i.
 export const send = (reply: FastifyReply, status: number, error: string): FastifyReply => reply.code(status).send({ ok: false, error });
 
 /**
+ * The guard of a route: same origin, a body of the kind the route reads (`bodyFits`), and, unless
+ * `access` is the sign-in's, a live session of an allowed role with its form token; the clerk is
+ * kept in `clerks` for the handler.
+ */
+export function guard(sessions: StaffSessions, access: Access, bodyFits: (request: FastifyRequest) => boolean, clerks: WeakMap<FastifyRequest, Clerk>) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!sameOrigin(request)) return send(reply, 403, CROSS_ORIGIN);
+    if (!bodyFits(request)) return send(reply, 415, JSON_ONLY);
+    if ('signedOut' in access) return;
+    const clerk = await sessions.find(request.cookies[STAFF_COOKIE]);
+    const token = request.headers[FORM_TOKEN_HEADER];
+    if (!clerk || typeof token !== 'string' || !sameSecret(token, clerk.formToken)) return send(reply, 401, SIGN_IN_FIRST);
+    if (!access.roles.includes(clerk.role)) return send(reply, 403, NOT_ALLOWED);
+    clerks.set(request, clerk);
+  };
+}
+
+/**
  * Declares the operation `contract` on `scope` with its guard; the handler is given to the function
  * this returns (`consoleRoute(app, sessions, contract)(handler)`), so that its answer is typed by the
  * contract rather than read back into it.
@@ -93,16 +111,7 @@ export const consoleRoute =
 
   scope.post(contract.path, {
     schema: { body: bodySchema(contract), response: replySchemas(contract) },
-    onRequest: async (request, reply) => {
-      if (!sameOrigin(request)) return send(reply, 403, CROSS_ORIGIN);
-      if (!isJson(request)) return send(reply, 415, JSON_ONLY);
-      if ('signedOut' in access) return;
-      const clerk = await sessions.find(request.cookies[STAFF_COOKIE]);
-      const token = request.headers[FORM_TOKEN_HEADER];
-      if (!clerk || typeof token !== 'string' || !sameSecret(token, clerk.formToken)) return send(reply, 401, SIGN_IN_FIRST);
-      if (!access.roles.includes(clerk.role)) return send(reply, 403, NOT_ALLOWED);
-      clerks.set(request, clerk);
-    },
+    onRequest: guard(sessions, access, isJson, clerks),
     preSerialization: scope.checkReplies
       ? async (request, _reply, payload: unknown) => {
           const answer = payload as { ok?: boolean; value?: unknown };

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { staffPage, type StaffAccount } from '../../db/staff';
 import { changeRole, createStaff, disableStaff, resetPassword } from '../../desk/staff';
 import { consoleRoute, refuse, type Refused } from './route';
-import { deciding, type StaffSessions } from './staffSessions';
+import { decider } from './decided';
+import type { StaffSessions } from './staffSessions';
 
 export const NAME_TAKEN = '登录名已被使用';
 export const NO_SUCH_STAFF = '没有这个员工';
@@ -26,22 +27,22 @@ export function staffRoutes(app: FastifyInstance, sessions: StaffSessions): void
   consoleRoute(app, sessions, api.createStaff)(async ({ body, clerk }) => {
     const input = { ...body, loginName: body.loginName.trim(), displayName: body.displayName.trim() };
     if (input.loginName === '' || input.displayName === '' || input.password === '') return refuse(400, FIELD_EMPTY);
-    const made = await createStaff(db, passwords, input, deciding(clerk!));
+    const made = await createStaff(db, passwords, input, decider(clerk!));
     return made.ok ? made.staff : refuse(409, NAME_TAKEN);
   });
 
   consoleRoute(app, sessions, api.changeRole)(async ({ body, clerk }) => {
     if (body.id === clerk!.id && body.role !== 'admin') return refuse(409, OWN_ACCOUNT);
-    return found(await changeRole(db, body.id, body.role, deciding(clerk!)));
+    return found(await changeRole(db, body.id, body.role, decider(clerk!)));
   });
 
   consoleRoute(app, sessions, api.resetPassword)(async ({ body, clerk }) => {
     if (body.password === '') return refuse(400, '请输入新密码');
-    return found(await resetPassword(db, passwords, body.id, body.password, deciding(clerk!)));
+    return found(await resetPassword(db, passwords, body.id, body.password, decider(clerk!)));
   });
 
   consoleRoute(app, sessions, api.disableStaff)(async ({ body, clerk }) => {
     if (body.id === clerk!.id) return refuse(409, OWN_ACCOUNT);
-    return found(await disableStaff(db, body.id, deciding(clerk!)));
+    return found(await disableStaff(db, body.id, decider(clerk!)));
   });
 }

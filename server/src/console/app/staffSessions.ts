@@ -1,7 +1,6 @@
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { Role } from '@assessor/shared/console';
 import type { Db } from '../../db/connection';
-import type { Clerk as TrailClerk } from '../../db/deskActions';
 import { closeConsoleSession, liveStaffSession, openConsoleSession } from '../../db/consoleSessions';
 import { hashToken, newToken } from '../../tokens';
 import { derived } from '../sessions';
@@ -18,9 +17,6 @@ export interface Clerk {
   /** The session's form token: every request of the console carries it in a header. */
   formToken: string;
 }
-
-/** The clerk as the desk's trail records them: their account and the name they have now. */
-export const deciding = (clerk: Clerk): TrailClerk => ({ id: clerk.id, name: clerk.displayName });
 
 const formTokenOf = (token: string): string => derived(token, 'desk form token');
 
