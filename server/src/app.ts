@@ -188,7 +188,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(historyModule);
   app.register(tuismkModule, { push });
   app.register(consoleModule, { prefix: '/console/classic', password: consolePassword, secureCookie: settings.behindTls });
-  app.register(deskConsole, { password: consolePassword, secureCookie: settings.behindTls, dir: CONSOLE_DIR });
+  app.register(deskConsole, { password: consolePassword, secureCookie: settings.behindTls, dir: CONSOLE_DIR, imageSources: settings.imageSources });
   app.register(appPage, { settings });
 
   if (settings.simulate) {

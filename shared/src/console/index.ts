@@ -4,10 +4,11 @@
  */
 import type { ConsoleContract } from './contract';
 import * as live from './live';
+import * as map from './map';
 import * as session from './session';
 import * as staff from './staff';
 
-export const consoleApi = { live, session, staff };
+export const consoleApi = { live, map, session, staff };
 
 const isContract = (value: unknown): value is ConsoleContract =>
   typeof value === 'object' && value !== null && typeof (value as ConsoleContract).path === 'string' && 'access' in value;
@@ -17,6 +18,7 @@ export const CONSOLE_CONTRACTS: readonly ConsoleContract[] = Object.values(conso
 
 export * from './contract';
 export { CHANGES_EVENT, DESK_CHANGES } from './live';
+export { MAP_ASSESSOR, MAP_CAP, MAP_ORDER, MICRODEGREES } from './map';
 export { CLERK } from './session';
 export { STAFF, STAFF_PAGE_SIZE } from './staff';
 export type { Infer } from '../contracts/schema';

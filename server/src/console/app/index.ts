@@ -7,8 +7,9 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { INTERNAL_ERROR, validationMessage } from '../../envelope';
 import { ChangeWatcher } from '../../desk/changeWatcher';
 import { ensureFirstAdmin } from '../../desk/staff';
-import { CONSOLE_HEADERS, consolePages } from './pages';
+import { consoleHeaders, consolePages } from './pages';
 import { liveRoutes } from './live';
+import { mapRoutes } from './map';
 import { JSON_ONLY, send } from './route';
 import { sessionRoutes } from './session';
 import { staffRoutes } from './staff';
@@ -19,9 +20,12 @@ export interface DeskConsoleOptions {
   secureCookie: boolean;
   /** The built console (console/dist). */
   dir: string;
+  /** Where the map's tiles may come from (IMAGE_SOURCES). */
+  imageSources: readonly string[];
 }
 
-export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, { password, secureCookie, dir }) => {
+export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, { password, secureCookie, dir, imageSources }) => {
+  const headers = consoleHeaders(imageSources);
   const sessions = new StaffSessions(app.db, { secure: secureCookie });
   const watcher = new ChangeWatcher(app.db, { onError: (err) => app.log.error({ err }, 'reading the desk changes failed') });
   await app.register(cookie);
@@ -33,7 +37,7 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     await ensureFirstAdmin(app.db, app.passwords, password);
   });
   app.addHook('onSend', async (_request, reply) => {
-    reply.headers(CONSOLE_HEADERS);
+    reply.headers(headers);
   });
 
   await app.register(async (api) => {
@@ -49,6 +53,7 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     sessionRoutes(api, sessions);
     staffRoutes(api, sessions);
     liveRoutes(api, sessions, watcher);
+    mapRoutes(api, sessions);
   });
   await app.register(consolePages, { prefix: '/console', dir, sessions });
 };
