@@ -22,6 +22,7 @@ declare module 'vue-router' {
 export const DESK_PAGES: RouteRecordRaw[] = [
   { path: '', name: 'home', component: () => import('./pages/HomePage.vue'), meta: { menu: '首页' } },
   { path: 'staff', name: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { menu: '员工账号', roles: ['admin'] } },
+  { path: 'map', name: 'map', component: () => import('./pages/MapPage.vue'), meta: { menu: '地图', roles: ['dispatch', 'admin'] } },
 ];
 
 export const router = createRouter({
