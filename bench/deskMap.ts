@@ -1,11 +1,12 @@
 /**
  * The desk's map at 20,000 assessors on duty (each with a position) and 1,000,000 orders of which
- * 10,000 are open, on SQLite: the map's two queries for rectangles that hold everyone (the cap
+ * 10,000 are open, on SQLite and on PostgreSQL: the map's two queries for rectangles that hold everyone (the cap
  * answers), a district, and nobody (every candidate read and refused), p50 and p99 against the
  * 100 ms limit. The board bench's store is used when it has been seeded (npm run board -w bench),
  * copied so that its cache stays as it was; else one is seeded. A measurement, not a test: it exits 0.
  *
- *   npm run map -w bench
+ *   npm run map -w bench                   both engines
+ *   npm run map -w bench -- --only=sqlite  one engine (or --only=postgres)
  *   npm run map -w bench -- --runs=20      runs per shape (default 50)
  */
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
+import { startPostgres } from '../e2e/support/postgres.mjs';
 import { MAP_CAP } from '../shared/src/console/map';
 import { assessorsOnMap, openOrdersOnMap, type Rectangle } from '../server/src/db/deskMap';
 import { migrateSqlite } from '../server/src/db/migrations';
@@ -23,6 +25,7 @@ import { fmt, printTable, verdict, type Row } from './lib/report';
 const LIMIT_MS = 100;
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const RUNS = Number(arg('runs') ?? 50);
+const ONLY = arg('only');
 
 const SHAPES: { name: string; rectangle: Rectangle }[] = [
   { name: 'all of China (over the cap)', rectangle: { west: 73, south: 18, east: 135, north: 54 } },
@@ -49,7 +52,8 @@ async function storeFile(dir: string): Promise<string> {
 
 /** Every assessor at a position spread over Chengdu, reported in the last hour. */
 async function placeAssessors(store: Store): Promise<void> {
-  const now = Date.now();
+  // Written into the text: PostgreSQL would read a bound parameter here as a 32-bit integer.
+  const now = sql.raw(String(Date.now()));
   await sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${sql.raw(String(ACCOUNTS))})
     INSERT INTO positions (account_id, longitude, latitude, reported_at, written_at)
     SELECT i, 104.0 + (i % 200) / 1000.0, 30.6 + (i / 200) / 500.0, ${now} - (i % 3600) * 1000, ${now} FROM n WHERE true
@@ -70,36 +74,64 @@ async function timed(run: () => Promise<unknown>): Promise<{ p50: number; p99: n
   return { p50: at(0.5), p99: at(0.99) };
 }
 
+async function measure(store: Store): Promise<Row[]> {
+  await placeAssessors(store);
+  const rows: Row[] = [];
+  for (const shape of SHAPES) {
+    for (const [what, query] of [
+      ['assessors', () => assessorsOnMap(store.db, shape.rectangle, MAP_CAP)],
+      ['orders', () => openOrdersOnMap(store.db, shape.rectangle, MAP_CAP)],
+    ] as const) {
+      const found = await query();
+      const t = await timed(query);
+      rows.push({
+        figure: `${what}, ${shape.name}: ${found.rows.length}${found.more ? '+' : ''} rows, p50 / p99 ms`,
+        value: `${fmt(t.p50, 1)} / ${fmt(t.p99, 1)}`,
+        limit: `< ${LIMIT_MS}`,
+        verdict: verdict(t.p99 < LIMIT_MS),
+      });
+    }
+  }
+  return rows;
+}
+
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'assessor-map-'));
-  try {
-    console.log('SQLite ...');
-    const store = openStore({ file: await storeFile(dir) });
-    const rows: Row[] = [];
+  const tables: [string, Row[]][] = [];
+  if (ONLY !== 'postgres') {
+    const dir = mkdtempSync(join(tmpdir(), 'assessor-map-'));
     try {
-      await placeAssessors(store);
-      for (const shape of SHAPES) {
-        for (const [what, query] of [
-          ['assessors', () => assessorsOnMap(store.db, shape.rectangle, MAP_CAP)],
-          ['orders', () => openOrdersOnMap(store.db, shape.rectangle, MAP_CAP)],
-        ] as const) {
-          const found = await query();
-          const t = await timed(query);
-          rows.push({
-            figure: `${what}, ${shape.name}: ${found.rows.length}${found.more ? '+' : ''} rows, p50 / p99 ms`,
-            value: `${fmt(t.p50, 1)} / ${fmt(t.p99, 1)}`,
-            limit: `< ${LIMIT_MS}`,
-            verdict: verdict(t.p99 < LIMIT_MS),
-          });
-        }
+      console.log('SQLite ...');
+      const store = openStore({ file: await storeFile(dir) });
+      try {
+        tables.push(['SQLite', await measure(store)]);
+      } finally {
+        await store.close();
       }
     } finally {
-      await store.close();
+      rmSync(dir, { recursive: true, force: true });
     }
-    printTable('the desk map on SQLite (20,000 assessors on duty, 10,000 open orders, 1,000,000 orders)', rows);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
   }
+  if (ONLY !== 'sqlite') {
+    console.log('PostgreSQL ...');
+    const pg = await startPostgres();
+    // Interrupted, the throw-away cluster goes too.
+    process.once('SIGINT', () => {
+      pg.stop();
+      process.exit(130);
+    });
+    try {
+      console.log(`  seeded in ${fmt(await seedBoardStore({ file: '', databaseUrl: pg.url }, Date.now()), 1)} s`);
+      const store = openStore({ file: '', databaseUrl: pg.url });
+      try {
+        tables.push(['PostgreSQL', await measure(store)]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      pg.stop();
+    }
+  }
+  for (const [engine, rows] of tables) printTable(`the desk map on ${engine} (20,000 assessors on duty, 10,000 open orders, 1,000,000 orders)`, rows);
 }
 
 main().catch((error: unknown) => {
