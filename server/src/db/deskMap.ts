@@ -102,34 +102,45 @@ export async function assessorsOnMap(db: Db, r: Rectangle, limit: number): Promi
   };
 }
 
+const SITE_PATTERN = '^\\s*-?[0-9]{1,3}(\\.[0-9]+)?\\s*,\\s*-?[0-9]{1,3}(\\.[0-9]+)?\\s*$';
+
 /**
- * The site's longitude (part 0) or latitude (part 1) as a number, null where the text is no
- * "lon,lat". PostgreSQL would fail the whole statement on a text it cannot cast, so it casts only
- * what matches; SQLite's cast never fails, and what it reads from a malformed text is dropped after.
+ * The site's text where it can be read as "lon,lat", else null: PostgreSQL would fail the whole
+ * statement on a text it cannot cast, so it casts only what matches the pattern (checked once a row);
+ * SQLite's cast never fails, and what it reads from a malformed text is dropped after.
  */
+function readableSite(db: Db): RawBuilder<string | null> {
+  return engineOf(db) === 'postgres'
+    ? sql<string | null>`CASE WHEN o.shigfsdjwd ~ ${sql.lit(SITE_PATTERN)} THEN o.shigfsdjwd END`
+    : sql<string | null>`CASE WHEN instr(o.shigfsdjwd, ',') > 0 THEN o.shigfsdjwd END`;
+}
+
+/** The longitude (part 0) or latitude (part 1) of a readable site `s.site`. */
 function siteCoordinate(db: Db, part: 0 | 1): RawBuilder<number | null> {
-  if (engineOf(db) === 'postgres') {
-    return sql<number | null>`CASE WHEN o.shigfsdjwd ~ '^\\s*-?[0-9]{1,3}(\\.[0-9]+)?\\s*,\\s*-?[0-9]{1,3}(\\.[0-9]+)?\\s*$'
-      THEN CAST(split_part(o.shigfsdjwd, ',', ${sql.lit(part + 1)}) AS double precision) END`;
-  }
+  if (engineOf(db) === 'postgres') return sql<number | null>`CAST(split_part(s.site, ',', ${sql.lit(part + 1)}) AS double precision)`;
   return part === 0
-    ? sql<number | null>`CASE WHEN instr(o.shigfsdjwd, ',') > 0 THEN CAST(substr(o.shigfsdjwd, 1, instr(o.shigfsdjwd, ',') - 1) AS REAL) END`
-    : sql<number | null>`CASE WHEN instr(o.shigfsdjwd, ',') > 0 THEN CAST(substr(o.shigfsdjwd, instr(o.shigfsdjwd, ',') + 1) AS REAL) END`;
+    ? sql<number | null>`CAST(substr(s.site, 1, instr(s.site, ',') - 1) AS REAL)`
+    : sql<number | null>`CAST(substr(s.site, instr(s.site, ',') + 1) AS REAL)`;
 }
 
 /** The open orders whose site lies in the rectangle, newest first. */
 export async function openOrdersOnMap(db: Db, r: Rectangle, limit: number): Promise<Capped<MapOrder>> {
+  const open = db
+    .selectFrom('orders as o')
+    .select(['o.id', 'o.bianh', 'o.shigfsxxdz', 'o.shigfsdjwd', 'o.zhuangt', 'o.assessor_id', readableSite(db).as('site')])
+    .where('o.zhuangt', 'in', MAP_ORDER_STATUSES.map((code) => sql.lit(code)));
+  // On PostgreSQL the OFFSET keeps the planner from merging the two selects, which could cast a site
+  // before its pattern is checked.
   const lon = siteCoordinate(db, 0);
   const lat = siteCoordinate(db, 1);
   const rows = await db
-    .selectFrom('orders as o')
-    .select(['o.id', 'o.bianh', 'o.shigfsxxdz', 'o.shigfsdjwd', 'o.zhuangt', 'o.assessor_id'])
-    .where('o.zhuangt', 'in', MAP_ORDER_STATUSES.map((code) => sql.lit(code)))
+    .selectFrom((engineOf(db) === 'postgres' ? open.offset(0) : open).as('s'))
+    .select(['s.id', 's.bianh', 's.shigfsxxdz', 's.shigfsdjwd', 's.zhuangt', 's.assessor_id'])
     .where(lon, '>=', r.west)
     .where(lon, '<=', r.east)
     .where(lat, '>=', r.south)
     .where(lat, '<=', r.north)
-    .orderBy('o.id', 'desc')
+    .orderBy('s.id', 'desc')
     .limit(limit + 1)
     .execute();
   const sited = rows.flatMap((row) => {
