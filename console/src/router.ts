@@ -23,6 +23,7 @@ export const DESK_PAGES: RouteRecordRaw[] = [
   { path: '', name: 'home', component: () => import('./pages/HomePage.vue'), meta: { menu: '首页' } },
   { path: 'orders', name: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { menu: '订单', roles: ['dispatch', 'review', 'admin'] } },
   { path: 'orders/:bianh', name: 'order', component: () => import('./pages/OrderPage.vue'), meta: { roles: ['dispatch', 'review', 'admin'] } },
+  { path: 'map', name: 'map', component: () => import('./pages/MapPage.vue'), meta: { menu: '地图', roles: ['dispatch', 'admin'] } },
   { path: 'review', name: 'review', component: () => import('./pages/ReviewQueuePage.vue'), meta: { menu: '结果审核', roles: ['review', 'admin'] } },
   { path: 'review/:id(\\d+)', name: 'reviewOrder', component: () => import('./pages/ReviewOrderPage.vue'), meta: { roles: ['review', 'admin'] } },
   { path: 'certifications', name: 'certifications', component: () => import('./pages/CertificationsPage.vue'), meta: { menu: '认证审核', roles: ['review', 'admin'] } },

@@ -38,4 +38,10 @@ describe('the console build', () => {
     expect(entry).not.toContain('新建账号');
     expect(entry).not.toContain('ElTable');
   });
+
+  it('loads Leaflet only from the map page, once it draws its map', () => {
+    const leaflet = Object.keys(manifest).find((k) => k.endsWith('leaflet/dist/leaflet-src.js'))!;
+    expect(manifest[pageKey('MapPage')].dynamicImports).toContain(leaflet);
+    for (const key of ['index.html', pageKey('MapPage'), pageKey('StaffPage')]) expect(loadedWith(key), key).not.toContain('leaflet-container');
+  });
 });

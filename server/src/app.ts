@@ -187,7 +187,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(historyModule);
   app.register(tuismkModule, { push });
   app.register(consoleModule, { prefix: '/console/classic', password: consolePassword, secureCookie: settings.behindTls });
-  app.register(deskConsole, { password: consolePassword, secureCookie: settings.behindTls, dir: settings.consoleDir, lateness: settings.deskLateness });
+  app.register(deskConsole, { password: consolePassword, secureCookie: settings.behindTls, dir: settings.consoleDir, lateness: settings.deskLateness, imageSources: settings.imageSources });
   app.register(appPage, { settings });
 
   if (settings.simulate) {

@@ -7,6 +7,7 @@ import * as certification from './certification';
 import * as content from './content';
 import * as feedback from './feedback';
 import * as live from './live';
+import * as map from './map';
 import * as orders from './orders';
 import * as review from './review';
 import * as session from './session';
@@ -18,6 +19,7 @@ export const consoleApi = {
   content,
   feedback,
   live,
+  map,
   orders,
   review,
   session,
@@ -35,6 +37,7 @@ export { CHANGES_EVENT, DESK_CHANGES } from './live';
 export { CERTIFICATION_PAGE_SIZE, PENDING_CERTIFICATION } from './certification';
 export { ATTEMPT, EVIDENCE_PHOTO, REVIEW_PAGE_SIZE, REVIEWED_ORDER, WAITING_RESULT } from './review';
 export { BOARD_PAGE_MAX, BOARD_ROW, BOARD_SORTS, PHOTO, STATUS_CODES } from './orders';
+export { MAP_ASSESSOR, MAP_CAP, MAP_ORDER, MICRODEGREES } from './map';
 export { CLERK } from './session';
 export { STAFF, STAFF_PAGE_SIZE } from './staff';
 export { FEEDBACK, FEEDBACK_PAGE_SIZE, FEEDBACK_STATES } from './feedback';

@@ -9,11 +9,12 @@ import { ChangeWatcher } from '../../desk/changeWatcher';
 import { ensureFirstAdmin } from '../../desk/staff';
 import { contentRoutes } from './content';
 import { feedbackRoutes } from './feedback';
-import { CONSOLE_HEADERS, consolePages } from './pages';
+import { consoleHeaders, consolePages } from './pages';
 import { certificationRoutes } from './certification';
 import { liveRoutes } from './live';
 import { reviewRoutes } from './review';
 import { orderRoutes } from './orders';
+import { mapRoutes } from './map';
 import { JSON_ONLY, send } from './route';
 import { sessionRoutes } from './session';
 import { staffRoutes } from './staff';
@@ -27,9 +28,12 @@ export interface DeskConsoleOptions {
   dir: string;
   /** How long an order may wait at each step before the board flags it. */
   lateness: Lateness;
+  /** Where the map's tiles may come from (IMAGE_SOURCES). */
+  imageSources: readonly string[];
 }
 
-export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, { password, secureCookie, dir, lateness }) => {
+export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, { password, secureCookie, dir, lateness, imageSources }) => {
+  const headers = consoleHeaders(imageSources);
   const sessions = new StaffSessions(app.db, { secure: secureCookie });
   const watcher = new ChangeWatcher(app.db, { onError: (err) => app.log.error({ err }, 'reading the desk changes failed') });
   await app.register(cookie);
@@ -41,7 +45,7 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     await ensureFirstAdmin(app.db, app.passwords, password);
   });
   app.addHook('onSend', async (_request, reply) => {
-    reply.headers(CONSOLE_HEADERS);
+    reply.headers(headers);
   });
 
   await app.register(async (api) => {
@@ -62,6 +66,7 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     orderRoutes(api, sessions, lateness);
     feedbackRoutes(api, sessions);
     contentRoutes(api, sessions);
+    mapRoutes(api, sessions);
   });
   await app.register(consolePages, { prefix: '/console', dir, sessions });
 };

@@ -15,25 +15,31 @@ export const CONSOLE_NOT_BUILT =
   'The desk console has not been built yet. Run `npm run build` in the repository root, then reload this page.\n' +
   '调度台尚未构建：请在仓库根目录运行 npm run build 后刷新本页。\n';
 
-export const CONSOLE_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-].join('; ');
+/**
+ * The policy of every console page and file: its own scripts and styles only, pictures from itself
+ * and from the map's tile sources (IMAGE_SOURCES, the same setting as the app's page; none by default).
+ */
+export function consolePolicy(imageSources: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    ['img-src', "'self'", 'data:', ...imageSources].join(' '),
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
 
 /** The headers of every reply under /console/ but the classic pages (which send their own). */
-export const CONSOLE_HEADERS = {
-  'Content-Security-Policy': CONSOLE_POLICY,
+export const consoleHeaders = (imageSources: readonly string[]) => ({
+  'Content-Security-Policy': consolePolicy(imageSources),
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
-};
+});
 
 /** Where the index carries the session's form token. */
 const TOKEN_SLOT = '<meta name="form-token" content="">';
