@@ -12,6 +12,10 @@ import { liveRoutes } from './live';
 import { JSON_ONLY, send } from './route';
 import { sessionRoutes } from './session';
 import { staffRoutes } from './staff';
+import { withdrawalRoutes } from './withdrawals';
+import { accountRoutes } from './accounts';
+import { smsRoutes } from './sms';
+import { figureRoutes } from './figures';
 import { StaffSessions } from './staffSessions';
 
 export interface DeskConsoleOptions {
@@ -48,6 +52,10 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     });
     sessionRoutes(api, sessions);
     staffRoutes(api, sessions);
+    withdrawalRoutes(api, sessions);
+    accountRoutes(api, sessions);
+    smsRoutes(api, sessions);
+    figureRoutes(api, sessions);
     liveRoutes(api, sessions, watcher);
   });
   await app.register(consolePages, { prefix: '/console', dir, sessions });
