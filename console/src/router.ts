@@ -22,6 +22,11 @@ declare module 'vue-router' {
 export const DESK_PAGES: RouteRecordRaw[] = [
   { path: '', name: 'home', component: () => import('./pages/HomePage.vue'), meta: { menu: '首页' } },
   { path: 'staff', name: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { menu: '员工账号', roles: ['admin'] } },
+  { path: 'dashboard', name: 'dashboard', component: () => import('./pages/DashboardPage.vue'), meta: { menu: '统计' } },
+  { path: 'accounts', name: 'accounts', component: () => import('./pages/AccountsPage.vue'), meta: { menu: '账户', roles: ['admin'] } },
+  { path: 'accounts/:mobile', name: 'account', component: () => import('./pages/AccountPage.vue'), props: true, meta: { roles: ['admin'] } },
+  { path: 'withdrawals', name: 'withdrawals', component: () => import('./pages/WithdrawalsPage.vue'), meta: { menu: '提现', roles: ['admin'] } },
+  { path: 'sms', name: 'sms', component: () => import('./pages/SmsPage.vue'), meta: { menu: '短信', roles: ['admin'] } },
 ];
 
 export const router = createRouter({
