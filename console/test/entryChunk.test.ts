@@ -38,4 +38,13 @@ describe('the console build', () => {
     expect(entry).not.toContain('新建账号');
     expect(entry).not.toContain('ElTable');
   });
+
+  it('loads ECharts with the dashboard alone', () => {
+    // Every ECharts instance marks its element with this attribute.
+    const MARK = '_echarts_instance_';
+    expect(loadedWith(pageKey('DashboardPage'))).toContain(MARK);
+    const others = Object.keys(manifest).filter((k) => k.includes('src/pages/') && !k.endsWith('DashboardPage.vue'));
+    expect(others.length).toBeGreaterThan(3);
+    for (const page of [...others, 'index.html']) expect(loadedWith(page), page).not.toContain(MARK);
+  });
 });

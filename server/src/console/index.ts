@@ -1,7 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { validationMessage } from '../envelope';
-import { accountPages } from './accounts';
 import { certificationPages } from './certification';
 import { contentPages } from './content';
 import { deskPages, sendPage as page, type DeskPage } from './desk';
@@ -10,7 +9,6 @@ import { picturePages } from './pictures';
 import { reviewPages } from './review';
 import { ConsoleSessions } from './sessions';
 import { signInPages, signOutPage } from './signIn';
-import { smsPages } from './sms';
 import { messagePage } from './views';
 
 const SECURITY_HEADERS = {
@@ -23,7 +21,7 @@ const SECURITY_HEADERS = {
 };
 
 /** Every page of the signed-in console. */
-const PAGES: readonly DeskPage[] = [orderPages, reviewPages, certificationPages, accountPages, contentPages, picturePages, smsPages, signOutPage];
+const PAGES: readonly DeskPage[] = [orderPages, reviewPages, certificationPages, contentPages, picturePages, signOutPage];
 
 export interface ConsoleOptions {
   password: string;
