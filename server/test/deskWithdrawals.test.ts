@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CompiledQuery, DefaultQueryExecutor } from 'kysely';
+import { testEngine } from '../src/db/storeTesting';
 import { consoleApi } from '@assessor/shared/console';
 import { addWithdrawalEntry, listLedgerPage } from '../src/db/ledger';
 import { listMessages } from '../src/db/messages';
@@ -139,5 +141,32 @@ describe('the desk withdrawals', () => {
     ])('refuses %j as JSON, not a broken file', async (filter, status, error) => {
       expect(await call(server, api.exportWithdrawals, { ...ALL, ...filter }, admin)).toMatchObject({ status, json: { ok: false, error } });
     });
+  });
+});
+
+// SQLite's plans: on PostgreSQL the planner chooses by statistics.
+describe.skipIf(testEngine() === 'postgres')('withdrawals/list on the store’s indexes', () => {
+  // (One account's few requests are read through withdrawals_by_account, and sorted.)
+  it.each([[{ status: 'refused' }, 'withdrawals_by_status']])('%j reads the requests through %s, in the order listed', async (filter, index) => {
+    const server = await startTestServer({ env: { CONSOLE_PASSWORD: 'console-secret-1' } });
+    try {
+      await addAccount(server.db, '13911110001', '已认证');
+      const admin = await clerk(server, 'admin');
+      const executed: CompiledQuery[] = [];
+      const execute = DefaultQueryExecutor.prototype.executeQuery;
+      const spy = vi.spyOn(DefaultQueryExecutor.prototype, 'executeQuery').mockImplementation(function (this: DefaultQueryExecutor, query, ...rest) {
+        executed.push(query);
+        return execute.call(this, query, ...rest);
+      });
+      await call(server, api.listWithdrawals, { ...ALL, ...filter, before: 1000, pageSize: 20 }, admin);
+      spy.mockRestore();
+      const [list] = executed.filter((q) => /\bfrom "withdrawals"/i.test(q.sql));
+      const { rows } = await server.db.executeQuery<{ detail: string }>(CompiledQuery.raw('EXPLAIN QUERY PLAN ' + list.sql, [...list.parameters]));
+      const plan = rows.map((r) => r.detail).join('\n');
+      expect(plan).toContain(index);
+      expect(plan).not.toMatch(/TEMP B-TREE/);
+    } finally {
+      await server.close();
+    }
   });
 });
