@@ -5,7 +5,6 @@ import type { WithdrawalStatus } from '../db/withdrawals';
 import { localDay, localDayStart, nextLocalDay } from '../time';
 import { EXPORT_ROW_LIMIT, tooManyRows, xlsx, type Column } from './spreadsheet/xlsx';
 
-
 export const WITHDRAWAL_COLUMNS: readonly Column<ListedWithdrawal>[] = [
   { header: '编号', kind: 'count', value: (w) => w.id },
   { header: '手机号', kind: 'text', value: (w) => w.mobile, width: 14 },
