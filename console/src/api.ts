@@ -66,6 +66,38 @@ export async function upload<T>(path: string, file: File): Promise<Outcome<T>> {
 }
 
 /**
+ * Asks for the contract's file: its bytes and the name the server gave it (Content-Disposition), or
+ * the refusal's text (a refusal is JSON as ever).
+ */
+export async function download<C extends ConsoleContract>(contract: C, body: BodyOf<C>): Promise<Outcome<{ file: Blob; fileName: string }>> {
+  let response: Response;
+  try {
+    response = await fetch(contract.path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [FORM_TOKEN_HEADER]: formToken },
+      body: JSON.stringify(body),
+      credentials: 'same-origin',
+    });
+  } catch {
+    return { ok: false, error: NETWORK_FAILED };
+  }
+  if (!response.ok) {
+    const outcome = (await response.json().catch(() => null)) as Outcome<unknown> | null;
+    if (response.status === 401) {
+      formToken = '';
+      onSignedOut();
+    }
+    return { ok: false, error: outcome && !outcome.ok ? outcome.error : BAD_REPLY };
+  }
+  const named = /filename\*=UTF-8''([^;]+)/.exec(response.headers.get('content-disposition') ?? '');
+  try {
+    return { ok: true, value: { file: await response.blob(), fileName: named ? decodeURIComponent(named[1]) : 'download' } };
+  } catch {
+    return { ok: false, error: NETWORK_FAILED };
+  }
+}
+
+/**
  * Opens the contract's stream of events and hands each to `onEvent` until the stream ends, `signal`
  * aborts, or the connection breaks. Resolves with how it ended: 'ended' (the server closed it, or it
  * broke: open another after a pause), 'refused' (with the server's text; a session that has ended sends
@@ -108,46 +140,4 @@ export async function stream<C extends ConsoleContract>(
   } catch {
     return { end: signal.aborted ? 'aborted' : 'ended' };
   }
-}
-
-/**
- * Posts to an operation answered with a file and gives the file with the name the server gave it,
- * or the refusal's text.
- */
-export async function download<C extends ConsoleContract>(contract: C, body: BodyOf<C>): Promise<Outcome<{ file: Blob; fileName: string }>> {
-  let response: Response;
-  try {
-    response = await fetch(contract.path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [FORM_TOKEN_HEADER]: formToken },
-      body: JSON.stringify(body),
-      credentials: 'same-origin',
-    });
-  } catch {
-    return { ok: false, error: NETWORK_FAILED };
-  }
-  const disposition = /filename\*=UTF-8''([^;]+)/.exec(response.headers.get('content-disposition') ?? '');
-  if (response.ok && disposition) {
-    try {
-      return { ok: true, value: { file: await response.blob(), fileName: decodeURIComponent(disposition[1]) } };
-    } catch {
-      return { ok: false, error: NETWORK_FAILED };
-    }
-  }
-  const outcome = (await response.json().catch(() => null)) as Outcome<unknown> | null;
-  if (response.status === 401) {
-    formToken = '';
-    onSignedOut();
-  }
-  return { ok: false, error: outcome && !outcome.ok ? outcome.error : BAD_REPLY };
-}
-
-/** Hands a file to the browser to save. */
-export function saveFile(file: Blob, fileName: string): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

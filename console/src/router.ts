@@ -32,6 +32,11 @@ export const DESK_PAGES: RouteRecordRaw[] = [
   { path: 'notices', name: 'notices', component: () => import('./pages/NoticesPage.vue'), meta: { menu: '消息', roles: ['admin', 'dispatch'] } },
   { path: 'activities', name: 'activities', component: () => import('./pages/ActivitiesPage.vue'), meta: { menu: '活动', roles: ['admin'] } },
   { path: 'staff', name: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { menu: '员工账号', roles: ['admin'] } },
+  { path: 'dashboard', name: 'dashboard', component: () => import('./pages/DashboardPage.vue'), meta: { menu: '统计' } },
+  { path: 'accounts', name: 'accounts', component: () => import('./pages/AccountsPage.vue'), meta: { menu: '账户', roles: ['admin'] } },
+  { path: 'accounts/:mobile', name: 'account', component: () => import('./pages/AccountPage.vue'), props: true, meta: { roles: ['admin'] } },
+  { path: 'withdrawals', name: 'withdrawals', component: () => import('./pages/WithdrawalsPage.vue'), meta: { menu: '提现', roles: ['admin'] } },
+  { path: 'sms', name: 'sms', component: () => import('./pages/SmsPage.vue'), meta: { menu: '短信', roles: ['admin'] } },
 ];
 
 export const router = createRouter({

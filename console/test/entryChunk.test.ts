@@ -44,4 +44,13 @@ describe('the console build', () => {
     expect(manifest[pageKey('MapPage')].dynamicImports).toContain(leaflet);
     for (const key of ['index.html', pageKey('MapPage'), pageKey('StaffPage')]) expect(loadedWith(key), key).not.toContain('leaflet-container');
   });
+
+  it('loads ECharts with the dashboard alone', () => {
+    // Every ECharts instance marks its element with this attribute.
+    const MARK = '_echarts_instance_';
+    expect(loadedWith(pageKey('DashboardPage'))).toContain(MARK);
+    const others = Object.keys(manifest).filter((k) => k.includes('src/pages/') && !k.endsWith('DashboardPage.vue'));
+    expect(others.length).toBeGreaterThan(3);
+    for (const page of [...others, 'index.html']) expect(loadedWith(page), page).not.toContain(MARK);
+  });
 });

@@ -66,7 +66,7 @@ async function main(): Promise<void> {
       `Data folder:        ${settings.dataDir}`,
       `Pictures:           kept in the ${app.fileStore.description}, ranges served`,
       `Simulator:          ${describeSimulator(settings).join('\n                    ')}`,
-      `SMS codes:          ${settings.sms.provider === 'http' ? `sent by the gateway ${new URL(settings.sms.url).origin}` : `not sent: in the log and at ${base}/console/classic/sms`}`,
+      `SMS codes:          ${settings.sms.provider === 'http' ? `sent by the gateway ${new URL(settings.sms.url).origin}` : `not sent: in the log and at ${base}/console/sms`}`,
       `Text recognition:   ${recognition}`,
       `Client addresses:   ${describeClientAddresses(settings)}`,
       `Connections:        at most ${settings.maxConnections}, ${settings.maxConnectionsPerAddress} from one address`,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CompiledQuery, DefaultQueryExecutor, sql } from 'kysely';
 import { testEngine } from '../src/db/storeTesting';
-import { countAccounts, insertAccount } from '../src/db/accounts';
+import { insertAccount } from '../src/db/accounts';
 import { createOrder, dispatchOrder, setOnDuty, setZhanghrz } from '../src/testing';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, useServer } from './support';
 import { DISPATCH_CASES } from './dispatchCases';
@@ -29,89 +29,10 @@ async function get(url: string) {
   return { status: res.statusCode, body: res.body, previous: link('上一页'), next: link('下一页'), start: link('回到第一页') };
 }
 
-/** The mobile numbers listed on an account page, in order. */
-const listedAccounts = (body: string) => [...body.matchAll(/<td><a href="\/console\/classic\/accounts\/(\d+)">/g)].map((m) => m[1]);
 /** The order numbers listed on an order page, in order. */
 const listedOrders = (body: string) => [...body.matchAll(/<tr>\s*<td>(DD\d+)<\/td>/g)].map((m) => m[1]);
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
-
-describe('/console/classic/accounts in pages', () => {
-  it('lists the first 50 accounts by mobile number, with a way to the next page only', async () => {
-    await seedAccounts();
-    const page = await get('/console/classic/accounts');
-    const listed = listedAccounts(page.body);
-    expect(listed).toHaveLength(50);
-    expect(listed).toEqual([...listed].sort());
-    expect(await countAccounts(db())).toBeGreaterThan(50);
-    expect([page.previous, page.next !== null]).toEqual([null, true]);
-  });
-
-  it('walks the pages of a search forward to the last and back again', async () => {
-    await seedAccounts();
-    const first = await get('/console/classic/accounts?q=159');
-    expect(listedAccounts(first.body)).toEqual(range(0, 50).map(seededMobile));
-    const second = await get(first.next!);
-    expect(listedAccounts(second.body)).toEqual(range(50, 100).map(seededMobile));
-    expect(second.previous).not.toBeNull();
-    const last = await get(second.next!);
-    expect(listedAccounts(last.body)).toEqual(range(100, 120).map(seededMobile));
-    expect(last.next).toBeNull();
-    const back = await get(last.previous!);
-    expect(listedAccounts(back.body)).toEqual(range(50, 100).map(seededMobile));
-    const backToFirst = await get(back.previous!);
-    expect(listedAccounts(backToFirst.body)).toEqual(range(0, 50).map(seededMobile));
-    expect(backToFirst.previous).toBeNull();
-  });
-
-  it.each([
-    ['a mobile number prefix', '1590000011', range(110, 120).map(seededMobile)],
-    ['a nickname prefix', '测试11', ['11', ...range(110, 120)].map((i) => seededMobile(Number(i)))],
-    ['a % typed as itself', '%', ['15800000001']],
-    ['a _ typed as itself', '_', ['15800000002']],
-    ['nothing that starts a number or a nickname', '测验', []],
-    ['a text that would be a LIKE pattern', '%测试%', []],
-  ])('finds by %s', async (_case, q, expected) => {
-    await seedAccounts([
-      { mobile: '15800000001', nickname: '%百分' },
-      { mobile: '15800000002', nickname: '_下划' },
-    ]);
-    const page = await get('/console/classic/accounts?q=' + encodeURIComponent(q));
-    expect(page.status).toBe(200);
-    expect(listedAccounts(page.body)).toEqual(expected);
-    if (expected.length === 0) expect(page.body).toContain('没有找到公估人');
-    expect([page.previous, page.next]).toEqual([null, null]);
-  });
-
-  it.each([
-    ['a page key that is no account', 'after=19999999999'],
-    ['a page key that is no number', 'after=abc%27%20OR%201%3D1'],
-    ['an empty page key', 'before='],
-  ])('shows the first page for %s', async (_case, query) => {
-    await seedAccounts();
-    const page = await get(`/console/classic/accounts?q=159&${query}`);
-    expect(listedAccounts(page.body)).toEqual(range(0, 50).map(seededMobile));
-  });
-
-  it('shows an empty page past the end with the way back to the first', async () => {
-    await seedAccounts();
-    const page = await get(`/console/classic/accounts?q=159&after=${seededMobile(SEEDED - 1)}`);
-    expect(listedAccounts(page.body)).toEqual([]);
-    expect(page.start).toBe('/console/classic/accounts?q=159');
-  });
-
-  it('lists no more than 50 whatever the address asks', async () => {
-    await seedAccounts();
-    const page = await get('/console/classic/accounts?q=159&size=500&limit=500&pageSize=500&page=1');
-    expect(listedAccounts(page.body)).toHaveLength(50);
-  });
-
-  it('refuses a search text longer than the box takes, with a message', async () => {
-    const page = await get('/console/classic/accounts?q=' + '1'.repeat(41));
-    expect(page.status).toBe(400);
-    expect(page.body).toContain('查找内容不能超过40个字');
-  });
-});
 
 describe('/console/classic/orders in pages', () => {
   /** `n` orders, the oldest first; gives their numbers newest first, as listed. */
@@ -250,7 +171,6 @@ describe('the assessors offered for dispatch', () => {
 // check there that each search's index can serve it.
 describe.skipIf(testEngine() === 'postgres')('the desk lists on the store’s indexes', () => {
   it.each([
-    '/console/classic/accounts', '/console/classic/accounts?q=159&after=15900000010', '/console/classic/accounts?q=%E6%B5%8B&before=15900000010',
     '/console/classic/orders', '/console/classic/orders?after=5', '/console/classic/orders?before=5&q=%E5%A4%A9%E5%BA%9C%E5%A4%A7%E9%81%93',
     `/console/classic/orders?q=${CERTIFIED}&after=5`, '/console/classic/orders?q=DD20260310000001', '/console/classic/orders/new',
   ])('%s reads every row through an index, in the order listed', async (url) => {

@@ -59,7 +59,7 @@ describe('every console operation behind the guard', () => {
     for (const role of contract.stream ? [] : roles) {
       const passed = await call(server, contract, body, await signIn(server, `clerk-${role}`, CLERK_PASSWORD), { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' });
       expect([401, 403, 415]).not.toContain(passed.status);
-      if (contract.file && passed.status === 200) expect(passed.headers['content-disposition']).toMatch(/^attachment;/);
+      if (contract.download && passed.status === 200) expect(passed.headers['content-disposition']).toMatch(/^attachment; /);
       else expect(passed.json).toHaveProperty('ok');
     }
   });

@@ -136,7 +136,7 @@ describe('the order board, an order page and the export', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
     expect(res.headers['content-disposition']).toMatch(/filename\*=UTF-8''%E8%AE%A2%E5%8D%95%E5%88%97%E8%A1%A8-\d{4}-\d{2}-\d{2}\.xlsx$/);
-    const sheet = await readSheet(res.payload);
+    const sheet = await readSheet(res.body);
     expect(sheet.map((row) => row[0])).toEqual(['编号', ...(await numbers()).slice(0, 2).sort()]);
     expect(sheet.slice(1).map((row) => row[3])).toEqual(['人保', '人保']);
     expect(await call(server, exportBoardCall, { ...ANY, createdTo: 'tomorrow' }, dispatcher)).toMatchObject({ status: 400, json: { error: '日期格式应为YYYY-MM-DD' } });

@@ -27,7 +27,7 @@ export async function call<C extends ConsoleContract>(
   body: BodyOf<C> | Record<string, unknown>,
   as?: SignedIn,
   headers: Record<string, string> = {},
-): Promise<{ status: number; json: any; headers: Record<string, unknown>; payload: Buffer }> {
+): Promise<{ status: number; json: any; body: Buffer; headers: Record<string, unknown> }> {
   const res = await server.app.inject({
     method: 'POST',
     url: contract.path,
@@ -38,9 +38,9 @@ export async function call<C extends ConsoleContract>(
     },
     payload: JSON.stringify(body),
   });
-  // A file (a download) is no JSON: its bytes are in `payload`.
-  const json = /^application\/json/.test(String(res.headers['content-type'] ?? '')) ? res.json() : null;
-  return { status: res.statusCode, json, headers: res.headers, payload: res.rawPayload };
+  // A download answers with its file; every other answer (a refusal too) is JSON.
+  const json = /^application\/json/.test(String(res.headers['content-type'])) ? res.json() : undefined;
+  return { status: res.statusCode, json, body: res.rawPayload, headers: res.headers };
 }
 
 /** Signs in with a login name and password; throws when refused. */

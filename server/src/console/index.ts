@@ -1,12 +1,10 @@
 import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { validationMessage } from '../envelope';
-import { accountPages } from './accounts';
 import { deskPages, sendPage as page, type DeskPage } from './desk';
 import { orderPages } from './orders';
 import { ConsoleSessions } from './sessions';
 import { signInPages, signOutPage } from './signIn';
-import { smsPages } from './sms';
 import { messagePage } from './views';
 
 const SECURITY_HEADERS = {
@@ -19,7 +17,7 @@ const SECURITY_HEADERS = {
 };
 
 /** Every page of the signed-in console. */
-const PAGES: readonly DeskPage[] = [orderPages, accountPages, smsPages, signOutPage];
+const PAGES: readonly DeskPage[] = [orderPages, signOutPage];
 
 export interface ConsoleOptions {
   password: string;

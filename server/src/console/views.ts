@@ -95,7 +95,7 @@ export function ordersPage({ page, q, paged, problem, free, created }: OrderList
   const none = q ? '没有找到订单' : '暂无订单';
   return layout(
     '订单',
-    html`<nav><a href="/console/classic/orders/new">新建订单</a> <a href="/console/classic/accounts">账户与提现</a> <a href="/console/classic/sms">短信</a>
+    html`<nav><a href="/console/classic/orders/new">新建订单</a>
 <form class="inline" method="post" action="/console/classic/logout">${hidden(csrf)}<button type="submit">退出</button></form></nav>
 ${created ? html`<p class="done">已创建订单 ${created.bianh}</p>` : ''}
 ${searchForm('/console/classic/orders', q, ORDER_SEARCH_HINT)}${notice(problem ?? undefined)}

@@ -67,8 +67,8 @@ export async function addWithdrawalRefund(db: Db, accountId: number, cents: numb
   });
 }
 
-/** One page of an account's ledger, newest first. */
-export async function listLedgerPage(db: Db, accountId: number, kind: LedgerKind, page: number, pageSize: number): Promise<LedgerEntry[]> {
+/** One page of an account's ledger, newest first; `limit` past the page's size reads on into the next (to tell whether one follows). */
+export async function listLedgerPage(db: Db, accountId: number, kind: LedgerKind, page: number, pageSize: number, limit = pageSize): Promise<LedgerEntry[]> {
   const rows = await db
     .selectFrom('ledger_entries')
     .select(['id', 'kind', 'amount', 'miaos', 'created_at'])
@@ -76,7 +76,7 @@ export async function listLedgerPage(db: Db, accountId: number, kind: LedgerKind
     .where('kind', '=', kind)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(pageSize)
+    .limit(limit)
     .offset((page - 1) * pageSize)
     .execute();
   return rows.map((r) => ({ id: r.id, kind: r.kind as LedgerKind, amount: r.amount, miaos: r.miaos, createdAt: r.created_at }));

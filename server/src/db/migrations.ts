@@ -665,6 +665,14 @@ const steps = (t: ColumnTypes): Step[] => [
       CREATE INDEX orders_waiting ON orders (zhuangt, waiting_since) WHERE zhuangt IN ('03', '04', '05', '06');
     `,
   },
+  {
+    version: 22,
+    sql: `
+      -- The desk's withdrawal list, newest first, of one status (a rare one, refused, read without
+      -- walking every request).
+      CREATE INDEX withdrawals_by_status ON withdrawals (status, id);
+    `,
+  },
 ];
 
 /** The steps as written for SQLite, each the text applied in order. */

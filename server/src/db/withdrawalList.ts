@@ -33,16 +33,20 @@ export async function countWithdrawalsUpTo(db: Db, filter: WithdrawalFilter, cap
   return Number(n);
 }
 
+/** One page of the matching requests, newest first, starting below the id `before` (null: the first page). */
+export async function listWithdrawalPage(db: Db, filter: WithdrawalFilter, before: number | null, size: number): Promise<{ rows: ListedWithdrawal[]; more: boolean }> {
+  let query = filtered(db, filter).select([...WITHDRAWAL_ROW_COLUMNS.map((c) => `w.${c}` as const), 'a.mobile', 'a.nickname']);
+  if (before !== null) query = query.where('w.id', '<', before);
+  const rows = await query.orderBy('w.id', 'desc').limit(size + 1).execute();
+  return { rows: rows.slice(0, size).map((r) => ({ ...toWithdrawal(r), mobile: r.mobile, nickname: r.nickname })), more: rows.length > size };
+}
+
 /** The matching requests, newest first, read a page at a time (by id), never all at once. */
 export async function* eachWithdrawal(db: Db, filter: WithdrawalFilter, pageSize = 1000): AsyncGenerator<ListedWithdrawal> {
   for (let before: number | null = null; ; ) {
-    let query = filtered(db, filter).select([...WITHDRAWAL_ROW_COLUMNS.map((c) => `w.${c}` as const), 'a.mobile', 'a.nickname']);
-    if (before !== null) query = query.where('w.id', '<', before);
-    const rows = await query.orderBy('w.id', 'desc').limit(pageSize).execute();
-    for (const r of rows) {
-      yield { ...toWithdrawal(r), mobile: r.mobile, nickname: r.nickname };
-    }
-    if (rows.length < pageSize) return;
+    const { rows, more } = await listWithdrawalPage(db, filter, before, pageSize);
+    yield* rows;
+    if (!more) return;
     before = rows[rows.length - 1].id;
   }
 }

@@ -74,8 +74,8 @@ export interface ConsoleContract<F extends BodyFields = BodyFields, R extends Re
   readonly access: Access;
   /** Answered with a stream of server-sent events (each carrying a `reply` record) rather than one answer. */
   readonly stream?: true;
-  /** Answered with a file (a download) rather than JSON; a refusal is JSON as ever. */
-  readonly file?: true;
+  /** Answered with a file to save (its name in Content-Disposition) rather than JSON; a refusal is JSON as ever. */
+  readonly download?: true;
 }
 
 /** Every role: an operation each signed-in clerk needs (their own session). */
@@ -84,7 +84,7 @@ export const ANY_ROLE: readonly Role[] = ROLES;
 /** Declares an operation at `/console/api/<name>`. */
 export function operation<F extends BodyFields, R extends RecordSchema>(
   name: string,
-  spec: { fields: F; reply: R; access: Access; stream?: true; file?: true },
+  spec: { fields: F; reply: R; access: Access; stream?: true; download?: true },
 ): ConsoleContract<F, R> {
   return { path: API_PREFIX + name, ...spec };
 }

@@ -92,4 +92,4 @@ export const detail = operation('orders/detail', {
 });
 
 /** The board as filtered and sorted, as an .xlsx file (every matching order, not only the page shown). */
-export const exportBoard = operation('orders/export', { fields: BOARD_FILTER, reply: record({}), access: DESK, file: true });
+export const exportBoard = operation('orders/export', { fields: BOARD_FILTER, reply: record({}), access: DESK, download: true });

@@ -18,17 +18,18 @@ const STATUS: Partial<Record<DeskRefusal, number>> = {
   sameAssessor: 400,
 };
 
-const refusal = (outcome: Extract<Decided, { ok: false }>): Refused => refuse(STATUS[outcome.refusal] ?? 409, DESK_REFUSALS[outcome.refusal]);
+/** A desk refusal as the console's answer: its text, with the status that fits its cause. */
+export const refusalOf = (key: DeskRefusal): Refused => refuse(STATUS[key] ?? 409, DESK_REFUSALS[key]);
 
 /** The clerk as the audit trail records them. */
 export const decider = (clerk: Clerk): Decider => ({ id: clerk.id, name: clerk.displayName });
 
 /** The decision's answer: whether it was a repeat, or the refusal. */
 export function answered(outcome: Decided): { repeated: boolean } | Refused {
-  return outcome.ok ? { repeated: outcome.repeated } : refusal(outcome);
+  return outcome.ok ? { repeated: outcome.repeated } : refusalOf(outcome.refusal);
 }
 
 /** The decision's answer: `current()` (the record after it) when done, the refusal otherwise. */
 export async function decided<T>(outcome: Decided, current: () => Promise<T>): Promise<T | Refused> {
-  return outcome.ok ? current() : refusal(outcome);
+  return outcome.ok ? current() : refusalOf(outcome.refusal);
 }

@@ -18,6 +18,10 @@ import { mapRoutes } from './map';
 import { JSON_ONLY, send } from './route';
 import { sessionRoutes } from './session';
 import { staffRoutes } from './staff';
+import { withdrawalRoutes } from './withdrawals';
+import { accountRoutes } from './accounts';
+import { smsRoutes } from './sms';
+import { figureRoutes } from './figures';
 import { StaffSessions } from './staffSessions';
 import type { Lateness } from '../../settings';
 
@@ -60,6 +64,10 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     });
     sessionRoutes(api, sessions);
     staffRoutes(api, sessions);
+    withdrawalRoutes(api, sessions);
+    accountRoutes(api, sessions);
+    smsRoutes(api, sessions);
+    figureRoutes(api, sessions);
     liveRoutes(api, sessions, watcher);
     reviewRoutes(api, sessions);
     certificationRoutes(api, sessions);

@@ -174,8 +174,3 @@ export function xlsx<R>(
   );
 }
 
-/** The Content-Disposition of a download named `fileName` (Chinese names through RFC 5987). */
-export function attachment(fileName: string): string {
-  const ascii = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
-}
