@@ -12,8 +12,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection';
-import { findSubmission, recordSubmission } from '../db/formSubmissions';
-import { withTransaction } from '../db/transaction';
+import { runOnce } from '../db/formSubmissions';
 import { text } from '../envelope';
 import { hashToken, sameSecret } from '../tokens';
 import { html, type SafeHtml } from './html';
@@ -71,13 +70,6 @@ export const refuse = (message: string, status = 400): { refusal: Refusal } => (
  */
 export type Posted = { outcome: 'done'; location: string } | ({ outcome: 'redraw'; once: string } & Refusal);
 
-/** Thrown inside the transaction when another post recorded the token first: rolls back this one's work. */
-class PostedFirstElsewhere extends Error {
-  constructor(readonly location: string) {
-    super('the token was used by another post');
-  }
-}
-
 /**
  * Runs the post of a form of `kind` once per token. `run` creates the record (on `trx`, the post's
  * transaction) and gives the address to send the desk on to, or refuses having written nothing, so
@@ -97,19 +89,7 @@ export async function postOnce(
   if (token === undefined || expiresAt === null) {
     return { outcome: 'redraw', once: drawToken(session, kind, now), message: STALE_FORM, status: 400 };
   }
-  const key = hashToken(token);
-  try {
-    return await withTransaction(db, async (trx): Promise<Posted> => {
-      const first = await findSubmission(trx, key);
-      if (first !== null) return { outcome: 'done', location: first };
-      const result = await run(trx);
-      if ('refusal' in result) return { outcome: 'redraw', once: token, ...result.refusal };
-      const earlier = await recordSubmission(trx, key, kind, result.location, expiresAt, now);
-      if (earlier !== null) throw new PostedFirstElsewhere(earlier);
-      return { outcome: 'done', location: result.location };
-    });
-  } catch (err) {
-    if (err instanceof PostedFirstElsewhere) return { outcome: 'done', location: err.location };
-    throw err;
-  }
+  const posted = await runOnce(db, { tokenHash: hashToken(token), kind, expiresAt }, run, now);
+  if ('refusal' in posted) return { outcome: 'redraw', once: token, ...posted.refusal };
+  return { outcome: 'done', location: posted.location };
 }

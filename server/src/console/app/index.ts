@@ -8,6 +8,7 @@ import { INTERNAL_ERROR, validationMessage } from '../../envelope';
 import { ChangeWatcher } from '../../desk/changeWatcher';
 import { ensureFirstAdmin } from '../../desk/staff';
 import { CONSOLE_HEADERS, consolePages } from './pages';
+import { dispatchRoutes } from './dispatch';
 import { liveRoutes } from './live';
 import { JSON_ONLY, send } from './route';
 import { sessionRoutes } from './session';
@@ -48,6 +49,7 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     });
     sessionRoutes(api, sessions);
     staffRoutes(api, sessions);
+    dispatchRoutes(api, sessions);
     liveRoutes(api, sessions, watcher);
   });
   await app.register(consolePages, { prefix: '/console', dir, sessions });
