@@ -22,6 +22,8 @@ declare module 'vue-router' {
 export const DESK_PAGES: RouteRecordRaw[] = [
   { path: '', name: 'home', component: () => import('./pages/HomePage.vue'), meta: { menu: '首页' } },
   { path: 'staff', name: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { menu: '员工账号', roles: ['admin'] } },
+  { path: 'dispatch', name: 'dispatch', component: () => import('./pages/DispatchPage.vue'), meta: { menu: '待派单', roles: ['dispatch', 'admin'] } },
+  { path: 'reassignments', name: 'reassignments', component: () => import('./pages/ReassignmentPage.vue'), meta: { menu: '改派申请', roles: ['dispatch', 'admin'] } },
 ];
 
 export const router = createRouter({

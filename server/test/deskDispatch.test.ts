@@ -116,32 +116,33 @@ describe('the assessors the dispatch dialog offers', () => {
     const busy = await assessor(server(), '有单的周五');
     const offDuty = await assessor(server(), '下班的吴六', { onDuty: false });
     const uncertified = await assessor(server(), '未认证的郑七', { certified: false });
-    const at = (a: { id: number }, longitude: number, latitude: number, reportedAt: number) => ({ accountId: a.id, longitude, latitude, reportedAt });
+    // Reported this many minutes (and some seconds) ago.
+    const at = (a: { id: number }, longitude: number, latitude: number, minutes: number) => ({ accountId: a.id, longitude, latitude, reportedAt: Date.now() - minutes * 60_000 - 20_000 });
     await storePositions(db(), [
-      at(far, 104.3, 30.9, 1000),
-      at(near, 104.061, 30.671, 2000),
-      at(middle, 104.1, 30.7, 3000),
-      at(busy, 104.06, 30.67, 4000),
-      at(offDuty, 104.06, 30.67, 4000),
-      at(uncertified, 104.06, 30.67, 4000),
+      at(far, 104.3, 30.9, 15),
+      at(near, 104.061, 30.671, 2),
+      at(middle, 104.1, 30.7, 7),
+      at(busy, 104.06, 30.67, 1),
+      at(offDuty, 104.06, 30.67, 1),
+      at(uncertified, 104.06, 30.67, 1),
     ]);
     const busyOrder = await createOrder(db());
     await server().db.updateTable('orders').set({ assessor_id: busy.id, zhuangt: '03' }).where('id', '=', Number(busyOrder)).execute();
     return { far, near, middle, unplaced };
   }
 
-  it('lists only the assessors free for an order, nearest to its site first with their distance and position time, then the unplaced', async () => {
+  it('lists only the assessors free for an order, nearest to its site first with their distance and the age of their position, then the unplaced', async () => {
     const desk = await clerk(server(), 'dispatch');
     const { far, near, middle, unplaced } = await fourNearTheSite();
     const res = await list(desk, await createOrder(db(), { shigfsdjwd: SITE }));
     expect(res.status).toBe(200);
-    const rows = res.json.value.assessors as { id: number; distanceKm: number; reportedAt: number }[];
+    const rows = res.json.value.assessors as { id: number; distanceKm: number; positionMinutes: number }[];
     expect(rows.map((r) => r.id)).toEqual([near.id, middle.id, far.id, unplaced.id]);
-    expect(rows.map((r) => [r.distanceKm, r.reportedAt])).toEqual([
-      [0.1, 2000],
-      [5.1, 3000],
-      [34.3, 1000],
-      [-1, 0],
+    expect(rows.map((r) => [r.distanceKm, r.positionMinutes])).toEqual([
+      [0.1, 2],
+      [5.1, 7],
+      [34.3, 15],
+      [-1, -1],
     ]);
     expect(res.json.value.more).toBe(false);
   });

@@ -49,8 +49,8 @@ export interface FreeAssessor {
   nickname: string;
   /** Kilometres from the site, one decimal; -1 when the site or the position is unknown. */
   distanceKm: number;
-  /** When the position was reported; 0 when none was. */
-  reportedAt: number;
+  /** How many whole minutes ago the position was reported; -1 when none was. */
+  positionMinutes: number;
 }
 
 /** Assessors whose name holds `search`, or whose mobile starts with it (digits). */
@@ -68,7 +68,7 @@ function searching(db: Db, search: string) {
  */
 export async function freeAssessorsNear(
   db: Db,
-  { site, search, offset, size }: { site: LonLat | null; search: string; offset: number; size: number },
+  { site, search, offset, size, now = Date.now() }: { site: LonLat | null; search: string; offset: number; size: number; now?: number },
 ): Promise<{ assessors: FreeAssessor[]; more: boolean }> {
   let query = db
     .selectFrom('accounts as a')
@@ -96,7 +96,7 @@ export async function freeAssessorsNear(
         mobile: r.mobile,
         nickname: r.nickname,
         distanceKm: known ? Math.round(distanceKm(site, { lon: r.longitude!, lat: r.latitude! }) * 10) / 10 : -1,
-        reportedAt: r.reported_at ?? 0,
+        positionMinutes: r.reported_at === null ? -1 : Math.max(0, Math.floor((now - r.reported_at) / 60_000)),
       };
     }),
     more: page.more,

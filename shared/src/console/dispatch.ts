@@ -69,8 +69,8 @@ export const FREE_ASSESSOR = record({
   nickname: string,
   /** Kilometres from the site, one decimal; -1 when the site or the position is unknown. */
   distanceKm: number,
-  /** When the position was reported (ms); 0 when none was. */
-  reportedAt: number,
+  /** How many whole minutes ago the position was reported, by the server's clock; -1 when none was. */
+  positionMinutes: number,
 });
 
 /**
