@@ -2,9 +2,8 @@ import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { clearContent, companyOf } from '../src/contentTesting';
-import { getOrder, orderLog, setOnDuty } from '../src/testing';
 import { STALE_FORM } from '../src/console/onceForms';
-import { CERTIFIED, CONSOLE_PASSWORD, consoleForm, consoleSession, drawnToken, formBody, login, post, useServer, type Fields } from './support';
+import { CERTIFIED, CONSOLE_PASSWORD, consoleForm, consoleSession, drawnToken, formBody, useServer, type Fields } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
 const db = () => server().db;
@@ -23,84 +22,39 @@ const send = (form: Form, action: string, fields: Fields) =>
   });
 const answer = (res: LightMyRequestResponse) => [res.statusCode, res.headers.location];
 
-const NEW_ORDER = '/console/classic/orders/new';
-const ORDERS = '/console/classic/orders';
-const ORDER_FIELDS = { leix: '1', baoxgsjc: '平安产险', chakfy: '120', mobile: CERTIFIED };
+const CONTENT = '/console/classic/content';
+const MESSAGES = '/console/classic/content/messages';
+const MESSAGE = { to: 'all', neir: '今晚系统维护' };
 
-/** The notices the assessor has received. */
-const noticesOf = async (mobile: string) =>
-  (await post(server(), '/Xiaoxzx/tsfChaxdqxx', { page: '1' }, await login(server(), mobile))).body.retval as unknown[];
+/** The one-time token of the form to `action` on a drawn page. */
+const tokenOn = (body: string, action: string) => {
+  const form = [...body.matchAll(/<form [^>]*action="([^"]+)"[^>]*>([\s\S]*?)<\/form>/g)].find((m) => m[1] === action);
+  return form ? /name="once" value="([^"]+)"/.exec(form[2])?.[1] : undefined;
+};
 
-describe('/console/classic/orders sent again', () => {
-  it('creates one order and one dispatch for the same post sent twice, and answers both with that order', async () => {
-    await clearContent(server().db);
-    await setOnDuty(db(), CERTIFIED, true);
-    const form = await consoleForm(server(), NEW_ORDER, ORDERS);
-    const first = await send(form, ORDERS, ORDER_FIELDS);
-    const again = await send(form, ORDERS, ORDER_FIELDS);
-
-    expect(await count('orders')).toBe(1);
-    expect(answer(first)).toEqual([303, expect.stringMatching(/^\/console\/classic\/orders\?created=\d+$/)]);
-    expect(answer(again)).toEqual(answer(first));
-    const id = String(first.headers.location).split('=')[1];
-    expect((await orderLog(db(), id)).map((l) => l.label)).toEqual(['分派']);
-    expect(await noticesOf(CERTIFIED)).toHaveLength(1);
-    // where both are sent names the order
-    const shown = await server().app.inject({ url: String(again.headers.location), headers: { cookie: form.cookie } });
-    expect(shown.body).toContain(`已创建订单 ${(await getOrder(db(), id))!.bianh}`);
-  });
-
-  it('creates one order from identical posts arriving at once', async () => {
-    const form = await consoleForm(server(), NEW_ORDER, ORDERS);
-    const replies = await Promise.all(Array.from({ length: 5 }, () => send(form, ORDERS, { ...ORDER_FIELDS, mobile: '' })));
-    expect(await count('orders')).toBe(1);
-    expect(new Set(replies.map((r) => JSON.stringify(answer(r))))).toEqual(new Set([JSON.stringify(answer(replies[0]))]));
-    expect(replies[0].statusCode).toBe(303);
-  });
-
-  it('creates an order for each form drawn, though their fields are the same', async () => {
-    const session = await consoleSession(server());
-    const drawn = async () => ({ ...session, once: await drawnToken(server(), session.cookie, NEW_ORDER, ORDERS) });
-    const [a, b] = [await drawn(), await drawn()];
-    const replies = [await send(a, ORDERS, { ...ORDER_FIELDS, mobile: '' }), await send(b, ORDERS, { ...ORDER_FIELDS, mobile: '' })];
-    expect(await count('orders')).toBe(2);
-    expect(replies.map((r) => r.statusCode)).toEqual([303, 303]);
-    expect(replies[0].headers.location).not.toBe(replies[1].headers.location);
-  });
-
+describe('a one-time form token', () => {
   it.each<[string, (form: Form) => Promise<Form>]>([
     ['no token', async (form) => ({ cookie: form.cookie, csrf: form.csrf })],
     ['a made-up token', async (form) => ({ ...form, once: form.once!.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) })],
-    ['the token of another console session', async (form) => ({ ...form, once: (await consoleForm(server(), NEW_ORDER, ORDERS)).once })],
-    ['the token of another form', async (form) => ({ ...form, once: await drawnToken(server(), form.cookie, '/console/classic/content', '/console/classic/content/messages') })],
+    ['the token of another console session', async (form) => ({ ...form, once: (await consoleForm(server(), CONTENT, MESSAGES)).once })],
+    ['the token of another form', async (form) => ({ ...form, once: await drawnToken(server(), form.cookie, '/console/classic/content/articles/new', '/console/classic/content/articles') })],
   ])('refuses a post with %s, keeping what was typed, and the form drawn again then goes through', async (_name, spoil) => {
-    await setOnDuty(db(), CERTIFIED, true);
-    const form = await consoleForm(server(), NEW_ORDER, ORDERS);
-    const res = await send(await spoil(form), ORDERS, ORDER_FIELDS);
+    await clearContent(server().db);
+    const before = await count('messages');
+    const form = await consoleForm(server(), CONTENT, MESSAGES);
+    const res = await send(await spoil(form), MESSAGES, MESSAGE);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(STALE_FORM);
-    expect(res.body).toContain('value="平安产险"');
-    expect(res.body).toMatch(new RegExp(`<input type="text" name="mobile"[^>]* value="${CERTIFIED}"`));
-    expect(await count('orders')).toBe(0);
+    expect(res.body).toContain('今晚系统维护</textarea>');
+    expect(await count('messages')).toBe(before);
 
-    const once = /name="once" value="([^"]+)"/.exec(res.body)?.[1];
-    expect((await send({ ...form, once }, ORDERS, ORDER_FIELDS)).statusCode).toBe(303);
-    expect(await count('orders')).toBe(1);
-  });
-
-  it('keeps the token of a refused post unused, so the corrected form creates one order', async () => {
-    const form = await consoleForm(server(), NEW_ORDER, ORDERS);
-    const refused = await send(form, ORDERS, { ...ORDER_FIELDS, mobile: '', chakfy: '12元' });
-    expect(refused.statusCode).toBe(400);
-    expect(/name="once" value="([^"]+)"/.exec(refused.body)?.[1]).toBe(form.once);
-    const corrected = await send(form, ORDERS, { ...ORDER_FIELDS, mobile: '' });
-    expect(corrected.statusCode).toBe(303);
-    expect(answer(await send(form, ORDERS, { ...ORDER_FIELDS, mobile: '' }))).toEqual(answer(corrected));
-    expect(await count('orders')).toBe(1);
+    const once = tokenOn(res.body, MESSAGES);
+    expect((await send({ ...form, once }, MESSAGES, MESSAGE)).statusCode).toBe(303);
+    expect(await count('messages')).toBeGreaterThan(before);
   });
 });
 
-/** The desk's other forms that create something: where each is drawn, what it posts, what it adds. */
+/** The desk's forms that create something: where each is drawn, what it posts, what it adds. */
 const CREATING_FORMS = [
   { action: '/console/classic/content/messages', page: '/console/classic/content', fields: async () => ({ to: 'all', neir: '今晚系统维护' }), table: 'messages', typed: '今晚系统维护</textarea>' },
   {

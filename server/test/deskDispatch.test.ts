@@ -147,6 +147,13 @@ describe('the assessors the dispatch dialog offers', () => {
     expect(res.json.value.more).toBe(false);
   });
 
+  it.each(DISPATCH_CASES.map((c) => [c.name, c] as const))('offers an assessor %s only when the rule lets them take it', async (_name, { setUp, refusal }) => {
+    const desk = await clerk(server(), 'dispatch');
+    await setUp(server());
+    const offered = (await list(desk, await createOrder(db()))).json.value.assessors as { mobile: string }[];
+    expect(offered.map((a) => a.mobile).includes(CERTIFIED)).toBe(refusal === null);
+  });
+
   it('pages on the server, and finds by the start of a mobile or a part of a name', async () => {
     const desk = await clerk(server(), 'dispatch');
     const { far, near, middle } = await fourNearTheSite();
@@ -223,6 +230,18 @@ describe('a new order from the desk', () => {
     expect(await getOrder(db(), id)).toMatchObject({ zhuangt: '待接单', assessor: CERTIFIED, chakfy: '99.90' });
     expect((await newestOf(CERTIFIED))?.id).toBe(id);
     expect(await trail(id)).toEqual([{ kind: 'dispatch', staff_name: '测试dispatch', detail: `新建并派给 ${CERTIFIED}` }]);
+  });
+
+  it('stores the fields as typed, and the note is the case description on the assessor’s order detail', async () => {
+    const desk = await clerk(server(), 'dispatch');
+    await setOnDuty(db(), CERTIFIED, true);
+    const note = '车主在路口等候，左前门无法打开';
+    const res = await call(server(), api.createOrder, emptyOrder({ leix: '3', qingkms: ` ${note} `, assessorId: await idOf(CERTIFIED) }), desk);
+    const id = String(res.json.value.id);
+    expect(await getOrder(db(), id)).toMatchObject({ leix: '3', qingkms: note });
+    const token = await login(server());
+    const detail = await post(server(), '/Dingdzx/tsfChakddxq', { page: '1', id }, token);
+    expect(detail.body.retval[0].qingkms).toBe(note);
   });
 
   it.each(DISPATCH_CASES.filter((c) => c.refusal !== null).map((c) => [c.name, c] as const))(

@@ -8,8 +8,8 @@ import { findAccountById } from '../db/accounts';
 import { recordDeskAction, type Clerk } from '../db/deskActions';
 import { runOnce } from '../db/formSubmissions';
 import { findOrder } from '../db/orders';
-import { readOrderForm } from '../console/orderForm';
 import { createAndDispatch, DISPATCH_REFUSALS } from '../orders/dispatch';
+import { readOrderForm } from '../orders/orderForm';
 import { hashToken } from '../tokens';
 
 /** How long a key is remembered: far longer than any resend. */

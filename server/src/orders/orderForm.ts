@@ -4,9 +4,6 @@ import { parseLonLat } from '../geo';
 import { LEIX } from '../vocabulary';
 import { formatTime } from '../time';
 
-/** The order fields a dispatcher types, in form order, with their Chinese labels and bounds. */
-export const ORDER_FORM_FIELDS: readonly { name: keyof OrderFields; label: string; maxLength: number; long?: boolean }[] = ORDER_TEXT_FIELDS;
-
 /** Prefilled values, so that a demo order takes one press. */
 export function orderFormDefaults(now: number): OrderFields {
   return {
@@ -32,7 +29,7 @@ export function orderFormDefaults(now: number): OrderFields {
 /** The typed order (trimmed) and, when it is not usable, the text saying what is wrong. */
 export function readOrderForm(body: Record<string, string | undefined>): { fields: OrderFields; problem: string | null } {
   const fields = {} as OrderFields;
-  for (const f of ORDER_FORM_FIELDS) fields[f.name] = (body[f.name] ?? '').trim();
+  for (const f of ORDER_TEXT_FIELDS) fields[f.name] = (body[f.name] ?? '').trim();
   return { fields, problem: orderProblem(fields) };
 }
 
