@@ -312,6 +312,18 @@ describe('the hand-backs at the desk', () => {
     expect(await call(server(), api.declineReassignment, { id: request, reason: '晚了' }, desk)).toMatchObject({ status: 409 });
   });
 
+  it('refuses a plain dispatch of a handed-back order: its request decides, and stays open', async () => {
+    const desk = await clerk(server(), 'dispatch');
+    const { id } = await handedBack();
+    const other = await assessor(server(), '钱七');
+    expect(await call(server(), api.dispatchOrder, { orderId: Number(id), assessorId: other.id }, desk)).toMatchObject({
+      status: 409,
+      json: { error: '该订单有待处理的转派申请，请在改派申请中处理' },
+    });
+    expect(await getOrder(db(), id)).toMatchObject({ zhuangt: '待转派', assessor: CERTIFIED });
+    expect((await listed(desk)).requests).toHaveLength(1);
+  });
+
   it('refuses granting to an assessor the rule refuses, leaving the request open', async () => {
     const desk = await clerk(server(), 'dispatch');
     const { request } = await handedBack();
