@@ -15,7 +15,7 @@ export async function signInAtDesk(page: Page, server: TestServer): Promise<void
   await page.goto(server.url + '/console/classic');
   await page.getByLabel('调度台密码').fill(readFileSync(join(server.dataDir, 'console-password'), 'utf8').trim());
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('link', { name: '新建订单' })).toBeVisible();
+  await expect(page.getByRole('link', { name: '认证审核' })).toBeVisible();
 }
 
 const REVIEWER = { loginName: 'reviewer', displayName: '审核员', role: 'review', password: 'reviewer-pass-1' } as const;

@@ -1,9 +1,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createOrder, dispatchOrder, getOrder, orderLog, setOnDuty, setOrderStatus, startTestServer } from '../src/testing';
-import { newestOrderId, orderCount } from './storedOrders';
-import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, postNewOrder, useServer, type Fields } from './support';
+import { createOrder, dispatchOrder, getOrder, orderLog, setOrderStatus, startTestServer } from '../src/testing';
+import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, useServer, type Fields } from './support';
 
 const PASSWORD = CONSOLE_PASSWORD;
 const server = useServer({ env: { CONSOLE_PASSWORD: PASSWORD } });
@@ -19,10 +18,13 @@ async function signIn(password = PASSWORD, remoteAddress?: string) {
 }
 
 const session = () => consoleSession(server());
-const newOrder = (fields: Fields) => postNewOrder(server(), fields);
-
-const unescapeHtml = (s: string) =>
-  s.replace(/&(#39|quot|lt|gt|amp);/g, (_, e: string) => ({ '#39': "'", quot: '"', lt: '<', gt: '>', amp: '&' })[e] ?? '');
+/** An order of the certified assessor waiting for review. */
+async function underReview(): Promise<string> {
+  const id = await createOrder(server().db);
+  await dispatchOrder(server().db, id, CERTIFIED);
+  await setOrderStatus(server().db, id, '审核中');
+  return id;
+}
 
 const submit = (url: string, cookie: string, fields: Fields) =>
   server().app.inject({
@@ -33,7 +35,7 @@ const submit = (url: string, cookie: string, fields: Fields) =>
   });
 
 describe('dispatcher console', () => {
-  it.each(['/console/classic/orders', '/console/classic/orders/new'])('sends %s back to the login page without a session', async (url) => {
+  it.each(['/console/classic/orders', '/console/classic/review'])('sends %s back to the login page without a session', async (url) => {
     const res = await server().app.inject({ url });
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe('/console/classic');
@@ -67,79 +69,18 @@ describe('dispatcher console', () => {
     ['a wrong form token', { csrf: 'forged' }],
   ])('refuses a form post with %s', async (_case, extra) => {
     const { cookie } = await session();
-    const res = await submit('/console/classic/orders', cookie, { ...extra, baoxgsjc: '伪造', leix: '1' });
+    const id = await underReview();
+    const res = await submit(`/console/classic/orders/${id}/review`, cookie, { ...extra, result: '08', shuom: '' });
     expect(res.statusCode).toBe(403);
-    expect(await orderCount(server().db)).toBe(0);
+    expect((await getOrder(server().db, id))?.zhuangt).toBe('审核中');
   });
 
   it('refuses a form post without the session cookie, even with a token', async () => {
     const { csrf } = await session();
-    const res = await submit('/console/classic/orders', '', { csrf, leix: '1' });
+    const id = await underReview();
+    const res = await submit(`/console/classic/orders/${id}/review`, '', { csrf, result: '08', shuom: '' });
     expect(res.statusCode).toBe(403);
-  });
-
-  it('creates an order from the prefilled form and dispatches it to an assessor, who then sees it', async () => {
-    const { cookie, csrf } = await session();
-    const form = await server().app.inject({ url: '/console/classic/orders/new', headers: { cookie } });
-    // take every prefilled input as the browser would send it
-    const fields: Record<string, string> = { csrf, mobile: '', once: /name="once" value="([^"]+)"/.exec(form.body)?.[1] ?? '' };
-    for (const m of form.body.matchAll(/<input type="text" name="(\w+)" maxlength="\d+" value="([^"]*)">/g)) {
-      fields[m[1]] = unescapeHtml(m[2]);
-    }
-    fields.leix = '3';
-    fields.qingkms = '楼上漏水';
-    expect((await submit('/console/classic/orders', cookie, fields)).statusCode).toBe(303);
-
-    const id = await newestOrderId(server().db);
-    expect(await getOrder(server().db, id)).toMatchObject({ zhuangt: '待分派', leix: '3', qingkms: '楼上漏水', assessor: null });
-
-    await setOnDuty(server().db, CERTIFIED, true);
-    expect((await submit(`/console/classic/orders/${id}/dispatch`, cookie, { csrf, mobile: CERTIFIED })).statusCode).toBe(303);
-    expect(await getOrder(server().db, id)).toMatchObject({ zhuangt: '待接单', assessor: CERTIFIED });
-    expect((await orderLog(server().db, id)).map((l) => l.label)).toEqual(['分派']);
-
-    const token = await login(server());
-    const poll = await post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1' }, token);
-    expect(poll.body.retval[0]).toMatchObject({ id, zhuangt: '待接单' });
-  });
-
-  it('creates and dispatches in one step when an assessor is chosen on the form', async () => {
-    await setOnDuty(server().db, CERTIFIED, true);
-    const res = await newOrder({ leix: '1', chakfy: '99.9', mobile: CERTIFIED });
-    expect(res.statusCode).toBe(303);
-    const id = await newestOrderId(server().db);
-    expect(await getOrder(server().db, id)).toMatchObject({ zhuangt: '待接单', assessor: CERTIFIED, chakfy: '99.90' });
-  });
-
-  it.each([
-    [{ leix: '4' }, '类型只能是车险、人伤或财险'],
-    [{ leix: '1', chakfy: '12元' }, '查勘费用应为金额'],
-    [{ leix: '1', shigfsdjwd: '30.67' }, '事故经纬度应为'],
-  ])('refuses the order form %j with a message', async (fields, message) => {
-    const res = await newOrder(fields);
-    expect(res.statusCode).toBe(400);
-    expect(res.body).toContain(message);
-    expect(await orderCount(server().db)).toBe(0);
-  });
-
-  it('takes the desk’s note as the case description 情况描述, which the assessor’s order detail shows', async () => {
-    const { cookie, csrf } = await session();
-    const form = (await server().app.inject({ url: '/console/classic/orders/new', headers: { cookie } })).body;
-    const labels = [...form.matchAll(/<label><span>([^<]+)<\/span><(?:input|textarea|select)[^>]* name="(\w+)"/g)].map((m) => [m[1], m[2]]);
-    // A 说明 typed here was stored as the reviewer's explanation, which no screen shows before a review.
-    expect(labels.map(([label]) => label)).not.toContain('说明');
-    const note = '车主在路口等候，左前门无法打开';
-    const [, noteField] = labels.find(([label]) => label === '情况描述') ?? [];
-    expect(noteField).toBeDefined();
-
-    await setOnDuty(server().db, CERTIFIED, true);
-    const once = /name="once" value="([^"]+)"/.exec(form)?.[1] ?? '';
-    const res = await submit('/console/classic/orders', cookie, { csrf, once, leix: '1', [String(noteField)]: note, mobile: CERTIFIED });
-    expect(res.statusCode).toBe(303);
-    const token = await login(server());
-    const [card] = (await post(server(), '/Dingdzx/tsfChaxxpdd', { page: '1' }, token)).body.retval;
-    const detail = await post(server(), '/Dingdzx/tsfChakddxq', { page: '1', id: card.id }, token);
-    expect(detail.body.retval[0].qingkms).toBe(note);
+    expect((await getOrder(server().db, id))?.zhuangt).toBe('审核中');
   });
 
   it('records a review outcome that the assessor’s poll then shows with its explanation', async () => {

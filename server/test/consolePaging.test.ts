@@ -2,9 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { CompiledQuery, DefaultQueryExecutor, sql } from 'kysely';
 import { testEngine } from '../src/db/storeTesting';
 import { insertAccount } from '../src/db/accounts';
-import { createOrder, dispatchOrder, setOnDuty, setZhanghrz } from '../src/testing';
+import { createOrder, dispatchOrder } from '../src/testing';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, useServer } from './support';
-import { DISPATCH_CASES } from './dispatchCases';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
 const db = () => server().db;
@@ -140,39 +139,12 @@ describe('/console/classic/orders in pages', () => {
   });
 });
 
-describe('the assessors offered for dispatch', () => {
-  /** The mobile numbers the dispatch fields of a page offer. */
-  const offered = (body: string) => {
-    const list = /<datalist id="free-assessors">([\s\S]*?)<\/datalist>/.exec(body)?.[1];
-    if (list === undefined) throw new Error('no list of assessors on the page');
-    return [...list.matchAll(/<option value="(\d+)">/g)].map((m) => m[1]);
-  };
-
-  it.each(DISPATCH_CASES.map((c) => [c.name, c] as const))('offers an assessor %s only when the rule lets them take it', async (_name, { setUp, refusal }) => {
-    await setUp(server());
-    await createOrder(db());
-    for (const url of ['/console/classic/orders', '/console/classic/orders/new']) {
-      expect(offered((await get(url)).body).includes(CERTIFIED)).toBe(refusal === null);
-    }
-  });
-
-  it('offers the first 50 who can, and none who cannot', async () => {
-    await seedAccounts();
-    for (let i = 0; i < 60; i++) await setOnDuty(db(), seededMobile(i), true);
-    await setZhanghrz(db(), seededMobile(0), '待认证');
-    await dispatchOrder(db(), await createOrder(db()), seededMobile(1));
-    await createOrder(db());
-    const list = offered((await get('/console/classic/orders')).body);
-    expect(list).toEqual(range(2, 52).map(seededMobile));
-  });
-});
-
 // SQLite's plans: on PostgreSQL the planner chooses by statistics, and the repositories' own tests
 // check there that each search's index can serve it.
 describe.skipIf(testEngine() === 'postgres')('the desk lists on the store’s indexes', () => {
   it.each([
     '/console/classic/orders', '/console/classic/orders?after=5', '/console/classic/orders?before=5&q=%E5%A4%A9%E5%BA%9C%E5%A4%A7%E9%81%93',
-    `/console/classic/orders?q=${CERTIFIED}&after=5`, '/console/classic/orders?q=DD20260310000001', '/console/classic/orders/new',
+    `/console/classic/orders?q=${CERTIFIED}&after=5`, '/console/classic/orders?q=DD20260310000001',
   ])('%s reads every row through an index, in the order listed', async (url) => {
     await seedAccounts();
     await createOrder(db());

@@ -45,7 +45,8 @@ const send = (app: FastifyInstance, cookie: string, url: string, fields: Fields)
 const answer = (res: { statusCode: number; headers: Record<string, unknown> }) => [res.statusCode, res.headers.location];
 const rows = (app: FastifyInstance) => app.db.selectFrom('console_sessions').selectAll().execute();
 
-const NEW_ORDER = { leix: '1', baoxgsjc: '平安产险', chakfy: '120', mobile: '' };
+const MESSAGE = { to: 'all', neir: '今晚系统维护' };
+const MESSAGES = '/console/classic/content/messages';
 const HOUR = 60 * 60 * 1000;
 
 describe('a console session', () => {
@@ -55,19 +56,20 @@ describe('a console session', () => {
   ])('is accepted by %s, its form token and one-time form with it', async (_case, restart) => {
     const first = await startNode();
     const desk = await consoleSession({ app: first });
-    const once = await drawnToken({ app: first }, desk.cookie, '/console/classic/orders/new', '/console/classic/orders');
+    const once = await drawnToken({ app: first }, desk.cookie, '/console/classic/content', MESSAGES);
     if (restart) await stopNode(first);
     const second = await startNode();
 
     const list = await read(second, desk.cookie);
     expect(list.statusCode).toBe(200);
     expect(list.body).toContain(`name="csrf" value="${desk.csrf}"`);
-    const created = await send(second, desk.cookie, '/console/classic/orders', { csrf: desk.csrf, once, ...NEW_ORDER });
-    expect(answer(created)).toEqual([303, expect.stringMatching(/^\/console\/classic\/orders\?created=\d+$/)]);
+    const created = await send(second, desk.cookie, MESSAGES, { csrf: desk.csrf, once, ...MESSAGE });
+    expect(answer(created)).toEqual([303, expect.stringMatching(/^\/console\/classic\/content/)]);
+    const sent = (await second.db.selectFrom('messages').select('id').execute()).length;
     // the same post again, through the other server when there is one: nothing new, the same answer
-    const again = await send(restart ? second : first, desk.cookie, '/console/classic/orders', { csrf: desk.csrf, once, ...NEW_ORDER });
+    const again = await send(restart ? second : first, desk.cookie, MESSAGES, { csrf: desk.csrf, once, ...MESSAGE });
     expect(answer(again)).toEqual(answer(created));
-    expect(await second.db.selectFrom('orders').select('id').execute()).toHaveLength(1);
+    expect(await second.db.selectFrom('messages').select('id').execute()).toHaveLength(sent);
   });
 
   it('signed out on one server is refused by the other at its next request', async () => {
@@ -78,7 +80,7 @@ describe('a console session', () => {
     const out = await send(one, desk.cookie, '/console/classic/logout', { csrf: desk.csrf });
     expect(answer(out)).toEqual([303, '/console/classic']);
     expect(answer(await read(other, desk.cookie))).toEqual([303, '/console/classic']);
-    const post = await send(other, desk.cookie, '/console/classic/orders', { csrf: desk.csrf, ...NEW_ORDER });
+    const post = await send(other, desk.cookie, MESSAGES, { csrf: desk.csrf, ...MESSAGE });
     expect(post.statusCode).toBe(403);
     expect(post.body).toContain('页面已过期，请重新登录后再试');
     expect(await rows(other)).toEqual([]);

@@ -131,11 +131,6 @@ export async function postDrawnForm(
   });
 }
 
-/** Signs in to the console and posts the new-order form drawn afresh, as a browser does. */
-export async function postNewOrder(server: TestServer, fields: Fields): Promise<LightMyRequestResponse> {
-  return postDrawnForm(server, await consoleSession(server), '/console/classic/orders/new', '/console/classic/orders', fields);
-}
-
 /** A fresh server for each test of the file, closed (and its data folder removed) after it. */
 export function useServer(opts?: Parameters<typeof startTestServer>[0]): () => TestServer {
   let server: TestServer | null = null;

@@ -25,7 +25,7 @@ test('the first administrator creates a dispatch clerk, who sees only the entrie
   await clerk.goto(server.url + '/console/login');
   await signInWith(clerk, 'zhang', 'zhang-pass-1');
   await expect(clerk.getByText('张调度（调度）')).toBeVisible();
-  await expect(clerk.getByRole('menuitem')).toHaveText(['首页', '订单', '地图', '消息', '统计']);
+  await expect(clerk.getByRole('menuitem')).toHaveText(['首页', '订单', '地图', '待派单', '改派申请', '消息', '统计']);
   // The staff page is not theirs, asked for by its address either.
   await clerk.goto(server.url + '/console/staff');
   await expect(clerk.getByRole('heading', { name: '首页' })).toBeVisible();

@@ -14,6 +14,7 @@ export const DESK_REFUSALS = {
   reasonMissing: '请填写理由',
   reasonTooLong: `理由不能超过${REASON_MAX}个字`,
   sameAssessor: '请转派给其他公估人',
+  handedBack: '该订单有待处理的转派申请，请在改派申请中处理',
   badResult: '审核结果不正确',
   ...DISPATCH_REFUSALS,
 } as const;

@@ -6,6 +6,7 @@ import type { ConsoleContract } from './contract';
 import * as accounts from './accounts';
 import * as certification from './certification';
 import * as content from './content';
+import * as dispatch from './dispatch';
 import * as feedback from './feedback';
 import * as figures from './figures';
 import * as live from './live';
@@ -22,6 +23,7 @@ export const consoleApi = {
   accounts,
   certification,
   content,
+  dispatch,
   feedback,
   figures,
   live,
@@ -41,6 +43,7 @@ const isContract = (value: unknown): value is ConsoleContract =>
 export const CONSOLE_CONTRACTS: readonly ConsoleContract[] = Object.values(consoleApi).flatMap((area) => Object.values(area).filter(isContract));
 
 export * from './contract';
+export { ASSESSOR_OFFSET_MAX, DISPATCH_PAGE_SIZE, FREE_ASSESSOR, ORDER_TEXT_FIELDS, REASSIGNMENT_REQUEST, WAITING_ORDER, type OrderTextField } from './dispatch';
 export { CHANGES_EVENT, DESK_CHANGES } from './live';
 export { CERTIFICATION_PAGE_SIZE, PENDING_CERTIFICATION } from './certification';
 export { ATTEMPT, EVIDENCE_PHOTO, REVIEW_PAGE_SIZE, REVIEWED_ORDER, WAITING_RESULT } from './review';

@@ -11,6 +11,7 @@ import { contentRoutes } from './content';
 import { feedbackRoutes } from './feedback';
 import { consoleHeaders, consolePages } from './pages';
 import { certificationRoutes } from './certification';
+import { dispatchRoutes } from './dispatch';
 import { liveRoutes } from './live';
 import { reviewRoutes } from './review';
 import { orderRoutes } from './orders';
@@ -68,6 +69,7 @@ export const deskConsole: FastifyPluginAsync<DeskConsoleOptions> = async (app, {
     accountRoutes(api, sessions);
     smsRoutes(api, sessions);
     figureRoutes(api, sessions);
+    dispatchRoutes(api, sessions);
     liveRoutes(api, sessions, watcher);
     reviewRoutes(api, sessions);
     certificationRoutes(api, sessions);

@@ -13,7 +13,7 @@ import type { Lateness } from '../../settings';
 import { formatTime } from '../../time';
 import { leixLabel } from '@assessor/shared';
 import { statusLabel } from '../../vocabulary';
-import { ORDER_FORM_FIELDS } from '../orderForm';
+import { ORDER_TEXT_FIELDS } from '@assessor/shared/console';
 import { centsToYuan } from '../../db/orders';
 import { sendDownload } from './download';
 import { consoleRoute, refuse } from './route';
@@ -90,7 +90,7 @@ export function orderRoutes(app: FastifyInstance, sessions: StaffSessions, laten
       bianh: order.bianh,
       statusLabel: statusLabel(order.zhuangt),
       fields: [
-        ...ORDER_FORM_FIELDS.filter((f) => f.name !== 'xiadrtx').map((f) => ({ label: f.label, value: value(f.name) })),
+        ...ORDER_TEXT_FIELDS.filter((f) => f.name !== 'xiadrtx').map((f) => ({ label: f.label, value: value(f.name) })),
         { label: '公估人', value: order.assessorMobile === null ? '' : `${order.jiedr}（${order.assessorMobile}）` },
         { label: '派发时间', value: order.paifsj },
         { label: '审核说明', value: order.shuom },

@@ -1,27 +1,8 @@
+import { ORDER_TEXT_FIELDS } from '@assessor/shared/console';
 import { yuanToCents, type OrderFields } from '../db/orders';
 import { parseLonLat } from '../geo';
 import { LEIX } from '../vocabulary';
 import { formatTime } from '../time';
-
-/** The order fields a dispatcher types, in form order, with their Chinese labels and bounds. */
-export const ORDER_FORM_FIELDS: readonly { name: keyof OrderFields; label: string; maxLength: number; long?: boolean }[] = [
-  { name: 'leix', label: '类型', maxLength: 2 },
-  { name: 'baoxgsjc', label: '保险公司简称', maxLength: 40 },
-  { name: 'xiadsj', label: '下单时间', maxLength: 19 },
-  { name: 'xiadr', label: '下单人', maxLength: 40 },
-  { name: 'xiadrtx', label: '下单人头像（文件名）', maxLength: 60 },
-  { name: 'xiadcs', label: '下单次数', maxLength: 6 },
-  { name: 'shigfsxxdz', label: '事故地址', maxLength: 200 },
-  { name: 'shigfsdjwd', label: '事故经纬度', maxLength: 40 },
-  { name: 'anjfssj', label: '案件发生时间', maxLength: 19 },
-  { name: 'qingkms', label: '情况描述', maxLength: 1000, long: true },
-  { name: 'baoalxr', label: '事故联系人', maxLength: 40 },
-  { name: 'lianxfs', label: '联系电话', maxLength: 20 },
-  { name: 'toubrxm', label: '投保人姓名', maxLength: 40 },
-  { name: 'toubrdh', label: '投保人电话', maxLength: 20 },
-  { name: 'baoxdh', label: '保险单号', maxLength: 40 },
-  { name: 'chakfy', label: '查勘费用（元）', maxLength: 12 },
-];
 
 /** Prefilled values, so that a demo order takes one press. */
 export function orderFormDefaults(now: number): OrderFields {
@@ -48,7 +29,7 @@ export function orderFormDefaults(now: number): OrderFields {
 /** The typed order (trimmed) and, when it is not usable, the text saying what is wrong. */
 export function readOrderForm(body: Record<string, string | undefined>): { fields: OrderFields; problem: string | null } {
   const fields = {} as OrderFields;
-  for (const f of ORDER_FORM_FIELDS) fields[f.name] = (body[f.name] ?? '').trim();
+  for (const f of ORDER_TEXT_FIELDS) fields[f.name] = (body[f.name] ?? '').trim();
   return { fields, problem: orderProblem(fields) };
 }
 
