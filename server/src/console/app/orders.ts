@@ -80,7 +80,7 @@ export function orderRoutes(app: FastifyInstance, sessions: StaffSessions, laten
       subjectTrail(db, { kind: 'order', id: order.id }),
       orderAttempts(db, order.id),
     ]);
-    const value = (name: (typeof ORDER_FORM_FIELDS)[number]['name']): string => {
+    const value = (name: (typeof ORDER_TEXT_FIELDS)[number]['name']): string => {
       if (name === 'leix') return leixLabel(order.leix);
       if (name === 'chakfy') return centsToYuan(order.chakfyCents);
       return String(order[name]);
