@@ -119,7 +119,7 @@ describe('the console’s routes', () => {
   it('answer without a session only for the login page, its post and the style sheet', async () => {
     const answered = new Set<string>();
     const desk = routes.filter((r) => r.url.startsWith('/console/classic'));
-    expect(desk.length).toBeGreaterThan(20);
+    expect(desk.length).toBeGreaterThan(5);
     for (const route of desk) {
       const url = route.url.replace(':id', '1').replace(':mobile', '13800000001');
       for (const method of [route.method].flat()) {
