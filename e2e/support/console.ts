@@ -39,7 +39,7 @@ export const test = base.extend<Fixtures>({
     let made = 0;
     await use(async (role) => {
       const loginName = `${role}-${++made}`;
-      const created = await createStaff(server.db, server.app.passwords, { loginName, displayName: `测试${role}`, role, password: CLERK_PASSWORD }, { id: 0, name: '测试准备' });
+      const created = await createStaff(server.db, server.app.passwords, { loginName, displayName: `测试${role}`, role, password: CLERK_PASSWORD });
       if (!created.ok) throw new Error(`${loginName} was taken`);
       await page.goto(server.url + '/console/login');
       await signInWith(page, loginName, CLERK_PASSWORD);

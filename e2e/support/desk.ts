@@ -25,7 +25,7 @@ const REVIEWER = { loginName: 'reviewer', displayName: '审核员', role: 'revie
  * explanation, as a clerk of role review at 1366×768 (made the first time).
  */
 export async function reviewAtDesk(browser: Browser, server: TestServer, bianh: string, decision: '通过' | '不通过', shuom: string): Promise<void> {
-  await createStaff(server.db, server.app.passwords, REVIEWER, { id: 0, name: '测试准备' });
+  await createStaff(server.db, server.app.passwords, REVIEWER);
   const desk = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' });
   try {
     const page = await desk.newPage();

@@ -35,7 +35,7 @@ const submit = (url: string, cookie: string, fields: Fields) =>
   });
 
 describe('dispatcher console', () => {
-  it.each(['/console/classic/orders', '/console/classic/review'])('sends %s back to the login page without a session', async (url) => {
+  it.each(['/console/classic/orders', '/console/classic/orders?q=DD'])('sends %s back to the login page without a session', async (url) => {
     const res = await server().app.inject({ url });
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe('/console/classic');

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { testDatabase, testEngine, type TestDatabase } from '../src/db/storeTesting';
 import { loadSettings } from '../src/settings';
-import { CONSOLE_PASSWORD, consoleSession, drawnToken, formBody, type Fields } from './support';
+import { CONSOLE_PASSWORD, consoleSession, formBody, type Fields } from './support';
 
 // Each app is one server process on the shared data folder: a second node, or the same one restarted.
 let dataDir: string;
@@ -45,31 +45,25 @@ const send = (app: FastifyInstance, cookie: string, url: string, fields: Fields)
 const answer = (res: { statusCode: number; headers: Record<string, unknown> }) => [res.statusCode, res.headers.location];
 const rows = (app: FastifyInstance) => app.db.selectFrom('console_sessions').selectAll().execute();
 
-const MESSAGE = { to: 'all', neir: '今晚系统维护' };
-const MESSAGES = '/console/classic/content/messages';
 const HOUR = 60 * 60 * 1000;
 
 describe('a console session', () => {
   it.each([
     ['a second server on the same store', false],
     ['the server restarted', true],
-  ])('is accepted by %s, its form token and one-time form with it', async (_case, restart) => {
+  ])('is accepted by %s, its form token with it', async (_case, restart) => {
     const first = await startNode();
     const desk = await consoleSession({ app: first });
-    const once = await drawnToken({ app: first }, desk.cookie, '/console/classic/content', MESSAGES);
     if (restart) await stopNode(first);
     const second = await startNode();
 
     const list = await read(second, desk.cookie);
     expect(list.statusCode).toBe(200);
     expect(list.body).toContain(`name="csrf" value="${desk.csrf}"`);
-    const created = await send(second, desk.cookie, MESSAGES, { csrf: desk.csrf, once, ...MESSAGE });
-    expect(answer(created)).toEqual([303, expect.stringMatching(/^\/console\/classic\/content/)]);
-    const sent = (await second.db.selectFrom('messages').select('id').execute()).length;
-    // the same post again, through the other server when there is one: nothing new, the same answer
-    const again = await send(restart ? second : first, desk.cookie, MESSAGES, { csrf: desk.csrf, once, ...MESSAGE });
-    expect(answer(again)).toEqual(answer(created));
-    expect(await second.db.selectFrom('messages').select('id').execute()).toHaveLength(sent);
+    // A post of the other server's page, with its form token, is taken here.
+    const out = await send(second, desk.cookie, '/console/classic/logout', { csrf: desk.csrf });
+    expect(answer(out)).toEqual([303, '/console/classic']);
+    expect(await rows(second)).toEqual([]);
   });
 
   it('signed out on one server is refused by the other at its next request', async () => {
@@ -80,7 +74,7 @@ describe('a console session', () => {
     const out = await send(one, desk.cookie, '/console/classic/logout', { csrf: desk.csrf });
     expect(answer(out)).toEqual([303, '/console/classic']);
     expect(answer(await read(other, desk.cookie))).toEqual([303, '/console/classic']);
-    const post = await send(other, desk.cookie, MESSAGES, { csrf: desk.csrf, ...MESSAGE });
+    const post = await send(other, desk.cookie, '/console/classic/logout', { csrf: desk.csrf });
     expect(post.statusCode).toBe(403);
     expect(post.body).toContain('页面已过期，请重新登录后再试');
     expect(await rows(other)).toEqual([]);

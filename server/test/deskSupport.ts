@@ -10,8 +10,6 @@ export interface SignedIn {
 }
 
 export const CLERK_PASSWORD = 'clerk-password-1';
-/** Who the trail names for the accounts a test sets up before any clerk acts. */
-export const SET_UP = { id: 0, name: '测试准备' };
 
 /** The desk_session cookie a reply sets, as a Cookie header. */
 export function sessionCookie(setCookie: string | string[] | undefined): string {
@@ -52,7 +50,7 @@ export async function signIn(server: TestServer, loginName: string, password: st
 
 /** A new clerk with this role, signed in. */
 export async function clerk(server: TestServer, role: Role, loginName = `clerk-${role}`): Promise<SignedIn & { id: number }> {
-  const made = await createStaff(server.db, server.app.passwords, { loginName, displayName: '测试' + role, role, password: CLERK_PASSWORD }, SET_UP);
+  const made = await createStaff(server.db, server.app.passwords, { loginName, displayName: '测试' + role, role, password: CLERK_PASSWORD });
   if (!made.ok) throw new Error(`${loginName} is taken`);
   return { ...(await signIn(server, loginName, CLERK_PASSWORD)), id: made.staff.id };
 }

@@ -38,7 +38,8 @@ export async function createStaff(
   db: Db,
   passwords: Passwords,
   input: { loginName: string; displayName: string; role: Role; password: string },
-  by: Clerk,
+  /** The administrator making it, for the desk's trail; none for an account set up outside the console. */
+  by?: Clerk,
   now = Date.now(),
 ): Promise<Created> {
   const same = (row: StaffAccount | undefined) => row !== undefined && row.displayName === input.displayName && row.role === input.role && !row.disabled;
@@ -46,7 +47,7 @@ export async function createStaff(
   if (existing) return same(existing) ? { ok: true, staff: existing } : { ok: false };
   const passwordHash = await passwords.hash('staff:' + input.loginName, input.password);
   const detail = `${input.displayName}（${input.loginName}），${ROLE_LABELS[input.role]}`;
-  const made = await insertStaff(db, { loginName: input.loginName, displayName: input.displayName, role: input.role, passwordHash }, now, { clerk: by, detail });
+  const made = await insertStaff(db, { loginName: input.loginName, displayName: input.displayName, role: input.role, passwordHash }, now, by && { clerk: by, detail });
   if (made) return { ok: true, staff: made };
   const raced = await findStaffByName(db, input.loginName);
   return same(raced) ? { ok: true, staff: raced! } : { ok: false };
