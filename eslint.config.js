@@ -256,6 +256,14 @@ export default tseslint.config(
     },
   },
   {
+    // The console's pages reach the server only through its api module, which gives failures as values.
+    files: ['console/src/**/*.{ts,vue}'],
+    ignores: ['console/src/api.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Call the server through console/src/api.ts (call(contract, body)).' }],
+    },
+  },
+  {
     files: [PLATFORM],
     ignores: MAY_FETCH,
     rules: restrictRequests(),

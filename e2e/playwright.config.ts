@@ -28,4 +28,13 @@ export default defineConfig({
     // offline tests allow it for themselves.
     serviceWorkers: 'block',
   },
+  projects: [
+    { name: 'app', testIgnore: /console\// },
+    {
+      // The desk console, as a clerk works it: a desktop Chromium at 1366×768.
+      name: 'console',
+      testMatch: /console\/.*\.spec\.ts/,
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, permissions: [] },
+    },
+  ],
 });

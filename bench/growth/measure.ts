@@ -55,15 +55,10 @@ const PHONE_OPERATIONS: readonly PhoneOperation[] = [
 
 /** The console's pages as they stand; each lists what it lists in full. */
 const CONSOLE_PAGES = [
-  '/console/orders',
-  '/console/orders/new',
-  '/console/review',
-  '/console/accounts',
-  '/console/certifications',
-  '/console/sms',
-  '/console/content',
-  '/console/content/articles',
-  '/console/content/feedback',
+  '/console/classic/orders',
+  '/console/classic/orders/new',
+  '/console/classic/accounts',
+  '/console/classic/sms',
 ] as const;
 
 export interface Timed {
@@ -109,7 +104,7 @@ async function phoneCall(url: string, op: PhoneOperation, size: StoreSize): Prom
 }
 
 async function consoleCookie(url: string): Promise<string> {
-  const response = await fetch(url + '/console/login', {
+  const response = await fetch(url + '/console/classic/login', {
     method: 'POST',
     headers: { 'content-type': FORM_TYPE },
     body: new URLSearchParams({ password: CONSOLE_PASSWORD }).toString(),

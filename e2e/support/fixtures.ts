@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { watchPagePolicy } from './pagePolicy';
+import { pageChecks, type PageChecks } from './pageChecks';
 import { accessibilityFaults } from './accessibility';
 import { fileURLToPath } from 'node:url';
 import { startTestServer, type TestServer } from '../../server/src/testing';
@@ -17,17 +17,13 @@ export const ACCOUNTS = {
   failed: '13800000004',
 } as const;
 
-interface Fixtures {
+interface Fixtures extends PageChecks {
   /** Which build this test serves. */
   appDir: string;
   /** A fresh reference server with its own data folder, serving the app. */
   server: TestServer;
   /** The app opened at its first screen. */
   app: Page;
-  /** Fails the test on any breach of the page policy the server sends (set up for every test). */
-  pagePolicy: void;
-  /** Fails the test on any serious or critical accessibility violation on the screen it ends on. */
-  accessibility: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -46,23 +42,7 @@ export const test = base.extend<Fixtures>({
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
     await use(page);
   },
-  pagePolicy: [
-    async ({ page }, use) => {
-      const breaches = await watchPagePolicy(page);
-      await use();
-      expect(breaches(), 'content security policy breaches').toEqual([]);
-    },
-    { auto: true },
-  ],
-  accessibility: [
-    async ({ page }, use, testInfo) => {
-      await use();
-      // A test that already failed keeps its own message; the check reads the screen the test ended on.
-      if (testInfo.status !== testInfo.expectedStatus) return;
-      expect(await accessibilityFaults(page), 'serious or critical accessibility violations').toEqual([]);
-    },
-    { auto: true },
-  ],
+  ...pageChecks,
 });
 
 /**

@@ -63,7 +63,7 @@ test('keeps every file of the app and nothing the server answers', async ({ app,
 
 test('while the worker serves the app, a page of the server still comes from the server', async ({ app, server }) => {
   await workerInControl(app);
-  const consolePage = await app.goto(server.url + '/console');
+  const consolePage = await app.goto(server.url + '/console/classic');
   expect(consolePage?.fromServiceWorker()).toBe(false);
   expect(consolePage?.status()).toBe(200);
   await expect(app.locator('body')).toContainText('密码');

@@ -9,6 +9,7 @@ import { openStore } from './db/store';
 import type { Tables } from './db/tables';
 import { fail, INTERNAL_ERROR, validationMessage } from './envelope';
 import { consoleModule } from './console/index';
+import { deskConsole } from './console/app/index';
 import { resolveConsolePassword } from './console/password';
 import { dingdzxModule } from './modules/Dingdzx';
 import { resourcesFilesModule } from './modules/resourcesFiles';
@@ -185,7 +186,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.register(jieszxModule, { withdrawalDay: settings.withdrawalDay });
   app.register(historyModule);
   app.register(tuismkModule, { push, serviceHosts: settings.push.serviceHosts });
-  app.register(consoleModule, { prefix: '/console', password: consolePassword, secureCookie: settings.behindTls });
+  app.register(consoleModule, { prefix: '/console/classic', password: consolePassword, secureCookie: settings.behindTls });
+  app.register(deskConsole, { password: consolePassword, secureCookie: settings.behindTls, dir: settings.consoleDir, lateness: settings.deskLateness, imageSources: settings.imageSources });
   app.register(appPage, { settings });
 
   if (settings.simulate) {

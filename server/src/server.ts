@@ -1,12 +1,12 @@
 import { buildApp } from './app';
-import { appBuildIsStale, buildAppBundle } from './appBuild';
+import { APP_BUNDLE, buildBundle, bundleIsStale, CONSOLE_BUNDLE } from './appBuild';
 import { existsSync } from 'node:fs';
 import { consolePasswordFile, resolveConsolePassword } from './console/password';
 import { loggerOptions } from './logger';
 import { describeDemoAccounts } from './seed';
 import { describeSimulator } from './simulate/parts';
 import { recognitionStatus } from './recognition';
-import { DEFAULT_APP_DIR, loadSettings, SettingsError, type Settings } from './settings';
+import { DEFAULT_APP_DIR, DEFAULT_CONSOLE_DIR, loadSettings, SettingsError, type Settings } from './settings';
 
 function readSettings(): Settings {
   try {
@@ -30,10 +30,14 @@ function describeClientAddresses(settings: Settings): string {
 async function main(): Promise<void> {
   const settings = readSettings();
 
-  // Only the default folder is ours to build; an APP_DIR set elsewhere is served as it is.
-  if (settings.appDir === DEFAULT_APP_DIR && appBuildIsStale(settings.appDir)) {
+  // Only the default folders are ours to build; an APP_DIR or CONSOLE_DIR set elsewhere is served as it is.
+  if (settings.appDir === DEFAULT_APP_DIR && bundleIsStale(settings.appDir, APP_BUNDLE)) {
     console.log('Building the app (npm run build -w app) ...');
-    buildAppBundle();
+    buildBundle(APP_BUNDLE);
+  }
+  if (settings.consoleDir === DEFAULT_CONSOLE_DIR && bundleIsStale(settings.consoleDir, CONSOLE_BUNDLE)) {
+    console.log('Building the desk console (npm run build -w console) ...');
+    buildBundle(CONSOLE_BUNDLE);
   }
 
   // A generated console password is shown once, at the start that makes it; an operator's own never.
@@ -52,12 +56,13 @@ async function main(): Promise<void> {
     [
       '',
       `Assessor app:       ${base}/`,
-      `Dispatcher console: ${base}/console  ` +
+      `Dispatcher console: ${base}/console/  sign in as admin, ` +
         (consolePassword.file === null
           ? 'password: as set in CONSOLE_PASSWORD'
           : generatesPassword
             ? `password: ${consolePassword.password}  (kept in ${consolePassword.file})`
             : `password: in ${consolePassword.file}`),
+      `Classic console:    ${base}/console/classic/  (the same password)`,
       `Data folder:        ${settings.dataDir}`,
       `Pictures:           kept in the ${app.fileStore.description}, ranges served`,
       `Simulator:          ${describeSimulator(settings).join('\n                    ')}`,

@@ -13,6 +13,8 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 /** Where `npm run build -w app` puts the web build. */
 export const DEFAULT_APP_DIR = resolve(REPO_ROOT, 'app/dist');
+/** Where the desk console's build is served from, by default. */
+export const DEFAULT_CONSOLE_DIR = resolve(REPO_ROOT, 'console/dist');
 
 export interface Settings {
   host: string;
@@ -29,6 +31,8 @@ export interface Settings {
   /** scrypt cost: N = 2^scryptLogN. */
   scryptLogN: number;
   appDir: string;
+  /** The desk console's build (CONSOLE_DIR). */
+  consoleDir: string;
   logLevel: LogLevel;
   /** Bound on receiving a whole request, headers and body (an upload included). */
   requestTimeoutMs: number;
@@ -74,6 +78,15 @@ export interface Settings {
   databasePoolSize: number;
   /** The signing of push messages: VAPID keys and subject. */
   push: PushSettings;
+  /** When the desk's order board flags an order as waiting too long. */
+  deskLateness: Lateness;
+}
+
+/** Minutes an order may wait: to be accepted once dispatched, to arrive once accepted, for a result once arrived. */
+export interface Lateness {
+  acceptMinutes: number;
+  arriveMinutes: number;
+  resultMinutes: number;
 }
 
 export { Secret };
@@ -231,6 +244,7 @@ export function loadSettings(env: Env, defaults: { simulate: boolean; openFiles?
     simulateCertify: flag('SIMULATE_CERTIFY', true),
     scryptLogN: integer('SCRYPT_LOG_N', 17, 10, 20),
     appDir: folder('APP_DIR', DEFAULT_APP_DIR),
+    consoleDir: folder('CONSOLE_DIR', DEFAULT_CONSOLE_DIR),
     logLevel,
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 300_000, 1000, 3600_000),
     bodyIdleTimeoutMs: integer('BODY_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
@@ -257,6 +271,11 @@ export function loadSettings(env: Env, defaults: { simulate: boolean; openFiles?
     push: pushSettings(value, problems),
     databaseUrl: databaseUrl(value('DATABASE_URL'), problems),
     databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
+    deskLateness: {
+      acceptMinutes: integer('DESK_LATE_ACCEPT_MINUTES', 5, 1, 7 * 24 * 60),
+      arriveMinutes: integer('DESK_LATE_ARRIVE_MINUTES', 60, 1, 7 * 24 * 60),
+      resultMinutes: integer('DESK_LATE_RESULT_MINUTES', 240, 1, 7 * 24 * 60),
+    },
   };
   if (settings.bodyIdleTimeoutMs > settings.requestTimeoutMs) {
     problems.push('BODY_IDLE_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');

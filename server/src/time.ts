@@ -40,3 +40,18 @@ export function orderMoment(time: string): number | null {
 export function localDay(ms: number): string {
   return formatTime(ms).slice(0, 10);
 }
+
+/** The first moment of the local day "YYYY-MM-DD"; null for any other text or a day that does not exist. */
+export function localDayStart(day: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return null;
+  const [year, month, date] = m.slice(1).map(Number);
+  const d = new Date(year, month - 1, date);
+  return d.getMonth() === month - 1 && d.getDate() === date ? d.getTime() : null;
+}
+
+/** The first moment of the local day after the one `ms` falls on. */
+export function nextLocalDay(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+}

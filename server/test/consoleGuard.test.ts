@@ -47,7 +47,7 @@ describe('a desk page registered without any check of its own', () => {
     app = Fastify();
     await app.register(formbody);
     await app.register(cookie);
-    await app.register(deskPages, { prefix: '/console', sessions, pages: [notes] });
+    await app.register(deskPages, { prefix: '/console/classic', sessions, pages: [notes] });
   });
   afterAll(async () => {
     await app.close();
@@ -63,22 +63,22 @@ describe('a desk page registered without any check of its own', () => {
     });
 
   it.each([
-    ['a read without a session', 'GET', '/console/notes', null, undefined],
-    ['a HEAD without a session', 'HEAD', '/console/notes', null, undefined],
-    ['a read with a made-up session', 'GET', '/console/notes', 'forged', undefined],
+    ['a read without a session', 'GET', '/console/classic/notes', null, undefined],
+    ['a HEAD without a session', 'HEAD', '/console/classic/notes', null, undefined],
+    ['a read with a made-up session', 'GET', '/console/classic/notes', 'forged', undefined],
   ] as const)('sends %s to the login page', async (_case, method, url, token, fields) => {
     ran = [];
     const res = await send(method, url, token, fields);
-    expect([res.statusCode, res.headers.location]).toEqual([303, '/console']);
+    expect([res.statusCode, res.headers.location]).toEqual([303, '/console/classic']);
     expect(ran).toEqual([]);
   });
 
   it.each<[string, string, () => string | null, () => Fields | undefined]>([
-    ['without a session, with a live form token', '/console/notes', () => null, () => ({ csrf: mine.session.csrf })],
-    ['with a session, without a form token', '/console/notes', () => mine.token, () => ({})],
-    ['with a session and another session’s form token', '/console/notes', () => mine.token, () => ({ csrf: other.session.csrf })],
-    ['of a nested plugin, with a session, without a form token', '/console/notes/inner', () => mine.token, () => ({ x: '1' })],
-    ['with a session and an empty body', '/console/notes', () => mine.token, () => undefined],
+    ['without a session, with a live form token', '/console/classic/notes', () => null, () => ({ csrf: mine.session.csrf })],
+    ['with a session, without a form token', '/console/classic/notes', () => mine.token, () => ({})],
+    ['with a session and another session’s form token', '/console/classic/notes', () => mine.token, () => ({ csrf: other.session.csrf })],
+    ['of a nested plugin, with a session, without a form token', '/console/classic/notes/inner', () => mine.token, () => ({ x: '1' })],
+    ['with a session and an empty body', '/console/classic/notes', () => mine.token, () => undefined],
   ])('refuses a post %s', async (_case, url, token, fields) => {
     ran = [];
     const res = await send('POST', url, token(), fields());
@@ -89,10 +89,10 @@ describe('a desk page registered without any check of its own', () => {
 
   it('answers the signed-in dispatcher, handing the page the session', async () => {
     ran = [];
-    expect((await send('GET', '/console/notes', mine.token)).body).toBe(`notes of ${mine.session.expiresAt}`);
-    const written = await send('POST', '/console/notes', mine.token, { csrf: mine.session.csrf });
+    expect((await send('GET', '/console/classic/notes', mine.token)).body).toBe(`notes of ${mine.session.expiresAt}`);
+    const written = await send('POST', '/console/classic/notes', mine.token, { csrf: mine.session.csrf });
     expect([written.statusCode, written.body]).toEqual([200, `written for ${mine.session.expiresAt}`]);
-    expect((await send('POST', '/console/notes/inner', mine.token, { csrf: mine.session.csrf })).body).toBe('inner');
+    expect((await send('POST', '/console/classic/notes/inner', mine.token, { csrf: mine.session.csrf })).body).toBe('inner');
     expect(ran).toEqual(['read', 'write', 'inner']);
   });
 });
@@ -118,19 +118,19 @@ describe('the console’s routes', () => {
 
   it('answer without a session only for the login page, its post and the style sheet', async () => {
     const answered = new Set<string>();
-    const desk = routes.filter((r) => r.url.startsWith('/console'));
-    expect(desk.length).toBeGreaterThan(20);
+    const desk = routes.filter((r) => r.url.startsWith('/console/classic'));
+    expect(desk.length).toBeGreaterThan(5);
     for (const route of desk) {
       const url = route.url.replace(':id', '1').replace(':mobile', '13800000001');
       for (const method of [route.method].flat()) {
         const res = await app.inject({ method: method as 'GET', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
         const refused =
           method === 'GET' || method === 'HEAD'
-            ? res.statusCode === 303 && res.headers.location === '/console'
+            ? res.statusCode === 303 && res.headers.location === '/console/classic'
             : res.statusCode === 403 && res.body.includes('页面已过期，请重新登录后再试');
         if (!refused) answered.add(`${method} ${route.url.replace(/(.)\/$/, '$1')}`);
       }
     }
-    expect([...answered].sort()).toEqual(['GET /console', 'GET /console/console.css', 'HEAD /console', 'HEAD /console/console.css', 'POST /console/login']);
+    expect([...answered].sort()).toEqual(['GET /console/classic', 'GET /console/classic/console.css', 'HEAD /console/classic', 'HEAD /console/classic/console.css', 'POST /console/classic/login']);
   });
 });

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CompiledQuery, DefaultQueryExecutor, sql } from 'kysely';
 import { testEngine } from '../src/db/storeTesting';
-import { countAccounts, insertAccount } from '../src/db/accounts';
-import { createOrder, dispatchOrder, setOnDuty, setZhanghrz } from '../src/testing';
+import { insertAccount } from '../src/db/accounts';
+import { createOrder, dispatchOrder } from '../src/testing';
 import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, useServer } from './support';
-import { DISPATCH_CASES } from './dispatchCases';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
 const db = () => server().db;
@@ -29,91 +28,12 @@ async function get(url: string) {
   return { status: res.statusCode, body: res.body, previous: link('上一页'), next: link('下一页'), start: link('回到第一页') };
 }
 
-/** The mobile numbers listed on an account page, in order. */
-const listedAccounts = (body: string) => [...body.matchAll(/<td><a href="\/console\/accounts\/(\d+)">/g)].map((m) => m[1]);
 /** The order numbers listed on an order page, in order. */
 const listedOrders = (body: string) => [...body.matchAll(/<tr>\s*<td>(DD\d+)<\/td>/g)].map((m) => m[1]);
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
-describe('/console/accounts in pages', () => {
-  it('lists the first 50 accounts by mobile number, with a way to the next page only', async () => {
-    await seedAccounts();
-    const page = await get('/console/accounts');
-    const listed = listedAccounts(page.body);
-    expect(listed).toHaveLength(50);
-    expect(listed).toEqual([...listed].sort());
-    expect(await countAccounts(db())).toBeGreaterThan(50);
-    expect([page.previous, page.next !== null]).toEqual([null, true]);
-  });
-
-  it('walks the pages of a search forward to the last and back again', async () => {
-    await seedAccounts();
-    const first = await get('/console/accounts?q=159');
-    expect(listedAccounts(first.body)).toEqual(range(0, 50).map(seededMobile));
-    const second = await get(first.next!);
-    expect(listedAccounts(second.body)).toEqual(range(50, 100).map(seededMobile));
-    expect(second.previous).not.toBeNull();
-    const last = await get(second.next!);
-    expect(listedAccounts(last.body)).toEqual(range(100, 120).map(seededMobile));
-    expect(last.next).toBeNull();
-    const back = await get(last.previous!);
-    expect(listedAccounts(back.body)).toEqual(range(50, 100).map(seededMobile));
-    const backToFirst = await get(back.previous!);
-    expect(listedAccounts(backToFirst.body)).toEqual(range(0, 50).map(seededMobile));
-    expect(backToFirst.previous).toBeNull();
-  });
-
-  it.each([
-    ['a mobile number prefix', '1590000011', range(110, 120).map(seededMobile)],
-    ['a nickname prefix', '测试11', ['11', ...range(110, 120)].map((i) => seededMobile(Number(i)))],
-    ['a % typed as itself', '%', ['15800000001']],
-    ['a _ typed as itself', '_', ['15800000002']],
-    ['nothing that starts a number or a nickname', '测验', []],
-    ['a text that would be a LIKE pattern', '%测试%', []],
-  ])('finds by %s', async (_case, q, expected) => {
-    await seedAccounts([
-      { mobile: '15800000001', nickname: '%百分' },
-      { mobile: '15800000002', nickname: '_下划' },
-    ]);
-    const page = await get('/console/accounts?q=' + encodeURIComponent(q));
-    expect(page.status).toBe(200);
-    expect(listedAccounts(page.body)).toEqual(expected);
-    if (expected.length === 0) expect(page.body).toContain('没有找到公估人');
-    expect([page.previous, page.next]).toEqual([null, null]);
-  });
-
-  it.each([
-    ['a page key that is no account', 'after=19999999999'],
-    ['a page key that is no number', 'after=abc%27%20OR%201%3D1'],
-    ['an empty page key', 'before='],
-  ])('shows the first page for %s', async (_case, query) => {
-    await seedAccounts();
-    const page = await get(`/console/accounts?q=159&${query}`);
-    expect(listedAccounts(page.body)).toEqual(range(0, 50).map(seededMobile));
-  });
-
-  it('shows an empty page past the end with the way back to the first', async () => {
-    await seedAccounts();
-    const page = await get(`/console/accounts?q=159&after=${seededMobile(SEEDED - 1)}`);
-    expect(listedAccounts(page.body)).toEqual([]);
-    expect(page.start).toBe('/console/accounts?q=159');
-  });
-
-  it('lists no more than 50 whatever the address asks', async () => {
-    await seedAccounts();
-    const page = await get('/console/accounts?q=159&size=500&limit=500&pageSize=500&page=1');
-    expect(listedAccounts(page.body)).toHaveLength(50);
-  });
-
-  it('refuses a search text longer than the box takes, with a message', async () => {
-    const page = await get('/console/accounts?q=' + '1'.repeat(41));
-    expect(page.status).toBe(400);
-    expect(page.body).toContain('查找内容不能超过40个字');
-  });
-});
-
-describe('/console/orders in pages', () => {
+describe('/console/classic/orders in pages', () => {
   /** `n` orders, the oldest first; gives their numbers newest first, as listed. */
   async function seedOrders(n: number, fields: (i: number) => Parameters<typeof createOrder>[1] = () => ({})): Promise<string[]> {
     const ids: number[] = [];
@@ -125,7 +45,7 @@ describe('/console/orders in pages', () => {
 
   it('walks the pages newest first to the last and back again', async () => {
     const numbers = await seedOrders(120);
-    const first = await get('/console/orders');
+    const first = await get('/console/classic/orders');
     expect(listedOrders(first.body)).toEqual(numbers.slice(0, 50));
     expect(first.previous).toBeNull();
     const second = await get(first.next!);
@@ -149,7 +69,7 @@ describe('/console/orders in pages', () => {
       shigfsxxdz: (i % 3 === 0 ? '成都市天府大道' : '成都市人民中路') + (i === 7 ? '赔付50%' : i === 8 ? 'A_B' : i === 9 ? '赔付50' : 'AxB') + i + '号',
     }));
     const expected = numbers.filter((_, k) => matches(59 - k));
-    const page = await get('/console/orders?q=' + encodeURIComponent(q));
+    const page = await get('/console/classic/orders?q=' + encodeURIComponent(q));
     expect(listedOrders(page.body)).toEqual(expected.slice(0, 50));
     if (expected.length === 0) expect(page.body).toContain('没有找到订单');
     expect(page.next !== null).toBe(expected.length > 50);
@@ -158,10 +78,10 @@ describe('/console/orders in pages', () => {
   it('finds an order by the address it has now, whoever changed it, and no longer once it is gone', async () => {
     const [number] = await seedOrders(1, () => ({ shigfsxxdz: '成都市锦江区春熙路' }));
     await db().updateTable('orders').set({ shigfsxxdz: '成都市青羊区宽窄巷子' }).where('bianh', '=', number).execute();
-    expect(listedOrders((await get('/console/orders?q=' + encodeURIComponent('春熙路'))).body)).toEqual([]);
-    expect(listedOrders((await get('/console/orders?q=' + encodeURIComponent('宽窄巷'))).body)).toEqual([number]);
+    expect(listedOrders((await get('/console/classic/orders?q=' + encodeURIComponent('春熙路'))).body)).toEqual([]);
+    expect(listedOrders((await get('/console/classic/orders?q=' + encodeURIComponent('宽窄巷'))).body)).toEqual([number]);
     await db().deleteFrom('orders').where('bianh', '=', number).execute();
-    expect(listedOrders((await get('/console/orders?q=' + encodeURIComponent('宽窄巷'))).body)).toEqual([]);
+    expect(listedOrders((await get('/console/classic/orders?q=' + encodeURIComponent('宽窄巷'))).body)).toEqual([]);
     // SQLite's own text index stays consistent with its table (PostgreSQL's trigram indexes are the table's).
     if (testEngine() === 'sqlite') await sql`INSERT INTO orders_fts (orders_fts) VALUES ('integrity-check')`.execute(db());
   });
@@ -169,23 +89,23 @@ describe('/console/orders in pages', () => {
   it('finds an order by its whole number, typed in either case, and not by a part of it', async () => {
     const numbers = await seedOrders(30);
     for (const q of [numbers[4], numbers[4].toLowerCase()]) {
-      expect(listedOrders((await get('/console/orders?q=' + q)).body)).toEqual([numbers[4]]);
+      expect(listedOrders((await get('/console/classic/orders?q=' + q)).body)).toEqual([numbers[4]]);
     }
-    expect(listedOrders((await get('/console/orders?q=' + numbers[4].slice(0, -1))).body)).toEqual([]);
+    expect(listedOrders((await get('/console/classic/orders?q=' + numbers[4].slice(0, -1))).body)).toEqual([]);
   });
 
   it('finds an assessor’s orders by the assessor’s mobile number', async () => {
     const numbers = await seedOrders(5);
     const mine = await createOrder(db());
     await dispatchOrder(db(), mine, CERTIFIED);
-    const page = await get('/console/orders?q=' + CERTIFIED);
+    const page = await get('/console/classic/orders?q=' + CERTIFIED);
     expect(listedOrders(page.body)).toHaveLength(1);
     expect(listedOrders(page.body)).not.toContain(numbers[0]);
   });
 
   it('asks for three characters or a whole mobile number for a shorter text, and lists nothing', async () => {
     await seedOrders(3, () => ({ baoxgsjc: '太保' }));
-    const page = await get('/console/orders?q=' + encodeURIComponent('太保'));
+    const page = await get('/console/classic/orders?q=' + encodeURIComponent('太保'));
     expect(page.body).toContain('请至少输入3个字，或完整的订单编号、公估人手机号');
     expect(listedOrders(page.body)).toEqual([]);
   });
@@ -196,53 +116,26 @@ describe('/console/orders in pages', () => {
     ['negative', 'before=-5'],
   ])('shows the first page for a page key that is %s', async (_case, query) => {
     const numbers = await seedOrders(60);
-    expect(listedOrders((await get('/console/orders?' + query)).body)).toEqual(numbers.slice(0, 50));
+    expect(listedOrders((await get('/console/classic/orders?' + query)).body)).toEqual(numbers.slice(0, 50));
   });
 
   it('shows an empty page past the end with the way back to the first', async () => {
     await seedOrders(3);
-    const page = await get('/console/orders?after=1');
+    const page = await get('/console/classic/orders?after=1');
     expect(listedOrders(page.body)).toEqual([]);
     expect(page.body).toContain('暂无订单');
-    expect(page.start).toBe('/console/orders');
+    expect(page.start).toBe('/console/classic/orders');
   });
 
   it('refuses a page key longer than an id could be, with a message', async () => {
-    const page = await get('/console/orders?after=' + '9'.repeat(21));
+    const page = await get('/console/classic/orders?after=' + '9'.repeat(21));
     expect(page.status).toBe(400);
     expect(page.body).toContain('翻页位置不能超过20个字');
   });
 
   it('lists no more than 50 whatever the address asks', async () => {
     await seedOrders(60);
-    expect(listedOrders((await get('/console/orders?limit=1000&size=1000&pageSize=1000')).body)).toHaveLength(50);
-  });
-});
-
-describe('the assessors offered for dispatch', () => {
-  /** The mobile numbers the dispatch fields of a page offer. */
-  const offered = (body: string) => {
-    const list = /<datalist id="free-assessors">([\s\S]*?)<\/datalist>/.exec(body)?.[1];
-    if (list === undefined) throw new Error('no list of assessors on the page');
-    return [...list.matchAll(/<option value="(\d+)">/g)].map((m) => m[1]);
-  };
-
-  it.each(DISPATCH_CASES.map((c) => [c.name, c] as const))('offers an assessor %s only when the rule lets them take it', async (_name, { setUp, refusal }) => {
-    await setUp(server());
-    await createOrder(db());
-    for (const url of ['/console/orders', '/console/orders/new']) {
-      expect(offered((await get(url)).body).includes(CERTIFIED)).toBe(refusal === null);
-    }
-  });
-
-  it('offers the first 50 who can, and none who cannot', async () => {
-    await seedAccounts();
-    for (let i = 0; i < 60; i++) await setOnDuty(db(), seededMobile(i), true);
-    await setZhanghrz(db(), seededMobile(0), '待认证');
-    await dispatchOrder(db(), await createOrder(db()), seededMobile(1));
-    await createOrder(db());
-    const list = offered((await get('/console/orders')).body);
-    expect(list).toEqual(range(2, 52).map(seededMobile));
+    expect(listedOrders((await get('/console/classic/orders?limit=1000&size=1000&pageSize=1000')).body)).toHaveLength(50);
   });
 });
 
@@ -250,9 +143,8 @@ describe('the assessors offered for dispatch', () => {
 // check there that each search's index can serve it.
 describe.skipIf(testEngine() === 'postgres')('the desk lists on the store’s indexes', () => {
   it.each([
-    '/console/accounts', '/console/accounts?q=159&after=15900000010', '/console/accounts?q=%E6%B5%8B&before=15900000010',
-    '/console/orders', '/console/orders?after=5', '/console/orders?before=5&q=%E5%A4%A9%E5%BA%9C%E5%A4%A7%E9%81%93',
-    `/console/orders?q=${CERTIFIED}&after=5`, '/console/orders?q=DD20260310000001', '/console/orders/new',
+    '/console/classic/orders', '/console/classic/orders?after=5', '/console/classic/orders?before=5&q=%E5%A4%A9%E5%BA%9C%E5%A4%A7%E9%81%93',
+    `/console/classic/orders?q=${CERTIFIED}&after=5`, '/console/classic/orders?q=DD20260310000001',
   ])('%s reads every row through an index, in the order listed', async (url) => {
     await seedAccounts();
     await createOrder(db());

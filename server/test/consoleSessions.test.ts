@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { testDatabase, testEngine, type TestDatabase } from '../src/db/storeTesting';
 import { loadSettings } from '../src/settings';
-import { CONSOLE_PASSWORD, consoleSession, drawnToken, formBody, type Fields } from './support';
+import { CONSOLE_PASSWORD, consoleSession, formBody, type Fields } from './support';
 
 // Each app is one server process on the shared data folder: a second node, or the same one restarted.
 let dataDir: string;
@@ -39,35 +39,31 @@ async function stopNode(app: FastifyInstance): Promise<void> {
   await app.close();
 }
 
-const read = (app: FastifyInstance, cookie: string, url = '/console/orders') => app.inject({ url, headers: { cookie } });
+const read = (app: FastifyInstance, cookie: string, url = '/console/classic/orders') => app.inject({ url, headers: { cookie } });
 const send = (app: FastifyInstance, cookie: string, url: string, fields: Fields) =>
   app.inject({ method: 'POST', url, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
 const answer = (res: { statusCode: number; headers: Record<string, unknown> }) => [res.statusCode, res.headers.location];
 const rows = (app: FastifyInstance) => app.db.selectFrom('console_sessions').selectAll().execute();
 
-const NEW_ORDER = { leix: '1', baoxgsjc: '平安产险', chakfy: '120', mobile: '' };
 const HOUR = 60 * 60 * 1000;
 
 describe('a console session', () => {
   it.each([
     ['a second server on the same store', false],
     ['the server restarted', true],
-  ])('is accepted by %s, its form token and one-time form with it', async (_case, restart) => {
+  ])('is accepted by %s, its form token with it', async (_case, restart) => {
     const first = await startNode();
     const desk = await consoleSession({ app: first });
-    const once = await drawnToken({ app: first }, desk.cookie, '/console/orders/new', '/console/orders');
     if (restart) await stopNode(first);
     const second = await startNode();
 
     const list = await read(second, desk.cookie);
     expect(list.statusCode).toBe(200);
     expect(list.body).toContain(`name="csrf" value="${desk.csrf}"`);
-    const created = await send(second, desk.cookie, '/console/orders', { csrf: desk.csrf, once, ...NEW_ORDER });
-    expect(answer(created)).toEqual([303, expect.stringMatching(/^\/console\/orders\?created=\d+$/)]);
-    // the same post again, through the other server when there is one: nothing new, the same answer
-    const again = await send(restart ? second : first, desk.cookie, '/console/orders', { csrf: desk.csrf, once, ...NEW_ORDER });
-    expect(answer(again)).toEqual(answer(created));
-    expect(await second.db.selectFrom('orders').select('id').execute()).toHaveLength(1);
+    // A post of the other server's page, with its form token, is taken here.
+    const out = await send(second, desk.cookie, '/console/classic/logout', { csrf: desk.csrf });
+    expect(answer(out)).toEqual([303, '/console/classic']);
+    expect(await rows(second)).toEqual([]);
   });
 
   it('signed out on one server is refused by the other at its next request', async () => {
@@ -75,10 +71,10 @@ describe('a console session', () => {
     const desk = await consoleSession({ app: one });
     expect((await read(other, desk.cookie)).statusCode).toBe(200);
 
-    const out = await send(one, desk.cookie, '/console/logout', { csrf: desk.csrf });
-    expect(answer(out)).toEqual([303, '/console']);
-    expect(answer(await read(other, desk.cookie))).toEqual([303, '/console']);
-    const post = await send(other, desk.cookie, '/console/orders', { csrf: desk.csrf, ...NEW_ORDER });
+    const out = await send(one, desk.cookie, '/console/classic/logout', { csrf: desk.csrf });
+    expect(answer(out)).toEqual([303, '/console/classic']);
+    expect(answer(await read(other, desk.cookie))).toEqual([303, '/console/classic']);
+    const post = await send(other, desk.cookie, '/console/classic/logout', { csrf: desk.csrf });
     expect(post.statusCode).toBe(403);
     expect(post.body).toContain('页面已过期，请重新登录后再试');
     expect(await rows(other)).toEqual([]);
@@ -94,8 +90,8 @@ describe('a console session', () => {
     vi.setSystemTime(start + 8 * HOUR - 1000);
     expect((await read(other, desk.cookie)).statusCode).toBe(200);
     vi.setSystemTime(start + 8 * HOUR);
-    expect(answer(await read(other, desk.cookie))).toEqual([303, '/console']);
-    expect(answer(await read(one, desk.cookie))).toEqual([303, '/console']);
+    expect(answer(await read(other, desk.cookie))).toEqual([303, '/console/classic']);
+    expect(answer(await read(one, desk.cookie))).toEqual([303, '/console/classic']);
     expect(await rows(one)).toHaveLength(1);
 
     // the next sign-in, on either server, removes it

@@ -5,8 +5,10 @@ import { sql } from 'kysely';
 import { testEngine } from '../src/db/storeTesting';
 import { SESSION_EXPIRED } from '../src/session';
 import { dispatchDemoOrders } from '../src/simulate/dispatch';
-import { createOrder, dispatchOrder, setOnDuty, setOrderStatus, type TestServer } from '../src/testing';
-import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, postNewOrder, useServer } from './support';
+import { createOrder, dispatchOrder, findAccountByMobile, setOnDuty, setOrderStatus, type TestServer } from '../src/testing';
+import { consoleApi, ORDER_TEXT_FIELDS, type ConsoleContract } from '@assessor/shared/console';
+import { CERTIFIED, CONSOLE_PASSWORD, consoleSession, formBody, login, post, useServer } from './support';
+import { call, clerk } from './deskSupport';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
 const db = () => server().db;
@@ -25,6 +27,13 @@ async function consolePost(s: TestServer, url: string, fields: Record<string, st
   const res = await s.app.inject({ method: 'POST', url, headers, payload: formBody({ csrf, ...fields }) });
   return res.statusCode;
 }
+
+/** A dispatch clerk's call to the console's API; refused calls fail the case. */
+async function deskCall<C extends ConsoleContract>(contract: C, body: Record<string, unknown>): Promise<void> {
+  const res = await call(server(), contract, body, await clerk(server(), 'dispatch', `clerk-${Math.random()}`));
+  if (res.status !== 200) throw new Error(`${contract.path}: ${res.json.error}`);
+}
+const certifiedId = async () => (await findAccountByMobile(db(), CERTIFIED))!.id;
 
 /** Another connection to the same store file, as a second process would have. */
 function fromOutside(s: TestServer, statement: string): void {
@@ -50,9 +59,21 @@ const CASES: [string, string | null, (ctx: Ctx) => unknown, string][] = [
   ['arriving (tsfChuldd 07)', '路途中', ({ token, id }) => post(server(), '/Dingdzx/tsfChuldd', { id, caoz: '07' }, token), '事故处理中'],
   ['handing back (tsfDingdzp)', '路途中', ({ token, id }) => post(server(), '/Dingdzx/tsfDingdzp', { dingdid: id, zhuanpyy: '堵车', gengdsm: '' }, token), 'none'],
   ['acknowledging a review (tsfKaisztjd)', '审核通过', ({ token }) => post(server(), '/Dingdzx/tsfKaisztjd', { zhuangt: '暂停接单' }, token), 'none'],
-  ['a console dispatch', null, async () => consolePost(server(), `/console/orders/${await createOrder(db())}/dispatch`, { mobile: CERTIFIED }), '待接单'],
-  ['a console review', '审核中', ({ id }) => consolePost(server(), `/console/orders/${id}/review`, { result: '09', shuom: '照片模糊' }), '审核不通过'],
-  ['a new console order dispatched at once', null, () => postNewOrder(server(), { mobile: CERTIFIED, leix: '1', chakfy: '100' }), '待接单'],
+  ['a console dispatch', null, async () => deskCall(consoleApi.dispatch.dispatchOrder, { orderId: Number(await createOrder(db())), assessorId: await certifiedId() }), '待接单'],
+  ['a console review', '审核中', ({ id }) => consolePost(server(), `/console/classic/orders/${id}/review`, { result: '09', shuom: '照片模糊' }), '审核不通过'],
+  [
+    'a new console order dispatched at once',
+    null,
+    async () =>
+      deskCall(consoleApi.dispatch.createOrder, {
+        ...Object.fromEntries(ORDER_TEXT_FIELDS.map((f) => [f.name, ''])),
+        key: 'fresh',
+        assessorId: await certifiedId(),
+        leix: '1',
+        chakfy: '100',
+      }),
+    '待接单',
+  ],
   [
     'a simulator step',
     null,

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_NOT_FOUND } from '../src/modules/Dingdzx';
 import { createOrder, dispatchOrder } from '../src/testing';
-import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, consoleSession, formBody, login, post, uploaded, useServer } from './support';
+import { consoleApi } from '@assessor/shared/console';
+import { call, clerk } from './deskSupport';
+import { CERTIFIED, CONSOLE_PASSWORD, NOT_CERTIFIED, login, post, uploaded, useServer } from './support';
 
 const server = useServer({ env: { CONSOLE_PASSWORD } });
 
@@ -54,14 +56,8 @@ describe('/Dingdzx/tsfChaklsddxq and /Dingdzx/tsfChaxlsddrz', () => {
     const token = await login(server());
     const jiegsm = '仓库地面进水约十厘米，货物受潮，已拍照';
     expect((await post(server(), '/Dingdzx/tsfGengxddcljg', { id, jiegsm, jiegtp: names }, token)).body.retcode).toBe(true);
-    const { cookie, csrf } = await consoleSession(server());
-    const passed = await server().app.inject({
-      method: 'POST',
-      url: `/console/review/${id}`,
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: formBody({ csrf, result: '08', shuom: '照片清楚' }),
-    });
-    expect(passed.statusCode).toBe(303);
+    const passed = await call(server(), consoleApi.review.decideReview, { orderId: Number(id), result: 'pass', shuom: '照片清楚' }, await clerk(server(), 'review'));
+    expect(passed.status).toBe(200);
     const detail = (await post(server(), '/Dingdzx/tsfChaklsddxq', { page: '1', id }, token)).body;
     expect(detail.retval[0]).toMatchObject({ id, zhuangt: '审核通过', jiegsm, jiegtp: names.join('/') });
     // The same result as the submitted-result view reads back.

@@ -6,7 +6,9 @@ import { pictureOf } from '../src/pictureTesting';
 import type { RecognitionProvider } from '../src/recognition';
 import { startTestServer, type TestServer } from '../src/testing';
 import { multipart, recognise } from './certSupport';
-import { CONSOLE_PASSWORD, consoleSession, login, NOT_CERTIFIED, uploadedFiles } from './support';
+import { CONSOLE_PASSWORD, login, NOT_CERTIFIED, uploadedFiles } from './support';
+import { clerk } from './deskSupport';
+import { FORM_TOKEN_HEADER, PICTURE_UPLOAD } from '@assessor/shared/console';
 
 const BOUNDARY = 'held-upload-boundary';
 
@@ -114,11 +116,16 @@ const WAYS_IN: Record<string, (s: TestServer, picture: Buffer) => Promise<string
     const reply = await recognise(s, await login(s, NOT_CERTIFIED), picture, null);
     return reply.retcode ? null : reply.retval;
   },
-  '/console/content/pictures': async (s, picture) => {
-    const { cookie, csrf } = await consoleSession(s);
-    const { payload, contentType } = multipart({ csrf }, picture);
-    const res = await s.app.inject({ method: 'POST', url: '/console/content/pictures', headers: { cookie, 'content-type': contentType }, payload });
-    return res.statusCode === 200 ? null : (/<p class="error">([^<]*)<\/p>/.exec(res.body)?.[1] ?? `status ${res.statusCode}`);
+  [PICTURE_UPLOAD.path]: async (s, picture) => {
+    const admin = await clerk(s, 'admin');
+    const { payload, contentType } = multipart({}, picture);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: PICTURE_UPLOAD.path,
+      headers: { cookie: admin.cookie, [FORM_TOKEN_HEADER]: admin.formToken, 'content-type': contentType },
+      payload,
+    });
+    return res.statusCode === 200 ? null : (res.json().error ?? `status ${res.statusCode}`);
   },
 };
 

@@ -46,6 +46,8 @@ async function routesWithFiles(): Promise<Array<{ route: string; file: string }>
 function expectedPlace(url: string, file: string): boolean {
   // The app's own files (/*) are routed by @fastify/static, registered in http/appPage.ts with the page.
   if (url === '/*') return true;
+  // The desk console's built files likewise, registered in console/app/pages.ts.
+  if (url === '/console/assets/*') return true;
   if (url === '/') return file === 'http/appPage.ts';
   const prefix = url.split('/')[1];
   if (prefix === 'console') return file.startsWith('console/');

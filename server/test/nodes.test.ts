@@ -6,7 +6,8 @@ import { sqliteSteps } from '../src/db/migrations';
 import { testDatabase, testEngine, type TestDatabase } from '../src/db/storeTesting';
 import { LOGIN_FAILED, LOGIN_LOCKED } from '../src/modules/login';
 import { WITHDRAWAL_ASKED } from '../src/modules/Jieszx';
-import { call, deskOn, loginOn, startNodes, type Node } from './nodes/cluster';
+import { consoleApi, ORDER_TEXT_FIELDS } from '@assessor/shared/console';
+import { call, consoleOn, loginOn, startNodes, type Node } from './nodes/cluster';
 
 // Three server processes on one PostgreSQL, each addressed directly: what one node writes, the
 // others see at their next request, and every rule holds across them.
@@ -66,11 +67,13 @@ describe.runIf(testEngine() === 'postgres')('three nodes on one PostgreSQL', () 
     const [a, b, c] = nodes;
     const token = await loginOn(c, ASSESSOR.mobile, PASSWORD);
     expect(await call(c, '/Dingdzx/tsfKaisztjd', { zhuangt: DUTY.on }, token)).toMatchObject({ retcode: true });
-    const desk = await deskOn(a);
-    const once = await desk.once('/console/orders/new', '/console/orders');
+    const desk = await consoleOn(a);
     const address = `成都市武侯区第${Date.now() % 10_000}号`;
-    const placed = await desk.post('/console/orders', { once, leix: '1', baoxgsjc: '平安产险', chakfy: '120', shigfsxxdz: address, mobile: ASSESSOR.mobile });
-    expect(placed.status).toBe(303);
+    const [assessor] = await rows<{ id: number }>('SELECT id FROM accounts WHERE mobile = $1', [ASSESSOR.mobile]);
+    const fields = Object.fromEntries(ORDER_TEXT_FIELDS.map((f) => [f.name, '']));
+    const order = { ...fields, key: address, assessorId: Number(assessor.id), leix: '1', baoxgsjc: '平安产险', chakfy: '120', shigfsxxdz: address };
+    const placed = await desk.post(consoleApi.dispatch.createOrder, order);
+    expect(placed.status).toBe(200);
 
     const polled = await call(b, '/Dingdzx/tsfChaxxpdd', { page: '1' }, token);
     const card = (polled.retval as { id: string; shigfsxxdz: string }[])[0];

@@ -10,9 +10,13 @@ import { adminClient } from '../src/files/s3Testing';
 import { STORED_NAME } from '../src/files/store';
 import { pictureOf } from '../src/pictureTesting';
 import { REPO_ROOT } from '../src/settings';
-import { startTestServer, type TestServer } from '../src/testing';
+import { CERT_PHOTOS } from '@assessor/shared';
+import { consoleApi, FORM_TOKEN_HEADER, PICTURE_UPLOAD } from '@assessor/shared/console';
+import { findCertification } from '../src/db/certifications';
+import { findAccountByMobile, startTestServer, type TestServer } from '../src/testing';
+import { call, clerk } from './deskSupport';
 import { card, sendPersonalData } from './certSupport';
-import { CONSOLE_PASSWORD, consoleSession, login, NOT_CERTIFIED } from './support';
+import { CERTIFIED, CONSOLE_PASSWORD, login, NOT_CERTIFIED } from './support';
 
 // The pictures' whole way through the real routes, once on each store: the data folder and a bucket
 // of a real S3 server.
@@ -131,10 +135,10 @@ describe.each(places)('pictures on the %s store', (kind, fresh) => {
   });
 
   it('keeps the desk’s picture for an article in the store and serves it at the address shown', async () => {
-    const { cookie, csrf } = await consoleSession(server);
+    const admin = await clerk(server, 'admin', `admin-${kind}`);
     const png = pictureOf('png', 320, 200, { tag: 'article' });
-    const page = await (await postPicture(server, '/console/content/pictures', png, { fields: { csrf }, headers: { cookie } })).text();
-    const address = /(\/resources\/files\/([0-9a-f-]{36}\.png))/.exec(page);
+    const reply: any = await (await postPicture(server, PICTURE_UPLOAD.path, png, { headers: { cookie: admin.cookie, [FORM_TOKEN_HEADER]: admin.formToken } })).json();
+    const address = /^(\/resources\/files\/([0-9a-f-]{36}\.png))$/.exec(reply.value.address);
     expect(address).not.toBeNull();
     expect(await place.objects(server)).toContain(address![2]);
     const res = await fetch(server.url + address![1]);
@@ -152,10 +156,11 @@ describe.each(places)('pictures on the %s store', (kind, fresh) => {
   }, 30_000);
 
   it('serves the demo certification photographs the console shows', async () => {
-    const { cookie } = await consoleSession(server);
-    const page = (await server.app.inject({ url: '/console/certifications', headers: { cookie } })).body;
-    const shown = [...new Set([...page.matchAll(/<img src="\/resources\/files\/([0-9a-f-]{36}\.png)"/g)].map((m) => m[1]))];
-    // three demo accounts past 未认证, four photographs each
+    // The waiting demo account as the certification page lists it, the other two past 未认证 as stored: four photographs each.
+    const waiting = await call(server, consoleApi.certification.listPending, { afterSubmitted: 0, afterAccountId: 0, pageSize: 20 }, await clerk(server, 'review'));
+    const others = await Promise.all([CERTIFIED, '13800000004'].map(async (mobile) => findCertification(server.db, (await findAccountByMobile(server.db, mobile))!.id)));
+    const names = [...waiting.json.value.rows.flatMap((r: { photos: Array<{ name: string }> }) => r.photos.map((p) => p.name)), ...others.flatMap((c) => CERT_PHOTOS.map(({ field }) => c![field]))];
+    const shown = [...new Set(names)];
     expect(shown).toHaveLength(12);
     const kept = await place.objects(server);
     const cards = (['portrait', 'emblem', 'driving', 'vehicle'] as const).map(card);
@@ -175,7 +180,7 @@ describe('the start of a server whose pictures have nowhere to go', () => {
   function startServer(env: Record<string, string>, dataDir: string): Promise<{ code: number | null; stderr: string; stdout: string }> {
     const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/server.ts'], {
       cwd: REPO_ROOT,
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: dataDir, PORT: '0', SIMULATE: '0', SCRYPT_LOG_N: '10', APP_DIR: join(dataDir, 'no-app'), ...env },
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: dataDir, PORT: '0', SIMULATE: '0', SCRYPT_LOG_N: '10', APP_DIR: join(dataDir, 'no-app'), CONSOLE_DIR: join(dataDir, 'no-console'), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';

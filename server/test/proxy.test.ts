@@ -144,7 +144,7 @@ const LIMITS = [
   {
     limit: 'wrong desk passwords',
     attempts: 5,
-    attempt: (via: Via) => via('/console/login', { password: 'not-the-password' }),
+    attempt: (via: Via) => via('/console/classic/login', { password: 'not-the-password' }),
     locked: (reply: Reply) => reply.status === 429,
   },
 ];

@@ -62,7 +62,7 @@ describe('the app page', () => {
 
   it('keeps the console its own stricter policy', async () => {
     server = await startTestServer({ appDir });
-    const csp = directives((await server.app.inject({ url: '/console' })).headers['content-security-policy'] as string);
+    const csp = directives((await server.app.inject({ url: '/console/classic' })).headers['content-security-policy'] as string);
     expect(csp.get('default-src')).toEqual(["'none'"]);
   });
 
@@ -110,7 +110,7 @@ describe('the console cookie', () => {
     server = await startTestServer({ env: { CONSOLE_PASSWORD: 'console-secret-1', BEHIND_TLS: behindTls } });
     const res = await server.app.inject({
       method: 'POST',
-      url: '/console/login',
+      url: '/console/classic/login',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: formBody({ password: 'console-secret-1' }),
     });

@@ -28,6 +28,7 @@ describe('settings', () => {
       databasePoolSize: 10,
       maxImagePixels: 8192 * 8192,
       uploadQuota: { bytes: 10 * 1024 * 1024 * 1024, files: 2000 },
+      deskLateness: { acceptMinutes: 5, arriveMinutes: 60, resultMinutes: 240 },
     });
     expect(s.recognition.memoryMb).toBe(2048);
     expect(s.dataDir).toMatch(/[/\\]data$/);
@@ -65,6 +66,12 @@ describe('settings', () => {
 
   it('refuses PUSH_SERVICE_HOSTS that are no host names', () => {
     expect(() => loadSettings({ PUSH_SERVICE_HOSTS: 'https://fcm.googleapis.com' }, { simulate: false })).toThrow(/PUSH_SERVICE_HOSTS must/);
+  });
+
+  it('reads the desk board\'s lateness thresholds in minutes', () => {
+    const s = loadSettings({ DESK_LATE_ACCEPT_MINUTES: '10', DESK_LATE_ARRIVE_MINUTES: '90', DESK_LATE_RESULT_MINUTES: '300' }, { simulate: false });
+    expect(s.deskLateness).toEqual({ acceptMinutes: 10, arriveMinutes: 90, resultMinutes: 300 });
+    expect(() => loadSettings({ DESK_LATE_ACCEPT_MINUTES: '0' }, { simulate: false })).toThrow(/DESK_LATE_ACCEPT_MINUTES/);
   });
 
   it('keeps VAPID_PRIVATE_KEY out of every dump of the settings, and signs as the company by default', () => {

@@ -130,13 +130,13 @@ onSqlite('a data folder written at version 14, opened by this version', () => {
   it("signs the desk in with the fixture's password and lists the fixture's orders", async () => {
     const signIn = await app.inject({
       method: 'POST',
-      url: '/console/login',
+      url: '/console/classic/login',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: formBody({ password: FIXTURE_ENV.CONSOLE_PASSWORD }),
     });
     expect(signIn.statusCode).toBe(303);
     const cookie = String(signIn.headers['set-cookie']).split(';')[0];
-    const list = await app.inject({ url: '/console/orders', headers: { cookie } });
+    const list = await app.inject({ url: '/console/classic/orders', headers: { cookie } });
     expect(list.statusCode).toBe(200);
     expect(list.body).toContain('太平洋保险');
     expect(list.body).toContain('待转派');

@@ -85,12 +85,12 @@ export const CONSOLE_PASSWORD = 'console-secret-1';
 export async function consoleSession(server: Pick<TestServer, 'app'>, password = CONSOLE_PASSWORD): Promise<{ cookie: string; csrf: string }> {
   const res = await server.app.inject({
     method: 'POST',
-    url: '/console/login',
+    url: '/console/classic/login',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: formBody({ password }),
   });
   const cookie = String(res.headers['set-cookie']).split(';')[0];
-  const list = await server.app.inject({ url: '/console/orders', headers: { cookie } });
+  const list = await server.app.inject({ url: '/console/classic/orders', headers: { cookie } });
   const csrf = /name="csrf" value="([^"]+)"/.exec(list.body)?.[1];
   if (!csrf) throw new Error('no form token on the order list');
   return { cookie, csrf };
@@ -129,11 +129,6 @@ export async function postDrawnForm(
     headers: { cookie: session.cookie, 'content-type': 'application/x-www-form-urlencoded' },
     payload: formBody({ csrf: session.csrf, once, ...fields }),
   });
-}
-
-/** Signs in to the console and posts the new-order form drawn afresh, as a browser does. */
-export async function postNewOrder(server: TestServer, fields: Fields): Promise<LightMyRequestResponse> {
-  return postDrawnForm(server, await consoleSession(server), '/console/orders/new', '/console/orders', fields);
 }
 
 /** A fresh server for each test of the file, closed (and its data folder removed) after it. */

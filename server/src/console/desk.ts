@@ -37,7 +37,7 @@ export interface DeskOptions {
 /** Registers `pages` behind the guard: a read without a session goes to the login page, a post is refused. */
 export const deskPages: FastifyPluginAsync<DeskOptions> = async (desk, { sessions, pages }) => {
   const session = addGuard(desk, sessions, {
-    signInFirst: (reply) => reply.code(303).redirect('/console'),
+    signInFirst: (reply) => reply.code(303).redirect('/console/classic'),
     refused: (reply) => sendPage(reply, messagePage('请求被拒绝', STALE_SESSION), 403),
   });
   const tools: DeskTools = { session, page: sendPage, sessions };

@@ -8,22 +8,10 @@
  *
  * It runs as a preHandler, after the route's schema, so a malformed request is answered as one
  * whether or not it is signed in, and the form it checks is the one the route reads.
- *
- * A form sent as a multipart stream cannot be read before the handler: its route says so with
- * `config.streamedForm`; the guard then asks for a session and a multipart body, and the handler
- * compares the token it reads from the stream with `session(request).csrf`.
  */
-import '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sameSecret } from '../tokens';
 import { CONSOLE_COOKIE, type ConsoleSession, type ConsoleSessions } from './sessions';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** A desk post whose form comes as a multipart stream: `refused` answers one without a session or not multipart. */
-    streamedForm?: { refused(reply: FastifyReply): FastifyReply };
-  }
-}
 
 export interface GuardRefusals {
   /** The answer to a read without a session. */
@@ -49,11 +37,8 @@ export function addGuard(scope: FastifyInstance, sessions: ConsoleSessions, refu
 
   scope.addHook('preHandler', async (request, reply) => {
     const session = await sessions.find(request.cookies[CONSOLE_COOKIE]);
-    const streamed = request.routeOptions.config.streamedForm;
     if (READS.has(request.method)) {
       if (!session) return refusals.signInFirst(reply);
-    } else if (streamed) {
-      if (!session || !request.isMultipart?.()) return streamed.refused(reply);
     } else if (!session || !sameSecret(formToken(request), session.csrf)) {
       return refusals.refused(reply);
     }

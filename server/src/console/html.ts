@@ -35,7 +35,7 @@ export function layout(title: string, body: SafeHtml): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title} · 调度台</title>
-<link rel="stylesheet" href="/console/console.css">
+<link rel="stylesheet" href="/console/classic/console.css">
 </head>
 <body>
 <h1>${title}</h1>

@@ -1,16 +1,10 @@
 import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { validationMessage } from '../envelope';
-import { accountPages } from './accounts';
-import { certificationPages } from './certification';
-import { contentPages } from './content';
 import { deskPages, sendPage as page, type DeskPage } from './desk';
 import { orderPages } from './orders';
-import { picturePages } from './pictures';
-import { reviewPages } from './review';
 import { ConsoleSessions } from './sessions';
 import { signInPages, signOutPage } from './signIn';
-import { smsPages } from './sms';
 import { messagePage } from './views';
 
 const SECURITY_HEADERS = {
@@ -23,14 +17,14 @@ const SECURITY_HEADERS = {
 };
 
 /** Every page of the signed-in console. */
-const PAGES: readonly DeskPage[] = [orderPages, reviewPages, certificationPages, accountPages, contentPages, picturePages, smsPages, signOutPage];
+const PAGES: readonly DeskPage[] = [orderPages, signOutPage];
 
 export interface ConsoleOptions {
   password: string;
   secureCookie: boolean;
 }
 
-/** 调度台: the dispatcher console under /console, server-rendered, behind the console password. */
+/** 调度台: the dispatcher console under /console/classic, server-rendered, behind the console password. */
 export const consoleModule: FastifyPluginAsync<ConsoleOptions> = async (app, { password, secureCookie }) => {
   const sessions = new ConsoleSessions(app.db, { secure: secureCookie });
   await app.register(cookie);

@@ -16,7 +16,7 @@ export interface ConsoleSession {
 }
 
 /** A secret of the session, keyed by its cookie token: neither the stored hash nor the other one gives it. */
-const derived = (token: string, use: string): string => createHmac('sha256', token).update(use).digest('base64url');
+export const derived = (token: string, use: string): string => createHmac('sha256', token).update(use).digest('base64url');
 
 const sessionOf = (token: string, expiresAt: number): ConsoleSession => ({
   csrf: derived(token, 'console form token'),
@@ -38,7 +38,7 @@ export class ConsoleSessions {
   /** `secure`: the console is reached over TLS, so the cookie is never sent in the clear. */
   constructor(db: Db, options: { secure: boolean } = { secure: false }) {
     this.db = db;
-    this.cookie = { path: '/console', httpOnly: true, sameSite: 'strict', secure: options.secure, maxAge: LIFETIME_MS / 1000 };
+    this.cookie = { path: '/console/classic', httpOnly: true, sameSite: 'strict', secure: options.secure, maxAge: LIFETIME_MS / 1000 };
   }
 
   /** A new session, and the token its cookie carries. */

@@ -13,7 +13,7 @@ import { CONSOLE_CSS } from './html';
 import { CONSOLE_COOKIE, type ConsoleSessions } from './sessions';
 import { csrfField, loginPage } from './views';
 
-const toOrderList = '/console/orders';
+const toOrderList = '/console/classic/orders';
 
 export const signInPages: FastifyPluginAsync<{ sessions: ConsoleSessions; password: string }> = async (app, { sessions, password }) => {
   const { db } = app;
@@ -38,6 +38,6 @@ export const signInPages: FastifyPluginAsync<{ sessions: ConsoleSessions; passwo
 export const signOutPage: DeskPage = async (app, { sessions }) => {
   app.post('/logout', { schema: formSchema(csrfField) }, async (request, reply) => {
     await sessions.close(request.cookies[CONSOLE_COOKIE]);
-    return reply.setCookie(CONSOLE_COOKIE, '', { ...sessions.cookie, maxAge: 0 }).code(303).redirect('/console');
+    return reply.setCookie(CONSOLE_COOKIE, '', { ...sessions.cookie, maxAge: 0 }).code(303).redirect('/console/classic');
   });
 };

@@ -1,8 +1,7 @@
-import { sql } from 'kysely';
 import type { Db } from './connection';
 import { keysetPage, type KeysetPage, type PageStart } from './keyset';
-import { OPEN_ORDER } from './orders';
-import { UNCERTIFIED, type Zhanghrz } from './zhanghrz';
+import { storeMillis } from './storeClock';
+import type { Zhanghrz } from './zhanghrz';
 
 export { UNCERTIFIED, isCertified, type Zhanghrz } from './zhanghrz';
 
@@ -156,25 +155,8 @@ export async function listAccountPage(db: Db, search: string, start: PageStart<s
   return keysetPage(size, from, (a) => a.mobile, async (limit) => (await query.limit(limit).execute()).map(toAccount));
 }
 
-/**
- * The first `limit` assessors, by mobile number, whom the dispatch rule lets take an order now:
- * certified, on duty and with no order in hand.
- */
-export async function listFreeAssessors(db: Db, limit: number): Promise<Account[]> {
-  const rows = await selectAccounts(db)
-    .where('a.on_duty', '=', sql.lit(1))
-    .where('a.zhanghrz', 'not in', UNCERTIFIED.map((z) => sql.lit(z)))
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('orders as o').select(sql.lit(1).as('one')).whereRef('o.assessor_id', '=', 'a.id').where(OPEN_ORDER))),
-    )
-    .orderBy('a.mobile')
-    .limit(limit)
-    .execute();
-  return rows.map(toAccount);
-}
-
 export async function setOnDuty(db: Db, accountId: number, onDuty: boolean): Promise<void> {
-  await db.updateTable('accounts').set({ on_duty: onDuty ? 1 : 0 }).where('id', '=', accountId).execute();
+  await db.updateTable('accounts').set({ on_duty: onDuty ? 1 : 0, duty_changed_at: storeMillis(db) }).where('id', '=', accountId).execute();
 }
 
 export async function setZhanghrz(db: Db, accountId: number, zhanghrz: Zhanghrz): Promise<void> {

@@ -90,3 +90,39 @@ export async function allActivities(db: Db): Promise<Array<ActivityRecord & { co
     .execute();
   return rows.map((r) => ({ ...toRecord(r), company: r.company }));
 }
+
+/** An activity as the desk lists it: dates as "YYYY-MM-DD", with its company's name. */
+export interface DeskActivity {
+  id: number;
+  company: string;
+  mingc: string;
+  leix: string;
+  kaissj: string;
+  jiessj: string;
+  huodms: string;
+}
+
+function deskActivities(db: Db) {
+  return db
+    .selectFrom('activities as a')
+    .innerJoin('companies as c', 'c.id', 'a.company_id')
+    .select(['a.id', 'c.name as company', 'a.mingc', 'a.leix', 'a.kaissj', 'a.jiessj', 'a.huodms']);
+}
+
+/** One page of the activities for the desk, newest (highest id) first, below the id `before` (0: from the newest). */
+export async function activityPage(db: Db, before: number, size: number): Promise<{ activities: DeskActivity[]; more: boolean }> {
+  let query = deskActivities(db);
+  if (before > 0) query = query.where('a.id', '<', before);
+  const rows = await query.orderBy('a.id', 'desc').limit(size + 1).execute();
+  return { activities: rows.slice(0, size), more: rows.length > size };
+}
+
+export async function deskActivity(db: Db, id: number): Promise<DeskActivity | null> {
+  return (await deskActivities(db).where('a.id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** Removes an activity; false when there was none. */
+export async function deleteActivity(db: Db, id: number): Promise<boolean> {
+  const { numDeletedRows } = await db.deleteFrom('activities').where('id', '=', id).executeTakeFirst();
+  return Number(numDeletedRows) > 0;
+}

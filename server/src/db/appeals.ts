@@ -44,3 +44,9 @@ export async function listAppeals(db: Db, limit: number): Promise<Appeal[]> {
   const rows = await db.selectFrom('appeals').select(['order_id', 'shuom', 'created_at']).orderBy('id', 'desc').limit(limit).execute();
   return rows.map((r) => ({ orderId: r.order_id, shuom: r.shuom, createdAt: r.created_at }));
 }
+
+/** Every appeal of the order, oldest first. */
+export async function listOrderAppeals(db: Db, orderId: number): Promise<Appeal[]> {
+  const rows = await db.selectFrom('appeals').select(['order_id', 'shuom', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();
+  return rows.map((r) => ({ orderId: r.order_id, shuom: r.shuom, createdAt: r.created_at }));
+}

@@ -128,3 +128,37 @@ export async function allArticles(db: Db): Promise<Array<ArticleRecord & { mul: 
   const rows = await db.selectFrom('articles').select(['id', 'mingc', 'mul', 'neir', 'yueds']).orderBy('mul').orderBy('id').execute();
   return rows.map((r) => ({ ...r, id: String(r.id) }));
 }
+
+/** An article as the desk edits it. */
+export interface DeskArticle {
+  id: number;
+  mingc: string;
+  mul: string;
+  neir: string;
+}
+
+/** One article with its category, for the desk; null when there is none. */
+export async function deskArticle(db: Db, id: number): Promise<DeskArticle | null> {
+  return (await db.selectFrom('articles').select(['id', 'mingc', 'mul', 'neir']).where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** One page of the articles for the desk, newest (highest id) first, below the id `before` (0: from the newest). */
+export async function articlePage(
+  db: Db,
+  before: number,
+  size: number,
+): Promise<{ articles: Array<{ id: number; mingc: string; mul: string; yueds: number }>; more: boolean }> {
+  let query = db.selectFrom('articles').select(['id', 'mingc', 'mul', 'yueds']);
+  if (before > 0) query = query.where('id', '<', before);
+  const rows = await query.orderBy('id', 'desc').limit(size + 1).execute();
+  return { articles: rows.slice(0, size), more: rows.length > size };
+}
+
+/** Removes an article and its search entry; false when there was none. */
+export async function deleteArticle(db: Db, id: number): Promise<boolean> {
+  return withTransaction(db, async (trx) => {
+    const { numDeletedRows } = await trx.deleteFrom('articles').where('id', '=', id).executeTakeFirst();
+    await trx.deleteFrom('articles_fts').where('rowid', '=', id).execute();
+    return Number(numDeletedRows) > 0;
+  });
+}

@@ -97,7 +97,7 @@ export async function savePhotos(db: Db, accountId: number, photos: CertPhotos, 
 }
 
 /** The account's certification state, its row locked until the transaction ends; null when there is no such account. */
-async function lockedZhanghrz(trx: Db, accountId: number): Promise<string | null> {
+export async function lockedZhanghrz(trx: Db, accountId: number): Promise<string | null> {
   const row = await forUpdate(trx, trx.selectFrom('accounts').select('zhanghrz').where('id', '=', accountId)).executeTakeFirst();
   return row?.zhanghrz ?? null;
 }
@@ -147,11 +147,21 @@ export async function listPendingCertifications(db: Db): Promise<Certification[]
     .execute();
 }
 
-/** Every certification record, the newest submission first (the console's list). */
-export async function listCertifications(db: Db): Promise<Certification[]> {
+/** A pending account's place in the desk's list: when its photographs came (0: not known), then its id. */
+export interface PendingKey {
+  submittedAt: number;
+  accountId: number;
+}
+
+/** At most `limit` accounts waiting for a decision, the longest waiting first, those after `after` alone. */
+export async function pendingCertificationPage(db: Db, after: PendingKey | null, limit: number): Promise<Certification[]> {
+  const since = sql<number>`coalesce(c.submitted_at, 0)`;
   return certifications(db)
-    .orderBy('c.submitted_at', (ob) => ob.desc().nullsLast())
+    .where('a.zhanghrz', '=', ZHANGHRZ.pending)
+    .$if(after !== null, (q) => q.where((eb) => eb(eb.tuple(since, eb.ref('c.account_id')), '>', eb.tuple(after!.submittedAt, after!.accountId))))
+    .orderBy(since)
     .orderBy('c.account_id')
+    .limit(limit)
     .execute();
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './connection';
 import { withTransaction } from './transaction';
 
@@ -56,8 +57,22 @@ export async function addWithdrawalEntry(db: Db, accountId: number, withdrawalId
   });
 }
 
-/** One page of an account's ledger, newest first. */
-export async function listLedgerPage(db: Db, accountId: number, kind: LedgerKind, page: number, pageSize: number): Promise<LedgerEntry[]> {
+/** The turnover entry of a refused withdrawal's amount coming back. */
+export const REFUND_ENTRY = '提现退回';
+
+/**
+ * A refused withdrawal: its amount comes back, as a turnover entry and on the balance. The caller
+ * writes it once, in the transaction that settles the request as refused.
+ */
+export async function addWithdrawalRefund(db: Db, accountId: number, cents: number, now = Date.now()): Promise<void> {
+  await withTransaction(db, async (trx) => {
+    await trx.insertInto('ledger_entries').values({ account_id: accountId, kind: 'money', amount: cents, miaos: REFUND_ENTRY, created_at: now }).execute();
+    await trx.updateTable('accounts').set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) })).where('id', '=', accountId).execute();
+  });
+}
+
+/** One page of an account's ledger, newest first; `limit` past the page's size reads on into the next (to tell whether one follows). */
+export async function listLedgerPage(db: Db, accountId: number, kind: LedgerKind, page: number, pageSize: number, limit = pageSize): Promise<LedgerEntry[]> {
   const rows = await db
     .selectFrom('ledger_entries')
     .select(['id', 'kind', 'amount', 'miaos', 'created_at'])
@@ -65,7 +80,7 @@ export async function listLedgerPage(db: Db, accountId: number, kind: LedgerKind
     .where('kind', '=', kind)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(pageSize)
+    .limit(limit)
     .offset((page - 1) * pageSize)
     .execute();
   return rows.map((r) => ({ id: r.id, kind: r.kind as LedgerKind, amount: r.amount, miaos: r.miaos, createdAt: r.created_at }));
@@ -73,11 +88,15 @@ export async function listLedgerPage(db: Db, accountId: number, kind: LedgerKind
 
 /** Everything that came in and everything that went out, both as positive numbers. */
 export async function ledgerTotals(db: Db, accountId: number, kind: LedgerKind): Promise<{ income: number; outgo: number }> {
+  // A refused withdrawal's amount coming back is no income: it takes the withdrawal back out of the outgo.
+  const refund = sql<boolean>`miaos = ${REFUND_ENTRY}`;
   const row = await db
     .selectFrom('ledger_entries')
     .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('amount', '>', 0).then(eb.ref('amount')).end()), eb.lit(0)).as('income'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('amount', '<', 0).then(eb.neg(eb.ref('amount'))).end()), eb.lit(0)).as('outgo'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(eb.and([eb('amount', '>', 0), eb.not(refund)])).then(eb.ref('amount')).end()), eb.lit(0)).as('income'),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb.case().when('amount', '<', 0).then(eb.neg(eb.ref('amount'))).when(refund).then(eb.neg(eb.ref('amount'))).end()), eb.lit(0))
+        .as('outgo'),
     ])
     .where('account_id', '=', accountId)
     .where('kind', '=', kind)

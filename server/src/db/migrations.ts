@@ -528,6 +528,151 @@ const steps = (t: ColumnTypes): Step[] => [
       CREATE INDEX push_subscriptions_by_account ON push_subscriptions (account_id, saved_at);
     `,
   },
+  {
+    version: 18,
+    sql: `
+      -- The desk's clerks: each signs in to the console with an account of their own.
+      CREATE TABLE staff (
+        id            ${t.id},
+        login_name    TEXT NOT NULL UNIQUE,
+        display_name  TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        role          TEXT NOT NULL CHECK (role IN ('dispatch', 'review', 'admin')),
+        disabled      ${t.int} NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+        created_at    ${t.int} NOT NULL,
+        changed_at    ${t.int} NOT NULL
+      );
+      -- A console session belongs to a clerk (none for the classic pages' password sessions).
+      ALTER TABLE console_sessions ADD COLUMN staff_id ${t.int} REFERENCES staff(id) ON DELETE CASCADE;
+      CREATE INDEX console_sessions_by_staff ON console_sessions (staff_id);
+    `,
+  },
+  {
+    version: 19,
+    sql: `
+      -- What the desk's live feed reads: when each position row and each duty state was last written,
+      -- by the store's own clock (one clock for every node, unlike reported_at, which is the time the
+      -- node received the poll and reaches the store up to a flush later). Rows written before this
+      -- step read 0.
+      ALTER TABLE positions ADD COLUMN written_at ${t.int} NOT NULL DEFAULT 0;
+      CREATE INDEX positions_by_write ON positions (written_at);
+      ALTER TABLE accounts ADD COLUMN duty_changed_at ${t.int} NOT NULL DEFAULT 0;
+      CREATE INDEX accounts_by_duty_change ON accounts (duty_changed_at);
+      -- The desk's figures count the orders of a range of days, by status.
+      CREATE INDEX orders_by_creation ON orders (created_at, zhuangt);
+    `,
+  },
+  {
+    version: 20,
+    sql: `
+      -- The desk's decisions, each written in the transaction of the decision itself: who (the staff
+      -- id, a plain number, and the name they had then), what, on which subject, with the reason.
+      CREATE TABLE desk_actions (
+        id           ${t.id},
+        staff_id     ${t.int} NOT NULL,
+        staff_name   TEXT NOT NULL,
+        kind         TEXT NOT NULL CHECK (kind IN ('dispatch', 'reassign', 'reassignment_decline', 'review_pass',
+                       'review_fail', 'certification_approve', 'certification_refuse', 'withdrawal_pay',
+                       'withdrawal_refuse', 'feedback_answer', 'feedback_handled', 'content_create',
+                       'content_edit', 'content_delete', 'staff_create', 'staff_change')),
+        subject_kind TEXT NOT NULL CHECK (subject_kind IN ('order', 'account', 'withdrawal', 'feedback',
+                       'article', 'activity', 'message', 'staff')),
+        subject_id   TEXT NOT NULL,
+        detail       TEXT NOT NULL,
+        created_at   ${t.int} NOT NULL
+      );
+      CREATE INDEX desk_actions_by_subject ON desk_actions (subject_kind, subject_id, id);
+      CREATE INDEX desk_actions_by_time ON desk_actions (created_at, id);
+      CREATE INDEX desk_actions_by_staff ON desk_actions (staff_id, created_at, id);
+      CREATE INDEX desk_actions_by_kind ON desk_actions (kind, created_at, id);
+
+      -- 意见反馈: the desk's answer (sent to the assessor as a message) and when it was dealt with.
+      ALTER TABLE feedback ADD COLUMN answer TEXT;
+      ALTER TABLE feedback ADD COLUMN answered_at ${t.int};
+      ALTER TABLE feedback ADD COLUMN handled_at ${t.int};
+
+      -- 转派: the status the order was in when handed back (a declined request returns it there), and
+      -- the desk's decision: declined with a reason, or granted by dispatching to another assessor.
+      ALTER TABLE reassignments ADD COLUMN from_status TEXT;
+      ALTER TABLE reassignments ADD COLUMN decision TEXT CHECK (decision IN ('declined', 'granted'));
+      ALTER TABLE reassignments ADD COLUMN decline_reason TEXT;
+      ALTER TABLE reassignments ADD COLUMN granted_to ${t.int};
+      ALTER TABLE reassignments ADD COLUMN decided_at ${t.int};
+
+      -- 处理结果: every submission of an order's result, kept for the review of later ones (results
+      -- holds the latest only). Those stored before are their order's first attempt.
+      CREATE TABLE result_attempts (
+        id           ${t.id},
+        order_id     ${t.int} NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        account_id   ${t.int} REFERENCES accounts(id),
+        jiegsm       TEXT NOT NULL,
+        jiegtp       TEXT NOT NULL,
+        submitted_at ${t.int} NOT NULL
+      );
+      CREATE INDEX result_attempts_by_order ON result_attempts (order_id, id);
+      INSERT INTO result_attempts (order_id, account_id, jiegsm, jiegtp, submitted_at)
+        SELECT order_id, account_id, jiegsm, jiegtp, submitted_at FROM results ORDER BY submitted_at, order_id;
+    `,
+    // 提现: a request may also be refused, with a reason (the amount goes back to the balance).
+    sqlite: `
+      CREATE TABLE withdrawals_new (
+        id           ${t.id},
+        account_id   ${t.int} NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        amount_cents ${t.int} NOT NULL CHECK (amount_cents > 0),
+        period       TEXT NOT NULL,
+        status       TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'refused')),
+        kaihhmc      TEXT NOT NULL,
+        kaihhzh      TEXT NOT NULL,
+        huzxm        TEXT NOT NULL,
+        created_at   ${t.int} NOT NULL,
+        paid_at      ${t.int},
+        refusal      TEXT,
+        refused_at   ${t.int}
+      );
+      INSERT INTO withdrawals_new (id, account_id, amount_cents, period, status, kaihhmc, kaihhzh, huzxm, created_at, paid_at)
+        SELECT id, account_id, amount_cents, period, status, kaihhmc, kaihhzh, huzxm, created_at, paid_at FROM withdrawals;
+      DROP TABLE withdrawals;
+      ALTER TABLE withdrawals_new RENAME TO withdrawals;
+      CREATE INDEX withdrawals_by_account ON withdrawals (account_id, period, status);
+    `,
+    postgres: `
+      ALTER TABLE withdrawals DROP CONSTRAINT withdrawals_status_check;
+      ALTER TABLE withdrawals ADD CONSTRAINT withdrawals_status_check CHECK (status IN ('pending', 'paid', 'refused'));
+      ALTER TABLE withdrawals ADD COLUMN refusal TEXT;
+      ALTER TABLE withdrawals ADD COLUMN refused_at ${t.int};
+    `,
+  },
+  {
+    version: 21,
+    sql: `
+      -- The desk's order board. status_at: when the order entered its status (ms); waiting_since:
+      -- when the wait it is in began (dispatch for 待接单, acceptance for 待出发 and 路途中, arrival
+      -- for 事故处理中), by which the board flags an order waiting too long. Written with every change
+      -- of status. Orders from before these columns count from their latest of creation and dispatch.
+      ALTER TABLE orders ADD COLUMN status_at ${t.int} NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN waiting_since ${t.int} NOT NULL DEFAULT 0;
+      UPDATE orders SET status_at = ${t.greatest}(created_at, dispatched_at), waiting_since = ${t.greatest}(created_at, dispatched_at);
+      -- Each sort of the board, with the order id to break ties (the number's is orders_by_bianh).
+      CREATE INDEX orders_by_created ON orders (created_at, id);
+      CREATE INDEX orders_by_status ON orders (zhuangt, id);
+      CREATE INDEX orders_by_fee ON orders (chakfy_cents, id);
+      CREATE INDEX orders_by_status_time ON orders (status_at, id);
+      -- The board's filter by insurer, and its search by the insured person's name or phone (whole or its start).
+      CREATE INDEX orders_by_insurer ON orders (baoxgsjc, id);
+      CREATE INDEX orders_by_insured_name ON orders (toubrxm);
+      CREATE INDEX orders_by_insured_phone ON orders (toubrdh);
+      -- The orders in a wait the board watches, oldest wait first (its filter of orders waiting too long).
+      CREATE INDEX orders_waiting ON orders (zhuangt, waiting_since) WHERE zhuangt IN ('03', '04', '05', '06');
+    `,
+  },
+  {
+    version: 22,
+    sql: `
+      -- The desk's withdrawal list, newest first, of one status (a rare one, refused, read without
+      -- walking every request).
+      CREATE INDEX withdrawals_by_status ON withdrawals (status, id);
+    `,
+  },
 ];
 
 /** The steps as written for SQLite, each the text applied in order. */

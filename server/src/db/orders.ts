@@ -7,7 +7,7 @@ import type { OrdersTable } from './tables';
 import { withTransaction } from './transaction';
 import { UNCERTIFIED } from './zhanghrz';
 import { formatTime } from '../time';
-import { AT_WORK_STATUSES, REVIEWED_STATUSES, sqlCodes } from '../vocabulary';
+import { AT_WORK_STATUSES, REVIEWED_STATUSES, STATUS_CODE, sqlCodes } from '../vocabulary';
 
 /** The order texts a dispatcher fills in (Chinese terms beside each column in the migration). */
 export interface OrderFields {
@@ -31,7 +31,10 @@ export interface OrderFields {
 }
 
 /** The columns of an order that the server works with as they are stored (its texts). */
-type OrderTexts = Omit<Selectable<OrdersTable>, 'chakfy_cents' | 'assessor_id' | 'acknowledged' | 'created_at' | 'dispatched_at'>;
+type OrderTexts = Omit<
+  Selectable<OrdersTable>,
+  'chakfy_cents' | 'assessor_id' | 'acknowledged' | 'created_at' | 'dispatched_at' | 'status_at' | 'waiting_since'
+>;
 
 /** An order as the server works with it, with its assessor's mobile and display name 接单人 (jiedr). */
 export interface Order extends OrderTexts {
@@ -61,7 +64,7 @@ function toCard({ chakfy_cents, ...texts }: OrderCardRow): OrderCardFields {
 }
 
 function toOrder(row: OrderRow): Order {
-  const { chakfy_cents, assessor_id, assessor_mobile, acknowledged, created_at: _created, dispatched_at: _dispatched, ...texts } = row;
+  const { chakfy_cents, assessor_id, assessor_mobile, acknowledged, created_at: _c, dispatched_at: _d, status_at: _s, waiting_since: _w, ...texts } = row;
   return { ...texts, chakfyCents: chakfy_cents, assessorId: assessor_id, assessorMobile: assessor_mobile, acknowledged: acknowledged === 1 };
 }
 
@@ -106,6 +109,20 @@ export const countOpenOrdersQuery = (db: Db, accountId: number) =>
     .where('o.assessor_id', '=', accountId)
     .where(OPEN_ORDER);
 
+/**
+ * What a change of status to `zhuangt` writes, for an UPDATE of orders: the status, when it was
+ * entered and when the wait it starts began. A status set again (departure reported twice, a review
+ * recorded again) keeps both; setting off (路途中) keeps the wait for arrival running from acceptance.
+ */
+export function statusChange(zhuangt: string, now: number) {
+  const kept = zhuangt === STATUS_CODE.onTheWay ? sql<SqlBool>`TRUE` : sql<SqlBool>`zhuangt = ${zhuangt}`;
+  return {
+    zhuangt,
+    status_at: sql<number>`CASE WHEN zhuangt = ${zhuangt} THEN status_at ELSE ${now} END`,
+    waiting_since: sql<number>`CASE WHEN ${kept} THEN waiting_since ELSE ${now} END`,
+  };
+}
+
 /** Yuan text ("150", "150.5", "150.50") to cents; null when it is not an amount. */
 export function yuanToCents(text: string): number | null {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
@@ -144,6 +161,8 @@ export async function insertOrder(db: Db, fields: Partial<OrderFields>, zhuangt:
         qingkms: fields.qingkms ?? '',
         xiadr: fields.xiadr ?? '',
         created_at: now,
+        status_at: now,
+        waiting_since: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -155,6 +174,11 @@ export async function insertOrder(db: Db, fields: Partial<OrderFields>, zhuangt:
 
 export async function findOrder(db: Db, id: number): Promise<Order | null> {
   return oneOrder(await selectOrder(db).where('o.id', '=', id).executeTakeFirst());
+}
+
+/** The order numbered `bianh` (编号, whole). */
+export async function findOrderByBianh(db: Db, bianh: string): Promise<Order | null> {
+  return oneOrder(await selectOrder(db).where('o.bianh', '=', bianh).executeTakeFirst());
 }
 
 /** The orders of these ids that exist, by id, in one statement (for the lists that name orders). */
@@ -252,13 +276,13 @@ export async function listOrders(db: Db, limit: number): Promise<Order[]> {
 export type OrderSearch = { every: true } | { assessorId: number } | { bianh: string } | { text: string };
 
 /** The length from which a text is looked up: a trigram index holds runs of three characters. */
-const MIN_SEARCH_TEXT = 3;
+export const MIN_SEARCH_TEXT = 3;
 
 /** An FTS5 phrase matching `text` as it stands (quotes doubled): no character of it is an operator. */
-const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"';
+export const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"';
 
 /** An ILIKE pattern for any text holding `text` as it stands: its `\`, `%` and `_` match only themselves. */
-const containing = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+export const containing = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 
 /**
  * A page of the desk's order list, newest first; keys are order ids. A text is found in either
@@ -292,10 +316,10 @@ export function orderPageQuery(db: Db, search: OrderSearch, start: PageStart<num
 }
 
 /** Sets the status, and the explanation 说明 (shuom) when one is given. */
-export async function setOrderStatus(db: Db, id: number, zhuangt: string, shuom?: string): Promise<void> {
+export async function setOrderStatus(db: Db, id: number, zhuangt: string, shuom?: string, now = Date.now()): Promise<void> {
   await db
     .updateTable('orders')
-    .set(shuom === undefined ? { zhuangt } : { zhuangt, shuom })
+    .set(shuom === undefined ? statusChange(zhuangt, now) : { ...statusChange(zhuangt, now), shuom })
     .where('id', '=', id)
     .execute();
 }
@@ -314,12 +338,13 @@ export async function changeOwnOrderStatus(
   accountId: number,
   from: readonly string[],
   to: string,
-  options: { unassign?: boolean } = {},
+  options: { unassign?: boolean; now?: number } = {},
 ): Promise<boolean> {
   if (from.length === 0) return false;
+  const change = statusChange(to, options.now ?? Date.now());
   const changed = await db
     .updateTable('orders')
-    .set(options.unassign ? { zhuangt: to, assessor_id: null, paifsj: '', dispatched_at: 0 } : { zhuangt: to })
+    .set(options.unassign ? { ...change, assessor_id: null, paifsj: '', dispatched_at: 0 } : change)
     .where('id', '=', id)
     .where('assessor_id', '=', accountId)
     .where('zhuangt', 'in', from)
@@ -329,8 +354,8 @@ export async function changeOwnOrderStatus(
 }
 
 /** Records a review outcome; it waits for the assessor's acknowledgement again. */
-export async function setReviewResult(db: Db, id: number, zhuangt: string, shuom: string): Promise<void> {
-  await db.updateTable('orders').set({ zhuangt, shuom, acknowledged: 0 }).where('id', '=', id).execute();
+export async function setReviewResult(db: Db, id: number, zhuangt: string, shuom: string, now = Date.now()): Promise<void> {
+  await db.updateTable('orders').set({ ...statusChange(zhuangt, now), shuom, acknowledged: 0 }).where('id', '=', id).execute();
 }
 
 /**
@@ -365,8 +390,8 @@ export async function assignOrder(db: Db, id: number, accountId: number, now = D
 }
 
 /** Takes the order back from its assessor, into the given status. */
-export async function unassignOrder(db: Db, id: number, zhuangt: string): Promise<void> {
-  await db.updateTable('orders').set({ assessor_id: null, paifsj: '', dispatched_at: 0, zhuangt }).where('id', '=', id).execute();
+export async function unassignOrder(db: Db, id: number, zhuangt: string, now = Date.now()): Promise<void> {
+  await db.updateTable('orders').set({ assessor_id: null, paifsj: '', dispatched_at: 0, ...statusChange(zhuangt, now) }).where('id', '=', id).execute();
 }
 
 /** The assessor has seen the review outcomes: they stop being the newest order. */

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './connection';
 import { engineOf } from './store';
+import { storeMillis } from './storeClock';
 
 /** One account's position as its home screen reported it, and when (ms). */
 export interface PositionReport {
@@ -25,9 +26,9 @@ export interface AssessorPosition extends PositionReport {
 function reportRows(db: Db, reports: readonly PositionReport[]): RawBuilder<unknown> {
   const json = JSON.stringify(reports.map((r) => [r.accountId, r.longitude, r.latitude, r.reportedAt]));
   return engineOf(db) === 'postgres'
-    ? sql`SELECT (r ->> 0)::bigint, (r ->> 1)::double precision, (r ->> 2)::double precision, (r ->> 3)::bigint
+    ? sql`SELECT (r ->> 0)::bigint, (r ->> 1)::double precision, (r ->> 2)::double precision, (r ->> 3)::bigint, ${storeMillis(db)}
           FROM jsonb_array_elements(${json}::jsonb) AS r`
-    : sql`SELECT r.value ->> 0, r.value ->> 1, r.value ->> 2, r.value ->> 3 FROM json_each(${json}) AS r WHERE true`;
+    : sql`SELECT r.value ->> 0, r.value ->> 1, r.value ->> 2, r.value ->> 3, ${storeMillis(db)} FROM json_each(${json}) AS r WHERE true`;
 }
 
 /** Of several reports of one account, the newest (a statement may touch each row once on PostgreSQL). */
@@ -48,7 +49,7 @@ export async function storePositions(db: Db, reports: readonly PositionReport[])
   if (reports.length === 0) return;
   await db
     .insertInto('positions')
-    .columns(['account_id', 'longitude', 'latitude', 'reported_at'])
+    .columns(['account_id', 'longitude', 'latitude', 'reported_at', 'written_at'])
     .expression(reportRows(db, newestEach(reports)))
     .onConflict((oc) =>
       oc
@@ -57,6 +58,7 @@ export async function storePositions(db: Db, reports: readonly PositionReport[])
           longitude: eb.ref('excluded.longitude'),
           latitude: eb.ref('excluded.latitude'),
           reported_at: eb.ref('excluded.reported_at'),
+          written_at: eb.ref('excluded.written_at'),
         }))
         .where((eb) => eb('excluded.reported_at', '>', eb.ref('positions.reported_at'))),
     )

@@ -16,13 +16,15 @@ export interface StoredResult extends Result {
 
 /**
  * Stores the order's result, replacing any earlier one (one row an order, whoever writes it at
- * once). The caller stores it in the transaction of the order's step to 审核中
- * (`changeOwnOrderStatus`), and only when that step was its own.
+ * once), and keeps it as the order's next attempt. The caller stores it in the transaction of the
+ * order's step to 审核中 (`changeOwnOrderStatus`), and only when that step was its own.
  */
 export async function saveResult(db: Db, orderId: number, accountId: number, r: Result, now = Date.now()): Promise<void> {
+  const jiegtp = JSON.stringify(r.jiegtp);
+  await db.insertInto('result_attempts').values({ order_id: orderId, account_id: accountId, jiegsm: r.jiegsm, jiegtp, submitted_at: now }).execute();
   await db
     .insertInto('results')
-    .values({ order_id: orderId, account_id: accountId, jiegsm: r.jiegsm, jiegtp: JSON.stringify(r.jiegtp), submitted_at: now })
+    .values({ order_id: orderId, account_id: accountId, jiegsm: r.jiegsm, jiegtp, submitted_at: now })
     .onConflict((oc) =>
       oc.column('order_id').doUpdateSet((eb) => ({
         account_id: eb.ref('excluded.account_id'),
@@ -39,13 +41,6 @@ export async function findResult(db: Db, orderId: number): Promise<StoredResult 
   return row ? { jiegsm: row.jiegsm, jiegtp: JSON.parse(row.jiegtp) as string[], submittedAt: row.submitted_at } : null;
 }
 
-/** The results of these orders that have one, by order id, in one statement. */
-export async function findResults(db: Db, orderIds: readonly number[]): Promise<Map<number, StoredResult>> {
-  if (orderIds.length === 0) return new Map();
-  const rows = await db.selectFrom('results').select(['order_id', 'jiegsm', 'jiegtp', 'submitted_at']).where('order_id', 'in', [...new Set(orderIds)]).execute();
-  return new Map(rows.map((r) => [r.order_id, { jiegsm: r.jiegsm, jiegtp: JSON.parse(r.jiegtp) as string[], submittedAt: r.submitted_at }]));
-}
-
 export function sameResult(a: Result, b: Result): boolean {
   return a.jiegsm === b.jiegsm && a.jiegtp.length === b.jiegtp.length && a.jiegtp.every((n, i) => n === b.jiegtp[i]);
 }
@@ -59,12 +54,18 @@ export async function namesNotUploadedBy(db: Db, accountId: number, names: reado
   return distinct.filter((name) => !owned.has(name));
 }
 
+/** A waiting result's place in the queue: since when it waits (its result or a later appeal), then its order. */
+export interface WaitingKey {
+  orderId: number;
+  since: number;
+}
+
 /**
  * The statement of `listAwaitingReview` (for checks of its plan): the orders waiting for review
  * (审核中) with a result, found through the index of the orders under review (the status as a
  * literal, so that index serves it), so only those are read.
  */
-export const awaitingReviewQuery = (db: Db, waitedSince: number, limit: number) =>
+export const awaitingReviewQuery = (db: Db, waitedSince: number, limit: number, after: WaitingKey | null = null) =>
   db
     .selectFrom((eb) =>
       eb
@@ -87,6 +88,7 @@ export const awaitingReviewQuery = (db: Db, waitedSince: number, limit: number) 
     )
     .select(['orderId', 'since'])
     .where('since', '<=', waitedSince)
+    .$if(after !== null, (q) => q.where((eb) => eb(eb.refTuple('since', 'orderId'), '>', eb.tuple(after!.since, after!.orderId))))
     .orderBy('since')
     .orderBy('orderId')
     .limit(limit);
@@ -94,8 +96,15 @@ export const awaitingReviewQuery = (db: Db, waitedSince: number, limit: number) 
 /**
  * The orders waiting for review (审核中) with a result, the longest waiting first, each with the time
  * it has waited since: its result's submission or, when later, its latest appeal. Only those that
- * have waited since `waitedSince` or before, at most `limit` of them.
+ * have waited since `waitedSince` or before, at most `limit` of them; with `after`, those that
+ * follow that key (the next page of the desk's queue).
  */
-export async function listAwaitingReview(db: Db, waitedSince: number, limit: number): Promise<Array<{ orderId: number; since: number }>> {
-  return (await awaitingReviewQuery(db, waitedSince, limit).execute()).map((r) => ({ orderId: r.orderId, since: Number(r.since) }));
+export async function listAwaitingReview(db: Db, waitedSince: number, limit: number, after: WaitingKey | null = null): Promise<WaitingKey[]> {
+  return (await awaitingReviewQuery(db, waitedSince, limit, after).execute()).map((r) => ({ orderId: r.orderId, since: Number(r.since) }));
+}
+
+/** Every result submitted for the order, oldest first. */
+export async function listResultAttempts(db: Db, orderId: number): Promise<StoredResult[]> {
+  const rows = await db.selectFrom('result_attempts').select(['jiegsm', 'jiegtp', 'submitted_at']).where('order_id', '=', orderId).orderBy('id').execute();
+  return rows.map((r) => ({ jiegsm: r.jiegsm, jiegtp: JSON.parse(r.jiegtp) as string[], submittedAt: r.submitted_at }));
 }

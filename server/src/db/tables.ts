@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // The tables of the store, as both engines hold them: each column once, named as in the schema steps
 // (db/migrations.ts, where each carries its Chinese term). Integers are whole numbers on both engines
@@ -19,6 +19,7 @@ export interface AccountsTable {
   balance_cents: Generated<number>;
   created_at: number;
   referrer: Generated<string>;
+  duty_changed_at: Generated<number>;
 }
 
 export interface ActivitiesTable {
@@ -80,6 +81,19 @@ export interface CompaniesTable {
 export interface ConsoleSessionsTable {
   token_hash: string;
   expires_at: number;
+  /** The clerk signed in; null for a classic console session (the shared password). */
+  staff_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  login_name: string;
+  display_name: string;
+  password_hash: string;
+  role: 'dispatch' | 'review' | 'admin';
+  disabled: ColumnType<number, number | undefined, number>;
+  created_at: number;
+  changed_at: number;
 }
 
 export interface FeedbackTable {
@@ -87,6 +101,9 @@ export interface FeedbackTable {
   account_id: number;
   neir: string;
   created_at: number;
+  answer: string | null;
+  answered_at: number | null;
+  handled_at: number | null;
 }
 
 export interface FilesTable {
@@ -173,6 +190,10 @@ export interface OrdersTable {
   dispatched_at: Generated<number>;
   acknowledged: Generated<number>;
   created_at: number;
+  /** When the order entered its status (ms). */
+  status_at: Generated<number>;
+  /** When the wait the order is in began (ms): dispatch, acceptance or arrival. */
+  waiting_since: Generated<number>;
 }
 
 export interface PositionsTable {
@@ -180,6 +201,7 @@ export interface PositionsTable {
   longitude: number;
   latitude: number;
   reported_at: number;
+  written_at: Generated<number>;
 }
 
 export interface PushKeysTable {
@@ -204,6 +226,11 @@ export interface ReassignmentsTable {
   reasons: string;
   note: string;
   created_at: number;
+  from_status: string | null;
+  decision: string | null;
+  decline_reason: string | null;
+  granted_to: number | null;
+  decided_at: number | null;
 }
 
 export interface RecognitionsTable {
@@ -225,6 +252,15 @@ export interface RegionsTable {
 }
 
 export interface ResultsTable {
+  order_id: number;
+  account_id: number | null;
+  jiegsm: string;
+  jiegtp: string;
+  submitted_at: number;
+}
+
+export interface ResultAttemptsTable {
+  id: Generated<number>;
   order_id: number;
   account_id: number | null;
   jiegsm: string;
@@ -277,6 +313,19 @@ export interface WithdrawalsTable {
   huzxm: string;
   created_at: number;
   paid_at: number | null;
+  refusal: string | null;
+  refused_at: number | null;
+}
+
+export interface DeskActionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_name: string;
+  kind: string;
+  subject_kind: string;
+  subject_id: string;
+  detail: string;
+  created_at: number;
 }
 
 /** Every table of the store, by name. */
@@ -289,6 +338,8 @@ export interface Tables {
   certifications: CertificationsTable;
   companies: CompaniesTable;
   console_sessions: ConsoleSessionsTable;
+  staff: StaffTable;
+  desk_actions: DeskActionsTable;
   feedback: FeedbackTable;
   files: FilesTable;
   form_submissions: FormSubmissionsTable;
@@ -304,6 +355,7 @@ export interface Tables {
   recognitions: RecognitionsTable;
   regions: RegionsTable;
   results: ResultsTable;
+  result_attempts: ResultAttemptsTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   upload_quota: UploadQuotaTable;

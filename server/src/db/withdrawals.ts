@@ -33,7 +33,7 @@ export async function saveWithdrawalAccount(db: Db, accountId: number, a: Withdr
     .execute();
 }
 
-export type WithdrawalStatus = 'pending' | 'paid';
+export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
 
 export interface Withdrawal extends WithdrawalAccount {
   id: number;
@@ -43,6 +43,9 @@ export interface Withdrawal extends WithdrawalAccount {
   status: WithdrawalStatus;
   createdAt: number;
   paidAt: number | null;
+  /** The desk's reason for refusing it, when it did. */
+  refusal: string | null;
+  refusedAt: number | null;
 }
 
 interface WithdrawalRow extends WithdrawalAccount {
@@ -53,9 +56,11 @@ interface WithdrawalRow extends WithdrawalAccount {
   status: string;
   created_at: number;
   paid_at: number | null;
+  refusal: string | null;
+  refused_at: number | null;
 }
 
-const toWithdrawal = (r: WithdrawalRow): Withdrawal => ({
+export const toWithdrawal = (r: WithdrawalRow): Withdrawal => ({
   id: r.id,
   accountId: r.account_id,
   amountCents: r.amount_cents,
@@ -66,11 +71,13 @@ const toWithdrawal = (r: WithdrawalRow): Withdrawal => ({
   huzxm: r.huzxm,
   createdAt: r.created_at,
   paidAt: r.paid_at,
+  refusal: r.refusal,
+  refusedAt: r.refused_at,
 });
 
-const COLUMNS = ['id', 'account_id', 'amount_cents', 'period', 'status', 'kaihhmc', 'kaihhzh', 'huzxm', 'created_at', 'paid_at'] as const;
+export const WITHDRAWAL_ROW_COLUMNS = ['id', 'account_id', 'amount_cents', 'period', 'status', 'kaihhmc', 'kaihhzh', 'huzxm', 'created_at', 'paid_at', 'refusal', 'refused_at'] as const;
 
-const selectWithdrawals = (db: Db) => db.selectFrom('withdrawals').select(COLUMNS);
+const selectWithdrawals = (db: Db) => db.selectFrom('withdrawals').select(WITHDRAWAL_ROW_COLUMNS);
 
 /**
  * Runs `work` in one transaction that holds the account's payout lock, taken before anything is
@@ -114,6 +121,23 @@ export async function listWithdrawals(db: Db, accountId: number): Promise<Withdr
 export async function findWithdrawal(db: Db, id: number): Promise<Withdrawal | null> {
   const row = await selectWithdrawals(db).where('id', '=', id).executeTakeFirst();
   return row ? toWithdrawal(row) : null;
+}
+
+/** The request, its row locked until the transaction ends; null when there is none. */
+export async function lockWithdrawal(trx: Db, id: number): Promise<Withdrawal | null> {
+  const row = await forUpdate(trx, selectWithdrawals(trx).where('id', '=', id)).executeTakeFirst();
+  return row ? toWithdrawal(row) : null;
+}
+
+/** Settles a pending request as paid, or as refused with the desk's reason; false when it was not pending. */
+export async function settleWithdrawal(db: Db, id: number, settled: { paid: true } | { refusal: string }, now = Date.now()): Promise<boolean> {
+  const result = await db
+    .updateTable('withdrawals')
+    .set('refusal' in settled ? { status: 'refused', refusal: settled.refusal, refused_at: now } : { status: 'paid', paid_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Marks a request paid, and tells the assessor; a paid one stays as it was, and is not told again. */

@@ -113,7 +113,7 @@ export const dingdzxModule: FastifyPluginAsync = async (app) => {
         if (!(await changeOwnOrderStatus(trx, order.id, account.id, REASSIGNABLE_STATUSES, STATUS_CODE.waitingReassignment))) {
           return fail(WRONG_STATUS);
         }
-        await addReassignment(trx, order.id, account.id, { reasons, note: request.body.gengdsm ?? '' });
+        await addReassignment(trx, order.id, account.id, { reasons, note: request.body.gengdsm ?? '', fromStatus: order.zhuangt });
         await addLogEntry(trx, order.id, OPERATION_CODE.reassign, account.id);
         return ok(DONE);
       });

@@ -52,7 +52,7 @@ export function handOver(db: Db, orderId: number, accountId: number, now = Date.
     const order = await lockOrder(trx, orderId);
     if (!order) throw new Error(`no order ${orderId}`);
     await assignOrder(trx, orderId, accountId, now);
-    if (isDispatchable(order.zhuangt)) await setOrderStatus(trx, orderId, STATUS_CODE.waitingAcceptance);
+    if (isDispatchable(order.zhuangt)) await setOrderStatus(trx, orderId, STATUS_CODE.waitingAcceptance, undefined, now);
     await addLogEntry(trx, orderId, OPERATION_CODE.dispatch, null, now);
     await addMessage(trx, accountId, `您有新的派单，订单编号：${order.bianh || orderId}`, now);
     // The phone hears of it once the order is really its own (push notifications, after the commit).
@@ -117,7 +117,7 @@ export function recordReview(db: Db, orderId: number, result: ReviewResult, shuo
   return withTransaction(db, async (trx) => {
     const order = await lockOrder(trx, orderId);
     if (!order || isRecordedReview(order, result, shuom)) return;
-    await setReviewResult(trx, orderId, result, shuom);
+    await setReviewResult(trx, orderId, result, shuom, now);
     const logged = result === STATUS_CODE.reviewPassed ? OPERATION_CODE.reviewPassed : OPERATION_CODE.reviewFailed;
     await addLogEntry(trx, orderId, logged, null, now);
     if (order.assessorId !== null) await addMessage(trx, order.assessorId, reviewMessage(order.bianh || String(orderId), result, shuom), now);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../../e2e/support/engines.mjs';
+import { consoleApi, FORM_TOKEN_HEADER, type ConsoleContract } from '@assessor/shared/console';
 import { formBody, type Fields } from '../support';
 
 const SERVER_DIR = join(import.meta.dirname, '../..');
@@ -37,7 +38,7 @@ export async function startNodes(count: number, databaseUrl: string, env: Record
   // An app folder of its own (empty): the nodes serve no app, and build none.
   const appDir = mkdtempSync(join(tmpdir(), 'cluster-app-'));
   const nodes = await Promise.all(
-    Array.from({ length: count }, async (_, i) => startNode(String.fromCharCode(65 + i), { ...SHARED_ENV, ...env, DATABASE_URL: databaseUrl, DATA_DIR: shared, APP_DIR: appDir })),
+    Array.from({ length: count }, async (_, i) => startNode(String.fromCharCode(65 + i), { ...SHARED_ENV, ...env, DATABASE_URL: databaseUrl, DATA_DIR: shared, APP_DIR: appDir, CONSOLE_DIR: join(shared, 'no-console') })),
   );
   return {
     nodes,
@@ -105,31 +106,20 @@ export async function loginOn(node: Node, mobile: string, password: string): Pro
   return token;
 }
 
-/** The desk on `node`: signs in with the shared console password, as a browser would. */
-export async function deskOn(node: Node): Promise<{ cookie: string; csrf: string; once(url: string, action: string): Promise<string>; post(action: string, fields: Fields): Promise<Response> }> {
-  const signIn = await fetch(node.url + '/console/login', {
+/** The first administrator (the console password's) signed in to the console on `node`; `post` calls an operation there. */
+export async function consoleOn(node: Node): Promise<{ post(contract: ConsoleContract, body: Record<string, unknown>): Promise<{ status: number; json: any }> }> {
+  const json = { 'content-type': 'application/json' };
+  const signIn = await fetch(node.url + consoleApi.session.signIn.path, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: formBody({ password: SHARED_ENV.CONSOLE_PASSWORD }),
-    redirect: 'manual',
+    headers: json,
+    body: JSON.stringify({ loginName: 'admin', password: SHARED_ENV.CONSOLE_PASSWORD }),
   });
+  if (signIn.status !== 200) throw new Error(`no console session on ${node.name}`);
   const cookie = String(signIn.headers.get('set-cookie')).split(';')[0];
-  const page = async (url: string) => (await fetch(node.url + url, { headers: { cookie } })).text();
-  const csrf = /name="csrf" value="([^"]+)"/.exec(await page('/console/orders'))?.[1];
-  if (!csrf) throw new Error(`no desk session on ${node.name}`);
-  const once = async (url: string, action: string) => {
-    const body = await page(url);
-    const form = [...body.matchAll(/<form [^>]*action="([^"]+)"[^>]*>([\s\S]*?)<\/form>/g)].find((m) => m[1] === action);
-    const token = form && /name="once" value="([^"]+)"/.exec(form[2])?.[1];
-    if (!token) throw new Error(`no form to ${action} at ${url} on ${node.name}`);
-    return token;
+  const { formToken } = ((await signIn.json()) as { value: { formToken: string } }).value;
+  const post = async (contract: ConsoleContract, body: Record<string, unknown>) => {
+    const res = await fetch(node.url + contract.path, { method: 'POST', headers: { ...json, cookie, [FORM_TOKEN_HEADER]: formToken }, body: JSON.stringify(body) });
+    return { status: res.status, json: await res.json() };
   };
-  const post = (action: string, fields: Fields) =>
-    fetch(node.url + action, {
-      method: 'POST',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      body: formBody({ csrf, ...fields }),
-      redirect: 'manual',
-    });
-  return { cookie, csrf, once, post };
+  return { post };
 }

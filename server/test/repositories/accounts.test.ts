@@ -7,12 +7,12 @@ import {
   insertAccount,
   listAccountPage,
   listAccounts,
-  listFreeAssessors,
   MobileTakenError,
   setOnDuty,
   setZhanghrz,
   type Account,
 } from '../../src/db/accounts';
+import { freeAssessorsNear } from '../../src/db/dispatchLists';
 import type { KeysetPage } from '../../src/db/keyset';
 import type { Store } from '../../src/db/store';
 import { openTestStore, testEngine } from '../../src/db/storeTesting';
@@ -159,8 +159,9 @@ describe(`accounts (${testEngine()})`, () => {
       const done = await onDuty('13800000010');
       await order(done, '10');
       await order(done, '02');
-      expect((await listFreeAssessors(store.db, 10)).map((a) => a.mobile)).toEqual(['13800000001', '13800000008', '13800000009', '13800000010']);
-      expect((await listFreeAssessors(store.db, 2)).map((a) => a.mobile)).toEqual(['13800000001', '13800000008']);
+      const free = async (size: number) => (await freeAssessorsNear(store.db, { site: null, search: '', offset: 0, size })).assessors.map((a) => a.mobile);
+      expect(await free(10)).toEqual(['13800000001', '13800000008', '13800000009', '13800000010']);
+      expect(await free(2)).toEqual(['13800000001', '13800000008']);
     });
   });
 });

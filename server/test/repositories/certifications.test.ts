@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   decideCertification,
   findCertification,
-  listCertifications,
   listPendingCertifications,
+  pendingCertificationPage,
   savePersonalData,
   savePersonalDataUnlessCertified,
   savePhotos,
@@ -75,13 +75,24 @@ describe(`certifications (${testEngine()})`, () => {
     expect(await findCertification(store.db, id)).toMatchObject({ ...PHOTOS, submittedAt: null });
   });
 
-  it('lists the pending ones longest waiting first, and every record newest first; a record never submitted waits longest and is listed last', async () => {
+  it('lists the pending ones longest waiting first, a record never submitted first', async () => {
     const early = await assessor('13900000001', '待认证', 1000);
     const late = await assessor('13900000002', '待认证', 3000);
     const seeded = await assessor('13900000003', '待认证', null);
-    const certified = await assessor('13900000004', '已认证', 2000);
+    await assessor('13900000004', '已认证', 2000);
     expect((await listPendingCertifications(store.db)).map((c) => c.accountId)).toEqual([seeded, early, late]);
-    expect((await listCertifications(store.db)).map((c) => c.accountId)).toEqual([late, certified, early, seeded]);
+  });
+
+  it('pages the pending ones longest waiting first, one never submitted first, each page after the last key of the one before', async () => {
+    const early = await assessor('13900000001', '待认证', 1000);
+    const late = await assessor('13900000002', '待认证', 3000);
+    const seeded = await assessor('13900000003', '待认证', null);
+    const sameTime = await assessor('13900000005', '待认证', 1000);
+    await assessor('13900000004', '已认证', 2000);
+    const ids = (page: Array<{ accountId: number }>) => page.map((c) => c.accountId);
+    expect(ids(await pendingCertificationPage(store.db, null, 2))).toEqual([seeded, early]);
+    expect(ids(await pendingCertificationPage(store.db, { submittedAt: 1000, accountId: early }, 2))).toEqual([sameTime, late]);
+    expect(ids(await pendingCertificationPage(store.db, { submittedAt: 3000, accountId: late }, 2))).toEqual([]);
   });
 
   it.each([

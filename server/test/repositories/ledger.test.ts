@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertAccount } from '../../src/db/accounts';
-import { addOrderEarnings, addWithdrawalEntry, insertLedgerEntry, ledgerTotals, listLedgerPage } from '../../src/db/ledger';
+import { addOrderEarnings, addWithdrawalEntry, addWithdrawalRefund, insertLedgerEntry, ledgerTotals, listLedgerPage } from '../../src/db/ledger';
 import { findProfile } from '../../src/db/profile';
 import type { Store } from '../../src/db/store';
 import { openTestStore, testEngine } from '../../src/db/storeTesting';
@@ -70,6 +70,14 @@ describe(`ledger (${testEngine()})`, () => {
       [-300_00, '提现'],
       [300_00, 'DD1'],
     ]);
+  });
+
+  it('counts a refused withdrawal coming back as neither income nor outgo', async () => {
+    await addOrderEarnings(store.db, assessor, await newOrder(), 300_00, 'DD1', 1000);
+    await addWithdrawalEntry(store.db, assessor, 7, 200_00, 2000);
+    await addWithdrawalRefund(store.db, assessor, 200_00, 3000);
+    expect(await balance()).toBe(300_00);
+    expect(await ledgerTotals(store.db, assessor, 'money')).toEqual({ income: 300_00, outgo: 0 });
   });
 
   it('pages one kind of an account\'s ledger, newest first, an equal time by the later entry', async () => {

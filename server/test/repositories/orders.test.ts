@@ -300,19 +300,22 @@ describe(`orders (${engine})`, () => {
       });
     };
 
-    it.each<[string, (db: Db) => Compilable<unknown>, string, string]>([
+    it.each<[string, (db: Db) => Compilable<unknown>, string | RegExp, string | RegExp]>([
       ['the newest order of an assessor', (d) => newestCardQuery(d, 1), 'SEARCH o USING INDEX orders_open (assessor_id=?)', 'orders_open'],
       ['the open orders of an assessor', (d) => countOpenOrdersQuery(d, 1), 'SEARCH o USING INDEX orders_open (assessor_id=?)', 'orders_open'],
       ['the idle assessors', (d) => idleAssessorsQuery(d, 10), 'SEARCH o USING INDEX orders_open (assessor_id=?)', 'orders_open'],
       ['the dispatch time of a new dispatch', (d) => assignOrderQuery(d, 1, 1, 0), 'SEARCH mine USING COVERING INDEX orders_by_assessor (assessor_id=?)', 'orders_by_assessor on orders mine'],
-      ['the results waiting for review', (d) => awaitingReviewQuery(d, 0, 10), 'SCAN o USING COVERING INDEX orders_under_review', 'orders_under_review'],
+      // The board's index of statuses holds the same rows under 审核中 as the partial one: either is a seek to them alone.
+      ['the results waiting for review', (d) => awaitingReviewQuery(d, 0, 10), /^(SCAN o USING COVERING INDEX orders_under_review|SEARCH o USING COVERING INDEX orders_by_status \(zhuangt=\?\))$/, /orders_under_review|orders_by_status/],
     ])('%s are found through an index', async (_name, query, sqliteStep, postgresIndex) => {
       const steps = await plan(query(db));
       if (engine === 'sqlite') {
-        expect(steps.split('\n')).toContain(sqliteStep);
-        expect(steps.split('\n').filter((s) => /^SCAN (?!a$)/.test(s) && !/INDEX orders_(under_review|open)$/.test(s))).toEqual([]);
+        const lines = steps.split('\n');
+        if (typeof sqliteStep === 'string') expect(lines).toContain(sqliteStep);
+        else expect(lines.some((l) => sqliteStep.test(l))).toBe(true);
+        expect(lines.filter((s) => /^SCAN (?!a$)/.test(s) && !/INDEX orders_(under_review|open)$/.test(s))).toEqual([]);
       } else {
-        expect(steps).toContain(postgresIndex);
+        expect(steps).toMatch(postgresIndex);
         expect(steps).not.toMatch(/Seq Scan on (orders|results)/);
       }
     });

@@ -73,7 +73,7 @@ describe(`withdrawals (${testEngine()})`, () => {
     await saveWithdrawalAccount(store.db, assessor, BANK, 10);
     const id = await insertWithdrawal(store.db, assessor, 150_00, PERIOD, BANK, 1000);
     await saveWithdrawalAccount(store.db, assessor, { kaihhmc: '建设银行', kaihhzh: '6217000000000000000', huzxm: '李四' }, 20);
-    const expected = { id, accountId: assessor, amountCents: 150_00, period: PERIOD, status: 'pending', ...BANK, createdAt: 1000, paidAt: null };
+    const expected = { id, accountId: assessor, amountCents: 150_00, period: PERIOD, status: 'pending', ...BANK, createdAt: 1000, paidAt: null, refusal: null, refusedAt: null };
     expect(await findWithdrawal(store.db, id)).toEqual(expected);
     expect(await findPendingWithdrawal(store.db, assessor, PERIOD)).toEqual(expected);
     expect(await findPendingWithdrawal(store.db, assessor, '2026-11')).toBeNull();
